@@ -1,0 +1,44 @@
+import { type ServiceOptions, serviceDefaults } from './options';
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a non-negative integer`);
+  return value;
+}
+
+function list(env: Env, name: string): string[] | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** The service's settings from `KIV_*` environment variables; unset ones keep their defaults. */
+export function optionsFromEnv(env: Env): ServiceOptions {
+  const options: ServiceOptions = {
+    host: text(env, 'KIV_HOST') ?? serviceDefaults.host,
+    port: integer(env, 'KIV_PORT') ?? serviceDefaults.port,
+    dataDir: text(env, 'KIV_DATA_DIR') ?? '.data',
+    appDir: text(env, 'KIV_APP_DIR') ?? 'dist',
+    publicUrl: text(env, 'KIV_PUBLIC_URL'),
+    nonceAlphabet: text(env, 'KIV_NONCE_ALPHABET'),
+    serverSecret: text(env, 'KIV_SERVER_SECRET'),
+    corsOrigins: list(env, 'KIV_CORS_ORIGINS'),
+    uploadMaxBytes: integer(env, 'KIV_UPLOAD_MAX_BYTES'),
+    testHooks: env.KIV_TEST_HOOKS === '1',
+  };
+  return Object.fromEntries(
+    Object.entries(options).filter(([, value]) => value !== undefined),
+  ) as unknown as ServiceOptions;
+}

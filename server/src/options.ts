@@ -1,0 +1,77 @@
+import { defaultNonceAlphabet } from '../../src/config/settings';
+import type { SmsSender } from './sms';
+
+/** What a caller may set when starting the service; everything but `dataDir` has a working default. */
+export interface ServiceOptions {
+  /** Interface to listen on; 127.0.0.1 unless given. */
+  host?: string;
+  /** Port to listen on; 0 picks a free one. 8080 unless given. */
+  port?: number;
+  /** Folder of the SQLite file, the media files and the generated server key. */
+  dataDir: string;
+  /** The built app, served at "/" with a fallback to its index.html. */
+  appDir?: string;
+  /** Origin the service is reached at from outside (media and storage addresses); by default the request's own. */
+  publicUrl?: string;
+  smsSender?: SmsSender;
+  /** The 36-character nonce alphabet shared with the app. */
+  nonceAlphabet?: string;
+  /** Milliseconds since the epoch; tests move it instead of waiting. */
+  clock?: () => number;
+  /** Enables the `/__test` endpoints (never in production). */
+  testHooks?: boolean;
+  /** Key for media address and upload policy signatures; generated into the data folder when absent. */
+  serverSecret?: string;
+  /** Origins allowed to call the service from another origin (the Android WebView's among them). */
+  corsOrigins?: string[];
+  /** Largest accepted upload file, in bytes. */
+  uploadMaxBytes?: number;
+  /** Largest accepted JSON body, in bytes. */
+  jsonBodyLimitBytes?: number;
+  /** Accepted difference between a signed request's date and the service clock. */
+  signatureSkewMs?: number;
+  /** Lifetime of signed media addresses. */
+  mediaUrlTtlMs?: number;
+  /** Lifetime of an upload authorization. */
+  uploadAuthorizationTtlMs?: number;
+  codeTtlMs?: number;
+  codeResendIntervalMs?: number;
+  codeDailyLimit?: number;
+  codeMaxAttempts?: number;
+}
+
+export type ResolvedOptions = Required<Omit<ServiceOptions, 'appDir' | 'publicUrl' | 'serverSecret'>> &
+  Pick<ServiceOptions, 'appDir' | 'publicUrl'> & { serverSecret: string };
+
+export const defaultCorsOrigins = [
+  'https://localhost',
+  'capacitor://localhost',
+  'http://localhost',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
+
+const minute = 60_000;
+
+export const serviceDefaults = {
+  host: '127.0.0.1',
+  port: 8080,
+  nonceAlphabet: defaultNonceAlphabet,
+  testHooks: false,
+  corsOrigins: defaultCorsOrigins,
+  uploadMaxBytes: 64 * 1024 * 1024,
+  jsonBodyLimitBytes: 1024 * 1024,
+  signatureSkewMs: 5 * minute,
+  mediaUrlTtlMs: 7 * 24 * 60 * minute,
+  uploadAuthorizationTtlMs: 30 * minute,
+  codeTtlMs: 5 * minute,
+  codeResendIntervalMs: minute,
+  codeDailyLimit: 10,
+  codeMaxAttempts: 5,
+} as const;
+
+export function checkNonceAlphabet(alphabet: string): void {
+  const chars = [...alphabet];
+  const valid = chars.length === 36 && new Set(chars).size === 36 && chars.every((c) => /^[a-z0-9]$/.test(c));
+  if (!valid) throw new Error('The nonce alphabet must hold each lower-case letter and digit exactly once');
+}
