@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    env: { TZ: 'Asia/Shanghai' },
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -1,0 +1,19 @@
+export interface Alarm {
+  id: number;
+  /** When it rings, ms since the epoch. */
+  at: number;
+  title: string;
+  body: string;
+  /** Asset path of the sound played when it rings. */
+  sound?: string;
+}
+
+export interface AlarmPlatform {
+  init(): Promise<void>;
+  /** The notice shown while the app is closed, telling that reminders may not arrive. */
+  setClosedNotice(title: string, body: string): Promise<void>;
+  /** Calls back whenever an alarm rings; returns the unsubscribe. */
+  onRing(listener: (alarmId: number) => void): () => void;
+  schedule(alarm: Alarm): Promise<void>;
+  cancel(alarmId: number): Promise<void>;
+}

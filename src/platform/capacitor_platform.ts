@@ -1,0 +1,25 @@
+import { capacitorAlarm } from './alarm/capacitor';
+import { capacitorAppInfo } from './app_info/capacitor';
+import { capacitorDevice } from './device/capacitor';
+import { capacitorFiles } from './files/capacitor';
+import { capacitorLifecycle } from './lifecycle/capacitor';
+import { capacitorOrientation } from './orientation/capacitor';
+import { capacitorProcess } from './process/capacitor';
+import { capacitorShare } from './share/capacitor';
+import type { Platform } from './types';
+import { capacitorUrlLauncher } from './url_launcher/capacitor';
+import { webPlatform } from './web_platform';
+
+/** The Android WebView: native plugins where the phone differs from a browser, web code elsewhere. */
+export const capacitorPlatform: Platform = {
+  ...webPlatform,
+  files: capacitorFiles,
+  appInfo: capacitorAppInfo,
+  device: capacitorDevice,
+  lifecycle: capacitorLifecycle,
+  orientation: capacitorOrientation,
+  urlLauncher: capacitorUrlLauncher,
+  process: capacitorProcess,
+  alarm: capacitorAlarm,
+  share: capacitorShare,
+};

@@ -1,0 +1,5 @@
+import type { DevicePlatform } from './types';
+
+export const webDevice = {
+  androidInfo: async () => ({}),
+} satisfies DevicePlatform;

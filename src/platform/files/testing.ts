@@ -1,0 +1,32 @@
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { FilesPlatform } from './types';
+
+/** Real files under a folder of the test's own. */
+export function folderFiles(root: string) {
+  return {
+    documentsDirectory: async () => join(root, 'documents'),
+    temporaryDirectory: async () => join(root, 'tmp'),
+    async exists(path) {
+      try {
+        await stat(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async createDirectory(path) {
+      await mkdir(path, { recursive: true });
+    },
+    async writeFile(path, data) {
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, data);
+    },
+    async readFile(path) {
+      return new Uint8Array(await readFile(path));
+    },
+    async deleteFile(path) {
+      await rm(path);
+    },
+  } satisfies FilesPlatform;
+}

@@ -1,0 +1,3 @@
+export interface OrientationPlatform {
+  lockPortrait(): Promise<void>;
+}

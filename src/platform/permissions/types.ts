@@ -1,0 +1,10 @@
+export type PermissionKind = 'camera' | 'photos' | 'microphone' | 'notifications';
+
+export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied';
+
+export interface PermissionsPlatform {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Opens the system's settings page of the app. */
+  openAppSettings(): Promise<void>;
+}

@@ -1,0 +1,12 @@
+/** Saves bytes through the browser's download, the web stand-in for sharing and gallery saving. */
+export function downloadBytes(data: Uint8Array, fileName: string, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

@@ -1,0 +1,60 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { DatabaseSchema, SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from './types';
+
+/**
+ * The same contract on better-sqlite3. Its calls are synchronous, so every statement runs at
+ * the moment it is issued and the issue order is kept without a queue.
+ */
+class NodeDatabase implements SqlDatabase {
+  constructor(
+    private readonly db: Database.Database,
+    readonly path: string,
+  ) {}
+
+  run(sql: string, params: readonly SqlValue[] = []) {
+    return settle(() => ({ changes: this.db.prepare(sql).run(...params).changes }));
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []) {
+    return settle(() => this.db.prepare(sql).all(...params) as SqlRow[]);
+  }
+
+  batch(statements: readonly SqlStatement[]) {
+    return settle(() =>
+      this.db.transaction(() => {
+        for (const { sql, params } of statements) this.db.prepare(sql).run(...(params ?? []));
+      })(),
+    );
+  }
+}
+
+function settle<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Database files under a folder of the test's own; reopening a name gives the same file. */
+export function folderSqlDriver(folder: string): SqlDriver {
+  const open = new Map<string, NodeDatabase>();
+  return {
+    async open(fileName: string, schema: DatabaseSchema) {
+      const path = join(folder, fileName);
+      const existing = open.get(path);
+      if (existing) return existing;
+      const db = new Database(path);
+      if (db.pragma('user_version', { simple: true }) === 0) {
+        db.transaction(() => {
+          for (const sql of schema.create) db.exec(sql);
+          db.pragma(`user_version = ${Math.trunc(schema.version)}`);
+        })();
+      }
+      const database = new NodeDatabase(db, path);
+      open.set(path, database);
+      return database;
+    },
+  };
+}

@@ -1,0 +1,40 @@
+export type SqlValue = string | number | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface RunResult {
+  changes: number;
+}
+
+/**
+ * One open database file. Statements are carried out strictly in the order they are issued,
+ * also when the caller does not wait for an earlier one.
+ */
+export interface SqlDatabase {
+  /** The file's path or name as the driver knows it; equal for the same file. */
+  readonly path: string;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in one transaction: all of them or, on an error, none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+export interface DatabaseSchema {
+  version: number;
+  /** Statements run once, when the file is created. */
+  create: readonly string[];
+}
+
+export interface SqlDriver {
+  open(fileName: string, schema: DatabaseSchema): Promise<SqlDatabase>;
+}
+
+/** The database storage is held by another tab of the same site. */
+export class DatabaseLockedError extends Error {
+  override name = 'DatabaseLockedError';
+}

@@ -1,0 +1,48 @@
+import { recordingAlarm } from './alarm/testing';
+import { recordingAnalytics } from './analytics/testing';
+import { fixedAppInfo } from './app_info/testing';
+import { memoryClipboard } from './clipboard/testing';
+import { fixedDevice } from './device/testing';
+import { folderFiles } from './files/testing';
+import { manualLifecycle } from './lifecycle/testing';
+import { recordingOrientation } from './orientation/testing';
+import { scriptedPermissions } from './permissions/testing';
+import { memoryPreferences } from './preferences/testing';
+import { recordingShare } from './share/testing';
+import { folderSqlDriver } from './sqlite/testing';
+import type { Platform } from './types';
+import { recordingUrlLauncher } from './url_launcher/testing';
+import { recordingWechat } from './wechat/testing';
+
+/** Raised by the testing process capability where the app would end. */
+export class ProcessExit extends Error {
+  constructor(readonly code: number) {
+    super(`process exit ${code}`);
+  }
+}
+
+/** A complete platform for Node tests: real files and SQLite under `folder`, the rest in memory. */
+export function testingPlatform(folder: string) {
+  const parts = {
+    preferences: memoryPreferences(),
+    files: folderFiles(folder),
+    appInfo: fixedAppInfo(),
+    device: fixedDevice({ fingerprint: 'test/device-fingerprint-1' }),
+    lifecycle: manualLifecycle(),
+    orientation: recordingOrientation(),
+    urlLauncher: recordingUrlLauncher(),
+    process: {
+      exit: async (code: number): Promise<never> => {
+        throw new ProcessExit(code);
+      },
+    },
+    wechat: recordingWechat(),
+    analytics: recordingAnalytics(),
+    alarm: recordingAlarm(),
+    share: recordingShare(),
+    clipboard: memoryClipboard(),
+    permissions: scriptedPermissions(),
+    sqlite: folderSqlDriver(folder),
+  };
+  return parts satisfies Platform;
+}

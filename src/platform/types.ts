@@ -1,0 +1,34 @@
+import type { AlarmPlatform } from './alarm/types';
+import type { AnalyticsPlatform } from './analytics/types';
+import type { AppInfoPlatform } from './app_info/types';
+import type { ClipboardPlatform } from './clipboard/types';
+import type { DevicePlatform } from './device/types';
+import type { FilesPlatform } from './files/types';
+import type { LifecyclePlatform } from './lifecycle/types';
+import type { OrientationPlatform } from './orientation/types';
+import type { PermissionsPlatform } from './permissions/types';
+import type { PreferencesPlatform } from './preferences/types';
+import type { ProcessPlatform } from './process/types';
+import type { SharePlatform } from './share/types';
+import type { SqlDriver } from './sqlite/types';
+import type { UrlLauncherPlatform } from './url_launcher/types';
+import type { WechatPlatform } from './wechat/types';
+
+/** Every facility of the phone the app uses, each behind its own contract. */
+export interface Platform {
+  preferences: PreferencesPlatform;
+  files: FilesPlatform;
+  appInfo: AppInfoPlatform;
+  device: DevicePlatform;
+  lifecycle: LifecyclePlatform;
+  orientation: OrientationPlatform;
+  urlLauncher: UrlLauncherPlatform;
+  process: ProcessPlatform;
+  wechat: WechatPlatform;
+  analytics: AnalyticsPlatform;
+  alarm: AlarmPlatform;
+  share: SharePlatform;
+  clipboard: ClipboardPlatform;
+  permissions: PermissionsPlatform;
+  sqlite: SqlDriver;
+}

@@ -1,0 +1,34 @@
+import { webAlarm } from './alarm/web';
+import { webAnalytics } from './analytics/web';
+import { webAppInfo } from './app_info/web';
+import { webClipboard } from './clipboard/web';
+import { webDevice } from './device/web';
+import { webFiles } from './files/web';
+import { webLifecycle } from './lifecycle/web';
+import { webOrientation } from './orientation/web';
+import { webPermissions } from './permissions/web';
+import { webPreferences } from './preferences/web';
+import { webProcess } from './process/web';
+import { webShare } from './share/web';
+import { webSqlDriver } from './sqlite/web';
+import type { Platform } from './types';
+import { webUrlLauncher } from './url_launcher/web';
+import { webWechat } from './wechat/web';
+
+export const webPlatform: Platform = {
+  preferences: webPreferences,
+  files: webFiles,
+  appInfo: webAppInfo,
+  device: webDevice,
+  lifecycle: webLifecycle,
+  orientation: webOrientation,
+  urlLauncher: webUrlLauncher,
+  process: webProcess,
+  wechat: webWechat,
+  analytics: webAnalytics,
+  alarm: webAlarm,
+  share: webShare,
+  clipboard: webClipboard,
+  permissions: webPermissions,
+  sqlite: webSqlDriver,
+};

@@ -1,0 +1,47 @@
+import { supportedThemeColors, type ThemeColors } from '../utils/colors';
+import { preferenceStore } from '../utils/preferences';
+
+export const themePreferenceKey = 'theme_key';
+
+/** The current colour theme key; listeners hear every change. */
+export class ModelTheme {
+  private key = 'default';
+  private readonly listeners = new Set<() => void>();
+  /** Starts reading the stored key without waiting: the first frame uses the default theme. */
+  constructor() {
+    void this.getPreferences();
+  }
+
+  get themeKey(): string {
+    return this.key;
+  }
+
+  get themeColors(): ThemeColors {
+    const themes = supportedThemeColors();
+    return themes.get(this.key) ?? (themes.get('default') as ThemeColors);
+  }
+
+  async getPreferences(): Promise<void> {
+    this.key = await this.getTheme();
+    this.notify();
+  }
+
+  async getTheme(): Promise<string> {
+    return (await preferenceStore()).getString(themePreferenceKey) ?? 'default';
+  }
+
+  async setTheme(key: string): Promise<void> {
+    this.key = key;
+    this.notify();
+    await (await preferenceStore()).setString(themePreferenceKey, key);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,33 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { installPlatform } from '../platform/current';
+import { testingPlatform } from '../platform/testing_platform';
+import { DeviceInfo } from '../utils/device_info';
+
+export type TestingPlatform = ReturnType<typeof testingPlatform>;
+
+/** A fresh testing platform and a fresh process state for every test of the file. */
+export function withTestingPlatform(): { readonly current: TestingPlatform; readonly folder: string } {
+  const state = { current: undefined as TestingPlatform | undefined, folder: '' };
+  beforeEach(() => {
+    state.folder = mkdtempSync(join(tmpdir(), 'kiv-test-'));
+    state.current = testingPlatform(state.folder);
+    installPlatform(state.current);
+    DeviceInfo.reset();
+  });
+  afterEach(() => {
+    DeviceInfo.reset();
+    rmSync(state.folder, { recursive: true, force: true });
+  });
+  return {
+    get current() {
+      if (!state.current) throw new Error('testing platform used outside a test');
+      return state.current;
+    },
+    get folder() {
+      return state.folder;
+    },
+  };
+}

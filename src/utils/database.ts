@@ -1,0 +1,154 @@
+import { DayRecord, type RecordRow } from '../models/record';
+import { platform } from '../platform/current';
+import type { DatabaseSchema, SqlDatabase, SqlRow, SqlStatement } from '../platform/sqlite/types';
+import { monthStart } from './dates';
+
+export const recordsSchema: DatabaseSchema = {
+  version: 3,
+  create: [
+    `CREATE TABLE records (
+      id varchar(32) DEFAULT NULL,
+      uniq_id varchar(32) DEFAULT NULL,
+      day_ts timestamp NOT NULL,
+      ct timestamp NOT NULL,
+      ut timestamp NULL DEFAULT NULL,
+      del tinyint DEFAULT NULL,
+      pending_sync tinyint DEFAULT NULL,
+      t varchar(16) NOT NULL,
+      contents text NOT NULL
+    )`,
+  ],
+};
+
+const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
+const placeholders = columns.map(() => '?').join(', ');
+const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
+const replaceSql = `INSERT OR REPLACE INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
+const setAll = columns.map((column) => `${column} = ?`).join(', ');
+
+function rowValues(row: RecordRow | SqlRow) {
+  return columns.map((column) => (row as SqlRow)[column] ?? null);
+}
+
+/** A row whose entries are not valid JSON reads as a record without entries. */
+function decodeContents(text: unknown): unknown {
+  if (typeof text !== 'string') return [];
+  try {
+    return JSON.parse(text);
+  } catch {
+    return [];
+  }
+}
+
+export function recordOfRow(row: SqlRow): DayRecord {
+  return DayRecord.fromJson({ ...row, contents: decodeContents(row.contents) });
+}
+
+/** Only letters, digits, "_" and "-" reach a file name; anything else is spelled out in hex. */
+export function safeFileSegment(value: string): string {
+  return value.replace(/[^A-Za-z0-9_-]/g, (c) => `~${c.codePointAt(0)?.toString(16)}`);
+}
+
+export function databaseFileName(userId: string): string {
+  return `kiv_${safeFileSegment(userId)}_database.db`;
+}
+
+/** One user's record store. The database opens on first use; every caller shares that opening. */
+export class KivDatabaseService {
+  private opening: Promise<SqlDatabase> | undefined;
+
+  constructor(readonly userId: string) {}
+
+  get database(): Promise<SqlDatabase> {
+    this.opening ??= platform().sqlite.open(databaseFileName(this.userId), recordsSchema);
+    return this.opening;
+  }
+
+  async insertRecord(record: DayRecord): Promise<void> {
+    const db = await this.database;
+    await db.run(replaceSql, rowValues(record.toJson()));
+  }
+
+  async updateRecord(record: DayRecord, forceUniqId = false): Promise<void> {
+    const db = await this.database;
+    const values = rowValues(record.toJson());
+    if (record.id === undefined || forceUniqId) {
+      await db.run(`UPDATE records SET ${setAll} WHERE uniq_id = ?`, [...values, record.uniq_id ?? null]);
+    } else {
+      await db.run(`UPDATE records SET ${setAll} WHERE id is not null and id = ?`, [...values, record.id]);
+    }
+  }
+
+  async deleteRecord(record: DayRecord): Promise<void> {
+    const db = await this.database;
+    if (record.id !== undefined) {
+      await db.run('UPDATE records SET del = 1 WHERE id = ?', [record.id]);
+    } else if (record.uniq_id !== undefined) {
+      await db.run('DELETE FROM records WHERE uniq_id = ?', [record.uniq_id]);
+    } else {
+      await db.run('DELETE FROM records WHERE contents = ?', [record.contentsText()]);
+    }
+  }
+
+  async getRecords(t: string): Promise<DayRecord[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT * FROM records WHERE t = ? and del is null ORDER BY day_ts desc , ct desc',
+      [t],
+    );
+    return rows.map(recordOfRow);
+  }
+
+  async getRecordsByMonth(year: number, month: number): Promise<DayRecord[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT * FROM records WHERE day_ts >= ? and day_ts < ? and del is null ORDER BY day_ts',
+      [monthStart(year, month), monthStart(year, month + 1)],
+    );
+    return rows.map(recordOfRow);
+  }
+
+  async getFirstRecord(): Promise<DayRecord | undefined> {
+    const db = await this.database;
+    const [row] = await db.query('SELECT * FROM records ORDER BY day_ts , ct LIMIT 1');
+    return row ? recordOfRow(row) : undefined;
+  }
+
+  /**
+   * Moves every row of `old` into `target`. The copy commits in one transaction before any row
+   * leaves `old`, so a failure between the two files loses nothing.
+   */
+  async migrateDB(old: SqlDatabase, target: SqlDatabase): Promise<void> {
+    const rows = await old.query('SELECT * FROM records');
+    if (rows.length === 0) return;
+    await target.batch(rows.map((row) => ({ sql: insertSql, params: rowValues(row) })));
+    await old.batch([{ sql: 'DELETE FROM records WHERE 1=1' }]);
+  }
+
+  /**
+   * Keeps one row per server id — the last of those sharing it, in table order — and moves the
+   * rows with a server id after the others, in one transaction. When that is already the state
+   * of the table nothing is written.
+   */
+  async fixDatabase(): Promise<void> {
+    const db = await this.database;
+    const [state] = await db.query(
+      `SELECT
+         (SELECT count(*) - count(DISTINCT id) FROM records WHERE id is not null) AS duplicates,
+         (SELECT max(rowid) FROM records WHERE id is null) AS last_local,
+         (SELECT min(rowid) FROM records WHERE id is not null) AS first_remote`,
+    );
+    const ordered =
+      state?.last_local == null || state.first_remote == null || state.last_local < state.first_remote;
+    if (state?.duplicates === 0 && ordered) return;
+    const rows = await db.query(
+      'SELECT rowid AS row_key, * FROM records WHERE id is not null ORDER BY rowid',
+    );
+    const lastOfId = new Map<unknown, SqlRow>();
+    for (const row of rows) lastOfId.set(row.id, row);
+    const survivors = rows.filter((row) => lastOfId.get(row.id) === row);
+    const statements: SqlStatement[] = [{ sql: 'DELETE FROM records WHERE id is not null' }];
+    for (const row of survivors) statements.push({ sql: insertSql, params: rowValues(row) });
+    await db.batch(statements);
+  }
+}

@@ -1,0 +1,25 @@
+/** Local-calendar arithmetic on times given as milliseconds since the epoch. */
+
+export const dayMs = 86_400_000;
+
+/** The local midnight at the start of the day of `time`. */
+export function localMidnight(time: number): number {
+  const date = new Date(time);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** The local midnight of the 1st of a month; month 13 is January of the next year. */
+export function monthStart(year: number, month: number): number {
+  return new Date(year, month - 1, 1).getTime();
+}
+
+export function isSameLocalDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+/** Whole days from `from` to `to`, truncated toward zero. */
+export function wholeDaysBetween(from: number, to: number): number {
+  return Math.trunc((to - from) / dayMs);
+}
