@@ -1,5 +1,5 @@
 import { defaultNonceAlphabet } from '../../src/config/settings';
-import type { SmsSender } from './sms';
+import { consoleSmsSender, type SmsSender } from './sms';
 
 /** What a caller may set when starting the service; everything but `dataDir` has a working default. */
 export interface ServiceOptions {
@@ -40,8 +40,9 @@ export interface ServiceOptions {
   codeMaxAttempts?: number;
 }
 
+/** Everything filled in; the server secret is never kept here (it lives in the key-holding modules). */
 export type ResolvedOptions = Required<Omit<ServiceOptions, 'appDir' | 'publicUrl' | 'serverSecret'>> &
-  Pick<ServiceOptions, 'appDir' | 'publicUrl'> & { serverSecret: string };
+  Pick<ServiceOptions, 'appDir' | 'publicUrl'>;
 
 export const defaultCorsOrigins = [
   'https://localhost',
@@ -74,4 +75,20 @@ export function checkNonceAlphabet(alphabet: string): void {
   const chars = [...alphabet];
   const valid = chars.length === 36 && new Set(chars).size === 36 && chars.every((c) => /^[a-z0-9]$/.test(c));
   if (!valid) throw new Error('The nonce alphabet must hold each lower-case letter and digit exactly once');
+}
+
+export function resolveOptions(options: ServiceOptions): ResolvedOptions {
+  const { serverSecret: _secret, ...given } = options;
+  const defined = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
+  const resolved: ResolvedOptions = {
+    ...serviceDefaults,
+    corsOrigins: [...serviceDefaults.corsOrigins],
+    smsSender: consoleSmsSender,
+    clock: Date.now,
+    ...defined,
+    dataDir: options.dataDir,
+  };
+  checkNonceAlphabet(resolved.nonceAlphabet);
+  if (resolved.publicUrl) resolved.publicUrl = resolved.publicUrl.replace(/\/+$/, '');
+  return resolved;
 }

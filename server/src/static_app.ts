@@ -2,20 +2,28 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { apiPrefix } from './http/signature';
 
 /** Paths that never fall back to the app's index page. */
-const serviceRoots = ['/api/', '/media/', '/storage/', '/__test/'];
+const serviceRoots = [`${apiPrefix}/`, '/media/', '/storage/', '/__test/'];
 
 /**
  * Serves the built app at "/"; unknown paths without a file extension get index.html so the app's
- * own router can take them.
+ * own router can take them. Without an app, the file sender is still installed for media and pages.
  */
-export async function registerStaticApp(app: FastifyInstance, appDir: string | undefined): Promise<void> {
-  const root = appDir ? path.resolve(appDir) : undefined;
-  const hasApp = root !== undefined && existsSync(path.join(root, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
-  }
+export async function registerStaticApp(
+  app: FastifyInstance,
+  appDir: string | undefined,
+  fallbackRoot: string,
+): Promise<void> {
+  const appRoot = appDir ? path.resolve(appDir) : undefined;
+  const hasApp = appRoot !== undefined && existsSync(path.join(appRoot, 'index.html'));
+  await app.register(fastifyStatic, {
+    root: hasApp ? appRoot : fallbackRoot,
+    serve: hasApp,
+    wildcard: true,
+    index: ['index.html'],
+  });
   app.setNotFoundHandler((request, reply) => {
     if (hasApp && wantsAppPage(request)) return reply.type('text/html').sendFile('index.html');
     return sendNotFound(request, reply);
@@ -30,6 +38,6 @@ function wantsAppPage(request: FastifyRequest): boolean {
 }
 
 function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (request.url.startsWith('/api/')) return reply.code(200).send({ code: 404, msg: 'not found' });
-  return reply.code(404).send({ code: 404, msg: 'not found' });
+  const envelope = { code: 404, msg: 'not found', data: null };
+  return reply.code(request.url.startsWith(`${apiPrefix}/`) ? 200 : 404).send(envelope);
 }

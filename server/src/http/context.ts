@@ -1,0 +1,19 @@
+import type { AuthCodes } from '../auth/codes';
+import type { DeviceSecrets } from '../auth/secrets';
+import type { MediaFiles } from '../media/files';
+import type { MediaLinks } from '../media/links';
+import type { UploadPolicies } from '../media/upload_policy';
+import type { ResolvedOptions } from '../options';
+import type { Store } from '../store/types';
+
+/** What every route module works with. */
+export interface ServiceContext {
+  options: ResolvedOptions;
+  store: Store;
+  now: () => number;
+  secrets: DeviceSecrets;
+  codes: AuthCodes;
+  files: MediaFiles;
+  links: MediaLinks;
+  policies: UploadPolicies;
+}

@@ -1,0 +1,6 @@
+import { randomBytes } from 'node:crypto';
+
+/** Unguessable identifier for records, media and gifts. */
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}

@@ -1,0 +1,67 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../http/context';
+import { ErrorCode, invalid } from '../http/envelope';
+import { verifySignature } from '../http/signature';
+import { newId } from '../ids';
+import type { Media, MediaKind } from '../store/types';
+import { sniffImage } from './sniff';
+import { formDigest, type ReceivedFile, type ReceivedForm, receiveForm } from './upload';
+
+/** Reads a signed multipart form; the file digest is part of what the app signed. */
+export async function receiveSignedForm(
+  context: ServiceContext,
+  request: FastifyRequest,
+): Promise<ReceivedForm> {
+  const form = await receiveForm(request, context.files, context.options.uploadMaxBytes);
+  try {
+    verifySignature(context, request, formDigest(form));
+  } catch (error) {
+    if (form.file) await context.files.discard(form.file.tempPath);
+    throw error;
+  }
+  return form;
+}
+
+/** Keeps an uploaded picture of the account; anything that is no picture is refused with `ec` 112. */
+export async function keepPicture(
+  context: ServiceContext,
+  accountId: string,
+  file: ReceivedFile,
+  kind: MediaKind,
+): Promise<Media> {
+  const image = sniffImage(file.head);
+  if (!image) {
+    await context.files.discard(file.tempPath);
+    throw invalid('only JPEG, PNG, GIF and WebP pictures are accepted', ErrorCode.unsupportedFile);
+  }
+  const media: Media = {
+    id: newId(),
+    accountId,
+    kind,
+    mime: image.mime,
+    ext: image.ext,
+    bytes: file.bytes,
+    size: image.size,
+    type: 'img',
+    duration: null,
+    coverId: null,
+    stored: true,
+    createdAt: context.now(),
+    uploadBefore: null,
+  };
+  await context.files.adopt(file.tempPath, media);
+  await context.store.addMedia(media);
+  return media;
+}
+
+/** Drops media rows and their files; a file that is already gone is no failure. */
+export async function removeMedia(
+  context: ServiceContext,
+  media: readonly Media[],
+  rowsRemoved: boolean,
+): Promise<void> {
+  for (const item of media) {
+    if (!rowsRemoved) await context.store.removeMedia(item.id);
+    await context.files.remove(item);
+  }
+}

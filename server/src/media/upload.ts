@@ -1,0 +1,97 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, invalid } from '../http/envelope';
+import type { MediaFiles } from './files';
+
+/** Enough of the file start to recognise a picture and read its size behind any metadata. */
+const headBytes = 256 * 1024;
+
+export interface ReceivedFile {
+  tempPath: string;
+  /** The file name the sender gave its part. */
+  fileName: string;
+  mimetype: string;
+  bytes: number;
+  md5: string;
+  head: Buffer;
+}
+
+export interface ReceivedForm {
+  fields: Map<string, string>;
+  file: ReceivedFile | undefined;
+}
+
+const tooLarge = (): ApiError => new ApiError(413, 'file too large');
+
+async function saveFile(part: MultipartFile, files: MediaFiles): Promise<ReceivedFile> {
+  const tempPath = files.tempPath();
+  const md5 = createHash('md5');
+  const head: Buffer[] = [];
+  let bytes = 0;
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (bytes < headBytes) head.push(chunk.subarray(0, headBytes - bytes));
+      bytes += chunk.length;
+      md5.update(chunk);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(part.file, tap, createWriteStream(tempPath));
+    if (part.file.truncated) throw tooLarge();
+  } catch (error) {
+    await files.discard(tempPath);
+    throw error;
+  }
+  return {
+    tempPath,
+    fileName: part.filename,
+    mimetype: part.mimetype,
+    bytes,
+    md5: md5.digest('hex'),
+    head: Buffer.concat(head),
+  };
+}
+
+/**
+ * Reads a multipart form with at most one file part, named `file`, streamed to a temporary file;
+ * the caller adopts or discards it.
+ */
+export async function receiveForm(
+  request: FastifyRequest,
+  files: MediaFiles,
+  maxBytes: number,
+): Promise<ReceivedForm> {
+  if (!request.isMultipart()) throw invalid('a multipart form is expected');
+  const fields = new Map<string, string>();
+  let file: ReceivedFile | undefined;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: maxBytes, files: 1, fields: 32, fieldSize: 64 * 1024 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        fields.set(part.fieldname, String(part.value));
+      } else if (part.fieldname === 'file') {
+        file = await saveFile(part, files);
+      } else {
+        part.file.resume();
+      }
+    }
+  } catch (error) {
+    if (file) await files.discard(file.tempPath);
+    if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE')
+      throw tooLarge();
+    throw error;
+  }
+  return { fields, file };
+}
+
+/** The body digest the app signs for a form: file name followed by the MD5 of its bytes. */
+export function formDigest(form: ReceivedForm): string {
+  return form.file ? `${form.file.fileName}${form.file.md5}` : '';
+}

@@ -1,0 +1,207 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../http/context';
+import { ErrorCode, invalid, notFound, ok } from '../http/envelope';
+import { currentAccount } from '../http/guard';
+import { keepPicture, receiveSignedForm, removeMedia } from '../media/store_upload';
+import type { RecordKind, StoredEntry, StoredImage, StoredRecord } from '../store/types';
+import { recordMediaIds, Views } from '../views';
+import { digits, idParams, integer, objectBody } from './schemas';
+
+const maxEntries = 1000;
+const maxPageSize = 500;
+const defaultPageSize = 100;
+
+type ImageInput =
+  | string
+  | null
+  | {
+      id?: string | null;
+      o?: string;
+      l?: string;
+      m?: string;
+      s?: string;
+      size?: { w?: number; h?: number } | null;
+    };
+
+interface EntryInput {
+  ts: number;
+  text?: string | null;
+  img?: ImageInput;
+}
+
+interface RecordBody {
+  day_ts: number;
+  t: RecordKind;
+  ct: number;
+  uniq_id: string;
+  contents: EntryInput[];
+}
+
+const address = { type: ['string', 'null'], maxLength: 4096 } as const;
+const dimension = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
+const entrySchema = objectBody(
+  {
+    ts: integer,
+    text: { type: ['string', 'null'], maxLength: 20_000 },
+    img: {
+      anyOf: [
+        { type: 'null' },
+        { type: 'string', maxLength: 64 },
+        objectBody({
+          id: { type: ['string', 'null'], maxLength: 64 },
+          o: address,
+          l: address,
+          m: address,
+          s: address,
+          size: { anyOf: [{ type: 'null' }, objectBody({ w: dimension, h: dimension })] },
+        }),
+      ],
+    },
+  },
+  ['ts'],
+);
+const contentsSchema = { type: 'array', maxItems: maxEntries, items: entrySchema } as const;
+const uniqIdSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+const recordBody = objectBody(
+  {
+    day_ts: integer,
+    t: { enum: ['owe', 'shininess', 'picture'] },
+    ct: integer,
+    uniq_id: uniqIdSchema,
+    contents: contentsSchema,
+  },
+  ['day_ts', 't', 'ct', 'uniq_id', 'contents'],
+);
+const changeBody = objectBody({ contents: contentsSchema, del: { enum: [0, 1] } });
+const updatesQuery = objectBody({ ut: digits, limit: digits });
+
+export function recordRoutes(api: FastifyInstance, context: ServiceContext): void {
+  const { store } = context;
+
+  /** Entries in stored form; a picture named by id must be one of the account's own. */
+  async function storedEntries(accountId: string, entries: readonly EntryInput[]): Promise<StoredEntry[]> {
+    const stored: StoredEntry[] = [];
+    for (const entry of entries) {
+      stored.push({ ts: entry.ts, text: entry.text ?? null, img: await storedImage(accountId, entry.img) });
+    }
+    return stored;
+  }
+
+  async function storedImage(accountId: string, image: ImageInput | undefined): Promise<StoredImage | null> {
+    if (image === null || image === undefined) return null;
+    const id = typeof image === 'string' ? image : image.id;
+    const size = typeof image === 'string' ? undefined : image.size;
+    const given = { w: size?.w ?? 0, h: size?.h ?? 0 };
+    if (id) {
+      const media = await store.ownMedia(accountId, id);
+      if (media?.kind !== 'picture') throw notFound('no such picture', ErrorCode.noSuchMedia);
+      return { id, size: given.w > 0 && given.h > 0 ? given : media.size };
+    }
+    if (typeof image === 'string') return null;
+    return { o: image.o ?? '', l: image.l ?? '', m: image.m ?? '', s: image.s ?? '', size: given };
+  }
+
+  async function answerRecord(request: FastifyRequest, record: StoredRecord) {
+    const views = await Views.load(context, request, recordMediaIds(record));
+    return ok({ record: views.record(record) });
+  }
+
+  api.get<{ Querystring: { ut?: string; limit?: string } }>(
+    '/records/updates',
+    { schema: { querystring: updatesQuery } },
+    async (request) => {
+      const account = currentAccount(request);
+      const after = Number(request.query.ut ?? 0);
+      const limit = Math.min(Math.max(Number(request.query.limit ?? defaultPageSize), 1), maxPageSize);
+      const page = await store.recordUpdates(account.id, after, limit);
+      const views = await Views.load(context, request, page.items.flatMap(recordMediaIds));
+      // The cursor never moves back, so an empty page keeps the caller where it was.
+      const last = page.items.at(-1);
+      return ok({
+        records: page.items.map((record) => views.record(record)),
+        next_ut: last ? last.seq : after,
+        more: page.more ? 1 : 0,
+      });
+    },
+  );
+
+  api.post<{ Body: RecordBody }>('/records', { schema: { body: recordBody } }, async (request) => {
+    const account = currentAccount(request);
+    const body = request.body;
+    const contents = await storedEntries(account.id, body.contents);
+    const input = { uniqId: body.uniq_id, t: body.t, dayTs: body.day_ts, ct: body.ct, contents };
+    const { record } = await store.saveRecord(account.id, input, context.now());
+    return answerRecord(request, record);
+  });
+
+  api.post('/records/pictures', { config: { multipart: true } }, async (request) => {
+    const account = currentAccount(request);
+    const form = await receiveSignedForm(context, request);
+    const field = (name: string) => form.fields.get(name);
+    const time = (name: string) => {
+      const text = field(name);
+      if (text === undefined || !/^\d{1,15}$/.test(text)) throw invalid(`${name} must be milliseconds`);
+      return Number(text);
+    };
+    let dayTs: number;
+    let ct: number;
+    const uniqId = field('uniq_id') ?? '';
+    try {
+      dayTs = time('day_ts');
+      ct = time('ct');
+      if (uniqId === '' || uniqId.length > 100) throw invalid('uniq_id required');
+    } catch (error) {
+      if (form.file) await context.files.discard(form.file.tempPath);
+      throw error;
+    }
+    const text = field('text') ?? null;
+    const existing = await store.recordByUniqId(account.id, uniqId);
+    const first = existing?.contents[0];
+    let img = first?.img ?? null;
+    // A repeated upload keeps the picture it already has; the caption follows the latest one.
+    if (form.file && !img?.id && !existing?.del) {
+      const media = await keepPicture(context, account.id, form.file, 'picture');
+      img = { id: media.id, size: media.size };
+    } else if (form.file) {
+      await context.files.discard(form.file.tempPath);
+    }
+    if (existing?.del) return answerRecord(request, existing);
+    const contents: StoredEntry[] = [
+      { ts: first?.ts ?? ct, text, img },
+      ...(existing?.contents.slice(1) ?? []),
+    ];
+    const { record } = await store.saveRecord(
+      account.id,
+      { uniqId, t: 'picture', dayTs, ct, contents },
+      context.now(),
+    );
+    return answerRecord(request, record);
+  });
+
+  api.get<{ Params: { id: string } }>('/records/:id', { schema: { params: idParams } }, async (request) => {
+    const record = await store.record(currentAccount(request).id, request.params.id);
+    if (!record) throw notFound('no such record');
+    return answerRecord(request, record);
+  });
+
+  api.put<{ Params: { id: string }; Body: { contents?: EntryInput[]; del?: 0 | 1 } }>(
+    '/records/:id',
+    { schema: { params: idParams, body: changeBody } },
+    async (request) => {
+      const account = currentAccount(request);
+      const record = await store.record(account.id, request.params.id);
+      if (!record) throw notFound('no such record');
+      if (request.body.del === 1) {
+        // Deleting twice succeeds, so a device whose first answer was lost can finish.
+        await removeMedia(context, await store.deleteRecord(account.id, record.id, context.now()), true);
+        return ok();
+      }
+      if (!request.body.contents) throw invalid('contents or del required');
+      if (record.del) throw notFound('the record was deleted');
+      const contents = await storedEntries(account.id, request.body.contents);
+      await store.setRecordContents(account.id, record.id, contents, context.now());
+      return ok();
+    },
+  );
+}

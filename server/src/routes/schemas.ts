@@ -1,0 +1,23 @@
+/** JSON schemas shared by the routes; types are never coerced, so a string is no number. */
+
+export const phonePattern = '^1[3456789]\\d{9}$';
+
+export const integer = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+export const nullableInteger = {
+  type: ['integer', 'null'],
+  minimum: 0,
+  maximum: Number.MAX_SAFE_INTEGER,
+} as const;
+
+/** Query values arrive as text. */
+export const digits = { type: 'string', pattern: '^\\d{1,15}$' } as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[a-f0-9]{24}$' } },
+} as const;
+
+export function objectBody(properties: Record<string, unknown>, required: readonly string[] = []) {
+  return { type: 'object', required, properties } as const;
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { SmsSender } from '../sms';
+
+/** Remembers the last code per phone so browser tests in another process can log in. */
+export class CodeRecorder implements SmsSender {
+  private readonly codes = new Map<string, string>();
+
+  constructor(private readonly inner: SmsSender) {}
+
+  async sendCode(phone: string, code: string): Promise<void> {
+    await this.inner.sendCode(phone, code);
+    this.codes.set(phone, code);
+  }
+
+  lastCode(phone: string): string | undefined {
+    return this.codes.get(phone);
+  }
+}
+
+/** Only registered when test hooks are enabled. */
+export function testHookRoutes(app: FastifyInstance, recorder: CodeRecorder): void {
+  app.get<{ Querystring: { phone?: string } }>('/__test/sms', async (request, reply) => {
+    const code = request.query.phone ? recorder.lastCode(request.query.phone) : undefined;
+    if (!code) return reply.code(404).send({ code: 404, msg: 'no code sent to this phone' });
+    return { code: 200, msg: 'ok', data: { phone: request.query.phone, code } };
+  });
+}

@@ -1,0 +1,199 @@
+/**
+ * Everything the service keeps, behind one asynchronous contract so that another database can take
+ * the place of the embedded SQLite one. Every account-owned read and write names the account.
+ */
+
+export type RecordKind = 'owe' | 'shininess' | 'picture';
+export type MediaKind = 'picture' | 'avatar' | 'attachment';
+export type AttachmentType = 'img' | 'video' | 'audio';
+export type CodeScene = 'login' | 'destroy_account';
+export type MedalKey = '3days' | '7days' | '15days';
+
+export interface ImageSize {
+  w: number;
+  h: number;
+}
+
+/** A picture of an entry: a stored file (`id`) or addresses the app sent as they were. */
+export interface StoredImage {
+  id?: string;
+  o?: string;
+  l?: string;
+  m?: string;
+  s?: string;
+  size: ImageSize;
+}
+
+export interface StoredEntry {
+  ts: number;
+  text: string | null;
+  img: StoredImage | null;
+}
+
+export interface Account {
+  id: string;
+  phone: string;
+  nickname: string;
+  avatarMediaId: string | null;
+  medals: Partial<Record<MedalKey, number>>;
+  createdAt: number;
+}
+
+export interface StoredRecord {
+  id: string;
+  accountId: string;
+  uniqId: string;
+  t: RecordKind;
+  dayTs: number;
+  ct: number;
+  ut: number;
+  del: boolean;
+  contents: StoredEntry[];
+  /** Position in the account's change sequence; the update cursor. */
+  seq: number;
+}
+
+export interface RecordInput {
+  uniqId: string;
+  t: RecordKind;
+  dayTs: number;
+  ct: number;
+  contents: StoredEntry[];
+}
+
+export interface Media {
+  id: string;
+  accountId: string;
+  kind: MediaKind;
+  mime: string;
+  /** File name extension of the stored file, without the dot. */
+  ext: string;
+  /** Bytes; null until the file is stored. */
+  bytes: number | null;
+  size: ImageSize;
+  /** Attachments: kind of gift content. */
+  type: AttachmentType | null;
+  duration: number | null;
+  coverId: string | null;
+  stored: boolean;
+  createdAt: number;
+  /** Attachments: the upload must arrive before this time. */
+  uploadBefore: number | null;
+}
+
+export type GiftItem = { text: string } | { file_id: string };
+
+export interface Gift {
+  id: string;
+  senderId: string;
+  code: string;
+  contents: GiftItem[];
+  ct: number;
+  seq: number;
+}
+
+export interface PersonSummary {
+  nickname: string;
+  avatarMediaId: string | null;
+}
+
+export interface Receipt extends PersonSummary {
+  receiveTs: number;
+}
+
+export interface SentGift extends Gift {
+  receivers: Receipt[];
+}
+
+export interface ReceivedGift extends Gift {
+  sender: PersonSummary;
+  read: boolean;
+  open: boolean;
+  /** Position in the receiver's list; the paging offset. */
+  receiptSeq: number;
+}
+
+export interface AuthCode {
+  id: number;
+  phone: string;
+  scene: CodeScene;
+  accountId: string | null;
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+  attempts: number;
+  /** Used, or refused too often. */
+  burnt: boolean;
+}
+
+export interface Page<T> {
+  items: T[];
+  more: boolean;
+}
+
+export interface Store {
+  // Accounts and sessions
+  accountByPhone(phone: string): Promise<Account | undefined>;
+  account(id: string): Promise<Account | undefined>;
+  /** The account of this phone, created when it has none. */
+  accountForLogin(phone: string, now: number): Promise<Account>;
+  setNickname(accountId: string, nickname: string): Promise<void>;
+  /** Answers the media id of the replaced avatar, if any. */
+  setAvatar(accountId: string, mediaId: string): Promise<string | null>;
+  /** Keeps the first time a medal was recorded. */
+  addMedal(accountId: string, key: MedalKey, ts: number): Promise<Account['medals']>;
+  /** Removes the account and everything it owns; answers its media so their files can go too. */
+  deleteAccount(accountId: string): Promise<Media[]>;
+  addSession(tokenHash: string, accountId: string, now: number): Promise<void>;
+  accountOfSession(tokenHash: string): Promise<Account | undefined>;
+
+  // Verification codes
+  /** The code sent last for this phone and scene, used or not. */
+  latestCode(phone: string, scene: CodeScene): Promise<AuthCode | undefined>;
+  countCodesSince(phone: string, since: number): Promise<number>;
+  addCode(code: Omit<AuthCode, 'id' | 'attempts' | 'burnt'>): Promise<number>;
+  removeCode(id: number): Promise<void>;
+  /** Counts a wrong attempt; a code that reached `maxAttempts` is burnt. */
+  failCode(id: number, maxAttempts: number): Promise<void>;
+  burnCode(id: number): Promise<void>;
+
+  // Records
+  /** Creates the record, or updates the one with the same `uniqId`; `created` tells which. */
+  saveRecord(
+    accountId: string,
+    input: RecordInput,
+    now: number,
+  ): Promise<{ record: StoredRecord; created: boolean }>;
+  record(accountId: string, id: string): Promise<StoredRecord | undefined>;
+  recordByUniqId(accountId: string, uniqId: string): Promise<StoredRecord | undefined>;
+  setRecordContents(
+    accountId: string,
+    id: string,
+    contents: StoredEntry[],
+    now: number,
+  ): Promise<StoredRecord>;
+  /** Marks the record deleted; answers the picture media it referenced. */
+  deleteRecord(accountId: string, id: string, now: number): Promise<Media[]>;
+  recordUpdates(accountId: string, afterSeq: number, limit: number): Promise<Page<StoredRecord>>;
+
+  // Media
+  addMedia(media: Media): Promise<void>;
+  /** Only the account's own media; `undefined` for another account's id. */
+  ownMedia(accountId: string, id: string): Promise<Media | undefined>;
+  mediaByIds(ids: readonly string[]): Promise<Map<string, Media>>;
+  media(id: string): Promise<Media | undefined>;
+  markMediaStored(id: string, bytes: number): Promise<void>;
+  removeMedia(id: string): Promise<void>;
+
+  // Gifts
+  addGift(gift: Omit<Gift, 'seq'>): Promise<Gift>;
+  gift(id: string): Promise<Gift | undefined>;
+  sentGifts(accountId: string, beforeSeq: number | undefined, limit: number): Promise<Page<SentGift>>;
+  receivedGifts(accountId: string, beforeSeq: number | undefined, limit: number): Promise<Page<ReceivedGift>>;
+  receivedGift(accountId: string, giftId: string): Promise<ReceivedGift | undefined>;
+  /** Adds the receiver once; a repeated claim changes nothing. */
+  claimGift(giftId: string, receiverId: string, now: number): Promise<void>;
+  setGiftState(giftId: string, receiverId: string, state: { read?: boolean; open?: boolean }): Promise<void>;
+
+  close(): Promise<void>;
+}
