@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { KivRequest } from '../../src/api/request';
+import type { RequestSession } from '../../src/api/session';
+import { configureSettings } from '../../src/config/settings';
+import { type RunningService, type ServiceOptions, startService } from '../src/index';
+
+/** A controllable clock shared by the service and its clients. */
+export class TestClock {
+  now = Date.UTC(2025, 2, 3, 8, 0, 0);
+
+  advance(ms: number): void {
+    this.now += ms;
+  }
+}
+
+/** The session part of the app, reduced to what the client reads. */
+export class TestSession implements RequestSession {
+  token: string | undefined;
+  held: string | undefined;
+  refreshes = 0;
+  expiries = 0;
+  readonly platform = 'android';
+  readonly versionName = '1.0.0';
+  readonly packageName = 'app.lanzhou.journal';
+  /** Replaces what the service answers on a refresh, to play a device that cannot repair itself. */
+  refreshWith: string | undefined;
+
+  constructor(
+    readonly deviceId: string,
+    private readonly client: () => KivRequest,
+  ) {}
+
+  get secret(): Promise<string> {
+    if (this.held !== undefined) return Promise.resolve(this.held);
+    return this.fetchSecret();
+  }
+
+  private async fetchSecret(): Promise<string> {
+    const data = await this.client().post<{ secret: string }>('/base/secret');
+    this.held = data.secret;
+    return this.held;
+  }
+
+  async refreshSecret(): Promise<void> {
+    this.refreshes++;
+    await this.fetchSecret();
+    if (this.refreshWith !== undefined) this.held = this.refreshWith;
+  }
+
+  tokenExpired(): void {
+    this.expiries++;
+    this.token = undefined;
+  }
+}
+
+export interface TestClient {
+  request: KivRequest;
+  session: TestSession;
+}
+
+export interface Harness {
+  service: RunningService;
+  clock: TestClock;
+  /** Codes sent, by phone, in order. */
+  codes: Map<string, string[]>;
+  client(deviceId?: string, fetch?: typeof globalThis.fetch): TestClient;
+  /** A client logged in as the account of this phone. */
+  login(phone: string, deviceId?: string): Promise<TestClient>;
+  close(): Promise<void>;
+}
+
+let devices = 0;
+
+export async function startHarness(options: Partial<ServiceOptions> = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-service-'));
+  const clock = new TestClock();
+  const codes = new Map<string, string[]>();
+  const service = await startService({
+    port: 0,
+    dataDir,
+    clock: () => clock.now,
+    smsSender: {
+      sendCode(phone, code) {
+        codes.set(phone, [...(codes.get(phone) ?? []), code]);
+      },
+    },
+    ...options,
+  });
+  configureSettings({ apiBaseUrl: `${service.url}/api` });
+
+  const client = (deviceId = `device${++devices}`, fetch?: typeof globalThis.fetch): TestClient => {
+    const request: KivRequest = new KivRequest({ now: () => clock.now, ...(fetch ? { fetch } : {}) });
+    const session = new TestSession(deviceId, () => request);
+    request.bindSession(session);
+    return { request, session };
+  };
+
+  const login = async (phone: string, deviceId?: string): Promise<TestClient> => {
+    const test = client(deviceId);
+    await test.request.post('/auth_code', { scene: 'login', phone });
+    const code = codes.get(phone)?.at(-1);
+    const data = await test.request.post<{ token: string }>('/account/sessions', { phone, auth_code: code });
+    test.session.token = data.token;
+    return test;
+  };
+
+  return {
+    service,
+    clock,
+    codes,
+    client,
+    login,
+    async close() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The envelope error of a failed call, for table assertions. */
+export async function failure(call: Promise<unknown>): Promise<{ code: number; ec: number }> {
+  try {
+    await call;
+  } catch (error) {
+    const response = (error as { responseError?: { code: number; ec: number } }).responseError;
+    if (response) return { code: response.code, ec: response.ec };
+    throw error;
+  }
+  throw new Error('the call succeeded');
+}
