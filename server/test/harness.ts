@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { KivRequest } from '../../src/api/request';
+import { KivRequest, MultipartForm } from '../../src/api/request';
 import type { RequestSession } from '../../src/api/session';
 import { configureSettings } from '../../src/config/settings';
 import { type RunningService, type ServiceOptions, startService } from '../src/index';
@@ -129,4 +130,30 @@ export async function failure(call: Promise<unknown>): Promise<{ code: number; e
     throw error;
   }
   throw new Error('the call succeeded');
+}
+
+/** The header of a 2 × 3 PNG: enough for the service to recognise a picture and its size. */
+export const tinyPng = Buffer.from('89504e470d0a1a0a0000000d494844520000000200000003', 'hex');
+
+export function md5Hex(data: string | Uint8Array): string {
+  return createHash('md5').update(data).digest('hex');
+}
+
+/** The picture record form the app posts, `fileMd5` included when there is a file. */
+export function pictureForm(
+  uniqId: string,
+  options: { text?: string; file?: Buffer; ct?: number } = {},
+): MultipartForm {
+  const ct = options.ct ?? 1_000;
+  let form = new MultipartForm()
+    .field('day_ts', 0)
+    .field('uniq_id', uniqId)
+    .field('ct', ct)
+    .field('text', options.text ?? 'caption');
+  if (options.file) {
+    form = form
+      .file('file', options.file, `${uniqId}.png`, 'image/png')
+      .field('fileMd5', `${uniqId}.png${md5Hex(options.file)}`);
+  }
+  return form;
 }

@@ -1,0 +1,178 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { failure, type Harness, pictureForm, startHarness, tinyPng } from './harness';
+
+const minute = 60_000;
+
+describe('SMS login', () => {
+  let harness: Harness;
+  let phones = 0;
+  const newPhone = () => `1370000${String(++phones).padStart(4, '0')}`;
+
+  beforeAll(async () => {
+    harness = await startHarness({ codeDailyLimit: 3, codeMaxAttempts: 3 });
+  });
+  afterAll(() => harness.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  const sendCode = (phone: string, client = harness.client()) =>
+    client.request.post('/auth_code', { scene: 'login', phone });
+  const logIn = (phone: string, code: string | undefined, client = harness.client()) =>
+    client.request.post<{ token: string; account: { id: string; phone: string; medals: object } }>(
+      '/account/sessions',
+      { phone, auth_code: code },
+    );
+  const lastCode = (phone: string) => harness.codes.get(phone)?.at(-1);
+
+  it('registers on first login and finds the same account on the next', async () => {
+    const phone = newPhone();
+    await sendCode(phone);
+    const first = await logIn(phone, lastCode(phone));
+    expect(first.account).toMatchObject({ phone, nickname: '', medals: {} });
+    expect(first.account).not.toHaveProperty('avatar');
+    harness.clock.advance(minute + 1);
+    await sendCode(phone);
+    const second = await logIn(phone, ` ${lastCode(phone)} `);
+    expect(second.account.id).toBe(first.account.id);
+    expect(second.token).not.toBe(first.token);
+  });
+
+  it.each([
+    {
+      name: 'a second request within a minute',
+      steps: async (phone: string) => {
+        await sendCode(phone);
+        harness.clock.advance(59_000);
+        return sendCode(phone);
+      },
+      ec: 101,
+    },
+    {
+      name: 'more codes than the daily limit',
+      steps: async (phone: string) => {
+        for (let i = 0; i < 3; i++) {
+          await sendCode(phone);
+          harness.clock.advance(minute + 1);
+        }
+        return sendCode(phone);
+      },
+      ec: 102,
+    },
+    {
+      name: 'a wrong code',
+      steps: async (phone: string) => {
+        await sendCode(phone);
+        return logIn(phone, lastCode(phone) === '0000' ? '0001' : '0000');
+      },
+      ec: 103,
+    },
+    {
+      name: 'an expired code',
+      steps: async (phone: string) => {
+        await sendCode(phone);
+        harness.clock.advance(5 * minute + 1);
+        return logIn(phone, lastCode(phone));
+      },
+      ec: 103,
+    },
+    {
+      name: 'the right code after too many wrong ones',
+      steps: async (phone: string) => {
+        await sendCode(phone);
+        const right = lastCode(phone);
+        const wrong = right === '0000' ? '0001' : '0000';
+        for (let i = 0; i < 3; i++) await logIn(phone, wrong).catch(() => undefined);
+        return logIn(phone, right);
+      },
+      ec: 103,
+    },
+    {
+      name: 'a code used twice',
+      steps: async (phone: string) => {
+        await sendCode(phone);
+        await logIn(phone, lastCode(phone));
+        return logIn(phone, lastCode(phone));
+      },
+      ec: 103,
+    },
+    { name: 'no code ever sent', steps: (phone: string) => logIn(phone, '1234'), ec: 103 },
+  ])('refuses $name with ec $ec', async ({ steps, ec }) => {
+    harness.clock.advance(24 * 60 * minute);
+    expect(await failure(steps(newPhone()))).toEqual({ code: 400, ec });
+  });
+
+  it.each(['1234567890', '12345678901', ' 13712345678x', ''])('refuses the number %j', async (phone) => {
+    expect(await failure(sendCode(phone))).toMatchObject({ code: 400 });
+  });
+
+  it('stores no token or code in the clear and prints neither token nor secret', async () => {
+    const printed: string[] = [];
+    for (const method of ['log', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')));
+    }
+    const phone = newPhone();
+    const client = harness.client();
+    await sendCode(phone, client);
+    const code = lastCode(phone) ?? '';
+    const { token } = await logIn(phone, code, client);
+    const secret = await client.session.secret;
+    const db = new Database(path.join(harness.service.context.options.dataDir, 'lanzhou.db'), {
+      readonly: true,
+    });
+    const sessions = db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const codes = db.prepare('SELECT code_hash FROM auth_codes WHERE phone = ?').pluck().all(phone);
+    db.close();
+    expect(sessions).toContain(createHash('sha256').update(token).digest('hex'));
+    expect(sessions).not.toContain(token);
+    expect(codes.every((stored) => stored !== code)).toBe(true);
+    expect(printed.join('\n')).not.toMatch(new RegExp(`${token}|${secret}`));
+  });
+});
+
+describe('account deletion', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(() => harness.close());
+
+  it('needs a token, and a code of its own scene and account', async () => {
+    const guest = harness.client();
+    expect(await failure(guest.request.post('/auth_code', { scene: 'destroy_account' }))).toEqual({
+      code: 401,
+      ec: -1,
+    });
+    const me = await harness.login('13600000001');
+    const loginCode = harness.codes.get('13600000001')?.at(-1);
+    harness.clock.advance(61_000);
+    expect(await failure(me.request.post('/account/destroy', { auth_code: loginCode }))).toEqual({
+      code: 400,
+      ec: 103,
+    });
+  });
+
+  it('removes the account with its records, media and sessions', async () => {
+    const phone = '13600000002';
+    const me = await harness.login(phone);
+    const picture = await me.request.post<{ record: { contents: { img: { o: string } }[] } }>(
+      '/records/pictures',
+      pictureForm('p', { file: tinyPng }),
+    );
+    const address = picture.record.contents[0]?.img.o ?? '';
+    expect((await fetch(address)).status).toBe(200);
+
+    harness.clock.advance(61_000);
+    await me.request.post('/auth_code', { scene: 'destroy_account' });
+    await me.request.post('/account/destroy', { auth_code: harness.codes.get(phone)?.at(-1) });
+
+    expect(await failure(me.request.get('/account'))).toMatchObject({ code: 401 });
+    expect((await fetch(address)).status).toBe(404);
+    harness.clock.advance(61_000);
+    const again = await harness.login(phone);
+    const updates = await again.request.get<{ records: unknown[] }>('/records/updates', { limit: 100 });
+    expect(updates.records).toEqual([]);
+  });
+});

@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  failure,
+  type Harness,
+  md5Hex,
+  pictureForm,
+  startHarness,
+  type TestClient,
+  tinyPng,
+} from './harness';
+
+interface RemoteRecord {
+  id: string;
+  uniq_id: string;
+  t: string;
+  contents: {
+    ts: number;
+    text: string | null;
+    img: null | { id?: string; o: string; l: string; size: { w: number; h: number } };
+  }[];
+  del?: number;
+}
+
+interface UpdatesPage {
+  records: RemoteRecord[];
+  next_ut: number;
+  more: number;
+}
+
+describe('records', () => {
+  let harness: Harness;
+  let me: TestClient;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+    me = await harness.login('13500000001');
+  });
+  afterAll(() => harness.close());
+
+  const post = (client: TestClient, uniqId: string, text = 'note') =>
+    client.request.post<{ record: RemoteRecord }>('/records', {
+      day_ts: 0,
+      t: 'shininess',
+      ct: 1,
+      uniq_id: uniqId,
+      contents: [{ ts: 1, text, img: null }],
+    });
+  const updates = (client: TestClient, ut?: number) =>
+    client.request.get<UpdatesPage>('/records/updates', { ut, limit: 100 });
+
+  async function pullAll(
+    client: TestClient,
+    from?: number,
+  ): Promise<{ pages: UpdatesPage[]; cursor: number | undefined }> {
+    const pages: UpdatesPage[] = [];
+    let cursor = from;
+    do {
+      const page = await updates(client, cursor);
+      if (cursor !== undefined) expect(page.next_ut).toBeGreaterThanOrEqual(cursor);
+      cursor = page.next_ut;
+      pages.push(page);
+    } while (pages.at(-1)?.more === 1);
+    return { pages, cursor };
+  }
+
+  it('a repeated post of the same uniq_id keeps one record and takes the latest entries', async () => {
+    const client = await harness.login('13500000002');
+    const first = await post(client, 'repeat-me', 'first');
+    const again = await post(client, 'repeat-me', 'edited before the answer came');
+    expect(again.record.id).toBe(first.record.id);
+    const { pages } = await pullAll(client);
+    const records = pages.flatMap((page) => page.records);
+    expect(records).toHaveLength(1);
+    expect(records[0]?.contents[0]?.text).toBe('edited before the answer came');
+  });
+
+  it('pages 250 records of one moment without skipping or repeating any', async () => {
+    const client = await harness.login('13500000003');
+    for (let i = 0; i < 250; i++) await post(client, `same-time-${i}`);
+    const { pages, cursor } = await pullAll(client);
+    expect(pages.map((page) => [page.records.length, page.more])).toEqual([
+      [100, 1],
+      [100, 1],
+      [50, 0],
+    ]);
+    const ids = pages.flatMap((page) => page.records.map((record) => record.uniq_id));
+    expect(new Set(ids).size).toBe(250);
+    const cursors = pages.map((page) => page.next_ut);
+    expect(cursors).toEqual([...cursors].sort((a, b) => a - b));
+    expect(new Set(cursors).size).toBe(3);
+
+    const idle = await updates(client, cursor);
+    expect(idle).toEqual({ records: [], next_ut: cursor, more: 0 });
+    await post(client, 'late-arrival');
+    expect((await updates(client, cursor)).records.map((record) => record.uniq_id)).toEqual(['late-arrival']);
+  });
+
+  it('a deletion comes back once with del, and deleting again still succeeds', async () => {
+    const { record } = await post(me, 'to-delete');
+    const { cursor } = await pullAll(me);
+    await me.request.put(`/records/${record.id}`, { del: 1 });
+    await me.request.put(`/records/${record.id}`, { del: 1 });
+    const { pages } = await pullAll(me, cursor);
+    const seen = pages.flatMap((page) => page.records);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ id: record.id, del: 1 });
+    expect(await failure(me.request.put(`/records/${record.id}`, { contents: [] }))).toMatchObject({
+      code: 404,
+    });
+  });
+
+  it('stores a picture, answers signed addresses and keeps one record for a repeated upload', async () => {
+    const first = await me.request.post<{ record: RemoteRecord }>(
+      '/records/pictures',
+      pictureForm('pic-1', { file: tinyPng }),
+    );
+    const img = first.record.contents[0]?.img;
+    expect(img).toMatchObject({ size: { w: 2, h: 3 } });
+    expect(img?.o).toMatch(new RegExp(`^${harness.service.url}/media/[a-f0-9]{24}\\.png\\?`));
+    const file = await fetch(img?.o ?? '');
+    expect(file.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(tinyPng);
+
+    const repeat = await me.request.post<{ record: RemoteRecord }>(
+      '/records/pictures',
+      pictureForm('pic-1', { file: tinyPng, text: 'new caption' }),
+    );
+    expect(repeat.record.id).toBe(first.record.id);
+    expect(repeat.record.contents[0]).toMatchObject({ text: 'new caption', img: { id: img?.id } });
+  });
+
+  it('resolves a picture id in changed entries back to the stored picture', async () => {
+    const { record } = await me.request.post<{ record: RemoteRecord }>(
+      '/records/pictures',
+      pictureForm('pic-2', { file: tinyPng }),
+    );
+    const imageId = record.contents[0]?.img?.id;
+    await me.request.put(`/records/${record.id}`, { contents: [{ ts: 5, text: 'edited', img: imageId }] });
+    const fetched = await me.request.get<{ record: RemoteRecord }>(`/records/${record.id}`);
+    expect(fetched.record.contents).toEqual([
+      { ts: 5, text: 'edited', img: { ...record.contents[0]?.img, size: { w: 2, h: 3 } } },
+    ]);
+  });
+
+  it.each([
+    { name: 'without a file', form: () => pictureForm('no-file'), img: null },
+    {
+      name: 'with an empty caption',
+      form: () => pictureForm('empty-caption', { text: '', file: tinyPng }),
+      img: 'stored',
+    },
+  ])('accepts a picture record $name', async ({ form, img }) => {
+    const { record } = await me.request.post<{ record: RemoteRecord }>('/records/pictures', form());
+    expect(record.t).toBe('picture');
+    if (img === null) expect(record.contents[0]?.img).toBeNull();
+    else expect(record.contents[0]?.img?.id).toMatch(/^[a-f0-9]{24}$/);
+  });
+
+  it('refuses a file that is no picture with ec 112', async () => {
+    const text = Buffer.from('<html>not a picture</html>');
+    const form = pictureForm('not-a-picture')
+      .file('file', text, 'x.png', 'image/png')
+      .field('fileMd5', `x.png${md5Hex(text)}`);
+    expect(await failure(me.request.post('/records/pictures', form))).toEqual({ code: 400, ec: 112 });
+  });
+
+  it('serves media only at an unaltered, unexpired address', async () => {
+    const { record } = await me.request.post<{ record: RemoteRecord }>(
+      '/records/pictures',
+      pictureForm('pic-3', { file: tinyPng }),
+    );
+    const address = record.contents[0]?.img?.o ?? '';
+    const tampered = address.replace(
+      /s=([0-9a-f])/,
+      (_match, digit: string) => `s=${digit === '0' ? '1' : '0'}`,
+    );
+    const otherFile = address.replace(
+      /\/media\/[0-9a-f]/,
+      (match) => `${match.slice(0, -1)}${match.endsWith('0') ? '1' : '0'}`,
+    );
+    expect([
+      (await fetch(address)).status,
+      (await fetch(tampered)).status,
+      (await fetch(otherFile)).status,
+    ]).toEqual([200, 403, 403]);
+    harness.clock.advance(8 * 24 * 60 * 60_000);
+    expect((await fetch(address)).status).toBe(403);
+  });
+});
