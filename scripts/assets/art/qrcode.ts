@@ -1,0 +1,53 @@
+import QRCode from 'qrcode';
+import { type Written, writeAsset } from '../lib/output.ts';
+
+/** Quiet zone in modules; four is what the QR standard asks for. */
+export const quietZone = 4;
+const targetPixels = 300;
+
+/** The app's download page: the web site base URL (ASSET_SITE_URL) + "/app/". */
+export function downloadPageUrl(siteUrl = process.env.ASSET_SITE_URL): string {
+  const raw = siteUrl?.trim() || 'http://127.0.0.1:8080';
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new Error(`ASSET_SITE_URL is not a web address: ${raw}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`ASSET_SITE_URL must be an http or https address: ${raw}`);
+  }
+  const base = parsed.href.replace(/\/+$/, '');
+  // Accept the download page itself as well as the site's base.
+  return base.endsWith('/app') ? `${base}/` : `${base}/app/`;
+}
+
+export interface QrPicture {
+  png: Buffer;
+  /** Module matrix, row by row, true for dark. */
+  modules: boolean[][];
+  /** Pixels per module. */
+  scale: number;
+}
+
+/** Dark modules on white, whole pixels per module so every edge stays crisp. */
+export async function qrPicture(text: string): Promise<QrPicture> {
+  const code = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const size = code.modules.size;
+  const scale = Math.max(1, Math.round(targetPixels / (size + quietZone * 2)));
+  const png = await QRCode.toBuffer(text, {
+    errorCorrectionLevel: 'M',
+    margin: quietZone,
+    scale,
+    color: { dark: '#000000FF', light: '#FFFFFFFF' },
+  });
+  const modules = Array.from({ length: size }, (_, row) =>
+    Array.from({ length: size }, (_, col) => code.modules.get(row, col) === 1),
+  );
+  return { png, modules, scale };
+}
+
+export async function renderQrCode(): Promise<Written[]> {
+  const { png } = await qrPicture(downloadPageUrl());
+  return [await writeAsset('qrcode.png', png)];
+}
