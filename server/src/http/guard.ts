@@ -41,7 +41,8 @@ export function currentAccount(request: FastifyRequest): Account {
 
 export function installGuard(api: FastifyInstance, context: ServiceContext): void {
   const jsonParser = api.getDefaultJsonParser('error', 'error');
-  api.removeContentTypeParser('application/json');
+  // The API reads JSON and multipart bodies only; anything else is refused before the signature check.
+  api.removeContentTypeParser(['application/json', 'text/plain']);
   api.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: context.options.jsonBodyLimitBytes },

@@ -1,0 +1,235 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HttpMethod, KivRequest, MultipartForm } from '../../src/api/request';
+import { failure, type Harness, startHarness, type TestClient } from './harness';
+
+describe('the service over HTTP', () => {
+  let harness: Harness;
+  let me: TestClient;
+
+  beforeAll(async () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(path.join(appDir, 'assets'));
+    writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    harness = await startHarness({ appDir });
+    me = await harness.login('13100000001');
+  });
+  afterAll(() => harness.close());
+
+  interface RawOptions {
+    sentBody?: string;
+    signedBody?: string;
+    contentType?: string;
+    headers?: Record<string, string>;
+    /** Where the signed date travels: `date` (the default), the browser fallback, or nowhere. */
+    dateIn?: 'date' | 'x-date' | 'none';
+  }
+
+  /** A request signed over `signedBody`, sent with `sentBody`: lets a test break one part on purpose. */
+  async function raw(method: HttpMethod, apiPath: string, options: RawOptions = {}) {
+    const signed = me.request.addSign(
+      {
+        method,
+        path: apiPath,
+        query: [],
+        headers: {
+          platform: 'android',
+          ver: '1.0.0',
+          'bundle-id': 'app.lanzhou.journal',
+          device_id: me.session.deviceId,
+          token: me.session.token ?? '',
+        },
+        data: undefined,
+        jsonText: options.signedBody ?? options.sentBody,
+      },
+      await me.session.secret,
+    );
+    const { date = '', ...withoutDate } = signed.headers;
+    const dateHeaders: Record<string, string> = { date: { date }, 'x-date': { 'x-date': date }, none: {} }[
+      options.dateIn ?? 'date'
+    ];
+    const response = await fetch(`${harness.service.url}/api${apiPath}`, {
+      method,
+      headers: {
+        ...withoutDate,
+        ...dateHeaders,
+        ...(options.sentBody === undefined
+          ? {}
+          : { 'content-type': options.contentType ?? 'application/json' }),
+        ...options.headers,
+      },
+      body: options.sentBody,
+    });
+    return {
+      status: response.status,
+      envelope: (await response.json()) as { code: number; ec?: number; msg: string },
+    };
+  }
+
+  it.each([
+    { name: 'bad JSON', sentBody: '{"day_ts":', code: 400 },
+    { name: 'an empty JSON body', sentBody: '', code: 400 },
+    { name: 'a JSON array', sentBody: '[]', code: 400 },
+    { name: 'a body type it does not read', sentBody: 'day_ts=1', contentType: 'text/plain', code: 415 },
+    { name: 'a body over the limit', sentBody: JSON.stringify({ pad: 'x'.repeat(1_100_000) }), code: 413 },
+    { name: 'a prototype-polluting body', sentBody: '{"__proto__":{"admin":true}}', code: 400 },
+  ])('answers $name with an envelope of code $code', async ({ sentBody, contentType, code }) => {
+    const { status, envelope } = await raw('POST', '/records', { sentBody, contentType });
+    expect(status).toBe(200);
+    expect(envelope.code).toBe(code);
+    expect(envelope.msg).not.toMatch(/\n\s+at /);
+  });
+
+  it.each([
+    { name: 'a day as text', body: { day_ts: '5', t: 'owe', ct: 0, uniq_id: 'u', contents: [] } },
+    { name: 'an unknown kind', body: { day_ts: 5, t: 'diary', ct: 0, uniq_id: 'u', contents: [] } },
+    { name: 'entries that are no list', body: { day_ts: 5, t: 'owe', ct: 0, uniq_id: 'u', contents: {} } },
+    {
+      name: 'a negative entry time',
+      body: { day_ts: 5, t: 'owe', ct: 0, uniq_id: 'u', contents: [{ ts: -1 }] },
+    },
+    { name: 'an empty uniq_id', body: { day_ts: 5, t: 'owe', ct: 0, uniq_id: '', contents: [] } },
+  ])('refuses a record with $name', async ({ body }) => {
+    expect(await failure(me.request.post('/records', body))).toEqual({ code: 400, ec: -1 });
+  });
+
+  it.each([
+    {
+      name: 'a malformed record id',
+      call: () => me.request.put('/records/not-an-id', { del: 1 }),
+      code: 400,
+    },
+    {
+      name: 'an unknown record id',
+      call: () => me.request.put(`/records/${'0'.repeat(24)}`, { del: 1 }),
+      code: 404,
+    },
+    {
+      name: 'a change without contents or del',
+      call: () => me.request.put(`/records/${'0'.repeat(24)}`, {}),
+      code: 404,
+    },
+    {
+      name: 'a cursor that is no number',
+      call: () => me.request.get('/records/updates', { ut: 'abc' }),
+      code: 400,
+    },
+    {
+      name: 'an unknown medal',
+      call: () => me.request.post('/account/medals', { key: '30days', ts: 1 }),
+      code: 400,
+    },
+    { name: 'a blank nickname', call: () => me.request.put('/account', { nickname: '   ' }), code: 400 },
+    {
+      name: 'a JSON body for a picture upload',
+      call: () => me.request.post('/records/pictures', { uniq_id: 'x' }),
+      code: 400,
+    },
+    {
+      name: 'an avatar without file',
+      call: () => me.request.post('/account/avatar', new MultipartForm().field('x', 1)),
+      code: 400,
+    },
+    {
+      name: 'a picture record without times',
+      call: () =>
+        me.request.post('/records/pictures', new MultipartForm().field('uniq_id', 'x').field('ct', 'soon')),
+      code: 400,
+    },
+    { name: 'an unknown endpoint', call: () => me.request.get('/nothing/here'), code: 404 },
+  ])('answers $name with code $code', async ({ call, code }) => {
+    expect(await failure(call())).toMatchObject({ code });
+  });
+
+  it('records the first time of each medal', async () => {
+    await me.request.post('/account/medals', { key: '3days', ts: 10 });
+    const { medals } = await me.request.post<{ medals: object }>('/account/medals', { key: '3days', ts: 20 });
+    expect(medals).toEqual({ '3days': 10 });
+  });
+
+  describe('signature checks', () => {
+    const body = JSON.stringify({ key: '7days', ts: 1 });
+
+    it('accepts the signed date from x-date when a browser could not send date', async () => {
+      const signed = await raw('POST', '/account/medals', { sentBody: body, dateIn: 'x-date' });
+      expect(signed.envelope.code).toBe(200);
+    });
+
+    it.each<{ name: string; options: RawOptions }>([
+      {
+        name: 'a body changed after signing',
+        options: { sentBody: body, signedBody: body.replace('1', '2') },
+      },
+      {
+        name: 'a device that is not the signer',
+        options: { sentBody: body, headers: { device_id: 'someone-else' } },
+      },
+      { name: 'a header changed after signing', options: { sentBody: body, headers: { ver: '9.9.9' } } },
+      { name: 'a request without its date', options: { sentBody: body, dateIn: 'none' } },
+    ])('answers ec 100 for $name', async ({ options }) => {
+      const { envelope } = await raw('POST', '/account/medals', options);
+      expect(envelope).toMatchObject({ code: 403, ec: 100 });
+    });
+
+    it('answers ec 100 when the date is off by more than the allowed skew', async () => {
+      const { session } = harness.client();
+      session.held = await session.secret;
+      const skewed = new KivRequest({ session, now: () => harness.clock.now - 6 * 60_000 });
+      expect(await failure(skewed.post('/auth_code', { scene: 'login', phone: '13100000009' }))).toEqual({
+        code: 403,
+        ec: 100,
+      });
+    });
+  });
+
+  it('answers CORS preflights for allowed origins only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${harness.service.url}/api/records`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'token,device_id,d-sign,date,content-type',
+        },
+      });
+    const allowed = await preflight('https://localhost');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(allowed.headers.get('access-control-allow-headers')).toContain('device_id');
+    expect(
+      (await preflight('https://elsewhere.example')).headers.get('access-control-allow-origin'),
+    ).toBeNull();
+  });
+
+  it.each([
+    { url: '/', status: 200, contains: '<title>app</title>' },
+    { url: '/gifts/sent', status: 200, contains: '<title>app</title>' },
+    { url: '/assets/main.js', status: 200, contains: 'console.log' },
+    { url: '/assets/missing.js', status: 404, contains: 'not found' },
+    { url: '/terms.html', status: 200, contains: '岚舟用户协议' },
+    { url: '/privacy.html', status: 200, contains: '岚舟隐私政策' },
+    { url: '/app/', status: 200, contains: '打开岚舟' },
+    { url: '/__test/sms?phone=13100000001', status: 404, contains: 'not found' },
+  ])('serves $url', async ({ url, status, contains }) => {
+    const response = await fetch(`${harness.service.url}${url}`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toContain(contains);
+  });
+});
+
+describe('test hooks', () => {
+  it('tell the last code sent to a phone when enabled', async () => {
+    const harness = await startHarness({ testHooks: true });
+    try {
+      await harness.client().request.post('/auth_code', { scene: 'login', phone: '13100000002' });
+      const response = await fetch(`${harness.service.url}/__test/sms?phone=13100000002`);
+      const answer = (await response.json()) as { data: { code: string } };
+      expect(answer.data.code).toBe(harness.codes.get('13100000002')?.at(-1));
+    } finally {
+      await harness.close();
+    }
+  });
+});
