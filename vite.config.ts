@@ -15,6 +15,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    assetsDir: 'static',
     chunkSizeWarningLimit: 2000,
   },
 });

@@ -1,4 +1,34 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import '@fontsource/lato/900.css';
+import './styles/app.css';
+import { AppLocalizationDelegate } from './generated/l10n';
+import { KivApp } from './kiv_app';
+import { platform } from './platform/current';
+import { installAppPlatform } from './platform/index';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>岚舟</div>);
+installAppPlatform();
+if (import.meta.env.VITE_TEST_HANDLE === '1') {
+  void import('./testing/test_handle').then((handle) => handle.installTestHandle());
+}
+setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
+
+async function start(): Promise<void> {
+  await AppLocalizationDelegate.load({ languageCode: 'zh' });
+  // Every run starts at the loading screen, also when the browser reloads a later page.
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(<KivApp />);
+  void platform()
+    .orientation.lockPortrait()
+    .catch(() => undefined);
+}
+
+void start();

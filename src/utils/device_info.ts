@@ -9,6 +9,7 @@ import type { PreferenceStore } from '../platform/preferences/types';
 import { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
 import { preferenceStore } from './preferences';
+import { nextReminderAlarm } from './reminder';
 
 /** What the session needs from the screen that initialises it. */
 export interface SessionContext {
@@ -325,6 +326,31 @@ export class DeviceInfo implements RequestSession {
 
   /** One synchronisation run of the current user's records. */
   async syncOnce(): Promise<void> {}
+
+  /** The daily reminder time, "HH:mm"; absent when the reminder is off. */
+  get timer(): string | undefined {
+    return this.prefs.getString(PrefKeys.timer);
+  }
+
+  set timer(value: string | undefined) {
+    if (value) {
+      void this.prefs.setString(PrefKeys.timer, value).catch(() => undefined);
+    } else {
+      void this.prefs.remove(PrefKeys.timer).catch(() => undefined);
+      void platform()
+        .alarm.cancelAll()
+        .catch(() => undefined);
+    }
+  }
+
+  /** Schedules the next occurrence of the stored reminder time; only the next one is ever set. */
+  setTimer(): void {
+    const time = this.timer;
+    if (!time) return;
+    const { permissions, alarm } = platform();
+    void permissions.request('notifications').catch(() => undefined);
+    void alarm.schedule(nextReminderAlarm(time, Date.now())).catch(() => undefined);
+  }
 
   async fixDatabase(): Promise<void> {
     await this.databaseService.fixDatabase();

@@ -35,4 +35,9 @@ export const capacitorAlarm = {
   async cancel(alarmId) {
     await LocalNotifications.cancel({ notifications: [{ id: alarmId }] });
   },
+  async cancelAll() {
+    const { notifications } = await LocalNotifications.getPending();
+    const alarms = notifications.filter((n) => n.id !== closedNoticeId).map((n) => ({ id: n.id }));
+    if (alarms.length > 0) await LocalNotifications.cancel({ notifications: alarms });
+  },
 } satisfies AlarmPlatform;

@@ -25,6 +25,9 @@ export function recordingAlarm() {
     async cancel(alarmId) {
       state.scheduled.delete(alarmId);
     },
+    async cancelAll() {
+      state.scheduled.clear();
+    },
     ring(alarmId: number) {
       for (const listener of listeners) listener(alarmId);
     },

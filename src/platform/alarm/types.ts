@@ -16,4 +16,5 @@ export interface AlarmPlatform {
   onRing(listener: (alarmId: number) => void): () => void;
   schedule(alarm: Alarm): Promise<void>;
   cancel(alarmId: number): Promise<void>;
+  cancelAll(): Promise<void>;
 }

@@ -30,4 +30,8 @@ export const webAlarm = {
     clearTimeout(timers.get(alarmId));
     timers.delete(alarmId);
   },
+  async cancelAll() {
+    for (const timer of timers.values()) clearTimeout(timer);
+    timers.clear();
+  },
 } satisfies AlarmPlatform;

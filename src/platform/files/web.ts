@@ -1,16 +1,23 @@
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesPlatform } from './types';
 
 /**
- * In the browser Capacitor keeps files in IndexedDB under virtual paths; binary data is stored
- * as Blobs, so nothing is base64-encoded on the way.
+ * In the browser Capacitor keeps files in IndexedDB under its directory names; paths given to
+ * the app start with that name ("/DATA/…"). Binary data is stored as Blobs, never base64.
  */
-const documentsRoot = '/DATA';
-const temporaryRoot = '/CACHE';
+const roots = { documents: `/${Directory.Data}`, temporary: `/${Directory.Cache}` };
+
+function located(path: string): { directory: Directory; path: string } {
+  for (const directory of [Directory.Data, Directory.Cache]) {
+    const root = `/${directory}`;
+    if (path === root || path.startsWith(`${root}/`)) return { directory, path: path.slice(root.length) };
+  }
+  throw new Error(`not an app directory: ${path}`);
+}
 
 async function exists(path: string): Promise<boolean> {
   try {
-    await Filesystem.stat({ path });
+    await Filesystem.stat(located(path));
     return true;
   } catch {
     return false;
@@ -18,8 +25,9 @@ async function exists(path: string): Promise<boolean> {
 }
 
 async function createDirectory(path: string): Promise<void> {
-  if (await exists(path)) return;
-  await Filesystem.mkdir({ path, recursive: true });
+  const where = located(path);
+  if (where.path === '' || (await exists(path))) return;
+  await Filesystem.mkdir({ ...where, recursive: true });
 }
 
 function parentOf(path: string): string {
@@ -35,19 +43,19 @@ async function blobBytes(data: string | Blob): Promise<Uint8Array> {
 }
 
 export const webFiles = {
-  documentsDirectory: async () => documentsRoot,
-  temporaryDirectory: async () => temporaryRoot,
+  documentsDirectory: async () => roots.documents,
+  temporaryDirectory: async () => roots.temporary,
   exists,
   createDirectory,
   async writeFile(path, data) {
     await createDirectory(parentOf(path));
-    await Filesystem.writeFile({ path, data: new Blob([data as Uint8Array<ArrayBuffer>]) });
+    await Filesystem.writeFile({ ...located(path), data: new Blob([data as Uint8Array<ArrayBuffer>]) });
   },
   async readFile(path) {
-    const { data } = await Filesystem.readFile({ path });
+    const { data } = await Filesystem.readFile(located(path));
     return blobBytes(data);
   },
   async deleteFile(path) {
-    await Filesystem.deleteFile({ path });
+    await Filesystem.deleteFile(located(path));
   },
 } satisfies FilesPlatform;

@@ -1,0 +1,138 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptPrivacy, openApp } from './support/app';
+import { launchBrowser } from './support/browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+async function prefsOf(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('CapacitorStorage.'))
+        .map((key) => [key.slice('CapacitorStorage.'.length), localStorage.getItem(key) ?? '']),
+    ),
+  );
+}
+
+describe('first start', () => {
+  it('asks for consent, counts down from 5, then shows the guide whose last page offers login', async () => {
+    const { page, context, errors } = await openApp(browser);
+    await page.getByText('不同意并退出').waitFor();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: 'e2e/screenshots/privacy-sheet.png' });
+    expect(await page.getByTestId('skip').count()).toBe(0);
+    await acceptPrivacy(page);
+    const skip = page.getByTestId('skip');
+    await skip.waitFor();
+    expect(await skip.textContent()).toBe('5秒 跳过');
+    await page.screenshot({ path: 'e2e/screenshots/splash.png' });
+    await page.getByText('1秒 跳过').waitFor({ timeout: 8000 });
+    await page.getByTestId('guide').waitFor({ timeout: 3000 });
+    expect(await page.getByText('直接进入').count()).toBe(0);
+    await page.getByTestId('guide-dot-4').click();
+    await page.getByText('直接进入').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByText('注册/登录').count()).toBe(1);
+    await page.screenshot({ path: 'e2e/screenshots/guide-last-page.png' });
+    const prefs = await prefsOf(page);
+    expect(prefs['accept-privacy']).toBe('true');
+    expect(prefs['device-id']).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(prefs['guideShown1.0.0']).toBe('true');
+    await page.getByText('直接进入').click();
+    await page.getByTestId('home-page').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('skips at once from 5 seconds, and the second start goes straight to the home screen', async () => {
+    const { page, context } = await openApp(browser);
+    await acceptPrivacy(page);
+    await page.getByText('5秒 跳过').click();
+    await page.getByTestId('guide').waitFor();
+    await page.reload();
+    await page.getByTestId('skip').click();
+    await page.getByTestId('home-page').waitFor();
+    expect(await page.getByTestId('guide').count()).toBe(0);
+    expect(await page.getByText('不同意并退出').count()).toBe(0);
+    await context.close();
+  });
+
+  it('closes and stores nothing when consent is refused', async () => {
+    const { page, context } = await openApp(browser);
+    await page.getByText('不同意并退出').click();
+    await page.waitForFunction(() => document.body.dataset.closed === 'true');
+    expect(await prefsOf(page)).toEqual({});
+    expect(await page.locator('body *').count()).toBe(0);
+    await context.close();
+  });
+
+  it('closes the login dialog of the guide and still opens the home screen', async () => {
+    const { page, context } = await openApp(browser, { prefs: { 'accept-privacy': true } });
+    await page.getByTestId('skip').click();
+    await page.getByTestId('guide-dot-4').click();
+    await page.getByText('注册/登录').click();
+    await page.locator('ion-modal.kiv-dialog').waitFor();
+    await page.locator('ion-modal.kiv-dialog button').last().click();
+    await page.getByTestId('home-page').waitFor();
+    await context.close();
+  });
+});
+
+describe('stored state', () => {
+  it('applies the stored theme: a light header with dark header text', async () => {
+    const { page, context } = await openApp(browser, {
+      prefs: { 'accept-privacy': true, 'guideShown1.0.0': true, theme_key: 'light2' },
+    });
+    await page.getByTestId('skip').click();
+    await page.getByTestId('home-page').waitFor();
+    const shell = await page.evaluate(() => ({
+      header: document.documentElement.style.getPropertyValue('--kiv-header'),
+      foreground: document.documentElement.style.getPropertyValue('--kiv-header-foreground'),
+      mode: document.documentElement.dataset.header,
+    }));
+    expect(shell).toEqual({ header: 'rgb(233, 242, 230)', foreground: 'rgb(34, 34, 34)', mode: 'light' });
+    await context.close();
+  });
+
+  it('keeps a record written through the store across a reload', async () => {
+    const { page, context } = await openApp(browser, {
+      prefs: { 'accept-privacy': true, 'guideShown1.0.0': true },
+    });
+    await page.getByTestId('skip').click();
+    await page.getByTestId('home-page').waitFor();
+    const write = () =>
+      page.evaluate(async () => {
+        const kiv = (window as unknown as { __kiv: Record<string, never> }).__kiv as unknown as {
+          DeviceInfo: { instance: { databaseService: { insertRecord(r: unknown): Promise<void> } } };
+          DayRecord: new (ct: number, t: string, ut: number) => { uniq_id?: string; contents: unknown[] };
+          RecordItem: new (ts: number, text: string) => unknown;
+        };
+        const record = new kiv.DayRecord(Date.now(), 'shininess', Date.now());
+        record.uniq_id = 'persisted-1';
+        record.contents.push(new kiv.RecordItem(Date.now(), '一杯热茶'));
+        await kiv.DeviceInfo.instance.databaseService.insertRecord(record);
+      });
+    await write();
+    await page.reload();
+    await page.getByTestId('skip').click();
+    await page.getByTestId('home-page').waitFor();
+    const texts = await page.evaluate(async () => {
+      const kiv = (window as unknown as { __kiv: { DeviceInfo: { instance: unknown } } }).__kiv;
+      const info = kiv.DeviceInfo.instance as {
+        databaseService: { getRecords(t: string): Promise<Array<{ contents: Array<{ text?: string }> }>> };
+      };
+      return (await info.databaseService.getRecords('shininess')).map((r) => r.contents[0]?.text);
+    });
+    expect(texts).toEqual(['一杯热茶']);
+    await context.close();
+  });
+});

@@ -1,0 +1,72 @@
+import { setDefaultOptions } from 'date-fns';
+import { enUS, zhCN } from 'date-fns/locale';
+
+export interface AppLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+/** Deprecated language codes and the codes that replace them. */
+const replacedLanguageCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+function canonicalLanguage(code: string): string {
+  return replacedLanguageCodes[code] ?? code;
+}
+
+/** The locale name used for message lookup and date formats: the language alone, or language_COUNTRY. */
+export function canonicalizedLocale(locale: AppLocale): string {
+  const language = canonicalLanguage(locale.languageCode);
+  return locale.countryCode ? `${language}_${locale.countryCode}` : language;
+}
+
+const messagesByLocale: Record<string, { appName: string }> = {
+  en: { appName: '岚舟' },
+  zh_CN: { appName: '岚舟' },
+  zh: { appName: '岚舟' },
+};
+
+let defaultLocaleName = 'en_US';
+
+/** Loads the message table of a locale and makes it the default for messages and date formats. */
+function initializeMessages(localeName: string): void {
+  defaultLocaleName = localeName;
+  setDefaultOptions({ locale: localeName.startsWith('zh') ? zhCN : enUS });
+}
+
+export class KivS {
+  private static current: KivS | undefined;
+
+  static of(): KivS {
+    KivS.current ??= new KivS();
+    return KivS.current;
+  }
+
+  get appName(): string {
+    return (messagesByLocale[defaultLocaleName] ?? messagesByLocale.zh_CN)?.appName ?? '岚舟';
+  }
+
+  static set(value: KivS): void {
+    KivS.current = value;
+  }
+}
+
+export const supportedLocales: readonly AppLocale[] = [
+  { languageCode: 'en' },
+  { languageCode: 'zh', countryCode: 'CN' },
+];
+
+export const AppLocalizationDelegate = {
+  isSupported(locale: AppLocale): boolean {
+    const language = canonicalLanguage(locale.languageCode);
+    return supportedLocales.some((supported) => supported.languageCode === language);
+  },
+  shouldReload(): boolean {
+    return false;
+  },
+  async load(locale: AppLocale): Promise<KivS> {
+    initializeMessages(canonicalizedLocale(locale));
+    const messages = new KivS();
+    KivS.set(messages);
+    return messages;
+  },
+};

@@ -1,0 +1,112 @@
+import { IonPage, useIonRouter } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { platform } from '../platform/current';
+import { css, white, withOpacity } from '../utils/colors';
+import { DeviceInfo, PrefKeys, type SessionContext } from '../utils/device_info';
+import { KivButton } from '../widgets/kiv_button';
+import { showLoginDialog } from './components/login/login_dialog';
+import { fadeRoute } from './fade_route';
+import { GuidePager } from './loading/guide_pager';
+import { showPrivacySheet } from './loading/privacy_sheet';
+import { SplashView } from './loading/splash_view';
+
+const countdownStart = 5;
+
+function randomIn(low: number, high: number): number {
+  return low + Math.floor(Math.random() * (high - low + 1));
+}
+
+const closedNoticeTitle = '关闭岚舟';
+const closedNoticeBody = '岚舟APP关闭后，可能没法收到定时提醒的通知。';
+const reArmDelayMs = 5000;
+
+/** Starts the reminder scheduler and re-arms the daily reminder after each alarm. */
+async function armReminders(): Promise<void> {
+  const { alarm } = platform();
+  await alarm.init();
+  await alarm.setClosedNotice(closedNoticeTitle, closedNoticeBody);
+  alarm.onRing(() => setTimeout(() => DeviceInfo.instance.setTimer(), reArmDelayMs));
+  DeviceInfo.instance.setTimer();
+}
+
+/** The first screen: splash with a countdown, the guide once per version, then the home screen. */
+export function LoadingPage() {
+  const router = useIonRouter();
+  const [imageName] = useState(() => `assets/splashpage/splashpage-${randomIn(1, 14)}.jpg`);
+  const [wordsName] = useState(() => `assets/splashpage/motto-${randomIn(1, 44)}.png`);
+  const [countdown, setCountdown] = useState(countdownStart);
+  const [ready, setReady] = useState(false);
+  const [guide, setGuide] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const remaining = useRef(countdownStart);
+  const mounted = useRef(true);
+
+  const enterHomepage = useCallback(async () => {
+    clearInterval(timer.current);
+    timer.current = undefined;
+    const info = DeviceInfo.instance;
+    const guideKey = PrefKeys.guideShown(info.packageInfo.version);
+    if (info.prefs.getBool(guideKey) === true) {
+      router.push('/home', 'root', 'replace', undefined, fadeRoute);
+    } else {
+      setGuide(true);
+      await info.prefs.setBool(guideKey, true);
+    }
+    await armReminders();
+  }, [router]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const context: SessionContext = {
+      get mounted() {
+        return mounted.current;
+      },
+      showPrivacySheet,
+    };
+    void DeviceInfo.instance.init(context).then(() => {
+      if (!mounted.current) return;
+      timer.current = setInterval(() => {
+        remaining.current -= 1;
+        setCountdown(remaining.current);
+        if (remaining.current < 1) void enterHomepage();
+      }, 1000);
+      setReady(true);
+    });
+    return () => {
+      mounted.current = false;
+      clearInterval(timer.current);
+    };
+  }, [enterHomepage]);
+
+  const loginThenEnter = async () => {
+    await showLoginDialog();
+    await enterHomepage();
+  };
+
+  return (
+    <IonPage className="kiv-loading-page" data-testid="loading-page">
+      {guide ? (
+        <GuidePager
+          loggedIn={DeviceInfo.instance.token !== undefined}
+          onEnter={() => void enterHomepage()}
+          onLogin={() => void loginThenEnter()}
+        />
+      ) : (
+        <SplashView imageName={imageName} wordsName={wordsName}>
+          {ready && countdown > 0 ? (
+            <KivButton
+              onTap={() => void enterHomepage()}
+              radius={14}
+              color={withOpacity(0xff000000, 0.3)}
+              padding="4px 12px"
+              className="kiv-skip"
+              testId="skip"
+            >
+              <span style={{ color: css(white) }}>{countdown}秒 跳过</span>
+            </KivButton>
+          ) : null}
+        </SplashView>
+      )}
+    </IonPage>
+  );
+}

@@ -1,0 +1,149 @@
+import { createAnimation, IonModal } from '@ionic/react';
+import { type ReactNode, useEffect, useState } from 'react';
+
+/**
+ * How an overlay is shown: a bottom sheet or bottom pop-up (slides up, its own height), an
+ * alert-style dialog (centred), or a full-screen page.
+ */
+export type OverlayKind = 'sheet' | 'popup' | 'dialog' | 'fullscreen';
+
+export interface OverlayOptions {
+  /** Whether a tap outside (or the back gesture) closes it with no value. */
+  dismissible?: boolean;
+  /** Extra class on the modal, for overlays with their own look. */
+  className?: string;
+}
+
+type Close<T> = (value?: T) => void;
+
+interface Entry {
+  id: number;
+  kind: OverlayKind;
+  options: OverlayOptions;
+  render(close: Close<unknown>): ReactNode;
+  resolve(value: unknown): void;
+  result?: unknown;
+  open: boolean;
+}
+
+let nextId = 1;
+let entries: Entry[] = [];
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+/** Shows an overlay over everything and completes with the value it was closed with. */
+export function presentOverlay<T>(
+  kind: OverlayKind,
+  render: (close: Close<T>) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const entry: Entry = {
+      id: nextId++,
+      kind,
+      options,
+      render: render as (close: Close<unknown>) => ReactNode,
+      resolve: resolve as (value: unknown) => void,
+      open: true,
+    };
+    entries = [...entries, entry];
+    changed();
+  });
+}
+
+function close(entry: Entry, value: unknown): void {
+  if (!entry.open) return;
+  entry.result = value;
+  entry.open = false;
+  entries = [...entries];
+  changed();
+}
+
+function finish(entry: Entry): void {
+  entries = entries.filter((e) => e !== entry);
+  changed();
+  entry.resolve(entry.result);
+}
+
+/** Whether any overlay is shown: screens use it to skip work meant for the page underneath. */
+export function overlayShown(): boolean {
+  return entries.length > 0;
+}
+
+function dialogAnimation(entering: boolean) {
+  return (base: HTMLElement) => {
+    const root = base.shadowRoot ?? base;
+    const backdrop = createAnimation()
+      .addElement(root.querySelector('ion-backdrop') as Element)
+      .fromTo(
+        'opacity',
+        entering ? '0.01' : 'var(--backdrop-opacity)',
+        entering ? 'var(--backdrop-opacity)' : '0',
+      );
+    const wrapper = createAnimation()
+      .addElement(root.querySelector('.modal-wrapper') as Element)
+      .keyframes(
+        entering
+          ? [
+              { offset: 0, opacity: '0.01', transform: 'scale(1.1)' },
+              { offset: 1, opacity: '1', transform: 'scale(1)' },
+            ]
+          : [
+              { offset: 0, opacity: '0.99', transform: 'scale(1)' },
+              { offset: 1, opacity: '0', transform: 'scale(0.9)' },
+            ],
+      );
+    return createAnimation()
+      .addElement(base)
+      .easing('ease-out')
+      .duration(entering ? 200 : 150)
+      .addAnimation([backdrop, wrapper]);
+  };
+}
+
+const dialogEnter = dialogAnimation(true);
+const dialogLeave = dialogAnimation(false);
+
+function OverlayEntry({ entry }: { entry: Entry }) {
+  const dismissible = entry.options.dismissible ?? true;
+  const dialog = entry.kind === 'dialog';
+  return (
+    <IonModal
+      isOpen={entry.open}
+      className={`kiv-overlay kiv-${entry.kind} ${entry.options.className ?? ''}`}
+      backdropDismiss={dismissible}
+      canDismiss={
+        dismissible || !entry.open ? true : async (_data, role) => role !== 'backdrop' && role !== 'gesture'
+      }
+      onDidDismiss={() => {
+        if (entry.open) entry.open = false;
+        finish(entry);
+      }}
+      {...(dialog ? { enterAnimation: dialogEnter, leaveAnimation: dialogLeave } : {})}
+    >
+      {entry.render((value) => close(entry, value))}
+    </IonModal>
+  );
+}
+
+/** Renders every overlay presented through `presentOverlay`; mounted once at the app root. */
+export function OverlayHost() {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const listener = () => setVersion((v) => v + 1);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+  return (
+    <>
+      {entries.map((entry) => (
+        <OverlayEntry key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
