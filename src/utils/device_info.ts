@@ -319,13 +319,13 @@ export class DeviceInfo implements RequestSession {
 
   /** Starts a synchronisation run every ten minutes while a token is held. */
   syncRemoteData(): void {
-    if (this.token) void this.syncOnce().catch(() => undefined);
+    if (this.token) void this.syncRecords().catch(() => undefined);
     clearTimeout(this.syncTimer);
     this.syncTimer = setTimeout(() => this.syncRemoteData(), syncIntervalMs);
   }
 
   /** One synchronisation run of the current user's records. */
-  async syncOnce(): Promise<void> {}
+  async syncRecords(): Promise<void> {}
 
   /** The daily reminder time, "HH:mm"; absent when the reminder is off. */
   get timer(): string | undefined {
