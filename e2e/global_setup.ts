@@ -11,10 +11,10 @@ declare module 'vitest' {
   }
 }
 
-const appDir = 'dist-e2e';
-
 /** Builds the app with its test handle, then serves it with the service on a free port. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // A folder of this run's own, so that several runs can build and serve at once.
+  const appDir = mkdtempSync(join(tmpdir(), 'kiv-e2e-app-'));
   const build = spawnSync(
     process.execPath,
     ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
@@ -27,5 +27,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
   };
 }
