@@ -13,6 +13,7 @@ import { Renderer } from './lib/renderer.ts';
 import { renderAnimations } from './lottie/render.ts';
 import { renderSheets } from './sheets.ts';
 import { checksAfter } from './verify/checks.ts';
+import { checkInventory } from './verify/inventory.ts';
 
 type Job = (renderer: Renderer) => Promise<Written[]>;
 
@@ -63,6 +64,7 @@ export async function main(args: readonly string[]): Promise<void> {
       if (check) problems.push(...(await check(renderer)));
     }
     console.log(`total ${(total / 1024).toFixed(0)} KB`);
+    if (!only) problems.push(...(await checkInventory(renderer)));
     if (problems.length > 0) throw new Error(`generated assets failed their checks:\n${problems.join('\n')}`);
   } finally {
     await renderer.close();

@@ -5,6 +5,8 @@ import { pathToFileURL } from 'node:url';
 import { assetsRoot } from './lib/output.ts';
 import { brand, fontStack } from './lib/palette.ts';
 import { htmlPage, type Renderer } from './lib/renderer.ts';
+import type { Animation } from './lottie/model.ts';
+import { playLottie } from './verify/lottie_player.ts';
 
 /** Contact sheets for looking at the artwork as the app will show it; written outside the tree. */
 
@@ -115,6 +117,10 @@ export async function renderSheets(renderer: Renderer, dir: string): Promise<str
     await sheet(renderer, dir, 'guide', 5 * 402, guideBoard(), `${phoneCss}${guideCss}`);
     made.push('guide');
   }
+  if (existsSync(join(assetsRoot, 'voice.json'))) {
+    await sheet(renderer, dir, 'animations', 1240, await animationBoard(renderer), animationCss);
+    made.push('animations');
+  }
   const iconDir = join(assetsRoot, 'icons');
   if (existsSync(iconDir)) {
     const names = (await readdir(iconDir)).filter((f) => f.endsWith('.svg')).sort();
@@ -125,6 +131,26 @@ export async function renderSheets(renderer: Renderer, dir: string): Promise<str
   }
   return made;
 }
+
+/** Stills of both animations as lottie-web draws them, frame numbers underneath. */
+async function animationBoard(renderer: Renderer): Promise<string> {
+  const load = async (name: string) =>
+    JSON.parse(await readFile(join(assetsRoot, name), 'utf8')) as Animation;
+  const gift = await playLottie(
+    renderer.page,
+    await load('animation_ll5xtmpm.json'),
+    [0, 6, 10, 13, 16, 20, 26, 32, 40, 47],
+    150,
+  );
+  const voice = await playLottie(renderer.page, await load('voice.json'), [0, 4, 8, 12, 16, 20, 24, 29], 60);
+  const still = (png: Buffer, frame: number, size: number) =>
+    `<figure><img src="data:image/png;base64,${png.toString('base64')}" width="${size}"><figcaption>${frame}</figcaption></figure>`;
+  return `<div class="strip">${gift.samples.map((f) => still(f.png, f.frame, 110)).join('')}</div>
+<div class="strip">${voice.samples.map((f) => still(f.png, f.frame, 30)).join('')}${voice.samples.map((f) => still(f.png, f.frame, 60)).join('')}</div>`;
+}
+
+const animationCss = `.strip{display:flex;flex-wrap:wrap;gap:6px;padding:8px;background:#F4F5F6}figure{margin:0;background:#fff;text-align:center}
+figcaption{font-size:10px;color:#999}`;
 
 /** Each icon file inlined at a size and colour; every drawn pixel takes the colour, as in the app. */
 function iconBoard(files: ReadonlyMap<string, string>): string {

@@ -41,8 +41,8 @@ export function presentSvg(c: GiftColours, id: string): string {
 function thumbnailSvg(c: GiftColours, rnd: Random): string {
   const sparkles = Array.from({ length: 7 }, (_, i) => {
     const angle = (i / 7) * Math.PI * 2 + rnd.range(-0.3, 0.3);
-    const x = 250 + Math.cos(angle) * rnd.range(170, 215);
-    const y = 200 + Math.sin(angle) * rnd.range(130, 165);
+    const x = 250 + Math.cos(angle) * rnd.range(190, 225);
+    const y = 200 + Math.sin(angle) * rnd.range(150, 175);
     const colour = i % 2 === 0 ? '#FFFFFF' : mix(c.box, '#FFFFFF', 0.35);
     return `<path d="${sparklePath(x, y, rnd.range(9, 17))}" fill="${colour}" opacity="0.9"/>`;
   });
@@ -53,7 +53,7 @@ function thumbnailSvg(c: GiftColours, rnd: Random): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="400" viewBox="0 0 500 400">
 <defs><linearGradient id="ground" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="${c.ground[0]}"/><stop offset="1" stop-color="${c.ground[1]}"/></linearGradient></defs>
 <rect width="500" height="400" fill="url(#ground)"/>${bubbles.join('')}${sparkles.join('')}
-<g transform="translate(250 196) scale(1.18)">${presentSvg(c, 'gift')}</g></svg>`;
+<g transform="translate(250 200) scale(1.5)">${presentSvg(c, 'gift')}</g></svg>`;
 }
 
 export async function renderGifts(renderer: Renderer): Promise<Written[]> {

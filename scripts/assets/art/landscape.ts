@@ -90,7 +90,7 @@ export function landscapeSvg(spec: SceneSpec, rnd: Random): string {
   if (spec.waterline !== null) {
     layers.push(lake(spec, horizon, mountains, defs, rnd.fork('lake')));
   } else {
-    layers.push(cloudSea(spec, horizon, rnd.fork('sea')));
+    layers.push(cloudSea(spec, horizon, defs, rnd.fork('sea')));
   }
   if (spec.boat) layers.push(boat(spec, horizon, rnd.fork('boat')));
   if (spec.reeds) layers.push(reeds(spec, rnd.fork('reeds')));
@@ -240,9 +240,16 @@ function ripples(spec: SceneSpec, horizon: number, rnd: Random): string {
   return `<g filter="url(#soft)">${lines.join('')}</g>`;
 }
 
-function cloudSea(spec: SceneSpec, horizon: number, rnd: Random): string {
+function cloudSea(spec: SceneSpec, horizon: number, defs: string[], rnd: Random): string {
+  // Below the cloud tops the valley darkens again, so white text at the bottom still reads.
+  defs.push(
+    linearGradient('valley', [
+      [0, spec.water[1]],
+      [1, spec.ranges.at(-1) ?? spec.water[1]],
+    ]),
+  );
   const parts = [
-    `<rect x="0" y="${num(horizon + H * 0.1)}" width="${W}" height="${num(H)}" fill="${spec.water[1]}"/>`,
+    `<rect x="0" y="${num(horizon + H * 0.1)}" width="${W}" height="${num(H * 0.9 - horizon)}" fill="url(#valley)"/>`,
   ];
   for (let i = 0; i < 16; i++) {
     const y = horizon + H * rnd.range(0.02, 0.26);
@@ -289,7 +296,8 @@ function stars(count: number, horizon: number, rnd: Random): string {
     dots.push(`<circle cx="${num(x)}" cy="${num(y)}" r="${num(r)}" fill="rgba(255,255,255,${num(alpha)})"/>`);
   }
   for (let i = 0; i < Math.round(count / 40); i++) {
-    const x = rnd.range(0.1, 0.95) * W;
+    // Sparkles stay right of the date and motto in the top-left corner.
+    const x = rnd.range(0.6, 0.95) * W;
     const y = rnd.range(0.05, 0.4) * horizon;
     dots.push(`<path d="${sparklePath(x, y, rnd.range(9, 16))}" fill="rgba(255,255,255,0.8)"/>`);
   }

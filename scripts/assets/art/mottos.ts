@@ -76,7 +76,7 @@ ${follow ? `<div class="follow" style="font-size:${followPx}px">${follow}</div>`
   return htmlPage(
     body,
     `#motto{width:${mottoWidth - inset * 2}px;padding:${inset}px ${inset}px 16px;color:#fff;font-family:${fontStack};
-text-shadow:0 2px 10px rgba(0,40,70,0.28),0 0 2px rgba(0,40,70,0.18)}
+text-shadow:0 1px 4px rgba(0,40,70,0.3)}
 .lead{letter-spacing:0.08em;line-height:1.25}
 .mark{margin:18px 0 16px;filter:drop-shadow(0 1px 3px rgba(0,40,70,0.25))}.mark svg{display:block}
 .follow{letter-spacing:0.16em;line-height:1.3;opacity:0.92}`,

@@ -22,32 +22,19 @@ export function downloadPageUrl(siteUrl = process.env.ASSET_SITE_URL): string {
   return base.endsWith('/app') ? `${base}/` : `${base}/app/`;
 }
 
-export interface QrPicture {
-  png: Buffer;
-  /** Module matrix, row by row, true for dark. */
-  modules: boolean[][];
-  /** Pixels per module. */
-  scale: number;
-}
-
 /** Dark modules on white, whole pixels per module so every edge stays crisp. */
-export async function qrPicture(text: string): Promise<QrPicture> {
+export async function qrPicture(text: string): Promise<Buffer> {
   const code = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const size = code.modules.size;
   const scale = Math.max(1, Math.round(targetPixels / (size + quietZone * 2)));
-  const png = await QRCode.toBuffer(text, {
+  return QRCode.toBuffer(text, {
     errorCorrectionLevel: 'M',
     margin: quietZone,
     scale,
     color: { dark: '#000000FF', light: '#FFFFFFFF' },
   });
-  const modules = Array.from({ length: size }, (_, row) =>
-    Array.from({ length: size }, (_, col) => code.modules.get(row, col) === 1),
-  );
-  return { png, modules, scale };
 }
 
 export async function renderQrCode(): Promise<Written[]> {
-  const { png } = await qrPicture(downloadPageUrl());
-  return [await writeAsset('qrcode.png', png)];
+  return [await writeAsset('qrcode.png', await qrPicture(downloadPageUrl()))];
 }

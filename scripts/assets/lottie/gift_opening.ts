@@ -54,12 +54,13 @@ function body(): LayerSpec {
       [12, [96, 106, 100]],
       [18, [100, 100, 100]],
     ]),
+    // Within a layer the first shape is drawn on top.
     shapes: [
-      group('shadow', [ellipse([bodyW + 40, 18], [0, 6]), fill('#000000', 8)]),
+      group('ribbon', [rect([30, bodyH], [0, -bodyH / 2]), fill(ribbon)]),
+      group('shine', [rect([10, bodyH - 30], [-bodyW / 2 + 18, -bodyH / 2], 5), fill('#FFFFFF', 30)]),
       group('opening', [rect([bodyW - 8, 14], [0, -bodyH + 4], 6), fill(inside)]),
       group('body', [rect([bodyW, bodyH], [0, -bodyH / 2], 14), fill(box)]),
-      group('shine', [rect([10, bodyH - 30], [-bodyW / 2 + 18, -bodyH / 2], 5), fill('#FFFFFF', 30)]),
-      group('ribbon', [rect([30, bodyH], [0, -bodyH / 2]), fill(ribbon)]),
+      group('shadow', [ellipse([bodyW + 40, 18], [0, 6]), fill('#000000', 8)]),
     ],
   };
 }
@@ -119,7 +120,12 @@ function glow(): LayerSpec {
       [14, 85],
       [40, 0],
     ]),
-    shapes: [group('light', [ellipse([200, 200]), fill(brand.paleYellow)])],
+    // Rings of rising strength stand in for a radial gradient: a soft edge without gradient fills.
+    shapes: [
+      group('core', [ellipse([110, 110]), fill(brand.paleYellow, 60)]),
+      group('middle', [ellipse([160, 160]), fill(brand.paleYellow, 45)]),
+      group('outer', [ellipse([210, 210]), fill(brand.paleYellow, 35)]),
+    ],
   };
 }
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { downloadPageUrl, qrPicture, quietZone } from '../art/qrcode.ts';
+import { downloadPageUrl, quietZone } from '../art/qrcode.ts';
 import { assetsRoot } from '../lib/output.ts';
 import type { Renderer } from '../lib/renderer.ts';
 import { giftOpeningFrames } from '../lottie/gift_opening.ts';
@@ -9,6 +9,7 @@ import { voiceFrames } from '../lottie/voice.ts';
 import { decodeInBrowser } from './audio.ts';
 import { playLottie } from './lottie_player.ts';
 import { readQrPicture } from './qr.ts';
+import { decodeQr } from './qr_decode.ts';
 
 /** A check reads the written files back and lists what is wrong with them; empty means sound. */
 export type Check = (renderer: Renderer) => Promise<string[]>;
@@ -48,17 +49,19 @@ export const checkSound: Check = async (renderer) => {
 };
 
 export const checkQrCode: Check = async (renderer) => {
-  const expected = await qrPicture(downloadPageUrl());
-  const reading = await readQrPicture(
-    renderer.page,
-    await asset('qrcode.png'),
-    expected.modules,
-    expected.scale,
-    quietZone,
-  );
+  const url = downloadPageUrl();
+  const reading = await readQrPicture(renderer.page, await asset('qrcode.png'));
   const problems: string[] = [];
-  if (reading.wrongModules > 0) problems.push(`qrcode.png has ${reading.wrongModules} wrong modules`);
-  if (reading.darkInQuietZone > 0) problems.push('qrcode.png has marks in its quiet zone');
+  try {
+    const decoded = decodeQr(reading.matrix);
+    if (decoded.text !== url) problems.push(`qrcode.png reads "${decoded.text}", not ${url}`);
+    if (!decoded.eccValid) problems.push('qrcode.png has inconsistent error correction');
+  } catch (error) {
+    problems.push(`qrcode.png cannot be read: ${(error as Error).message}`);
+  }
+  if (reading.quietZone < quietZone)
+    problems.push(`qrcode.png has a quiet zone of ${reading.quietZone} modules`);
+  if (!Number.isInteger(reading.modulePixels)) problems.push('qrcode.png modules are not whole pixels');
   return problems;
 };
 

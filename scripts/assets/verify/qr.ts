@@ -3,53 +3,58 @@ import type { Page } from 'playwright-core';
 export interface QrReading {
   width: number;
   height: number;
-  /** Module centres whose colour disagrees with the matrix. */
-  wrongModules: number;
-  /** Dark pixels found inside the quiet zone. */
-  darkInQuietZone: number;
+  /** Pixels per module, measured from the top-left finder pattern. */
+  modulePixels: number;
+  /** Light modules between the symbol and the nearest picture edge. */
+  quietZone: number;
+  /** The symbol as sampled at module centres, row by row, true for dark. */
+  matrix: boolean[][];
 }
 
-/** Reads the picture back in the browser and compares every module centre with the matrix. */
-export async function readQrPicture(
-  page: Page,
-  png: Buffer,
-  modules: boolean[][],
-  scale: number,
-  quietZone: number,
-): Promise<QrReading> {
+/**
+ * Reads a QR picture the way a scanner would, knowing nothing of how it was made: find the dark
+ * area, measure a module on the finder pattern, sample every module centre.
+ */
+export async function readQrPicture(page: Page, png: Buffer): Promise<QrReading> {
   await page.setContent('<!doctype html><html><body></body></html>');
-  return page.evaluate(
-    async ({ base64, modules, scale, quietZone }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${base64}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no canvas context');
-      ctx.drawImage(img, 0, 0);
-      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-      const darkAt = (x: number, y: number) => (data[(y * canvas.width + x) * 4] ?? 255) < 128;
-      const margin = quietZone * scale;
-      let wrongModules = 0;
-      modules.forEach((row, r) => {
-        row.forEach((dark, c) => {
-          const x = margin + c * scale + Math.floor(scale / 2);
-          const y = margin + r * scale + Math.floor(scale / 2);
-          if (darkAt(x, y) !== dark) wrongModules++;
-        });
-      });
-      let darkInQuietZone = 0;
-      for (let y = 0; y < canvas.height; y++) {
-        for (let x = 0; x < canvas.width; x++) {
-          const inside =
-            x >= margin && y >= margin && x < canvas.width - margin && y < canvas.height - margin;
-          if (!inside && darkAt(x, y)) darkInQuietZone++;
-        }
+  return page.evaluate(async (base64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${base64}`;
+    await img.decode();
+    const { naturalWidth: width, naturalHeight: height } = img;
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no canvas context');
+    ctx.drawImage(img, 0, 0);
+    const { data } = ctx.getImageData(0, 0, width, height);
+    const dark = (x: number, y: number) => (data[(y * width + x) * 4] ?? 255) < 128;
+    let left = width;
+    let top = height;
+    let right = -1;
+    let bottom = -1;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (!dark(x, y)) continue;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
       }
-      return { width: canvas.width, height: canvas.height, wrongModules, darkInQuietZone };
-    },
-    { base64: png.toString('base64'), modules, scale, quietZone },
-  );
+    }
+    if (right < 0) throw new Error('no dark modules in the picture');
+    // The finder's top edge is a run of seven dark modules.
+    let run = 0;
+    while (dark(left + run, top)) run++;
+    const modulePixels = run / 7;
+    const size = Math.round((right - left + 1) / modulePixels);
+    const matrix = Array.from({ length: size }, (_, r) =>
+      Array.from({ length: size }, (_, c) =>
+        dark(Math.floor(left + (c + 0.5) * modulePixels), Math.floor(top + (r + 0.5) * modulePixels)),
+      ),
+    );
+    const quietZone = Math.floor(Math.min(left, top, width - 1 - right, height - 1 - bottom) / modulePixels);
+    return { width, height, modulePixels, quietZone, matrix };
+  }, png.toString('base64'));
 }
