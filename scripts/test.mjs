@@ -1,0 +1,41 @@
+// The whole test run: typecheck, lint, unit and service tests, then the browser tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { findChromium } from './find_chromium.mjs';
+
+function run(label, command, args, env = {}) {
+  console.log(`\n▶ ${label}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) {
+    console.error(`✗ ${label} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function isDebian() {
+  return existsSync('/etc/debian_version') || /debian/i.test(readFileSync('/etc/os-release', 'utf8'));
+}
+
+/** Chromium on PATH or in CHROMIUM_PATH; as root on Debian it is installed, otherwise we say how. */
+function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const install = 'apt-get update && apt-get install -y chromium fonts-wqy-microhei';
+  if (process.getuid?.() === 0 && isDebian()) {
+    run('installing chromium and the CJK font', 'sh', ['-c', `DEBIAN_FRONTEND=noninteractive ${install}`]);
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  console.error(`Chromium was not found. Install it with:\n  sudo ${install}\nor set CHROMIUM_PATH.`);
+  process.exit(1);
+}
+
+const chromium = ensureChromium();
+const node = process.execPath;
+run('typecheck', node, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('lint', node, ['node_modules/@biomejs/biome/bin/biome', 'check', '.']);
+run('unit and service tests', node, ['node_modules/vitest/vitest.mjs', 'run']);
+run('browser tests', node, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts'], {
+  CHROMIUM_PATH: chromium,
+});
+console.log('\n✓ all tests passed');
