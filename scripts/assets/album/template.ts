@@ -15,12 +15,6 @@ export async function albumTemplate(): Promise<string> {
   return html;
 }
 
-/** What the export writes as index.html; `<` is escaped so no text can close the script early. */
-export function fillAlbum(template: string, days: readonly unknown[]): string {
-  const json = JSON.stringify(days).replace(/</g, '\\u003c');
-  return template.replace(dataMarker, () => `const data = ${json}`);
-}
-
 export async function renderAlbumTemplate(): Promise<Written[]> {
   return [await writeAsset('template/template.html', await albumTemplate())];
 }

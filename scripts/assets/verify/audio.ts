@@ -20,19 +20,24 @@ export async function decodeInBrowser(page: Page, bytes: Buffer, mime = 'audio/m
       const raw = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const url = URL.createObjectURL(new Blob([raw], { type: mime }));
       const audio = new Audio();
-      const ended = new Promise<boolean>((resolve, reject) => {
-        audio.addEventListener('ended', () => resolve(true));
-        audio.addEventListener('error', () => reject(new Error(`audio element error ${audio.error?.code}`)));
-        setTimeout(() => resolve(false), 10_000);
+      const failed = new Promise<never>((_, reject) => {
+        audio.addEventListener('error', () =>
+          reject(new Error(`the audio element refused it (${audio.error?.code})`)),
+        );
       });
+      failed.catch(() => undefined);
       const metadata = new Promise<void>((resolve) =>
         audio.addEventListener('loadedmetadata', () => resolve()),
       );
+      const ended = new Promise<boolean>((resolve) => {
+        audio.addEventListener('ended', () => resolve(true));
+        setTimeout(() => resolve(false), 10_000);
+      });
       audio.src = url;
-      await metadata;
+      await Promise.race([metadata, failed]);
       const elementDuration = audio.duration;
       await audio.play();
-      const playedToEnd = await ended;
+      const playedToEnd = await Promise.race([ended, failed]);
 
       const context = new OfflineAudioContext(1, 1, 44_100);
       const buffer = await context.decodeAudioData(raw.buffer.slice(0));

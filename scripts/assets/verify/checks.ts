@@ -55,7 +55,6 @@ export const checkQrCode: Check = async (renderer) => {
   try {
     const decoded = decodeQr(reading.matrix);
     if (decoded.text !== url) problems.push(`qrcode.png reads "${decoded.text}", not ${url}`);
-    if (!decoded.eccValid) problems.push('qrcode.png has inconsistent error correction');
   } catch (error) {
     problems.push(`qrcode.png cannot be read: ${(error as Error).message}`);
   }

@@ -2,8 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { icons } from '../art/icons.ts';
 import { sceneHeight, sceneWidth } from '../art/landscape.ts';
-import { mottos, mottoWidth } from '../art/mottos.ts';
-import { scenes } from '../art/splash.ts';
+import { mottoWidth } from '../art/mottos.ts';
 import { assetsRoot } from '../lib/output.ts';
 import type { Check } from './checks.ts';
 import { imageInfo } from './image_info.ts';
@@ -19,17 +18,21 @@ interface Expected {
 
 const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
 
+/** The app draws a splash picture from 1…14 and a motto from 1…44. */
+const splashCount = 14;
+const mottoCount = 44;
+
 /** Every file the app refers to, with what it relies on. */
 export function inventory(): Expected[] {
   return [
-    ...range(scenes.length).map((n) => ({
+    ...range(splashCount).map((n) => ({
       name: `splashpage/splashpage-${n}.jpg`,
       format: 'jpeg' as const,
       width: sceneWidth,
       height: sceneHeight,
       maxBytes: 250 * 1024,
     })),
-    ...range(mottos.length).map((n) => ({
+    ...range(mottoCount).map((n) => ({
       name: `splashpage/motto-${n}.png`,
       format: 'png' as const,
       width: mottoWidth,

@@ -8,8 +8,6 @@ export interface DecodedQr {
   text: string;
   version: number;
   mask: number;
-  /** Whether every block's error-correction codewords agree with its data. */
-  eccValid: boolean;
 }
 
 /** Per version (index = version): error-correction codewords per block and block count, level M. */
@@ -48,9 +46,12 @@ export function decodeQr(matrix: readonly (readonly boolean[])[]): DecodedQr {
   );
   const blocks = deinterleave(codewords, version);
   const ecc = eccPerBlockM[version] ?? 0;
-  const eccValid = blocks.every((block) => syndromesVanish(block, ecc));
+  // This reader corrects nothing: a block whose check codewords disagree means a damaged picture.
+  if (!blocks.every((block) => syndromesVanish(block, ecc))) {
+    throw new Error('the codewords fail their error correction');
+  }
   const data = blocks.flatMap((block) => block.slice(0, block.length - ecc));
-  return { text: parseSegments(data, version), version, mask, eccValid };
+  return { text: parseSegments(data, version), version, mask };
 }
 
 function readFormat(at: (row: number, col: number) => boolean): { level: number; mask: number } {
