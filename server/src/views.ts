@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './http/context';
+import { recordJson } from './store/record_json';
 import type {
   Account,
   Gift,
@@ -84,18 +85,12 @@ export class Views {
 
   record(record: StoredRecord): Record<string, unknown> {
     return {
-      id: record.id,
-      uniq_id: record.uniqId,
-      day_ts: record.dayTs,
-      ct: record.ct,
-      ut: record.ut,
-      t: record.t,
+      ...recordJson(record),
       contents: record.contents.map((entry) => ({
         ts: entry.ts,
         text: entry.text,
         img: entry.img ? this.image(entry.img) : null,
       })),
-      ...(record.del ? { del: 1 } : {}),
     };
   }
 

@@ -38,6 +38,11 @@ export function ok(data: unknown = null): Envelope {
   return { code: 200, msg: 'ok', data };
 }
 
+/** A success envelope around data that is JSON text already. */
+export function okJsonText(dataJson: string): string {
+  return `{"code":200,"msg":"ok","data":${dataJson}}`;
+}
+
 export const invalid = (msg: string, ec?: number): ApiError => new ApiError(400, msg, ec);
 export const notFound = (msg: string, ec?: number): ApiError => new ApiError(404, msg, ec);
 export const unauthorized = (): ApiError => new ApiError(401, 'token missing or no longer valid');

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../http/context';
-import { ErrorCode, invalid, notFound, ok } from '../http/envelope';
+import { ErrorCode, invalid, notFound, ok, okJsonText } from '../http/envelope';
 import { currentAccount } from '../http/guard';
 import { keepPicture, receiveSignedForm, removeMedia } from '../media/store_upload';
+import { type RecordJson, recordFromJson } from '../store/record_json';
 import type { RecordKind, StoredEntry, StoredImage, StoredRecord } from '../store/types';
 import { recordMediaIds, Views } from '../views';
 import { digits, idParams, integer, objectBody } from './schemas';
@@ -110,19 +111,24 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
   api.get<{ Querystring: { ut?: string; limit?: string } }>(
     '/records/updates',
     { schema: { querystring: updatesQuery } },
-    async (request) => {
+    async (request, reply) => {
       const account = currentAccount(request);
       const after = Number(request.query.ut ?? 0);
       const limit = Math.min(Math.max(Number(request.query.limit ?? defaultPageSize), 1), maxPageSize);
       const page = await store.recordUpdates(account.id, after, limit);
-      const views = await Views.load(context, request, page.items.flatMap(recordMediaIds));
+      // Records without stored pictures go out as stored; the others get fresh picture addresses.
+      const withPictures = page.items
+        .filter((item) => item.withPictures)
+        .map((item) => recordFromJson(JSON.parse(item.json) as RecordJson, item.seq));
+      const views = await Views.load(context, request, withPictures.flatMap(recordMediaIds));
+      const rendered = new Map(
+        withPictures.map((record) => [record.seq, JSON.stringify(views.record(record))]),
+      );
+      const records = page.items.map((item) => rendered.get(item.seq) ?? item.json).join(',');
       // The cursor never moves back, so an empty page keeps the caller where it was.
-      const last = page.items.at(-1);
-      return ok({
-        records: page.items.map((record) => views.record(record)),
-        next_ut: last ? last.seq : after,
-        more: page.more ? 1 : 0,
-      });
+      const nextUt = page.items.at(-1)?.seq ?? after;
+      const data = `{"records":[${records}],"next_ut":${nextUt},"more":${page.more ? 1 : 0}}`;
+      return reply.type('application/json; charset=utf-8').send(okJsonText(data));
     },
   );
 

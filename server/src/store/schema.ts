@@ -33,13 +33,10 @@ CREATE TABLE IF NOT EXISTS records (
   id TEXT PRIMARY KEY,
   account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   uniq_id TEXT NOT NULL,
-  t TEXT NOT NULL,
-  day_ts INTEGER NOT NULL,
-  ct INTEGER NOT NULL,
-  ut INTEGER NOT NULL,
-  del INTEGER NOT NULL DEFAULT 0,
-  contents TEXT NOT NULL,
   seq INTEGER NOT NULL,
+  -- The record as the app reads it: pages of updates go out without being rebuilt field by field.
+  body TEXT NOT NULL,
+  with_pictures INTEGER NOT NULL,
   UNIQUE (account_id, uniq_id),
   UNIQUE (account_id, seq)
 );

@@ -2,12 +2,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { newId } from '../ids';
+import { hasStoredPictures, type RecordJson, recordFromJson, recordJson } from './record_json';
 import { schema, schemaVersion } from './schema';
 import type {
   Account,
   AttachmentType,
   AuthCode,
   CodeScene,
+  FeedItem,
   Gift,
   GiftItem,
   MedalKey,
@@ -17,7 +19,6 @@ import type {
   Receipt,
   ReceivedGift,
   RecordInput,
-  RecordKind,
   SentGift,
   Store,
   StoredEntry,
@@ -31,19 +32,6 @@ interface AccountRow {
   avatar_media_id: string | null;
   medals: string;
   created_at: number;
-}
-
-interface RecordRow {
-  id: string;
-  account_id: string;
-  uniq_id: string;
-  t: string;
-  day_ts: number;
-  ct: number;
-  ut: number;
-  del: number;
-  contents: string;
-  seq: number;
 }
 
 interface MediaRow {
@@ -108,18 +96,13 @@ const toAccount = (row: AccountRow): Account => ({
   createdAt: row.created_at,
 });
 
-const toRecord = (row: RecordRow): StoredRecord => ({
-  id: row.id,
-  accountId: row.account_id,
-  uniqId: row.uniq_id,
-  t: row.t as RecordKind,
-  dayTs: row.day_ts,
-  ct: row.ct,
-  ut: row.ut,
-  del: row.del === 1,
-  contents: JSON.parse(row.contents) as StoredEntry[],
-  seq: row.seq,
-});
+interface RecordRow {
+  seq: number;
+  body: string;
+}
+
+const toRecord = (row: RecordRow): StoredRecord =>
+  recordFromJson(JSON.parse(row.body) as RecordJson, row.seq);
 
 const toMedia = (row: MediaRow): Media => ({
   id: row.id,
@@ -223,27 +206,22 @@ export class SqliteStore implements Store {
       ),
       burnCode: db.prepare<[number]>('UPDATE auth_codes SET burnt = 1 WHERE id = ?'),
       recordById: db.prepare<[string, string], RecordRow>(
-        'SELECT * FROM records WHERE account_id = ? AND id = ?',
+        'SELECT seq, body FROM records WHERE account_id = ? AND id = ?',
       ),
       recordByUniqId: db.prepare<[string, string], RecordRow>(
-        'SELECT * FROM records WHERE account_id = ? AND uniq_id = ?',
+        'SELECT seq, body FROM records WHERE account_id = ? AND uniq_id = ?',
       ),
-      insertRecord: db.prepare<[string, string, string, string, number, number, number, string, number]>(
-        `INSERT INTO records (id, account_id, uniq_id, t, day_ts, ct, ut, contents, seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      insertRecord: db.prepare<[string, string, string, number, string, number]>(
+        'INSERT INTO records (id, account_id, uniq_id, seq, body, with_pictures) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      updateRecord: db.prepare<[string, number, number, string, number, number, string]>(
-        'UPDATE records SET t = ?, day_ts = ?, ct = ?, contents = ?, ut = ?, seq = ? WHERE id = ?',
+      updateRecord: db.prepare<[number, string, number, string]>(
+        'UPDATE records SET seq = ?, body = ?, with_pictures = ? WHERE id = ?',
       ),
-      updateContents: db.prepare<[string, number, number, string]>(
-        'UPDATE records SET contents = ?, ut = ?, seq = ? WHERE id = ?',
-      ),
-      markDeleted: db.prepare<[number, number, string]>(
-        "UPDATE records SET del = 1, contents = '[]', ut = ?, seq = ? WHERE id = ?",
-      ),
-      recordUpdates: db.prepare<[string, number, number], RecordRow>(
-        'SELECT * FROM records WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?',
-      ),
+      recordUpdates: db
+        .prepare<[string, number, number], [number, string, number]>(
+          'SELECT seq, body, with_pictures FROM records WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+        )
+        .raw(),
       insertMedia: db.prepare<MediaRow>(
         `INSERT INTO media (id, account_id, kind, mime, ext, bytes, w, h, type, duration, cover_id, stored, created_at, upload_before)
          VALUES (@id, @account_id, @kind, @mime, @ext, @bytes, @w, @h, @type, @duration, @cover_id, @stored, @created_at, @upload_before)`,
@@ -300,6 +278,14 @@ export class SqliteStore implements Store {
     const row = this.sql.recordById.get(accountId, id);
     if (!row) throw new Error('unknown record');
     return toRecord(row);
+  }
+
+  /** Writes a changed record at the next position of the account's change sequence. */
+  private writeRecord(accountId: string, record: StoredRecord): StoredRecord {
+    const changed = { ...record, seq: this.nextSeq(accountId) };
+    const pictures = hasStoredPictures(changed) ? 1 : 0;
+    this.sql.updateRecord.run(changed.seq, JSON.stringify(recordJson(changed)), pictures, record.id);
+    return changed;
   }
 
   async accountByPhone(phone: string): Promise<Account | undefined> {
@@ -398,35 +384,28 @@ export class SqliteStore implements Store {
     now: number,
   ): Promise<{ record: StoredRecord; created: boolean }> {
     return this.db.transaction(() => {
-      const contents = JSON.stringify(input.contents);
-      const existing = this.sql.recordByUniqId.get(accountId, input.uniqId);
-      if (!existing) {
-        const id = newId();
-        const seq = this.nextSeq(accountId);
-        this.sql.insertRecord.run(
-          id,
-          accountId,
-          input.uniqId,
-          input.t,
-          input.dayTs,
-          input.ct,
-          now,
-          contents,
-          seq,
-        );
-        return { record: this.requireRecord(accountId, id), created: true };
+      const row = this.sql.recordByUniqId.get(accountId, input.uniqId);
+      if (!row) {
+        const record: StoredRecord = {
+          id: newId(),
+          ...input,
+          ut: now,
+          del: false,
+          seq: this.nextSeq(accountId),
+        };
+        const json = JSON.stringify(recordJson(record));
+        const pictures = hasStoredPictures(record) ? 1 : 0;
+        this.sql.insertRecord.run(record.id, accountId, record.uniqId, record.seq, json, pictures);
+        return { record, created: true };
       }
+      const existing = toRecord(row);
       const unchanged =
         existing.t === input.t &&
-        existing.day_ts === input.dayTs &&
+        existing.dayTs === input.dayTs &&
         existing.ct === input.ct &&
-        existing.contents === contents;
-      if (existing.del === 0 && !unchanged) {
-        const seq = this.nextSeq(accountId);
-        this.sql.updateRecord.run(input.t, input.dayTs, input.ct, contents, now, seq, existing.id);
-        return { record: this.requireRecord(accountId, existing.id), created: false };
-      }
-      return { record: toRecord(existing), created: false };
+        JSON.stringify(existing.contents) === JSON.stringify(input.contents);
+      if (existing.del || unchanged) return { record: existing, created: false };
+      return { record: this.writeRecord(accountId, { ...existing, ...input, ut: now }), created: false };
     })();
   }
 
@@ -447,9 +426,7 @@ export class SqliteStore implements Store {
     now: number,
   ): Promise<StoredRecord> {
     return this.db.transaction(() => {
-      this.requireRecord(accountId, id);
-      this.sql.updateContents.run(JSON.stringify(contents), now, this.nextSeq(accountId), id);
-      return this.requireRecord(accountId, id);
+      return this.writeRecord(accountId, { ...this.requireRecord(accountId, id), contents, ut: now });
     })();
   }
 
@@ -462,13 +439,17 @@ export class SqliteStore implements Store {
         .filter((row): row is MediaRow => row?.kind === 'picture')
         .map(toMedia);
       for (const picture of pictures) this.sql.removeMedia.run(picture.id);
-      this.sql.markDeleted.run(now, this.nextSeq(accountId), id);
+      this.writeRecord(accountId, { ...record, del: true, contents: [], ut: now });
       return pictures;
     })();
   }
 
-  async recordUpdates(accountId: string, afterSeq: number, limit: number): Promise<Page<StoredRecord>> {
-    return pageOf(this.sql.recordUpdates.all(accountId, afterSeq, limit + 1).map(toRecord), limit);
+  async recordUpdates(accountId: string, afterSeq: number, limit: number): Promise<Page<FeedItem>> {
+    const rows = this.sql.recordUpdates.all(accountId, afterSeq, limit + 1);
+    return pageOf(
+      rows.map(([seq, json, pictures]) => ({ seq, json, withPictures: pictures === 1 })),
+      limit,
+    );
   }
 
   async addMedia(media: Media): Promise<void> {

@@ -41,7 +41,6 @@ export interface Account {
 
 export interface StoredRecord {
   id: string;
-  accountId: string;
   uniqId: string;
   t: RecordKind;
   dayTs: number;
@@ -51,6 +50,13 @@ export interface StoredRecord {
   contents: StoredEntry[];
   /** Position in the account's change sequence; the update cursor. */
   seq: number;
+}
+
+/** A change of the update feed: the record's JSON in the app's form, ready to send unless it names stored pictures. */
+export interface FeedItem {
+  seq: number;
+  json: string;
+  withPictures: boolean;
 }
 
 export interface RecordInput {
@@ -174,7 +180,7 @@ export interface Store {
   ): Promise<StoredRecord>;
   /** Marks the record deleted; answers the picture media it referenced. */
   deleteRecord(accountId: string, id: string, now: number): Promise<Media[]>;
-  recordUpdates(accountId: string, afterSeq: number, limit: number): Promise<Page<StoredRecord>>;
+  recordUpdates(accountId: string, afterSeq: number, limit: number): Promise<Page<FeedItem>>;
 
   // Media
   addMedia(media: Media): Promise<void>;
