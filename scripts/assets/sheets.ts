@@ -47,6 +47,22 @@ function splashMock(n: number, motto: number): string {
 </div>`;
 }
 
+/** The share card: the same pictures with the statistics and the brand box at the bottom. */
+function shareMock(n: number, motto: number): string {
+  return `<div class="phone" style="background-image:url(${url(`splashpage/splashpage-${n}.jpg`)})">
+<div class="shade"></div>
+<div class="date"><div class="day">19</div><div class="ym">2026.12</div><img class="motto" src="${url(`splashpage/motto-${motto}.png`)}"></div>
+<div class="bottom"><div class="stats">累计收集 12 件<br>连续收集 3 天</div><div class="sign">未登录用户的小确幸</div>
+<div class="box"><img class="r8" src="${url('logo.png')}"><div><div>岚舟</div><div class="slogan">轻记录，收集微小而确实的幸福</div></div>
+<img class="qr" src="${url('qrcode.png')}"></div></div></div>`;
+}
+
+const shareCss = `.bottom{position:absolute;left:0;right:0;bottom:20px;color:#fff}.stats{padding:0 40px;line-height:1.5}
+.sign{padding:4px 40px 40px;color:#fff9;font-size:13px}
+.box{margin:20px;padding:16px;background:#fff3;display:flex;align-items:center;gap:10px;box-shadow:0.5px 0.5px 1px #fff3,0 0 1px #0004}
+.box .r8{width:48px;height:48px;border-radius:8px}.box .qr{width:48px;height:48px;border-radius:3px;margin-left:auto}
+.slogan{font-size:12px;color:#fff9}`;
+
 const phoneCss = `.phone{position:relative;width:390px;height:844px;background:${gradient};background-size:cover;overflow:hidden;display:inline-block;margin:6px}
 .phone .shade{position:absolute;left:0;right:0;bottom:0;height:300px;background:linear-gradient(transparent,#00000088)}
 .date{position:absolute;left:40px;top:60px;color:#fff}.day{font:300 56px 'DejaVu Sans'}.ym{font:16px 'DejaVu Sans';margin-bottom:40px}
@@ -90,6 +106,15 @@ export async function renderSheets(renderer: Renderer, dir: string): Promise<str
       phoneCss,
     );
     made.push('splash-screens');
+    await sheet(
+      renderer,
+      dir,
+      'share-cards',
+      3 * 402,
+      [2, 9, 13].map((n) => shareMock(n, ((n * 7) % mottos) + 1)).join(''),
+      `${phoneCss}${shareCss}`,
+    );
+    made.push('share-cards');
     await sheet(
       renderer,
       dir,

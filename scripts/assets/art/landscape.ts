@@ -295,10 +295,12 @@ function stars(count: number, horizon: number, rnd: Random): string {
     const alpha = rnd.range(0.35, 0.9) * (1 - y / horizon);
     dots.push(`<circle cx="${num(x)}" cy="${num(y)}" r="${num(r)}" fill="rgba(255,255,255,${num(alpha)})"/>`);
   }
+  // Sparkles keep clear of the date and motto (the top-left 82 % × 36 %): a few in the right-hand
+  // column, the rest in the sky below the text.
   for (let i = 0; i < Math.round(count / 40); i++) {
-    // Sparkles stay right of the date and motto in the top-left corner.
-    const x = rnd.range(0.6, 0.95) * W;
-    const y = rnd.range(0.05, 0.4) * horizon;
+    const high = i % 2 === 0;
+    const x = high ? rnd.range(0.85, 0.96) * W : rnd.range(0.08, 0.95) * W;
+    const y = high ? rnd.range(0.03, 0.3) * H : rnd.range(0.38 * H, 0.8 * horizon);
     dots.push(`<path d="${sparklePath(x, y, rnd.range(9, 16))}" fill="rgba(255,255,255,0.8)"/>`);
   }
   return dots.join('');
