@@ -6,6 +6,7 @@ import { settings } from '../config/settings';
 import type { PackageInfo } from '../platform/app_info/types';
 import { platform } from '../platform/current';
 import type { PreferenceStore } from '../platform/preferences/types';
+import { type AwardContext, checkAward } from './awards';
 import { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
 import { preferenceStore } from './preferences';
@@ -326,6 +327,11 @@ export class DeviceInfo implements RequestSession {
 
   /** One synchronisation run of the current user's records. */
   async syncRecords(): Promise<void> {}
+
+  /** The usage-medal check: shows the medal due today, if any, through `context`. */
+  showAward(context: AwardContext): Promise<void> {
+    return checkAward(this, context);
+  }
 
   /** The daily reminder time, "HH:mm"; absent when the reminder is off. */
   get timer(): string | undefined {

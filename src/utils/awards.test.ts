@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KivRequest } from '../api/request';
+import { withTestingPlatform } from '../testing/platform_fixture';
+import { type Medal, medalShownKey } from './awards';
+import { dayMs } from './dates';
+import { DeviceInfo, PrefKeys } from './device_info';
+
+withTestingPlatform();
+
+const start = new Date(2024, 4, 1, 9, 0).getTime();
+const hourMs = 3_600_000;
+
+async function session(firstUseDay: number, level?: number): Promise<DeviceInfo> {
+  const info = DeviceInfo.instance;
+  await info.init({ mounted: true, showPrivacySheet: async () => true });
+  await info.prefs.setInt(PrefKeys.firstUseDay, firstUseDay);
+  if (level !== undefined) await info.prefs.setInt(PrefKeys.usageLevel, level);
+  return info;
+}
+
+/** Runs the check at `now` and answers the levels of the medals it showed. */
+async function checkAt(info: DeviceInfo, now: number): Promise<number[]> {
+  const shown: Medal[] = [];
+  vi.setSystemTime(now);
+  await info.showAward({ showMedal: (medal) => shown.push(medal) });
+  return shown.map((medal) => medal.level);
+}
+
+describe('usage medals', () => {
+  let post: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    post = vi.spyOn(KivRequest.instance, 'post').mockResolvedValue({ medals: { '3days': 1 } });
+  });
+
+  afterEach(() => {
+    post.mockRestore();
+    vi.useRealTimers();
+  });
+
+  it('awards the first medal at exactly three days of use, not at 2 days 23 hours', async () => {
+    const info = await session(start);
+    expect(await checkAt(info, start + 3 * dayMs - hourMs)).toEqual([]);
+    expect(info.prefs.getInt(PrefKeys.usageLevel)).toBeUndefined();
+    expect(await checkAt(info, start + 3 * dayMs)).toEqual([1]);
+    expect(info.prefs.getInt(PrefKeys.usageLevel)).toBe(1);
+    expect(info.prefs.getBool(medalShownKey(start + 3 * dayMs))).toBe(true);
+  });
+
+  it('shows one medal per calendar day and climbs one level per day', async () => {
+    const info = await session(start);
+    const day20 = start + 20 * dayMs;
+    expect(await checkAt(info, day20)).toEqual([1]);
+    expect(await checkAt(info, day20 + 2 * hourMs)).toEqual([]);
+    expect(await checkAt(info, day20 + dayMs)).toEqual([2]);
+    expect(await checkAt(info, day20 + 2 * dayMs)).toEqual([3]);
+    expect(await checkAt(info, day20 + 3 * dayMs)).toEqual([]);
+    expect(await checkAt(info, day20 + 40 * dayMs)).toEqual([]);
+    expect(info.prefs.getInt(PrefKeys.usageLevel)).toBe(3);
+  });
+
+  it('keys the daily flag by the zh year-month-day date', () => {
+    expect(medalShownKey(new Date(2024, 2, 5, 23, 59).getTime())).toBe('2024/3/5');
+  });
+
+  it('sends no request for a guest, yet the level advances', async () => {
+    const info = await session(start, 1);
+    expect(await checkAt(info, start + 7 * dayMs)).toEqual([2]);
+    expect(post).not.toHaveBeenCalled();
+    expect(info.prefs.getInt(PrefKeys.usageLevel)).toBe(2);
+  });
+
+  it('records the medal on a logged-in account and keeps the level when the request fails', async () => {
+    const info = await session(start);
+    info.token = 'token-1';
+    info.user = { id: 'u1', medals: {} };
+    expect(await checkAt(info, start + 3 * dayMs)).toEqual([1]);
+    expect(post).toHaveBeenCalledWith('/account/medals', { key: '3days', ts: start + 3 * dayMs });
+    expect(info.user.medals).toEqual({ '3days': 1 });
+
+    post.mockRejectedValueOnce(new Error('offline'));
+    expect(await checkAt(info, start + 8 * dayMs)).toEqual([2]);
+    expect(post).toHaveBeenLastCalledWith('/account/medals', { key: '7days', ts: start + 8 * dayMs });
+    expect(info.prefs.getInt(PrefKeys.usageLevel)).toBe(2);
+  });
+});
