@@ -26,7 +26,7 @@ function text(env: Env, name: string): string | undefined {
 
 /** The service's settings from `KIV_*` environment variables; unset ones keep their defaults. */
 export function optionsFromEnv(env: Env): ServiceOptions {
-  const options: ServiceOptions = {
+  return {
     host: text(env, 'KIV_HOST') ?? serviceDefaults.host,
     port: integer(env, 'KIV_PORT') ?? serviceDefaults.port,
     dataDir: text(env, 'KIV_DATA_DIR') ?? '.data',
@@ -38,7 +38,4 @@ export function optionsFromEnv(env: Env): ServiceOptions {
     uploadMaxBytes: integer(env, 'KIV_UPLOAD_MAX_BYTES'),
     testHooks: env.KIV_TEST_HOOKS === '1',
   };
-  return Object.fromEntries(
-    Object.entries(options).filter(([, value]) => value !== undefined),
-  ) as unknown as ServiceOptions;
 }

@@ -137,7 +137,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const body = request.body;
     const contents = await storedEntries(account.id, body.contents);
     const input = { uniqId: body.uniq_id, t: body.t, dayTs: body.day_ts, ct: body.ct, contents };
-    const { record } = await store.saveRecord(account.id, input, context.now());
+    const record = await store.saveRecord(account.id, input, context.now());
     return answerRecord(request, record);
   });
 
@@ -177,7 +177,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
       { ts: first?.ts ?? ct, text, img },
       ...(existing?.contents.slice(1) ?? []),
     ];
-    const { record } = await store.saveRecord(
+    const record = await store.saveRecord(
       account.id,
       { uniqId, t: 'picture', dayTs, ct, contents },
       context.now(),

@@ -288,11 +288,6 @@ export class SqliteStore implements Store {
     return changed;
   }
 
-  async accountByPhone(phone: string): Promise<Account | undefined> {
-    const row = this.sql.accountByPhone.get(phone);
-    return row && toAccount(row);
-  }
-
   async account(id: string): Promise<Account | undefined> {
     const row = this.sql.accountById.get(id);
     return row && toAccount(row);
@@ -378,11 +373,7 @@ export class SqliteStore implements Store {
     this.sql.burnCode.run(id);
   }
 
-  async saveRecord(
-    accountId: string,
-    input: RecordInput,
-    now: number,
-  ): Promise<{ record: StoredRecord; created: boolean }> {
+  async saveRecord(accountId: string, input: RecordInput, now: number): Promise<StoredRecord> {
     return this.db.transaction(() => {
       const row = this.sql.recordByUniqId.get(accountId, input.uniqId);
       if (!row) {
@@ -396,7 +387,7 @@ export class SqliteStore implements Store {
         const json = JSON.stringify(recordJson(record));
         const pictures = hasStoredPictures(record) ? 1 : 0;
         this.sql.insertRecord.run(record.id, accountId, record.uniqId, record.seq, json, pictures);
-        return { record, created: true };
+        return record;
       }
       const existing = toRecord(row);
       const unchanged =
@@ -404,8 +395,8 @@ export class SqliteStore implements Store {
         existing.dayTs === input.dayTs &&
         existing.ct === input.ct &&
         JSON.stringify(existing.contents) === JSON.stringify(input.contents);
-      if (existing.del || unchanged) return { record: existing, created: false };
-      return { record: this.writeRecord(accountId, { ...existing, ...input, ut: now }), created: false };
+      if (existing.del || unchanged) return existing;
+      return this.writeRecord(accountId, { ...existing, ...input, ut: now });
     })();
   }
 

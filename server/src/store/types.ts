@@ -139,7 +139,6 @@ export interface Page<T> {
 
 export interface Store {
   // Accounts and sessions
-  accountByPhone(phone: string): Promise<Account | undefined>;
   account(id: string): Promise<Account | undefined>;
   /** The account of this phone, created when it has none. */
   accountForLogin(phone: string, now: number): Promise<Account>;
@@ -164,12 +163,8 @@ export interface Store {
   burnCode(id: number): Promise<void>;
 
   // Records
-  /** Creates the record, or updates the one with the same `uniqId`; `created` tells which. */
-  saveRecord(
-    accountId: string,
-    input: RecordInput,
-    now: number,
-  ): Promise<{ record: StoredRecord; created: boolean }>;
+  /** Creates the record, or updates the one with the same `uniqId` (a deleted one stays as it is). */
+  saveRecord(accountId: string, input: RecordInput, now: number): Promise<StoredRecord>;
   record(accountId: string, id: string): Promise<StoredRecord | undefined>;
   recordByUniqId(accountId: string, uniqId: string): Promise<StoredRecord | undefined>;
   setRecordContents(
