@@ -32,6 +32,12 @@ const jobs: Record<string, Job> = {
   template: renderAlbumTemplate,
 };
 
+/**
+ * `npm run assets` makes every asset under public/assets, then reads them back (animations played,
+ * sound decoded, QR code scanned, sizes and formats checked) and fails on any problem.
+ * `--only=splash,icons` remakes some groups; `--sheets=/tmp/sheets` renders contact sheets instead.
+ * ASSET_SITE_URL sets the web site the QR code points at (its "/app/" page).
+ */
 export async function main(args: readonly string[]): Promise<void> {
   const only = args
     .find((a) => a.startsWith('--only='))

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -6,9 +5,13 @@ import { assetsRoot } from './lib/output.ts';
 import { brand, fontStack } from './lib/palette.ts';
 import { htmlPage, type Renderer } from './lib/renderer.ts';
 import type { Animation } from './lottie/model.ts';
+import { mottoCount, splashCount } from './verify/inventory.ts';
 import { playLottie } from './verify/lottie_player.ts';
 
-/** Contact sheets for looking at the artwork as the app will show it; written outside the tree. */
+/**
+ * Contact sheets for looking at the generated artwork as the app will show it (run after a full
+ * generation); written outside the tree.
+ */
 
 const url = (name: string) => pathToFileURL(join(assetsRoot, name)).href;
 const gradient = `linear-gradient(${brand.headerTop}, ${brand.headerBottom})`;
@@ -30,32 +33,33 @@ async function sheet(
   );
 }
 
-async function count(folder: string, prefix: string): Promise<number> {
-  const files = await readdir(join(assetsRoot, folder));
-  return files.filter((f) => f.startsWith(prefix)).length;
-}
-
 const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
-/** The splash screen as the loading page lays it out, at 390 logical points. */
-function splashMock(n: number, motto: number): string {
+/** A 390-point phone showing splash picture n with the date and motto m at the top left. */
+function phoneWith(n: number, motto: number, rest: string): string {
   return `<div class="phone" style="background-image:url(${url(`splashpage/splashpage-${n}.jpg`)})">
 <div class="shade"></div>
 <div class="date"><div class="day">19</div><div class="ym">2026.12</div><img class="motto" src="${url(`splashpage/motto-${motto}.png`)}"></div>
-<div class="skip">5秒 跳过</div>
-<div class="brand"><img src="${url('logo-transparent.png')}"><span> 岚舟</span></div>
-</div>`;
+${rest}</div>`;
 }
 
+/** The splash screen as the loading page lays it out. */
+const splashMock = (n: number, motto: number) =>
+  phoneWith(
+    n,
+    motto,
+    `<div class="skip">5秒 跳过</div><div class="brand"><img src="${url('logo-transparent.png')}"><span> 岚舟</span></div>`,
+  );
+
 /** The share card: the same pictures with the statistics and the brand box at the bottom. */
-function shareMock(n: number, motto: number): string {
-  return `<div class="phone" style="background-image:url(${url(`splashpage/splashpage-${n}.jpg`)})">
-<div class="shade"></div>
-<div class="date"><div class="day">19</div><div class="ym">2026.12</div><img class="motto" src="${url(`splashpage/motto-${motto}.png`)}"></div>
-<div class="bottom"><div class="stats">累计收集 12 件<br>连续收集 3 天</div><div class="sign">未登录用户的小确幸</div>
+const shareMock = (n: number, motto: number) =>
+  phoneWith(
+    n,
+    motto,
+    `<div class="bottom"><div class="stats">累计收集 12 件<br>连续收集 3 天</div><div class="sign">未登录用户的小确幸</div>
 <div class="box"><img class="r8" src="${url('logo.png')}"><div><div>岚舟</div><div class="slogan">轻记录，收集微小而确实的幸福</div></div>
-<img class="qr" src="${url('qrcode.png')}"></div></div></div>`;
-}
+<img class="qr" src="${url('qrcode.png')}"></div></div>`,
+  );
 
 const shareCss = `.bottom{position:absolute;left:0;right:0;bottom:20px;color:#fff}.stats{padding:0 40px;line-height:1.5}
 .sign{padding:4px 40px 40px;color:#fff9;font-size:13px}
@@ -74,10 +78,8 @@ const phoneCss = `.phone{position:relative;width:390px;height:844px;background:$
 export async function renderSheets(renderer: Renderer, dir: string): Promise<string[]> {
   await mkdir(dir, { recursive: true });
   const made: string[] = [];
-  const splashes = await count('splashpage', 'splashpage-');
-  const mottos = existsSync(join(assetsRoot, 'splashpage/motto-1.png'))
-    ? await count('splashpage', 'motto-')
-    : 0;
+  const splashes = splashCount;
+  const mottos = mottoCount;
 
   await sheet(
     renderer,
@@ -94,66 +96,54 @@ export async function renderSheets(renderer: Renderer, dir: string): Promise<str
   );
   made.push('splash-grid');
 
-  if (mottos > 0) {
-    await sheet(
-      renderer,
-      dir,
-      'splash-screens',
-      4 * 402,
-      range(splashes)
-        .map((n) => splashMock(n, ((n * 3) % mottos) + 1))
-        .join(''),
-      phoneCss,
-    );
-    made.push('splash-screens');
-    await sheet(
-      renderer,
-      dir,
-      'share-cards',
-      3 * 402,
-      [2, 9, 13].map((n) => shareMock(n, ((n * 7) % mottos) + 1)).join(''),
-      `${phoneCss}${shareCss}`,
-    );
-    made.push('share-cards');
-    await sheet(
-      renderer,
-      dir,
-      'mottos',
-      4 * 310,
-      range(mottos)
-        .map(
-          (n) =>
-            `<figure><img src="${url(`splashpage/motto-${n}.png`)}"><figcaption>${n}</figcaption></figure>`,
-        )
-        .join(''),
-      `main{display:flex;flex-wrap:wrap;background:${gradient}} figure{margin:8px;width:294px;color:#fff8;font-size:11px} img{width:280px;display:block}`,
-    );
-    made.push('mottos');
-  }
-  if (existsSync(join(assetsRoot, 'logo.png'))) {
-    await sheet(renderer, dir, 'logos', 900, logoBoard(), logoCss);
-    made.push('logos');
-  }
-  if (existsSync(join(assetsRoot, 'stars.png'))) {
-    await sheet(renderer, dir, 'misc', 820, miscBoard(), miscCss);
-    made.push('misc');
-  }
-  if (existsSync(join(assetsRoot, 'guide/guide-0.png'))) {
-    await sheet(renderer, dir, 'guide', 5 * 402, guideBoard(), `${phoneCss}${guideCss}`);
-    made.push('guide');
-  }
-  if (existsSync(join(assetsRoot, 'voice.json'))) {
-    await sheet(renderer, dir, 'animations', 1240, await animationBoard(renderer), animationCss);
-    made.push('animations');
-  }
+  await sheet(
+    renderer,
+    dir,
+    'splash-screens',
+    4 * 402,
+    range(splashes)
+      .map((n) => splashMock(n, ((n * 3) % mottos) + 1))
+      .join(''),
+    phoneCss,
+  );
+  made.push('splash-screens');
+  await sheet(
+    renderer,
+    dir,
+    'share-cards',
+    3 * 402,
+    [2, 9, 13].map((n) => shareMock(n, ((n * 7) % mottos) + 1)).join(''),
+    `${phoneCss}${shareCss}`,
+  );
+  made.push('share-cards');
+  await sheet(
+    renderer,
+    dir,
+    'mottos',
+    4 * 310,
+    range(mottos)
+      .map(
+        (n) =>
+          `<figure><img src="${url(`splashpage/motto-${n}.png`)}"><figcaption>${n}</figcaption></figure>`,
+      )
+      .join(''),
+    `main{display:flex;flex-wrap:wrap;background:${gradient}} figure{margin:8px;width:294px;color:#fff8;font-size:11px} img{width:280px;display:block}`,
+  );
+  made.push('mottos');
+  await sheet(renderer, dir, 'logos', 900, logoBoard(), logoCss);
+  made.push('logos');
+  await sheet(renderer, dir, 'misc', 820, miscBoard(), miscCss);
+  made.push('misc');
+  await sheet(renderer, dir, 'guide', 5 * 402, guideBoard(), `${phoneCss}${guideCss}`);
+  made.push('guide');
+  await sheet(renderer, dir, 'animations', 1240, await animationBoard(renderer), animationCss);
+  made.push('animations');
   const iconDir = join(assetsRoot, 'icons');
-  if (existsSync(iconDir)) {
-    const names = (await readdir(iconDir)).filter((f) => f.endsWith('.svg')).sort();
-    const files = new Map<string, string>();
-    for (const f of names) files.set(f.slice(0, -4), await readFile(join(iconDir, f), 'utf8'));
-    await sheet(renderer, dir, 'icons', 1000, iconBoard(files), iconCss);
-    made.push('icons');
-  }
+  const names = (await readdir(iconDir)).filter((f) => f.endsWith('.svg')).sort();
+  const files = new Map<string, string>();
+  for (const f of names) files.set(f.slice(0, -4), await readFile(join(iconDir, f), 'utf8'));
+  await sheet(renderer, dir, 'icons', 1000, iconBoard(files), iconCss);
+  made.push('icons');
   return made;
 }
 

@@ -5,21 +5,21 @@ import { Random } from '../lib/random.ts';
 import { htmlPage, type Renderer } from '../lib/renderer.ts';
 import { num, sparklePath } from '../lib/svg.ts';
 
-export interface GiftColours {
+interface GiftColours {
   box: string;
   ribbon: string;
   ground: readonly [string, string];
 }
 
-export const pinkGift: GiftColours = {
+const pinkGift: GiftColours = {
   box: brand.pink,
   ribbon: brand.paleYellow,
   ground: ['#FFF0F7', brand.palePink],
 };
-export const blueGift: GiftColours = { box: brand.blue, ribbon: '#FFFFFF', ground: ['#EAF8FF', '#BFE9FF'] };
+const blueGift: GiftColours = { box: brand.blue, ribbon: '#FFFFFF', ground: ['#EAF8FF', '#BFE9FF'] };
 
 /** A wrapped present drawn on a 200-wide grid centred on (0, 0); the box spans y -40…90. */
-export function presentSvg(c: GiftColours, id: string): string {
+function presentSvg(c: GiftColours, id: string): string {
   const lid = mix(c.box, '#000000', 0.08);
   const shade = mix(c.box, '#000000', 0.16);
   const ribbonShade = mix(c.ribbon, c.box, 0.25);

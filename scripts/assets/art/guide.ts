@@ -6,8 +6,8 @@ import { sparklePath } from '../lib/svg.ts';
 import { iconSvg } from './icons.ts';
 import { logoSvg } from './logo.ts';
 
-export const guideWidth = 1080;
-export const guideHeight = 1560;
+const guideWidth = 1080;
+const guideHeight = 1560;
 
 interface Kind {
   key: 'owe' | 'shininess' | 'picture';
@@ -83,7 +83,7 @@ interface Page {
   art: (rnd: Random) => string;
 }
 
-export const pages: readonly Page[] = [
+const pages: readonly Page[] = [
   {
     title: '岚舟',
     line: '记录微小而确实的幸福',
@@ -175,7 +175,7 @@ text-shadow:0 2px 10px rgba(0,50,80,.15)}
 box-shadow:0 20px 50px rgba(0,40,80,.22)}
 .centre{position:absolute;left:465px;top:520px;opacity:.95;filter:drop-shadow(0 12px 24px rgba(0,40,80,.2))}`;
 
-export function guideHtml(page: Page, rnd: Random): string {
+function guideHtml(page: Page, rnd: Random): string {
   return htmlPage(
     `<div class="guide"><div class="art">${page.art(rnd)}</div><div class="text"><h1>${page.title}</h1><p>${page.line}</p></div></div>`,
     css,

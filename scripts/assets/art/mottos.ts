@@ -64,7 +64,7 @@ function fitted(size: number, chars: number, spacing: number): number {
   return Math.min(size, Math.floor(room / (chars * (1 + spacing))));
 }
 
-export function mottoHtml([lead, follow]: readonly [string, string?]): string {
+function mottoHtml([lead, follow]: readonly [string, string?]): string {
   const mark = `<svg width="150" height="24" viewBox="0 0 150 24"><path d="${sparklePath(11, 12, 10)}" fill="#fff"/><rect x="30" y="11" width="120" height="2" rx="1" fill="rgba(255,255,255,0.7)"/></svg>`;
   const leadPx = fitted(leadSize, [...lead].length, 0.08);
   const followPx = follow ? fitted(followSize, [...follow].length, 0.16) : 0;

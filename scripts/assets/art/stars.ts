@@ -10,7 +10,7 @@ const height = 300;
  * Faint stars for the top bars. The bars show only the top part of the picture (about 130 of
  * 300 pixels on a plain bar), so the stars crowd towards the top edge.
  */
-export function starsSvg(rnd: Random): string {
+function starsSvg(rnd: Random): string {
   const marks: string[] = [];
   for (let i = 0; i < 170; i++) {
     const y = rnd.next() ** 2.2 * height;

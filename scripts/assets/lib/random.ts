@@ -27,12 +27,6 @@ export class Random {
     return this.next() < probability;
   }
 
-  pick<T>(items: readonly T[]): T {
-    const item = items[Math.floor(this.next() * items.length)];
-    if (item === undefined) throw new Error('pick from an empty list');
-    return item;
-  }
-
   /** A child generator whose sequence does not shift when the parent draws more. */
   fork(label: string): Random {
     return new Random(hashString(`${this.state}:${label}`));

@@ -47,7 +47,6 @@ export const fixed = (k: Value): Property => ({ a: 0, k });
 export const ease = {
   inOut: { o: 0.42, i: 0.58 },
   out: { o: 0.2, i: 0.35 },
-  in: { o: 0.55, i: 0.9 },
 } as const;
 
 type Ease = (typeof ease)[keyof typeof ease];

@@ -19,8 +19,8 @@ interface Expected {
 const range = (n: number, from = 1) => Array.from({ length: n }, (_, i) => i + from);
 
 /** The app draws a splash picture from 1…14 and a motto from 1…44. */
-const splashCount = 14;
-const mottoCount = 44;
+export const splashCount = 14;
+export const mottoCount = 44;
 
 /** Every file the app refers to, with what it relies on. */
 export function inventory(): Expected[] {

@@ -81,7 +81,7 @@ function readFormat(at: (row: number, col: number) => boolean): { level: number;
 }
 
 /** Five data bits with their BCH(15,5) remainder, masked as the standard prescribes. */
-export function formatWord(data: number): number {
+function formatWord(data: number): number {
   let rem = data;
   for (let i = 0; i < 10; i++) rem = (rem << 1) ^ ((rem >>> 9) * 0x537);
   return ((data << 10) | (rem & 0x3ff)) ^ 0x5412;
