@@ -1,12 +1,10 @@
 import type { MultipartForm } from './multipart';
-import { exchange, type FetchFunction, type Timeouts } from './transport';
+import { defaultTimeouts, exchange, type FetchFunction, type Timeouts } from './transport';
 
 /**
  * Transfers that do not go to the API (picture and avatar downloads, gift media uploads to a
  * storage host): no identity headers, no signature, no envelope.
  */
-
-export const plainTimeouts: Timeouts = { connectMs: 10_000, receiveMs: 120_000 };
 
 export interface PlainHttpOptions {
   timeouts?: Partial<Timeouts>;
@@ -16,7 +14,7 @@ export interface PlainHttpOptions {
 function settingsOf(options: PlainHttpOptions): { fetchFn: FetchFunction; timeouts: Timeouts } {
   return {
     fetchFn: options.fetch ?? ((input, init) => fetch(input, init)),
-    timeouts: { ...plainTimeouts, ...options.timeouts },
+    timeouts: { ...defaultTimeouts, ...options.timeouts },
   };
 }
 

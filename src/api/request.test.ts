@@ -232,6 +232,11 @@ describe('transport failures', () => {
         response.writeHead(502).end('bad gateway');
       } else if (request.url?.startsWith('/not-json')) {
         response.writeHead(200).end('[1,2]');
+      } else if (request.url?.startsWith('/slow')) {
+        request.resume();
+        request.on('end', () =>
+          setTimeout(() => response.writeHead(200).end('{"code":200,"msg":"ok","data":1}'), 250),
+        );
       }
       // Any other path never answers.
     });
@@ -257,6 +262,13 @@ describe('transport failures', () => {
     expect(error).toBeInstanceOf(TransportError);
     expect(error).toMatchObject({ kind });
     expect(RemoteError.getError(error)).toBe('服务错误，请稍侯再试...');
+  });
+
+  it('gives a large upload more time before the answer than a bodiless request', async () => {
+    const slowClient = new KivRequest({ session, timeouts: { connectMs: 100, sendMs: 300, receiveMs: 150 } });
+    const upload = new MultipartForm().file('file', new Uint8Array(1.5 * 1024 * 1024), 'big.bin');
+    expect(await slowClient.post(`${base}/slow`, upload)).toBe(1);
+    expect(await slowClient.get(`${base}/slow`).catch((e) => e)).toMatchObject({ kind: 'timeout' });
   });
 
   it('keeps the body of an HTTP error and of an answer that is no envelope', async () => {

@@ -11,7 +11,7 @@ import {
   signedPathAndQuery,
   stringToSign,
 } from './signing';
-import { exchange, type FetchFunction, type Timeouts } from './transport';
+import { defaultTimeouts, exchange, type FetchFunction, type Timeouts } from './transport';
 
 export { AnswerError, ResponseError, TransportError } from './errors';
 export { MultipartForm } from './multipart';
@@ -44,8 +44,6 @@ export interface KivRequestOptions {
   /** Clock of the signed date, in ms since the epoch. */
   now?: () => number;
 }
-
-export const apiTimeouts: Timeouts = { connectMs: 10_000, receiveMs: 20_000 };
 
 /** Resends after `ec` 100 per call; a service that keeps refusing must not keep the client busy forever. */
 const maxStaleSignatureResends = 2;
@@ -123,7 +121,7 @@ export class KivRequest {
 
   constructor(options: KivRequestOptions = {}) {
     this.session = options.session;
-    this.timeouts = { ...apiTimeouts, ...options.timeouts };
+    this.timeouts = { ...defaultTimeouts, ...options.timeouts };
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.now = options.now ?? Date.now;
   }
