@@ -6,7 +6,7 @@ import { AuthCodes } from './auth/codes';
 import { DeviceSecrets, loadServerKey } from './auth/secrets';
 import type { ServiceContext } from './http/context';
 import { installCors } from './http/cors';
-import { installErrorHandler } from './http/errors';
+import { installErrorHandler, sendError } from './http/errors';
 import { installGuard } from './http/guard';
 import { apiPrefix } from './http/signature';
 import { MediaFiles } from './media/files';
@@ -55,6 +55,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     logger: false,
     bodyLimit: resolved.jsonBodyLimitBytes,
     ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: sendError,
   });
   app.addHook('onClose', () => store.close());
   installCors(app, resolved.corsOrigins);

@@ -144,6 +144,25 @@ describe('the service over HTTP', () => {
     expect(await failure(call())).toMatchObject({ code });
   });
 
+  it.each([
+    {
+      name: 'a cut-off multipart form',
+      url: '/storage/upload',
+      init: {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+        body: '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc',
+      },
+      status: 400,
+    },
+    { name: 'an undecodable API address', url: '/api/records/%FF', init: {}, status: 200 },
+    { name: 'an undecodable media address', url: '/media/%FF.png', init: {}, status: 400 },
+  ])('answers $name with an envelope', async ({ url, init, status }) => {
+    const response = await fetch(`${harness.service.url}${url}`, init);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ code: 400 });
+  });
+
   it('records the first time of each medal', async () => {
     await me.request.post('/account/medals', { key: '3days', ts: 10 });
     const { medals } = await me.request.post<{ medals: object }>('/account/medals', { key: '3days', ts: 20 });

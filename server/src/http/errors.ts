@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type Envelope } from './envelope';
 import { apiPrefix } from './signature';
 
@@ -11,15 +11,23 @@ function envelopeOf(error: FastifyError | ApiError): Envelope {
 }
 
 /**
- * Every failure becomes an envelope. API answers keep HTTP 200 so the app reads the envelope (and can
- * repair a refused signature); other routes carry the code as their HTTP status.
+ * Every failure becomes an envelope, the router's own (an undecodable address) included. API answers
+ * keep HTTP 200 so the app reads the envelope (and can repair a refused signature); other routes carry
+ * the code as their HTTP status.
  */
+export function sendError(
+  error: FastifyError | ApiError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const envelope = envelopeOf(error);
+  if (envelope.code === 500) {
+    console.error(`[service] ${request.method} ${request.routeOptions.url ?? '?'}: ${error.message}`);
+  }
+  const isApi = request.url.startsWith(`${apiPrefix}/`);
+  return reply.code(isApi ? 200 : envelope.code).send(envelope);
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    const envelope = envelopeOf(error);
-    if (envelope.code === 500)
-      console.error(`[service] ${request.method} ${request.routeOptions.url ?? '?'}: ${error.message}`);
-    const isApi = request.url.startsWith(`${apiPrefix}/`);
-    return reply.code(isApi ? 200 : envelope.code).send(envelope);
-  });
+  app.setErrorHandler(sendError);
 }

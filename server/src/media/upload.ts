@@ -84,9 +84,11 @@ export async function receiveForm(
     }
   } catch (error) {
     if (file) await files.discard(file.tempPath);
-    if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE')
-      throw tooLarge();
-    throw error;
+    if (error instanceof ApiError || (error as NodeJS.ErrnoException).syscall) throw error;
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) throw tooLarge();
+    // The parser's own complaints (cut-off parts, a missing boundary) carry no status: the sender's fault.
+    throw status && status < 500 ? error : invalid('the multipart form is malformed');
   }
   return { fields, file };
 }
