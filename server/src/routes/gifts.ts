@@ -85,6 +85,7 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
       const cover = body.cover_id ? await ownAttachment(account.id, body.cover_id) : undefined;
       if (cover && cover.type !== 'img') throw invalid('a cover must be a picture');
       const now = context.now();
+      await store.dropExpiredUploads(now);
       const media: Media = {
         id: newId(),
         accountId: account.id,

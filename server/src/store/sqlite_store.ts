@@ -234,6 +234,9 @@ export class SqliteStore implements Store {
       accountMedia: db.prepare<[string], MediaRow>('SELECT * FROM media WHERE account_id = ?'),
       markMediaStored: db.prepare<[number, string]>('UPDATE media SET stored = 1, bytes = ? WHERE id = ?'),
       removeMedia: db.prepare<[string]>('DELETE FROM media WHERE id = ?'),
+      dropExpiredUploads: db.prepare<[number]>(
+        "DELETE FROM media WHERE kind = 'attachment' AND stored = 0 AND upload_before < ?",
+      ),
       insertGift: db.prepare<[string, string, string, string, number], GiftRow>(
         'INSERT INTO gifts (id, sender_id, code, contents, ct) VALUES (?, ?, ?, ?, ?) RETURNING *',
       ),
@@ -484,6 +487,10 @@ export class SqliteStore implements Store {
 
   async removeMedia(id: string): Promise<void> {
     this.sql.removeMedia.run(id);
+  }
+
+  async dropExpiredUploads(now: number): Promise<void> {
+    this.sql.dropExpiredUploads.run(now);
   }
 
   async addGift(gift: Omit<Gift, 'seq'>): Promise<Gift> {

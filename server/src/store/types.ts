@@ -185,6 +185,8 @@ export interface Store {
   media(id: string): Promise<Media | undefined>;
   markMediaStored(id: string, bytes: number): Promise<void>;
   removeMedia(id: string): Promise<void>;
+  /** Forgets upload authorizations whose time ran out before a file arrived. */
+  dropExpiredUploads(now: number): Promise<void>;
 
   // Gifts
   addGift(gift: Omit<Gift, 'seq'>): Promise<Gift>;
