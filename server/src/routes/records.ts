@@ -77,6 +77,25 @@ const recordBody = objectBody(
 const changeBody = objectBody({ contents: contentsSchema, del: { enum: [0, 1] } });
 const updatesQuery = objectBody({ ut: digits, limit: digits });
 
+interface PictureFields {
+  dayTs: number;
+  ct: number;
+  uniqId: string;
+  text: string | null;
+}
+
+/** The text fields of a picture record form; times must be whole milliseconds. */
+function pictureFields(fields: Map<string, string>): PictureFields {
+  const time = (name: string) => {
+    const text = fields.get(name);
+    if (text === undefined || !/^\d{1,15}$/.test(text)) throw invalid(`${name} must be milliseconds`);
+    return Number(text);
+  };
+  const uniqId = fields.get('uniq_id') ?? '';
+  if (uniqId === '' || uniqId.length > 100) throw invalid('uniq_id required');
+  return { dayTs: time('day_ts'), ct: time('ct'), uniqId, text: fields.get('text') ?? null };
+}
+
 export function recordRoutes(api: FastifyInstance, context: ServiceContext): void {
   const { store } = context;
 
@@ -144,25 +163,14 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
   api.post('/records/pictures', { config: { multipart: true } }, async (request) => {
     const account = currentAccount(request);
     const form = await receiveSignedForm(context, request);
-    const field = (name: string) => form.fields.get(name);
-    const time = (name: string) => {
-      const text = field(name);
-      if (text === undefined || !/^\d{1,15}$/.test(text)) throw invalid(`${name} must be milliseconds`);
-      return Number(text);
-    };
-    let dayTs: number;
-    let ct: number;
-    const uniqId = field('uniq_id') ?? '';
+    let fields: PictureFields;
     try {
-      dayTs = time('day_ts');
-      ct = time('ct');
-      if (uniqId === '' || uniqId.length > 100) throw invalid('uniq_id required');
+      fields = pictureFields(form.fields);
     } catch (error) {
       if (form.file) await context.files.discard(form.file.tempPath);
       throw error;
     }
-    const text = field('text') ?? null;
-    const existing = await store.recordByUniqId(account.id, uniqId);
+    const existing = await store.recordByUniqId(account.id, fields.uniqId);
     const first = existing?.contents[0];
     let img = first?.img ?? null;
     // A repeated upload keeps the picture it already has; the caption follows the latest one.
@@ -174,15 +182,17 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     }
     if (existing?.del) return answerRecord(request, existing);
     const contents: StoredEntry[] = [
-      { ts: first?.ts ?? ct, text, img },
+      { ts: first?.ts ?? fields.ct, text: fields.text, img },
       ...(existing?.contents.slice(1) ?? []),
     ];
-    const record = await store.saveRecord(
-      account.id,
-      { uniqId, t: 'picture', dayTs, ct, contents },
-      context.now(),
-    );
-    return answerRecord(request, record);
+    const input = {
+      uniqId: fields.uniqId,
+      t: 'picture' as const,
+      dayTs: fields.dayTs,
+      ct: fields.ct,
+      contents,
+    };
+    return answerRecord(request, await store.saveRecord(account.id, input, context.now()));
   });
 
   api.get<{ Params: { id: string } }>('/records/:id', { schema: { params: idParams } }, async (request) => {
