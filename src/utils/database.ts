@@ -1,6 +1,6 @@
 import { DayRecord, type RecordRow } from '../models/record';
 import { platform } from '../platform/current';
-import type { DatabaseSchema, SqlDatabase, SqlRow, SqlStatement } from '../platform/sqlite/types';
+import type { DatabaseSchema, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { monthStart } from './dates';
 
 export const recordsSchema: DatabaseSchema = {
@@ -43,6 +43,31 @@ function decodeContents(text: unknown): unknown {
 export function recordOfRow(row: SqlRow): DayRecord {
   return DayRecord.fromJson({ ...row, contents: decodeContents(row.contents) });
 }
+
+/**
+ * Lists come back as one JSON text built by SQLite itself, entries already decoded (a row whose
+ * entries are not valid JSON gets none): one value to copy instead of nine per row.
+ */
+const recordJson = `json_object(${columns
+  .map((column) =>
+    column === 'contents'
+      ? `'contents', CASE WHEN json_valid(contents) THEN json(contents) ELSE json_array() END`
+      : `'${column}', ${column}`,
+  )
+  .join(', ')})`;
+
+export function listSql(where: string, orderBy: string): string {
+  return `SELECT json_group_array(${recordJson} ORDER BY ${orderBy}) AS list FROM records WHERE ${where}`;
+}
+
+async function listRecords(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Promise<DayRecord[]> {
+  const [row] = await db.query(sql, params);
+  const list: unknown = JSON.parse(String(row?.list ?? '[]'));
+  return Array.isArray(list) ? list.map((item) => DayRecord.fromJson(item as Record<string, unknown>)) : [];
+}
+
+const byKindSql = listSql('t = ? and del is null', 'day_ts desc , ct desc');
+const byMonthSql = listSql('day_ts >= ? and day_ts < ? and del is null', 'day_ts');
 
 /** Only letters, digits, "_" and "-" reach a file name; anything else is spelled out in hex. */
 export function safeFileSegment(value: string): string {
