@@ -1,6 +1,6 @@
 import { DayRecord, type RecordRow } from '../models/record';
 import { platform } from '../platform/current';
-import type { DatabaseSchema, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
+import type { DatabaseSchema, SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { monthStart } from './dates';
 
 export const recordsSchema: DatabaseSchema = {
@@ -82,10 +82,14 @@ export function databaseFileName(userId: string): string {
 export class KivDatabaseService {
   private opening: Promise<SqlDatabase> | undefined;
 
-  constructor(readonly userId: string) {}
+  /** `driver` defaults to the installed platform's; a simulated second device brings its own. */
+  constructor(
+    readonly userId: string,
+    private readonly driver?: SqlDriver,
+  ) {}
 
   get database(): Promise<SqlDatabase> {
-    this.opening ??= platform().sqlite.open(databaseFileName(this.userId), recordsSchema);
+    this.opening ??= (this.driver ?? platform().sqlite).open(databaseFileName(this.userId), recordsSchema);
     return this.opening;
   }
 
@@ -109,28 +113,25 @@ export class KivDatabaseService {
     if (record.id !== undefined) {
       await db.run('UPDATE records SET del = 1 WHERE id = ?', [record.id]);
     } else if (record.uniq_id !== undefined) {
-      await db.run('DELETE FROM records WHERE uniq_id = ?', [record.uniq_id]);
+      // A screen may hold the record from before the synchronisation stored its server id: such a
+      // row is marked for the server like any uploaded one, or the deletion would never reach it.
+      await db.batch([
+        { sql: 'UPDATE records SET del = 1 WHERE uniq_id = ? AND id IS NOT NULL', params: [record.uniq_id] },
+        { sql: 'DELETE FROM records WHERE uniq_id = ? AND id IS NULL', params: [record.uniq_id] },
+      ]);
     } else {
       await db.run('DELETE FROM records WHERE contents = ?', [record.contentsText()]);
     }
   }
 
+  /** One kind's records, newest day first and, within a day, newest creation first. */
   async getRecords(t: string): Promise<DayRecord[]> {
-    const db = await this.database;
-    const rows = await db.query(
-      'SELECT * FROM records WHERE t = ? and del is null ORDER BY day_ts desc , ct desc',
-      [t],
-    );
-    return rows.map(recordOfRow);
+    return listRecords(await this.database, byKindSql, [t]);
   }
 
+  /** Every kind's records of one month, by day. */
   async getRecordsByMonth(year: number, month: number): Promise<DayRecord[]> {
-    const db = await this.database;
-    const rows = await db.query(
-      'SELECT * FROM records WHERE day_ts >= ? and day_ts < ? and del is null ORDER BY day_ts',
-      [monthStart(year, month), monthStart(year, month + 1)],
-    );
-    return rows.map(recordOfRow);
+    return listRecords(await this.database, byMonthSql, [monthStart(year, month), monthStart(year, month + 1)]);
   }
 
   async getFirstRecord(): Promise<DayRecord | undefined> {
@@ -152,8 +153,10 @@ export class KivDatabaseService {
 
   /**
    * Keeps one row per server id — the last of those sharing it, in table order — and moves the
-   * rows with a server id after the others, in one transaction. When that is already the state
-   * of the table nothing is written.
+   * rows with a server id after the others, keeping their order. The check and the repair each
+   * read and write inside one statement of their own, so rows written meanwhile (a merged page, an
+   * edit) are never overwritten with an older copy. When the table is already in order nothing is
+   * written.
    */
   async fixDatabase(): Promise<void> {
     const db = await this.database;
@@ -166,14 +169,20 @@ export class KivDatabaseService {
     const ordered =
       state?.last_local == null || state.first_remote == null || state.last_local < state.first_remote;
     if (state?.duplicates === 0 && ordered) return;
-    const rows = await db.query(
-      'SELECT rowid AS row_key, * FROM records WHERE id is not null ORDER BY rowid',
-    );
-    const lastOfId = new Map<unknown, SqlRow>();
-    for (const row of rows) lastOfId.set(row.id, row);
-    const survivors = rows.filter((row) => lastOfId.get(row.id) === row);
-    const statements: SqlStatement[] = [{ sql: 'DELETE FROM records WHERE id is not null' }];
-    for (const row of survivors) statements.push({ sql: insertSql, params: rowValues(row) });
-    await db.batch(statements);
+    await db.batch([
+      {
+        sql: `DELETE FROM records WHERE id is not null
+              AND rowid NOT IN (SELECT max(rowid) FROM records WHERE id is not null GROUP BY id)`,
+      },
+      {
+        // One shift for every row with a server id: past the last row, relative order unchanged.
+        sql: `UPDATE records
+              SET rowid = rowid - (SELECT min(rowid) FROM records WHERE id is not null)
+                + (SELECT max(rowid) FROM records) + 1
+              WHERE id is not null
+              AND (SELECT max(rowid) FROM records WHERE id is null)
+                > (SELECT min(rowid) FROM records WHERE id is not null)`,
+      },
+    ]);
   }
 }
