@@ -33,8 +33,22 @@ function ensureChromium() {
 const chromium = ensureChromium();
 const node = process.execPath;
 run('typecheck', node, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
+run('typecheck of the asset generator', node, [
+  'node_modules/typescript/bin/tsc',
+  '--noEmit',
+  '-p',
+  'scripts/assets/tsconfig.json',
+]);
 run('lint', node, ['node_modules/@biomejs/biome/bin/biome', 'check', '.']);
 run('unit and service tests', node, ['node_modules/vitest/vitest.mjs', 'run']);
+run(
+  'asset generator tests',
+  node,
+  ['node_modules/vitest/vitest.mjs', 'run', '--config', 'scripts/assets/vitest.config.ts'],
+  {
+    CHROMIUM_PATH: chromium,
+  },
+);
 run('browser tests', node, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts'], {
   CHROMIUM_PATH: chromium,
 });
