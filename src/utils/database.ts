@@ -1,6 +1,13 @@
 import { DayRecord, type RecordRow } from '../models/record';
 import { platform } from '../platform/current';
-import type { DatabaseSchema, SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../platform/sqlite/types';
+import type {
+  DatabaseSchema,
+  SqlDatabase,
+  SqlDriver,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../platform/sqlite/types';
 import { monthStart } from './dates';
 
 export const recordsSchema: DatabaseSchema = {
@@ -28,6 +35,11 @@ const setAll = columns.map((column) => `${column} = ?`).join(', ');
 
 function rowValues(row: RecordRow | SqlRow) {
   return columns.map((column) => (row as SqlRow)[column] ?? null);
+}
+
+/** Adds the row as it stands; for callers that write several statements in one transaction. */
+export function insertStatement(row: RecordRow): SqlStatement {
+  return { sql: insertSql, params: rowValues(row) };
 }
 
 /** A row whose entries are not valid JSON reads as a record without entries. */
@@ -131,7 +143,10 @@ export class KivDatabaseService {
 
   /** Every kind's records of one month, by day. */
   async getRecordsByMonth(year: number, month: number): Promise<DayRecord[]> {
-    return listRecords(await this.database, byMonthSql, [monthStart(year, month), monthStart(year, month + 1)]);
+    return listRecords(await this.database, byMonthSql, [
+      monthStart(year, month),
+      monthStart(year, month + 1),
+    ]);
   }
 
   async getFirstRecord(): Promise<DayRecord | undefined> {
