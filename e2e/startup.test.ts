@@ -135,4 +135,18 @@ describe('stored state', () => {
     expect(texts).toEqual(['一杯热茶']);
     await context.close();
   });
+
+  it('tells a second tab of the same site that the journal is open elsewhere', async () => {
+    const { page, context } = await openApp(browser, {
+      prefs: { 'accept-privacy': true, 'guideShown1.0.0': true },
+    });
+    await page.getByTestId('skip').waitFor();
+    const second = await context.newPage();
+    await second.goto(page.url());
+    await second.getByTestId('database-locked').waitFor();
+    expect(await second.getByText('岚舟已在另一个窗口中打开').count()).toBe(1);
+    await page.getByTestId('skip').click();
+    await page.getByTestId('home-page').waitFor();
+    await context.close();
+  });
 });

@@ -1,6 +1,7 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/current';
+import { DatabaseLockedError } from '../platform/sqlite/types';
 import { css, white, withOpacity } from '../utils/colors';
 import { DeviceInfo, PrefKeys, type SessionContext } from '../utils/device_info';
 import { KivButton } from '../widgets/kiv_button';
@@ -29,6 +30,21 @@ async function armReminders(): Promise<void> {
   DeviceInfo.instance.setTimer();
 }
 
+/**
+ * Initialises the session and opens the current user's records. False when another tab of this
+ * site holds the database: one tab at a time can use it.
+ */
+async function startSession(context: SessionContext): Promise<boolean> {
+  try {
+    await DeviceInfo.instance.init(context);
+    await DeviceInfo.instance.databaseService.database;
+    return true;
+  } catch (error) {
+    if (error instanceof DatabaseLockedError) return false;
+    throw error;
+  }
+}
+
 /** The first screen: splash with a countdown, the guide once per version, then the home screen. */
 export function LoadingPage() {
   const router = useIonRouter();
@@ -37,6 +53,7 @@ export function LoadingPage() {
   const [countdown, setCountdown] = useState(countdownStart);
   const [ready, setReady] = useState(false);
   const [guide, setGuide] = useState(false);
+  const [locked, setLocked] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const remaining = useRef(countdownStart);
   const mounted = useRef(true);
@@ -63,8 +80,12 @@ export function LoadingPage() {
       },
       showPrivacySheet,
     };
-    void DeviceInfo.instance.init(context).then(() => {
+    void startSession(context).then((started) => {
       if (!mounted.current) return;
+      if (!started) {
+        setLocked(true);
+        return;
+      }
       timer.current = setInterval(() => {
         remaining.current -= 1;
         setCountdown(remaining.current);
@@ -82,6 +103,17 @@ export function LoadingPage() {
     await showLoginDialog();
     await enterHomepage();
   };
+
+  if (locked) {
+    return (
+      <IonPage className="kiv-loading-page" data-testid="loading-page">
+        <div className="kiv-locked" data-testid="database-locked">
+          <p>岚舟已在另一个窗口中打开</p>
+          <p>请关闭其他窗口后，刷新本页继续使用。</p>
+        </div>
+      </IonPage>
+    );
+  }
 
   return (
     <IonPage className="kiv-loading-page" data-testid="loading-page">
