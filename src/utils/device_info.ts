@@ -11,6 +11,7 @@ import { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
 import { preferenceStore } from './preferences';
 import { nextReminderAlarm } from './reminder';
+import { cursorKeys, SingleFlight, SyncManager, sessionSyncContext } from './sync';
 
 /** What the session needs from the screen that initialises it. */
 export interface SessionContext {
@@ -49,7 +50,9 @@ export const PrefKeys = {
   userPassword: 'user-password',
   firstUseDay: 'first-use-day',
   usageLevel: 'user-usage-level',
-  nextSyncUt: 'nextSyncUt',
+  nextSyncUt: cursorKeys.cursor,
+  /** The account the stored `nextSyncUt` was received for. */
+  nextSyncOwner: cursorKeys.owner,
   timer: 'timer',
   homeTabIndex: 'home-tab-index',
   guideShown: (version: string) => `guideShown${version}`,
@@ -116,6 +119,7 @@ export class DeviceInfo implements RequestSession {
   readonly databaseServices = new Map<string, KivDatabaseService>();
   readonly picDir = 'data/pictures';
   private syncTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly syncRuns = new SingleFlight();
 
   get packageInfo(): PackageInfo {
     if (!this.package) throw new Error('DeviceInfo.packageInfo read before init');
@@ -325,8 +329,15 @@ export class DeviceInfo implements RequestSession {
     this.syncTimer = setTimeout(() => this.syncRemoteData(), syncIntervalMs);
   }
 
-  /** One synchronisation run of the current user's records. */
-  async syncRecords(): Promise<void> {}
+  /**
+   * One synchronisation run of the current account's records, while a token is held; a run asked
+   * for while one is in flight joins it.
+   */
+  async syncRecords(): Promise<void> {
+    if (!this.token) return;
+    const context = sessionSyncContext(this);
+    await this.syncRuns.join(context.userId, () => new SyncManager(context).syncRemote());
+  }
 
   /** The usage-medal check: shows the medal due today, if any, through `context`. */
   showAward(context: AwardContext): Promise<void> {

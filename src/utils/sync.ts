@@ -1,0 +1,393 @@
+import SparkMD5 from 'spark-md5';
+import { KivRequest, MultipartForm, type RequestData } from '../api/request';
+import type { DayRecord } from '../models/record';
+import { platform } from '../platform/current';
+import type { FilesPlatform } from '../platform/files/types';
+import type { PreferenceStore } from '../platform/preferences/types';
+import type { SqlDatabase, SqlValue } from '../platform/sqlite/types';
+import { insertStatement, type KivDatabaseService, recordOfRow } from './database';
+import type { DeviceInfo } from './device_info';
+import { EventBus, EventBusType } from './event_bus';
+import {
+  type LocalRow,
+  localRowOf,
+  matches,
+  mergeStatements,
+  postedTable,
+  remoteRecordOf,
+  syncTables,
+} from './sync_merge';
+
+/** The part of the API client a run uses. */
+export interface SyncClient {
+  get<T>(path: string, query?: Readonly<Record<string, string | number | undefined>>): Promise<T>;
+  post<T>(path: string, data?: RequestData): Promise<T>;
+  put<T>(path: string, data?: RequestData): Promise<T>;
+}
+
+/** Everything one run works with, fixed when it starts. */
+export interface SyncContext {
+  /** The account whose records the run moves. */
+  readonly userId: string;
+  readonly store: KivDatabaseService;
+  readonly request: SyncClient;
+  readonly prefs: PreferenceStore;
+  readonly events: EventBus;
+  readonly files: FilesPlatform;
+  /** The documents directory that picture paths are relative to. */
+  readonly documentPath: string;
+  /** False once the session no longer holds a token for `userId`: the run then stops pulling. */
+  isCurrent(): boolean;
+  /** Records per pulled page. */
+  readonly pageSize?: number;
+}
+
+/** The preference keys of the pull cursor: the cursor, and the account it was received for. */
+export const cursorKeys = { cursor: 'nextSyncUt', owner: 'nextSyncOwner' } as const;
+
+const defaultPageSize = 100;
+/** Push requests in flight at once: enough to keep the line busy, few enough that none waits into its time-out. */
+const pushWindow = 8;
+const pictureFolder = 'data/pictures/';
+
+/** The context of a run for the session's current account. */
+export function sessionSyncContext(info: DeviceInfo): SyncContext {
+  const userId = info.userId;
+  return {
+    userId,
+    store: info.databaseService,
+    request: KivRequest.instance,
+    prefs: info.prefs,
+    events: EventBus.instance,
+    files: platform().files,
+    documentPath: info.document,
+    isCurrent: () => info.token !== undefined && info.userId === userId,
+  };
+}
+
+/** Runs keyed by account: a run asked for while one is in flight joins it instead of overlapping. */
+export class SingleFlight {
+  private readonly flights = new Map<string, Promise<void>>();
+
+  join(key: string, start: () => Promise<void>): Promise<void> {
+    const running = this.flights.get(key);
+    if (running) return running;
+    const flight = Promise.resolve()
+      .then(start)
+      .finally(() => this.flights.delete(key));
+    this.flights.set(key, flight);
+    return flight;
+  }
+}
+
+/** The columns a push sent, as the row held them when it was read. */
+interface Held {
+  day_ts: SqlValue;
+  ct: SqlValue;
+  t: SqlValue;
+  contents: SqlValue;
+}
+
+function heldOf(row: { readonly [K in keyof Held]?: SqlValue }): Held {
+  return { day_ts: row.day_ts ?? null, ct: row.ct ?? null, t: row.t ?? null, contents: row.contents ?? null };
+}
+
+/** True while the row still holds what was sent: only then does the answer confirm it. */
+const unchangedSql = 'del IS NULL AND day_ts = ? AND ct = ? AND t = ? AND contents = ?';
+
+function unchangedParams(held: Held): SqlValue[] {
+  return [held.day_ts, held.ct, held.t, held.contents];
+}
+
+interface AnsweredRecord {
+  id: string;
+  del: boolean;
+  imageId: string | undefined;
+}
+
+function answeredRecord(data: unknown): AnsweredRecord {
+  const record = (data as { record?: Record<string, unknown> } | null)?.record;
+  const id = record?.id;
+  if (typeof id !== 'string' || id === '') throw new Error('the service answered no record id');
+  const first = Array.isArray(record?.contents)
+    ? (record.contents[0] as { img?: { id?: unknown } })
+    : undefined;
+  const imageId = first?.img?.id;
+  return { id, del: record?.del === 1, imageId: typeof imageId === 'string' ? imageId : undefined };
+}
+
+/** Only a file of the picture folder is ever read for an upload; any other path uploads no file. */
+function pictureFileName(path: string): string | undefined {
+  if (!path.startsWith(pictureFolder)) return undefined;
+  const name = path.slice(pictureFolder.length);
+  return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) && !name.includes('..') ? name : undefined;
+}
+
+function md5Hex(bytes: Uint8Array): string {
+  return SparkMD5.ArrayBuffer.hash(bytes.slice().buffer);
+}
+
+async function inWindow<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const item = items[next++] as T;
+      await work(item).catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
+
+interface UpdatesPage {
+  records?: unknown;
+  next_ut?: unknown;
+  more?: unknown;
+}
+
+/**
+ * One synchronisation run: push every flagged row, then pull the server's changes since the
+ * stored cursor page by page. An answer confirms a row only while the row still holds what was
+ * sent, and a pull never overwrites a row whose local change the server has not confirmed, so
+ * neither a failed request nor an edit made during the run is lost.
+ */
+export class SyncManager {
+  constructor(private readonly context: SyncContext) {}
+
+  private get database(): Promise<SqlDatabase> {
+    return this.context.store.database;
+  }
+
+  /** Completes when the pushed rows have their answers and the pull has reached the last page. */
+  async syncRemote(): Promise<void> {
+    const db = await this.database;
+    await db.batch(syncTables);
+    await this.push(db);
+    await this.pull(db);
+  }
+
+  private async push(db: SqlDatabase): Promise<void> {
+    const rows = await db.query('SELECT * FROM records WHERE del = 1 or pending_sync = 1');
+    const flagged = rows.map((row) => ({ record: recordOfRow(row), held: heldOf(row) }));
+    const posts = flagged.filter(({ record }) => this.posts(record));
+    // Noted before anything is sent: a record deleted here while its upload is under way can then
+    // still be found when the server's copy comes back.
+    if (posts.length > 0) {
+      await db.batch(
+        posts.map(({ record }) => ({
+          sql: `INSERT OR IGNORE INTO ${postedTable} (uniq_id) VALUES (?)`,
+          params: [record.uniq_id ?? null],
+        })),
+      );
+    }
+    await inWindow(flagged, pushWindow, ({ record, held }) => this.pushOne(record, held));
+  }
+
+  /** Whether pushing the record creates it on the server (a post keyed by its uniq_id). */
+  private posts(record: DayRecord): boolean {
+    if (record.del || record.uniq_id === undefined || record.contents.length === 0) return false;
+    return record.id === undefined || this.reuploads(record);
+  }
+
+  /** A picture whose file the server has not named yet goes up again with its uniq_id. */
+  private reuploads(record: DayRecord): boolean {
+    const image = record.contents[0]?.img;
+    return record.t === 'picture' && image !== undefined && image.id === undefined;
+  }
+
+  private pushOne(record: DayRecord, held: Held): Promise<void> {
+    if (record.del) return record.id === undefined ? Promise.resolve() : this.deleteRemote(record);
+    if (record.id === undefined) {
+      return record.t === 'picture' ? this.uploadImage(record, held) : this.insertRemote(record, held);
+    }
+    return this.updateRemote(record, held);
+  }
+
+  /** Posts a new record; one without entries is dropped here and never sent. */
+  async insertRemote(record: DayRecord, held: Held = heldOf(record.toJson())): Promise<void> {
+    if (record.contents.length === 0) {
+      await this.dropEmpty(record, held);
+      return;
+    }
+    const data = await this.context.request.post('/records', {
+      day_ts: record.day_ts,
+      t: record.t,
+      ct: record.ct,
+      uniq_id: record.uniq_id,
+      contents: record.contents.map((item) => item.toJson()),
+    });
+    await this.confirmCreated(record, held, answeredRecord(data));
+  }
+
+  /** Sends the entries (pictures as their server id) and the day, which a move may have changed. */
+  async updateRemote(record: DayRecord, held: Held = heldOf(record.toJson())): Promise<void> {
+    if (this.reuploads(record)) {
+      await this.uploadImage(record, held);
+      return;
+    }
+    const id = record.id as string;
+    await this.context.request.put(`/records/${id}`, {
+      contents: record.contents.map((item) => item.toUpdateServerJson()),
+      day_ts: record.day_ts,
+    });
+    const db = await this.database;
+    await db.run(`UPDATE records SET pending_sync = NULL WHERE id = ? AND ${unchangedSql}`, [
+      id,
+      ...unchangedParams(held),
+    ]);
+  }
+
+  /** Tells the server of a deletion; the row goes once the server has it. */
+  async deleteRemote(record: DayRecord): Promise<void> {
+    await this.deleteOnServer(record.id as string);
+  }
+
+  private async deleteOnServer(id: string): Promise<void> {
+    await this.context.request.put(`/records/${id}`, { del: 1 });
+    const db = await this.database;
+    await db.run('DELETE FROM records WHERE id = ?', [id]);
+  }
+
+  /** Posts a picture record with its file, when the file is there. */
+  async uploadImage(record: DayRecord, held: Held = heldOf(record.toJson())): Promise<void> {
+    const first = record.contents[0];
+    if (!first?.img) {
+      await this.dropEmpty(record, held);
+      return;
+    }
+    let form = new MultipartForm()
+      .field('day_ts', record.day_ts)
+      .field('uniq_id', record.uniq_id ?? '')
+      .field('ct', record.ct)
+      .field('text', first.text ?? '');
+    const name = pictureFileName(first.img.o);
+    const path = `${this.context.documentPath}/${first.img.o}`;
+    if (name !== undefined && (await this.context.files.exists(path))) {
+      const bytes = await this.context.files.readFile(path);
+      form = form.file('file', bytes, name).field('fileMd5', `${name}${md5Hex(bytes)}`);
+    }
+    const data = await this.context.request.post('/records/pictures', form);
+    await this.confirmCreated(record, held, answeredRecord(data));
+  }
+
+  /** A record without entries (or a picture record without a picture) is removed unless it changed meanwhile. */
+  private async dropEmpty(record: DayRecord, held: Held): Promise<void> {
+    const db = await this.database;
+    await db.run(`DELETE FROM records WHERE uniq_id = ? AND id IS NULL AND ${unchangedSql}`, [
+      record.uniq_id ?? null,
+      ...unchangedParams(held),
+    ]);
+  }
+
+  /**
+   * Stores the server id the post answered. The flag is cleared only when the row still holds what
+   * was sent; a row deleted meanwhile is deleted on the server as well, and a record the server
+   * holds as deleted is deleted here.
+   */
+  private async confirmCreated(record: DayRecord, held: Held, answered: AnsweredRecord): Promise<void> {
+    const db = await this.database;
+    const uniqId = record.uniq_id ?? null;
+    const forget = { sql: `DELETE FROM ${postedTable} WHERE uniq_id = ?`, params: [uniqId] };
+    if (answered.del) {
+      await db.batch([
+        { sql: 'DELETE FROM records WHERE uniq_id = ? OR id = ?', params: [uniqId, answered.id] },
+        forget,
+      ]);
+      return;
+    }
+    const imageId = answered.imageId ?? null;
+    const { changes } = await db.run(
+      `UPDATE records SET id = ?,
+         contents = CASE WHEN ? IS NOT NULL AND json_valid(contents) AND json_type(contents, '$[0].img') = 'object'
+           THEN json_set(contents, '$[0].img.id', ?) ELSE contents END,
+         pending_sync = CASE WHEN ${unchangedSql} THEN NULL ELSE pending_sync END
+       WHERE uniq_id = ?`,
+      [answered.id, imageId, imageId, ...unchangedParams(held), uniqId],
+    );
+    if (changes > 0) {
+      await db.run(forget.sql, forget.params);
+      return;
+    }
+    // Deleted here while the post was under way: kept as a deletion until the server has it.
+    await db.batch([
+      insertStatement({ ...record.toJson(), id: answered.id, del: 1, pending_sync: null }),
+      forget,
+    ]);
+    await this.deleteOnServer(answered.id);
+  }
+
+  private readCursor(): number | undefined {
+    const { prefs, userId } = this.context;
+    return prefs.getString(cursorKeys.owner) === userId ? prefs.getInt(cursorKeys.cursor) : undefined;
+  }
+
+  /** A cursor received for another account is never used: it is dropped before the owner changes. */
+  private async storeCursor(value: number): Promise<void> {
+    const { prefs, userId } = this.context;
+    if (prefs.getString(cursorKeys.owner) !== userId) {
+      await prefs.remove(cursorKeys.cursor);
+      await prefs.setString(cursorKeys.owner, userId);
+    }
+    await prefs.setInt(cursorKeys.cursor, value);
+  }
+
+  private async pull(db: SqlDatabase): Promise<void> {
+    const { request, isCurrent, pageSize = defaultPageSize } = this.context;
+    let cursor = this.readCursor();
+    let changed = false;
+    for (;;) {
+      const page = await request.get<UpdatesPage | null>('/records/updates', { ut: cursor, limit: pageSize });
+      if (!isCurrent()) return;
+      const remotes = Array.isArray(page?.records) ? page.records : [];
+      if (remotes.length > 0) {
+        await this.mergePage(db, remotes);
+        changed = true;
+      }
+      const received = typeof page?.next_ut === 'number' && Number.isFinite(page.next_ut) ? page.next_ut : 0;
+      // Stored only after the page's merge committed, and never moved back.
+      const next = Math.max(cursor ?? 0, Math.trunc(received));
+      const advanced = cursor === undefined || next > cursor;
+      await this.storeCursor(next);
+      cursor = next;
+      if (changed) await this.announce();
+      if (page?.more !== 1 || !advanced) return;
+    }
+  }
+
+  /** Merges one page in one transaction, after one read of the rows it touches. */
+  private async mergePage(db: SqlDatabase, values: readonly unknown[]): Promise<void> {
+    const remotes = values.map(remoteRecordOf).filter((record) => record !== undefined);
+    if (remotes.length === 0) return;
+    const ids = remotes.map((record) => record.id ?? null);
+    const uniqIds = remotes.flatMap((record) => (record.uniq_id === undefined ? [] : [record.uniq_id]));
+    const marks = (list: readonly unknown[]) => list.map(() => '?').join(', ');
+    const rows = await db.query(
+      `SELECT id, uniq_id, t, contents, pending_sync, del FROM records
+       WHERE id IN (${marks(ids)}) OR uniq_id IN (${marks(uniqIds)})`,
+      [...ids, ...uniqIds],
+    );
+    const posted = new Set(
+      (
+        await db.query(`SELECT uniq_id FROM ${postedTable} WHERE uniq_id IN (${marks(uniqIds)})`, uniqIds)
+      ).map((row) => String(row.uniq_id)),
+    );
+    const locals: LocalRow[] = rows.map(localRowOf);
+    const statements = remotes.flatMap((remote) =>
+      mergeStatements(
+        remote,
+        locals.filter((row) => matches(row, remote)),
+        remote.uniq_id !== undefined && posted.has(remote.uniq_id),
+      ),
+    );
+    await db.batch(statements);
+  }
+
+  /** After merged pages the store is repaired and the lists reload. */
+  private async announce(): Promise<void> {
+    await this.context.store.fixDatabase().catch(() => undefined);
+    this.context.events.emit(EventBusType.login);
+  }
+}
