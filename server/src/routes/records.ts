@@ -74,7 +74,7 @@ const recordBody = objectBody(
   },
   ['day_ts', 't', 'ct', 'uniq_id', 'contents'],
 );
-const changeBody = objectBody({ contents: contentsSchema, del: { enum: [0, 1] } });
+const changeBody = objectBody({ contents: contentsSchema, day_ts: integer, del: { enum: [0, 1] } });
 const updatesQuery = objectBody({ ut: digits, limit: digits });
 
 interface PictureFields {
@@ -201,7 +201,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     return answerRecord(request, record);
   });
 
-  api.put<{ Params: { id: string }; Body: { contents?: EntryInput[]; del?: 0 | 1 } }>(
+  api.put<{ Params: { id: string }; Body: { contents?: EntryInput[]; day_ts?: number; del?: 0 | 1 } }>(
     '/records/:id',
     { schema: { params: idParams, body: changeBody } },
     async (request) => {
@@ -216,7 +216,8 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
       if (!request.body.contents) throw invalid('contents or del required');
       if (record.del) throw notFound('the record was deleted');
       const contents = await storedEntries(account.id, request.body.contents);
-      await store.setRecordContents(account.id, record.id, contents, context.now());
+      // The day travels with the entries, so a record moved to another day stays moved.
+      await store.setRecordContents(account.id, record.id, contents, context.now(), request.body.day_ts);
       return ok();
     },
   );

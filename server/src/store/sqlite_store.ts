@@ -418,9 +418,11 @@ export class SqliteStore implements Store {
     id: string,
     contents: StoredEntry[],
     now: number,
+    dayTs?: number,
   ): Promise<StoredRecord> {
     return this.db.transaction(() => {
-      return this.writeRecord(accountId, { ...this.requireRecord(accountId, id), contents, ut: now });
+      const record = this.requireRecord(accountId, id);
+      return this.writeRecord(accountId, { ...record, contents, dayTs: dayTs ?? record.dayTs, ut: now });
     })();
   }
 

@@ -167,11 +167,13 @@ export interface Store {
   saveRecord(accountId: string, input: RecordInput, now: number): Promise<StoredRecord>;
   record(accountId: string, id: string): Promise<StoredRecord | undefined>;
   recordByUniqId(accountId: string, uniqId: string): Promise<StoredRecord | undefined>;
+  /** `dayTs`, when given, moves the record to that day. */
   setRecordContents(
     accountId: string,
     id: string,
     contents: StoredEntry[],
     now: number,
+    dayTs?: number,
   ): Promise<StoredRecord>;
   /** Marks the record deleted; answers the picture media it referenced. */
   deleteRecord(accountId: string, id: string, now: number): Promise<Media[]>;
