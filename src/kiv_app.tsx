@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { KivS } from './generated/l10n';
+import { AddHistoryPage, addHistoryRoute } from './pages/add_history';
 import { HomePage } from './pages/home';
 import { LoadingPage } from './pages/loading_page';
 import { ModelTheme } from './providers/model_theme';
@@ -34,6 +35,7 @@ function Shell() {
         <IonRouterOutlet animated>
           <Route path="/" element={<LoadingPage />} />
           <Route path="/home" element={<HomePage />} />
+          <Route path={addHistoryRoute} element={<AddHistoryPage />} />
         </IonRouterOutlet>
       </IonReactRouter>
       <OverlayHost />

@@ -1,20 +1,152 @@
-import { IonContent, IonPage } from '@ionic/react';
-import type { CSSProperties } from 'react';
-import { useThemeColors } from '../providers/theme_context';
-import { css } from '../utils/colors';
+import { IonPage, useIonRouter } from '@ionic/react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { AppConfig } from '../config/app';
+import { platform } from '../platform/current';
+import { assetUrl } from '../utils/assets';
+import { isSameLocalDay } from '../utils/dates';
+import { DeviceInfo, PrefKeys } from '../utils/device_info';
+import { EventBus, EventBusType } from '../utils/event_bus';
+import { KivIcons } from '../utils/icons';
+import { KivButton } from '../widgets/kiv_button';
+import { medalDialogContext } from '../widgets/medal_dialog';
+import { OweList } from './components/owe/owe_list';
+import { PictureList } from './components/picture/picture_list';
+import { ShininessList } from './components/shininess/shininess_list';
+import { lifecycleHandler } from './home/app_lifecycle';
+import { backfill } from './home/backfill';
+import { homeDestinations } from './home/destinations';
+import { HomeHeader } from './home/home_header';
+import { HomeTabBar } from './home/home_tab_bar';
+import { type LockState, showPassword } from './home/lock_prompt';
+import { TabPager, type TabPagerHandle } from './home/tab_pager';
+import './home.css';
+
+const tabCount = AppConfig.messageTypes.length;
+const pages = [<OweList key="owe" />, <ShininessList key="shininess" />, <PictureList key="picture" />];
+
+function rememberedTab(): number {
+  const index = DeviceInfo.instance.prefs.getInt(PrefKeys.homeTabIndex) ?? 0;
+  return Number.isInteger(index) && index >= 0 && index < tabCount ? index : 0;
+}
+
+/** Emits `dayChanged` once when the calendar day changes; answers the moment of the last change. */
+function useDayChange(): number {
+  const [day, setDay] = useState(Date.now);
+  useEffect(() => {
+    let remembered = Date.now();
+    const timer = setInterval(() => {
+      const now = Date.now();
+      if (isSameLocalDay(remembered, now)) return;
+      remembered = now;
+      setDay(now);
+      EventBus.instance.emit(EventBusType.dayChanged);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return day;
+}
+
+/** Redraws on login and logout, so the top bar follows the session. */
+function useSessionRedraw(): void {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    const bus = EventBus.instance;
+    const handler = () => redraw();
+    bus.on(EventBusType.login, handler);
+    bus.on(EventBusType.logout, handler);
+    return () => {
+      bus.off(EventBusType.login, handler);
+      bus.off(EventBusType.logout, handler);
+    };
+  }, []);
+}
+
+/** Locks after 30 seconds in the background and checks for medals on every return. */
+function useAppLifecycle(): void {
+  const lock = useRef<LockState>({ unlocked: false });
+  useEffect(() => {
+    const info = DeviceInfo.instance;
+    const handler = lifecycleHandler({
+      lockPassword: () => info.password,
+      showPassword: () => showPassword(lock.current),
+      resumed: () => void info.showAward(medalDialogContext).catch(() => undefined),
+    });
+    const unsubscribe = platform().lifecycle.onStateChange(handler.onStateChange);
+    if (info.password !== undefined && !lock.current.unlocked) showPassword(lock.current);
+    return () => {
+      unsubscribe();
+      handler.dispose();
+    };
+  }, []);
+}
 
 /** The app's main screen, the bottom of the navigation stack for the whole run. */
 export function HomePage() {
-  const theme = useThemeColors();
+  const router = useIonRouter();
+  const [index, setIndex] = useState(rememberedTab);
+  const pager = useRef<TabPagerHandle>(null);
+  const tabBar = useRef<HTMLDivElement>(null);
+  const shown = useRef(true);
+  const day = useDayChange();
+  useSessionRedraw();
+  useAppLifecycle();
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const pageChanged = useCallback((next: number) => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    void DeviceInfo.instance.prefs.setInt(PrefKeys.homeTabIndex, next).catch(() => undefined);
+    setIndex(next);
+  }, []);
+
+  const addForTab = () => {
+    const type = AppConfig.messageTypes[index];
+    if (!type) return;
+    void backfill(
+      type.key,
+      () => shown.current,
+      (path) => router.push(path, 'forward', 'push'),
+    );
+  };
+
   return (
-    <IonPage data-testid="home-page">
-      <IonContent
-        style={
-          {
-            '--background': `linear-gradient(${css(theme.headerColor)}, ${css(theme.headerEndColor)})`,
-          } as CSSProperties
-        }
-      />
+    <IonPage data-testid="home-page" className="kiv-home">
+      <div className="kiv-home-header" style={{ backgroundImage: `url("${assetUrl('assets/stars.png')}")` }}>
+        <HomeHeader
+          now={day}
+          actions={{
+            onCalendar: homeDestinations.calendar,
+            onGift: homeDestinations.gifts,
+            onMe: homeDestinations.settings,
+          }}
+        />
+        <HomeTabBar ref={tabBar} index={index} onSelect={(next) => pager.current?.show(next)} />
+      </div>
+      <div className="kiv-home-body">
+        <TabPager
+          ref={pager}
+          initialIndex={index}
+          pages={pages}
+          onPageChanged={pageChanged}
+          onProgress={(position) => tabBar.current?.style.setProperty('--kiv-tab-progress', String(position))}
+        />
+      </div>
+      <KivButton
+        onTap={addForTab}
+        className="kiv-home-add"
+        radius={28}
+        color={0xff4dc4ff}
+        shadows={[{ color: 0x26000000, offsetY: 4, blur: 10 }]}
+        label="补录"
+        testId="home-add"
+      >
+        {KivIcons.plus()}
+      </KivButton>
     </IonPage>
   );
 }

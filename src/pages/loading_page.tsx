@@ -5,6 +5,7 @@ import { DatabaseLockedError } from '../platform/sqlite/types';
 import { css, white, withOpacity } from '../utils/colors';
 import { DeviceInfo, PrefKeys, type SessionContext } from '../utils/device_info';
 import { KivButton } from '../widgets/kiv_button';
+import { medalDialogContext } from '../widgets/medal_dialog';
 import { showLoginDialog } from './components/login/login_dialog';
 import { fadeRoute } from './fade_route';
 import { GuidePager } from './loading/guide_pager';
@@ -65,6 +66,7 @@ export function LoadingPage() {
     const guideKey = PrefKeys.guideShown(info.packageInfo.version);
     if (info.prefs.getBool(guideKey) === true) {
       router.push('/home', 'root', 'replace', undefined, fadeRoute);
+      void info.showAward(medalDialogContext).catch(() => undefined);
     } else {
       setGuide(true);
       await info.prefs.setBool(guideKey, true);

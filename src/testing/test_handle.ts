@@ -2,7 +2,23 @@ import { DayRecord, RecordItem } from '../models/record';
 import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 
+const seedColumns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
+
+/** Fills the current user's store in one transaction: long journals for tests and benchmarks. */
+async function seedRecords(records: readonly DayRecord[]): Promise<void> {
+  const db = await DeviceInfo.instance.databaseService.database;
+  const sql = `INSERT INTO records (${seedColumns.join(', ')}) VALUES (${seedColumns.map(() => '?').join(', ')})`;
+  await db.batch(
+    records.map((record) => {
+      const row = record.toJson();
+      return { sql, params: seedColumns.map((column) => row[column]) };
+    }),
+  );
+}
+
 /** Lets browser tests reach the core of a build made for them; never part of a release build. */
 export function installTestHandle(): void {
-  Object.assign(window, { __kiv: { DeviceInfo, DayRecord, RecordItem, EventBus, EventBusType } });
+  Object.assign(window, {
+    __kiv: { DeviceInfo, DayRecord, RecordItem, EventBus, EventBusType, seedRecords },
+  });
 }

@@ -1,0 +1,70 @@
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import './journal.css';
+
+interface ScrollerContext {
+  header: ReactNode;
+}
+
+function Header({ context }: { context?: ScrollerContext }) {
+  return <>{context?.header}</>;
+}
+
+/** Keeps the last card clear of the home screen's floating add button. */
+function Footer() {
+  return <div className="kiv-journal-spacer" />;
+}
+
+const components = { Header, Footer };
+
+/**
+ * A journal page: pull-to-refresh over one scroller that draws only the cards on screen. The
+ * header (statistics and the card being written) stays mounted while it is scrolled away.
+ */
+export function JournalScroller<T extends object>({
+  header,
+  items,
+  renderItem,
+  onRefresh,
+  testId,
+}: {
+  header: ReactNode;
+  items: readonly T[];
+  renderItem(item: T): ReactNode;
+  onRefresh(): Promise<void>;
+  testId?: string;
+}) {
+  return (
+    <IonContent scrollY={false} className="kiv-journal" data-testid={testId}>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <Virtuoso
+        className="ion-content-scroll-host kiv-journal-scroller"
+        data={items}
+        computeItemKey={(_index, item) => identityKey(item)}
+        itemContent={(_index, item) => renderItem(item)}
+        components={components}
+        context={{ header }}
+        increaseViewportBy={{ top: 400, bottom: 800 }}
+      />
+    </IonContent>
+  );
+}
+
+const keys = new WeakMap<object, number>();
+let nextKey = 1;
+
+/** A key that follows an object through in-place changes of the list that holds it. */
+export function identityKey(item: object): number {
+  let key = keys.get(item);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(item, key);
+  }
+  return key;
+}

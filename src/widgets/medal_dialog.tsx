@@ -1,0 +1,90 @@
+import { settings } from '../config/settings';
+import { platform } from '../platform/current';
+import { assetUrl } from '../utils/assets';
+import type { AwardContext, Medal } from '../utils/awards';
+import { type AlertAction, KivAlert } from './kiv_alert';
+import { presentOverlay } from './overlay_host';
+import { recommendToFriend } from './recommend_share';
+
+const favours: Record<Medal['level'], () => string> = {
+  1: () => '欢迎提出反馈意见、帮助我们做的更好',
+  2: () => '在应用商店五星好评，帮助更多人了解“岚舟”',
+  3: () => settings.recommendFavourText,
+};
+
+const ignore = () => undefined;
+
+/** The medal's own action; the third one shares and leaves the dialog open. */
+function medalAction(medal: Medal, close: () => void, shown: () => boolean): AlertAction {
+  const { urlLauncher } = platform();
+  switch (medal.level) {
+    case 1:
+      return {
+        label: '反馈',
+        color: 0xff4dc4ff,
+        onTap: () => {
+          close();
+          void urlLauncher.open(`${settings.webSiteBaseUrl}/help.html`, 'external').catch(ignore);
+        },
+      };
+    case 2:
+      return {
+        label: '五星好评',
+        color: 0xff4dc4ff,
+        onTap: () => {
+          close();
+          void urlLauncher
+            .openStoreReview({
+              androidApplicationId: settings.androidApplicationId,
+              iosStoreId: settings.iosStoreId,
+            })
+            .catch(ignore);
+        },
+      };
+    case 3:
+      return {
+        label: '推荐给朋友',
+        color: 0xff4dc4ff,
+        onTap: () => void recommendToFriend(shown).catch(ignore),
+      };
+  }
+}
+
+/** Thanks the user for the days of use the medal marks and asks one small favour. */
+export function showMedalDialog(medal: Medal): Promise<void> {
+  let open = true;
+  return presentOverlay<void>(
+    'dialog',
+    (close) => {
+      const finish = () => {
+        open = false;
+        close();
+      };
+      return (
+        <div data-testid={`medal-${medal.key}`}>
+          <KivAlert
+            title={<img className="kiv-medal-logo" src={assetUrl('assets/logo.png')} alt="" />}
+            content={
+              <div className="kiv-medal-text">
+                {`${medal.mark} 勋章获得：\n\n感谢您使用“岚舟”${medal.days}天了！\n\n`}
+                <span className="kiv-medal-favour">{favours[medal.level]()}</span>
+              </div>
+            }
+            actions={[
+              { label: '继续使用', color: 0xff999999, onTap: finish, testId: 'medal-continue' },
+              { ...medalAction(medal, finish, () => open), testId: 'medal-action' },
+            ]}
+          />
+        </div>
+      );
+    },
+    { dismissible: false },
+  ).finally(() => {
+    open = false;
+  });
+}
+
+/** Shows the medals the check awards as this dialog. */
+export const medalDialogContext: AwardContext = {
+  showMedal: (medal) => void showMedalDialog(medal),
+};

@@ -1,0 +1,137 @@
+import { IonIcon } from '@ionic/react';
+import { shareOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { settings } from '../config/settings';
+import type { DayRecord } from '../models/record';
+import { SharePage } from '../pages/share';
+import { platform } from '../platform/current';
+import { useThemeColors } from '../providers/theme_context';
+import { assetUrl } from '../utils/assets';
+import { css } from '../utils/colors';
+import { functions } from '../utils/functions';
+import { KivIcons } from '../utils/icons';
+import { KivButton } from './kiv_button';
+import { presentOverlay } from './overlay_host';
+import './overlay_elements';
+import { Toast } from './toast';
+import './record_card.css';
+
+interface KindTexts {
+  labels: readonly [string, string];
+  unit: string;
+  mottos: readonly string[];
+}
+
+const kindTexts: Record<string, KindTexts> = {
+  owe: {
+    labels: ['累计记录', '连续记录'],
+    unit: '天',
+    mottos: ['当我们感到被温柔以待，\n是因为我们带着感恩的心看待世界。'],
+  },
+  shininess: {
+    labels: ['累计收集', '连续收集'],
+    unit: '件',
+    mottos: ['感知幸福是一种思维方式，\n而且它是可以练习的。'],
+  },
+  picture: {
+    labels: ['累计记录', '连续记录'],
+    unit: '条',
+    mottos: ['光影记录生活，\n串联起每一个值得纪念的瞬间。'],
+  },
+};
+
+const defaultLabels = ['累计打卡', '连续打卡'] as const;
+const welcome = '感谢你来到“岚舟”。在这里，我们想和你分享三个简单又奇妙的幸福魔法～';
+
+function randomOf<T>(list: readonly T[]): T | undefined {
+  return list[Math.floor(Math.random() * list.length)];
+}
+
+/** The two statistics lines the share card shows. */
+export function shareText(kind: string, total: number, run: number): string {
+  const texts = kindTexts[kind];
+  const [first, second] = texts?.labels ?? defaultLabels;
+  return `${first}  ${total} ${texts?.unit ?? ''}\n${second}  ${run} 天`;
+}
+
+/** Opens the share card; the loading indicator stays up until the card has closed. */
+async function share(text: string, kind: string): Promise<void> {
+  const closed = presentOverlay<void>(
+    'fullscreen',
+    (close) => <SharePage text={text} kind={kind} onDone={close} />,
+    {
+      dismissible: false,
+    },
+  );
+  const hide = await Toast.loading();
+  await closed;
+  await hide();
+}
+
+function Statistic({ label, value, unit }: { label: string; value: number; unit: string }) {
+  const theme = useThemeColors();
+  return (
+    <div className="kiv-record-stat">
+      <span className="kiv-record-stat-label">{label}</span>
+      <span>
+        <span className="kiv-record-stat-value" style={{ color: css(theme.textColor) }}>
+          {value}
+        </span>
+        <span className="kiv-record-stat-unit"> {unit}</span>
+      </span>
+    </div>
+  );
+}
+
+/** The statistics card heading a journal: a greeting for a new user, else the total and the run. */
+export function RecordCardWidget({ records, kind }: { records: readonly DayRecord[]; kind: string }) {
+  const theme = useThemeColors();
+  const texts = kindTexts[kind];
+  const [motto] = useState(() => randomOf(texts?.mottos ?? []) ?? '');
+  const total = records.reduce((count, record) => count + (record.contents.length > 0 ? 1 : 0), 0);
+  const run = functions.getContinueDays(records);
+  const [first, second] = texts?.labels ?? defaultLabels;
+  const openIntro = () => {
+    if (total === 0) void platform().urlLauncher.open(`${settings.webSiteBaseUrl}/intro.html`, 'external');
+  };
+  return (
+    <div
+      className="kiv-record-card"
+      style={{ background: css(theme.cardColor) }}
+      data-testid={`record-card-${kind}`}
+    >
+      <KivButton onTap={openIntro} className="kiv-record-top" testId="record-card-top">
+        <img className="kiv-record-logo" src={assetUrl('assets/logo-transparent.png')} alt="" />
+        <div className="kiv-record-words">
+          {total > 0 ? (
+            <div className="kiv-record-text">{motto}</div>
+          ) : (
+            <>
+              <div className="kiv-record-text">{welcome}</div>
+              <div className="kiv-record-link">
+                <span style={{ color: css(0xff17a1e5) }}>认识“岚舟”</span>
+                {KivIcons.arrowRight()}
+              </div>
+            </>
+          )}
+        </div>
+      </KivButton>
+      {total > 0 ? (
+        <>
+          <div className="kiv-record-stats" data-testid="record-stats">
+            <Statistic label={first} value={total} unit={texts?.unit ?? ''} />
+            <Statistic label={second} value={run} unit="天" />
+          </div>
+          <KivButton
+            onTap={() => void share(shareText(kind, total, run), kind)}
+            className="kiv-record-share"
+            label="分享"
+            testId="record-share"
+          >
+            <IonIcon icon={shareOutline} style={{ fontSize: 20, color: css(theme.headerForegroundColor) }} />
+          </KivButton>
+        </>
+      ) : null}
+    </div>
+  );
+}
