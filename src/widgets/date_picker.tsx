@@ -16,7 +16,7 @@ function parseLocal(value: string | string[] | null | undefined): number | undef
 
 /** Future days cannot be chosen, but an initial value in the future stays reachable. */
 export function latestSelectable(initial: number, now: number): number {
-  return now > initial ? now : initial;
+  return Math.max(now, initial);
 }
 
 export function KivDatePicker({ initial, onResult }: { initial: number; onResult(value?: number): void }) {
