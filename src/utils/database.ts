@@ -32,6 +32,10 @@ const placeholders = columns.map(() => '?').join(', ');
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
 const replaceSql = `INSERT OR REPLACE INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
 const setAll = columns.map((column) => `${column} = ?`).join(', ');
+/** A screen may hold a record from before its row received the server id: the row keeps that id. */
+const setAllKeepingId = columns
+  .map((column) => (column === 'id' ? 'id = coalesce(?, id)' : `${column} = ?`))
+  .join(', ');
 
 function rowValues(row: RecordRow | SqlRow) {
   return columns.map((column) => (row as SqlRow)[column] ?? null);
@@ -114,7 +118,10 @@ export class KivDatabaseService {
     const db = await this.database;
     const values = rowValues(record.toJson());
     if (record.id === undefined || forceUniqId) {
-      await db.run(`UPDATE records SET ${setAll} WHERE uniq_id = ?`, [...values, record.uniq_id ?? null]);
+      await db.run(`UPDATE records SET ${setAllKeepingId} WHERE uniq_id = ?`, [
+        ...values,
+        record.uniq_id ?? null,
+      ]);
     } else {
       await db.run(`UPDATE records SET ${setAll} WHERE id is not null and id = ?`, [...values, record.id]);
     }
