@@ -102,6 +102,8 @@ function unchangedParams(held: Held): SqlValue[] {
 interface AnsweredRecord {
   id: string;
   del: boolean;
+  /** The server's time of the version answered, when it gave one. */
+  ut: number | null;
   imageId: string | undefined;
 }
 
@@ -113,7 +115,12 @@ function answeredRecord(data: unknown): AnsweredRecord {
     ? (record.contents[0] as { img?: { id?: unknown } })
     : undefined;
   const imageId = first?.img?.id;
-  return { id, del: record?.del === 1, imageId: typeof imageId === 'string' ? imageId : undefined };
+  return {
+    id,
+    del: record?.del === 1,
+    ut: typeof record?.ut === 'number' && Number.isFinite(record.ut) ? Math.trunc(record.ut) : null,
+    imageId: typeof imageId === 'string' ? imageId : undefined,
+  };
 }
 
 /** Only a file of the picture folder is ever read for an upload; any other path uploads no file. */
@@ -283,8 +290,9 @@ export class SyncManager {
   }
 
   /**
-   * Stores the server id the post answered. The flag is cleared only when the row still holds what
-   * was sent; a row deleted meanwhile is deleted on the server as well, and a record the server
+   * Stores the server id the post answered. The flag is cleared, and the server's time taken, only
+   * when the row still holds what was sent (a repeated post may change nothing on the server, so no
+   * later page brings that time); a row deleted meanwhile is deleted on the server as well, and a record the server
    * holds as deleted is deleted here.
    */
   private async confirmCreated(record: DayRecord, held: Held, answered: AnsweredRecord): Promise<void> {
@@ -303,9 +311,19 @@ export class SyncManager {
       `UPDATE records SET id = ?,
          contents = CASE WHEN ? IS NOT NULL AND json_valid(contents) AND json_type(contents, '$[0].img') = 'object'
            THEN json_set(contents, '$[0].img.id', ?) ELSE contents END,
+         ut = CASE WHEN ? IS NOT NULL AND ${unchangedSql} THEN ? ELSE ut END,
          pending_sync = CASE WHEN ${unchangedSql} THEN NULL ELSE pending_sync END
        WHERE uniq_id = ?`,
-      [answered.id, imageId, imageId, ...unchangedParams(held), uniqId],
+      [
+        answered.id,
+        imageId,
+        imageId,
+        answered.ut,
+        ...unchangedParams(held),
+        answered.ut,
+        ...unchangedParams(held),
+        uniqId,
+      ],
     );
     if (changes > 0) {
       await db.run(forget.sql, forget.params);

@@ -73,7 +73,7 @@ function entriesOf(text: string): Entry[] {
 
 /**
  * A device keeps its own picture files: from the server a picture row takes the caption, the
- * picture's server id when it has none, and the day and times.
+ * picture's server id, and the day and times.
  */
 export function mergedPictureContents(local: string, remote: DayRecord): string {
   const entries = entriesOf(local);
@@ -82,10 +82,10 @@ export function mergedPictureContents(local: string, remote: DayRecord): string 
   if (!mine) return remote.contentsText();
   if (!theirs) return local;
   mine.text = theirs.text;
+  // The server names the picture the record holds (after a repeated upload it may be another
+  // copy of the same file); the local paths stay.
   const serverImageId = theirs.img?.id;
-  if (mine.img && typeof mine.img === 'object' && mine.img.id == null && serverImageId !== undefined) {
-    mine.img.id = serverImageId;
-  }
+  if (mine.img && typeof mine.img === 'object' && serverImageId !== undefined) mine.img.id = serverImageId;
   return JSON.stringify(entries);
 }
 

@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningService, startService } from '../../server/src/index';
+
+/**
+ * The reference service for synchronisation tests, on a fixed port so that a restart keeps the
+ * address its clients were given; data, keys and tokens survive the restart.
+ */
+export class SyncService {
+  private restarting: Promise<void> | undefined;
+
+  private constructor(
+    private running: RunningService,
+    private readonly dataDir: string,
+    private readonly codes: Map<string, string>,
+  ) {}
+
+  static async start(): Promise<SyncService> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kiv-sync-service-'));
+    const codes = new Map<string, string>();
+    const running = await startService(SyncService.options(dataDir, codes, 0));
+    return new SyncService(running, dataDir, codes);
+  }
+
+  private static options(dataDir: string, codes: Map<string, string>, port: number) {
+    return {
+      port,
+      dataDir,
+      testHooks: true,
+      // Several phones of one test log in within a minute.
+      codeResendIntervalMs: 0,
+      codeDailyLimit: 1_000,
+      smsSender: {
+        sendCode(phone: string, code: string) {
+          codes.set(phone, code);
+        },
+      },
+    };
+  }
+
+  get apiBaseUrl(): string {
+    return `${this.running.url}/api`;
+  }
+
+  /** The last code sent to the phone. */
+  codeFor(phone: string): string {
+    const code = this.codes.get(phone);
+    if (!code) throw new Error(`no code was sent to ${phone}`);
+    return code;
+  }
+
+  /** Stops and starts the service on the same port and data folder; a restart asked for meanwhile joins it. */
+  restart(): Promise<void> {
+    this.restarting ??= (async () => {
+      const port = this.running.port;
+      await this.running.close();
+      this.running = await startService(SyncService.options(this.dataDir, this.codes, port));
+    })().finally(() => {
+      this.restarting = undefined;
+    });
+    return this.restarting;
+  }
+
+  async close(): Promise<void> {
+    await this.running.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
