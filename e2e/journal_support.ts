@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { DayRecord, RecordItem } from '../src/models/record';
+import type { platform } from '../src/platform/current';
 import type { DeviceInfo } from '../src/utils/device_info';
 import type { EventBus, EventBusType } from '../src/utils/event_bus';
 import { type AppSession, baseUrl } from './support/app';
@@ -16,6 +17,7 @@ export interface KivHandle {
   EventBus: typeof EventBus;
   EventBusType: typeof EventBusType;
   seedRecords(records: readonly DayRecord[]): Promise<void>;
+  platform: typeof platform;
 }
 
 export type KivWindow = Window & { __kiv: KivHandle; __events?: Record<string, number> };
