@@ -50,11 +50,17 @@ export class SyncService {
     return code;
   }
 
-  /** Stops and starts the service on the same port and data folder; a restart asked for meanwhile joins it. */
+  /**
+   * Stops and starts the service on the same port and data folder; a restart asked for meanwhile
+   * joins it.
+   */
   restart(): Promise<void> {
     this.restarting ??= (async () => {
       const port = this.running.port;
-      await this.running.close();
+      // Like a crash of the service: open connections break instead of being waited for.
+      const closing = this.running.close();
+      this.running.app.server.closeAllConnections();
+      await closing;
       this.running = await startService(SyncService.options(this.dataDir, this.codes, port));
     })().finally(() => {
       this.restarting = undefined;

@@ -1,0 +1,70 @@
+import { v1 } from 'uuid';
+import { afterAll, beforeAll } from 'vitest';
+import { configureSettings } from '../config/settings';
+import { DayRecord, RecordItem } from '../models/record';
+import { recordOfRow } from '../utils/database';
+import { SimDevice } from './sim_device';
+import { serviceRecords } from './sync_oracle';
+import { SyncService } from './sync_service';
+
+/** The reference service for every test of the file, the API client pointed at it. */
+export function withSyncService(): { readonly service: SyncService } {
+  let service: SyncService | undefined;
+  beforeAll(async () => {
+    service = await SyncService.start();
+    configureSettings({ apiBaseUrl: service.apiBaseUrl });
+  });
+  afterAll(() => service?.close());
+  return {
+    get service() {
+      if (!service) throw new Error('the service is not started');
+      return service;
+    },
+  };
+}
+
+let phones = 0;
+
+/** A mobile number no other test of the process uses: a new account. */
+export function freshPhone(): string {
+  phones++;
+  return `136${String(phones).padStart(8, '0')}`;
+}
+
+/** Phones logged in to one new account. */
+export async function devicesOfOneAccount(service: SyncService, count = 2): Promise<SimDevice[]> {
+  const phone = freshPhone();
+  const devices: SimDevice[] = [];
+  for (let i = 0; i < count; i++) {
+    const device = await SimDevice.open(String.fromCharCode(65 + i), service);
+    await device.login(phone);
+    devices.push(device);
+  }
+  return devices;
+}
+
+/** A record written today on a screen: new, pending, with a time-based uniq_id. */
+export function written(t: 'owe' | 'shininess', ...texts: string[]): DayRecord {
+  const now = Date.now();
+  const record = new DayRecord(now, t, now);
+  record.uniq_id = v1();
+  record.pending_sync = true;
+  record.contents = texts.map((text, index) => new RecordItem(now + index, text));
+  return record;
+}
+
+/** Every row of the device's current store, deleted ones included, in table order. */
+export async function rowsOf(device: SimDevice): Promise<DayRecord[]> {
+  const db = await device.store.database;
+  return (await db.query('SELECT * FROM records')).map(recordOfRow);
+}
+
+/** The records alive on the service for the device's account. */
+export async function aliveOnService(device: SimDevice): Promise<DayRecord[]> {
+  const all = await serviceRecords((path, query) => device.request.get(path, query));
+  return all.filter((record) => !record.del);
+}
+
+export function texts(records: readonly DayRecord[]): (string | undefined)[] {
+  return records.map((record) => record.contents[0]?.text);
+}

@@ -1,0 +1,383 @@
+import { v4 } from 'uuid';
+import { describe, expect, it } from 'vitest';
+import { DayRecord, ImageItem, RecordItem } from '../models/record';
+import { allFaults, type Exchange, type Fault } from '../testing/fault_proxy';
+import type { SimDevice } from '../testing/sim_device';
+import { pictureBytes } from '../testing/sim_journal';
+import {
+  aliveOnService,
+  devicesOfOneAccount,
+  rowsOf,
+  texts,
+  withSyncService,
+  written,
+} from '../testing/sync_fixture';
+import { dayMs, localMidnight } from './dates';
+import { EventBusType } from './event_bus';
+import { cursorKeys } from './sync';
+
+const fixture = withSyncService();
+
+async function picture(device: SimDevice, caption: string, withFile: boolean): Promise<DayRecord> {
+  const path = `data/pictures/${v4()}.jpeg`;
+  if (withFile) await device.files.writeFile(`${device.documentPath}/${path}`, pictureBytes);
+  const now = Date.now();
+  const record = new DayRecord(now, 'picture', now);
+  record.uniq_id = v4();
+  record.pending_sync = true;
+  record.contents = [
+    new RecordItem(now, caption, Object.assign(new ImageItem(), { o: path, l: path, m: path, s: path })),
+  ];
+  await device.store.insertRecord(record);
+  return record;
+}
+
+/** Breaks the exchanges `which` selects with `fault`, the others pass. */
+function breakWhere(device: SimDevice, fault: Fault, which: (exchange: Omit<Exchange, 'fault'>) => boolean) {
+  device.proxy.choose = (exchange) => (which(exchange) ? fault : undefined);
+}
+
+const isPush = (exchange: Omit<Exchange, 'fault'>) =>
+  exchange.method !== 'GET' && exchange.path.startsWith('/records');
+
+function formOf(exchange: Exchange | undefined): FormData {
+  if (!(exchange?.body instanceof FormData)) throw new Error('no multipart body');
+  return exchange.body;
+}
+
+describe('push', () => {
+  it('posts new records and pictures, sends edits and deletions, and drops an empty record unsent', async () => {
+    const [a] = await devicesOfOneAccount(fixture.service, 1);
+    if (!a) throw new Error('no device');
+    const joy = written('shininess', 'first joy');
+    const empty = written('shininess');
+    await a.store.insertRecord(joy);
+    await a.store.insertRecord(empty);
+    const withFile = await picture(a, 'with file', true);
+    const withoutFile = await picture(a, 'without file', false);
+    await a.sync();
+
+    expect(a.proxy.sent('POST', '/records')).toHaveLength(1);
+    const forms = new Map(
+      a.proxy.sent('POST', '/records/pictures').map((exchange) => {
+        const form = formOf(exchange);
+        return [form.get('text'), [form.has('file'), form.has('fileMd5')]];
+      }),
+    );
+    expect(Object.fromEntries(forms)).toEqual({ 'with file': [true, false], 'without file': [false, false] });
+    const rows = await rowsOf(a);
+    expect(rows.map((row) => row.uniq_id).sort()).toEqual(
+      [joy.uniq_id, withFile.uniq_id, withoutFile.uniq_id].sort(),
+    );
+    expect(rows.every((row) => row.id !== undefined && !row.pending_sync)).toBe(true);
+    const pictures = rows.filter((row) => row.t === 'picture');
+    expect(pictures.map((row) => [row.contents[0]?.text, row.contents[0]?.img?.id !== undefined])).toEqual([
+      ['with file', true],
+      ['without file', false],
+    ]);
+    expect(pictures[0]?.contents[0]?.img?.o).toBe(withFile.contents[0]?.img?.o);
+
+    const [stored] = await a.store.getRecords('shininess');
+    if (!stored?.contents[0]) throw new Error('joy not stored');
+    stored.contents[0].text = 'edited joy';
+    stored.pending_sync = true;
+    await a.store.updateRecord(stored);
+    const [storedPicture] = pictures;
+    if (storedPicture) await a.store.deleteRecord(storedPicture);
+    await a.sync();
+    expect(
+      a.proxy.sent('PUT', `/records/${stored.id}`).map((exchange) => JSON.parse(String(exchange.body))),
+    ).toEqual([
+      { contents: [{ ts: stored.contents[0].ts, text: 'edited joy', img: null }], day_ts: stored.day_ts },
+    ]);
+    expect(texts(await aliveOnService(a)).sort()).toEqual(['edited joy', 'without file']);
+    expect((await rowsOf(a)).map((row) => row.contents[0]?.text).sort()).toEqual([
+      'edited joy',
+      'without file',
+    ]);
+  });
+
+  it.each(allFaults)('a push that meets %s loses and doubles nothing', async (fault) => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    const kept = written('owe', 'kept');
+    const gone = written('shininess', 'to delete');
+    await a.store.insertRecord(kept);
+    await a.store.insertRecord(gone);
+    await a.sync();
+    const [keptRow, goneRow] = await rowsOf(a);
+    if (!keptRow?.contents[0] || !goneRow) throw new Error('not uploaded');
+    keptRow.contents[0].text = 'kept, edited';
+    keptRow.pending_sync = true;
+    await a.store.updateRecord(keptRow);
+    await a.store.deleteRecord(goneRow);
+    await a.store.insertRecord(written('shininess', 'new'));
+    await picture(a, 'new picture', true);
+
+    breakWhere(a, fault, isPush);
+    await a.sync().catch(() => undefined);
+    a.proxy.choose = undefined;
+    await a.sync();
+    await a.sync();
+    await b.sync();
+
+    const alive = await aliveOnService(a);
+    expect(texts(alive).sort()).toEqual(['kept, edited', 'new', 'new picture']);
+    expect(alive.find((record) => record.t === 'picture')?.contents[0]?.img?.id).toBeDefined();
+    for (const device of [a, b]) {
+      const rows = await rowsOf(device);
+      expect(rows.map((row) => [row.id, row.pending_sync, row.del]).sort()).toEqual(
+        alive.map((record) => [record.id, false, false]).sort(),
+      );
+    }
+  });
+
+  it('confirms a row only while it still holds what was sent; a later edit is sent by the next run', async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    const record = written('shininess', 'v1');
+    await a.store.insertRecord(record);
+    const editWhileSending = (text: string) => () => {
+      const first = record.contents[0] as RecordItem;
+      first.text = text;
+      void a.store.updateRecord(record);
+      return undefined;
+    };
+    a.proxy.choose = (exchange) => (exchange.method === 'POST' ? editWhileSending('v2')() : undefined);
+    await a.sync();
+    expect(
+      (await rowsOf(a)).map((row) => [row.id !== undefined, row.pending_sync, row.contents[0]?.text]),
+    ).toEqual([[true, true, 'v2']]);
+    a.proxy.choose = (exchange) => (exchange.method === 'PUT' ? editWhileSending('v3')() : undefined);
+    await a.sync();
+    expect((await rowsOf(a))[0]?.pending_sync).toBe(true);
+    expect(texts(await aliveOnService(a))).toEqual(['v2']);
+    a.proxy.choose = undefined;
+    await a.sync();
+    await b.sync();
+    expect(texts(await aliveOnService(a))).toEqual(['v3']);
+    expect(texts(await rowsOf(b))).toEqual(['v3']);
+  });
+
+  it('deletes on the server a record deleted here while its post was under way or after its answer was lost', async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    const duringPost = written('shininess', 'deleted during the post');
+    const afterLostAnswer = written('shininess', 'deleted after a lost answer');
+    await a.store.insertRecord(duringPost);
+    await a.store.insertRecord(afterLostAnswer);
+    a.proxy.choose = (exchange) => {
+      if (exchange.method !== 'POST') return undefined;
+      if (String(exchange.body).includes(duringPost.uniq_id as string)) {
+        void a.store.deleteRecord(duringPost);
+        return undefined;
+      }
+      return 'drop-answer';
+    };
+    await a.sync();
+    expect(texts(await rowsOf(a))).toEqual(['deleted after a lost answer']);
+    await a.store.deleteRecord(afterLostAnswer);
+    a.proxy.choose = undefined;
+    await a.sync();
+    await a.sync();
+    await b.sync();
+    expect(await aliveOnService(a)).toEqual([]);
+    expect([await rowsOf(a), await rowsOf(b)]).toEqual([[], []]);
+  });
+
+  it('reaches the server with edits and deletions of a screen that loaded the record before its id arrived', async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    const edited = written('shininess', 'edited later');
+    const deleted = written('shininess', 'deleted later');
+    await a.store.insertRecord(edited);
+    await a.store.insertRecord(deleted);
+    await a.sync();
+    (edited.contents[0] as RecordItem).text = 'edited from the old copy';
+    await a.store.updateRecord(edited);
+    await a.store.deleteRecord(deleted);
+    expect((await rowsOf(a)).map((row) => [row.id !== undefined, row.del])).toEqual([
+      [true, false],
+      [true, true],
+    ]);
+    await a.sync();
+    await b.sync();
+    expect(texts(await aliveOnService(a))).toEqual(['edited from the old copy']);
+    expect(texts(await rowsOf(b))).toEqual(['edited from the old copy']);
+  });
+
+  it('moves a record to another day on the other phone too', async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    const joy = written('shininess', 'moved');
+    await a.store.insertRecord(joy);
+    const shot = await picture(a, 'moved picture', true);
+    await a.sync();
+    await b.sync();
+    const [joyRow, shotRow] = await rowsOf(a);
+    const yesterday = localMidnight(Date.now() - dayMs);
+    for (const row of [joyRow, shotRow]) {
+      if (!row) throw new Error('not uploaded');
+      row.day_ts = yesterday;
+      row.pending_sync = true;
+      await a.store.updateRecord(row);
+    }
+    await a.sync();
+    await b.sync();
+    expect((await rowsOf(b)).map((row) => [row.uniq_id, row.day_ts])).toEqual([
+      [joy.uniq_id, yesterday],
+      [shot.uniq_id, yesterday],
+    ]);
+  });
+});
+
+describe('pull', () => {
+  it('starts without a cursor, follows the pages and keeps the last cursor for the next run', async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    for (const text of ['one', 'two', 'three', 'four', 'five'])
+      await a.store.insertRecord(written('shininess', text));
+    await a.sync();
+    b.pageSize = 2;
+    let reloads = 0;
+    b.events.on(EventBusType.login, () => reloads++);
+    await b.sync();
+    const pages = b.proxy
+      .sent('GET', '/records/updates')
+      .map((exchange) => Object.fromEntries(exchange.query));
+    const cursors = b.cursors;
+    expect(pages).toEqual([
+      { limit: '2' },
+      { ut: String(cursors[0]), limit: '2' },
+      { ut: String(cursors[1]), limit: '2' },
+    ]);
+    expect(cursors[0]).toBeLessThan(cursors[1] as number);
+    expect(b.prefs.getInt(cursorKeys.cursor)).toBe(cursors[2]);
+    expect(reloads).toBe(3);
+    expect(texts(await b.store.getRecords('shininess')).sort()).toEqual([
+      'five',
+      'four',
+      'one',
+      'three',
+      'two',
+    ]);
+
+    await b.sync();
+    expect(Object.fromEntries(b.proxy.sent('GET', '/records/updates')[3]?.query ?? [])).toEqual({
+      ut: String(cursors[2]),
+      limit: '2',
+    });
+    expect(reloads).toBe(3);
+  });
+
+  it("takes the server's version: new records, edits, deletions; a picture keeps its own file", async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    const note = written('owe', 'line one');
+    const doomed = written('shininess', 'doomed');
+    await a.store.insertRecord(note);
+    await a.store.insertRecord(doomed);
+    const shot = await picture(a, 'caption', true);
+    await a.sync();
+    await b.sync();
+    const onB = await rowsOf(b);
+    const bNote = onB.find((row) => row.uniq_id === note.uniq_id);
+    const bShot = onB.find((row) => row.uniq_id === shot.uniq_id);
+    const bDoomed = onB.find((row) => row.uniq_id === doomed.uniq_id);
+    if (!bNote || !bShot?.contents[0] || !bDoomed) throw new Error('not pulled');
+    bNote.contents.push(new RecordItem(Date.now(), 'line two'));
+    bShot.contents[0].text = 'caption from B';
+    for (const row of [bNote, bShot]) {
+      row.pending_sync = true;
+      await b.store.updateRecord(row);
+    }
+    await b.store.deleteRecord(bDoomed);
+    await b.store.insertRecord(written('shininess', 'from B'));
+    await b.sync();
+    await a.sync();
+
+    const onA = await rowsOf(a);
+    expect(onA.map((row) => [row.t, row.contents.map((item) => item.text)])).toEqual([
+      ['owe', ['line one', 'line two']],
+      ['picture', ['caption from B']],
+      ['shininess', ['from B']],
+    ]);
+    const aShot = onA[1]?.contents[0]?.img;
+    expect([aShot?.o, aShot?.id]).toEqual([shot.contents[0]?.img?.o, bShot.contents[0].img?.id]);
+  });
+
+  it('matches a pulled record by uniq_id while its id is not stored, instead of doubling it', async () => {
+    const [a] = await devicesOfOneAccount(fixture.service, 1);
+    if (!a) throw new Error('no device');
+    await a.store.insertRecord(written('shininess', 'answer lost'));
+    breakWhere(a, 'drop-answer', isPush);
+    await a.sync();
+    const [row] = await rowsOf(a);
+    const [onService] = await aliveOnService(a);
+    expect(await rowsOf(a)).toHaveLength(1);
+    expect([row?.id, row?.pending_sync]).toEqual([onService?.id, true]);
+    a.proxy.choose = undefined;
+    await a.sync();
+    expect((await rowsOf(a)).map((r) => [r.id, r.pending_sync])).toEqual([[onService?.id, false]]);
+  });
+
+  it("keeps a row's unconfirmed change against the server's version, but not against a deletion", async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    for (const text of ['both edit', 'A deletes, B edits', 'A edits, B deletes']) {
+      await a.store.insertRecord(written('shininess', text));
+    }
+    await a.sync();
+    await b.sync();
+    const edit = async (device: SimDevice, index: number, text: string) => {
+      const row = (await rowsOf(device))[index] as DayRecord;
+      (row.contents[0] as RecordItem).text = text;
+      row.pending_sync = true;
+      await device.store.updateRecord(row);
+    };
+    await edit(b, 0, 'B wrote first');
+    await edit(b, 1, 'B edited');
+    await b.store.deleteRecord((await rowsOf(b))[2] as DayRecord);
+    await b.sync();
+    await edit(a, 0, 'A wrote last');
+    await a.store.deleteRecord((await rowsOf(a))[1] as DayRecord);
+    await edit(a, 2, 'A edited');
+    breakWhere(a, 'drop-request', isPush);
+    await a.sync();
+    const [kept, deletedHere] = await rowsOf(a);
+    expect([kept?.contents[0]?.text, kept?.pending_sync, deletedHere?.del]).toEqual([
+      'A wrote last',
+      true,
+      true,
+    ]);
+    expect(await rowsOf(a)).toHaveLength(2);
+    a.proxy.choose = undefined;
+    await a.sync();
+    await b.sync();
+    expect(texts(await aliveOnService(a))).toEqual(['A wrote last']);
+    expect(texts(await rowsOf(b))).toEqual(['A wrote last']);
+  });
+
+  it('stores the cursor only after the page is merged, so a failed merge is pulled again', async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    await a.store.insertRecord(written('shininess', 'pulled twice'));
+    await a.sync();
+    const db = await b.store.database;
+    const batch = db.batch.bind(db);
+    let failures = 0;
+    db.batch = async (statements) => {
+      if (
+        statements.some((statement) => statement.sql.startsWith('INSERT INTO records')) &&
+        failures++ === 0
+      ) {
+        throw new Error('disk full');
+      }
+      return batch(statements);
+    };
+    await expect(b.sync()).rejects.toThrow('disk full');
+    expect(b.prefs.containsKey(cursorKeys.cursor)).toBe(false);
+    await b.sync();
+    expect(texts(await rowsOf(b))).toEqual(['pulled twice']);
+  });
+});
