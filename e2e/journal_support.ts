@@ -154,9 +154,9 @@ export async function showTab(page: Page, kind: 'owe' | 'shininess' | 'picture')
   }, index);
 }
 
-/** Taps an empty spot of the shown list, below the cards and above the add button. */
+/** Taps a spot of the home screen that does nothing itself: the date in the top bar. */
 export async function tapOutside(page: Page): Promise<void> {
-  await page.mouse.click(60, 700);
+  await page.getByTestId('home-date').click();
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
