@@ -1,0 +1,275 @@
+/**
+ * A long journal against a short one, in Chromium at phone size, in one run: 3,000 small joys and
+ * 1,000 gratitude days versus 30 records. For each journal it measures the opening of the home
+ * screen until the gratitude list is drawn, the tab switch to the small joys until that list is
+ * drawn, the DOM size, and the input-to-frame latency of typing into the top card — alone and
+ * right after saving a joy, which redraws the whole list. Prints each figure and the ratio of the
+ * long journal to the short one (target: within 2×).
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/find_chromium.mjs';
+import { type RunningService, startService } from '../../server/src/index';
+import type { DayRecord, RecordItem } from '../../src/models/record';
+
+interface Journal {
+  name: string;
+  joys: number;
+  gratitudeDays: number;
+}
+
+const journals: Journal[] = [
+  { name: 'short (30 records)', joys: 20, gratitudeDays: 10 },
+  { name: 'long (3,000 joys + 1,000 days)', joys: 3000, gratitudeDays: 1000 },
+];
+
+const keystrokes = 24;
+
+interface Figures {
+  openMs: number;
+  switchMs: number;
+  domNodes: number;
+  typingMedianMs: number;
+  typingWorstMs: number;
+  saveFrameMs: number;
+  typingAfterSaveMedianMs: number;
+  typingAfterSaveWorstMs: number;
+}
+
+interface Handle {
+  DayRecord: typeof DayRecord;
+  RecordItem: typeof RecordItem;
+  seedRecords(records: readonly DayRecord[]): Promise<void>;
+}
+
+type BenchWindow = Window & {
+  __kiv: Handle;
+  __latencies?: number[];
+};
+
+function buildApp(): string {
+  const appDir = mkdtempSync(join(tmpdir(), 'kiv-bench-app-'));
+  const build = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit', env: { ...process.env, VITE_TEST_HANDLE: '1' } },
+  );
+  if (build.status !== 0) throw new Error('the app did not build');
+  return appDir;
+}
+
+async function openPhone(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  // tsx keeps function names through a helper that functions sent to the page would miss.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(() => {
+    if (sessionStorage.getItem('kiv-prefs-seeded')) return;
+    for (const [key, value] of Object.entries({ 'accept-privacy': true, 'guideShown1.0.0': true })) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+    // Medals would put a dialog over the lists.
+    localStorage.setItem('CapacitorStorage.user-usage-level', '3');
+    sessionStorage.setItem('kiv-prefs-seeded', '1');
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+/** Fills the store in one transaction: joys spread over days, three lines per gratitude day. */
+async function seedJournal(page: Page, journal: Journal): Promise<void> {
+  await page.getByTestId('skip').click();
+  await page.getByTestId('home-page').waitFor();
+  await page.evaluate(async ({ joys, gratitudeDays }) => {
+    const kiv = (window as unknown as BenchWindow).__kiv;
+    const now = new Date();
+    const at = (daysAgo: number, hour: number) =>
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour).getTime();
+    const records: DayRecord[] = [];
+    const joysPerDay = Math.max(1, Math.ceil(joys / gratitudeDays));
+    for (let i = 0; i < joys; i++) {
+      const time = at(Math.floor(i / joysPerDay), 8 + (i % joysPerDay));
+      const record = new kiv.DayRecord(time, 'shininess', time);
+      record.uniq_id = `joy-${i}`;
+      record.contents.push(new kiv.RecordItem(time, `第 ${i + 1} 件小确幸：路上遇到的一点点美好`));
+      records.push(record);
+    }
+    for (let day = 0; day < gratitudeDays; day++) {
+      const time = at(day, 21);
+      const record = new kiv.DayRecord(time, 'owe', time);
+      record.uniq_id = `owe-${day}`;
+      for (const line of ['感谢家人', '感谢朋友的问候', '感谢今天的自己'])
+        record.contents.push(new kiv.RecordItem(time, line));
+      records.push(record);
+    }
+    await kiv.seedRecords(records);
+  }, journal);
+}
+
+/**
+ * Resolves with the time from the next pointer going down to the first frame in which the list
+ * of `listId` is on screen with its statistics and at least `minCards` cards.
+ */
+function timeToDrawn(page: Page, listId: string, pageIndex: number, minCards: number): Promise<number> {
+  return page.evaluate(
+    ({ listId, pageIndex, minCards }) =>
+      new Promise<number>((resolve) => {
+        let start: number | undefined;
+        document.addEventListener('pointerdown', (event) => (start ??= event.timeStamp), {
+          capture: true,
+          once: true,
+        });
+        const check = () => {
+          const pager = document.querySelector('[data-testid="tab-pager"]');
+          const list = document.querySelector(`[data-testid="${listId}"]`);
+          const settled = pager !== null && Math.abs(pager.scrollLeft - pageIndex * pager.clientWidth) < 1;
+          const drawn =
+            list?.querySelector('[data-testid="record-stats"]') &&
+            list.querySelectorAll('.kiv-entry-card').length >= minCards;
+          if (start !== undefined && settled && drawn) resolve(performance.now() - start);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { listId, pageIndex, minCards },
+  );
+}
+
+/** Records, for every character typed from now on, the time from its input event to the frame after it. */
+async function watchTyping(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as BenchWindow;
+    win.__latencies = [];
+    document.addEventListener(
+      'beforeinput',
+      (event) => {
+        const down = event.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => win.__latencies?.push(performance.now() - down)));
+      },
+      { capture: true },
+    );
+  });
+}
+
+async function latencies(page: Page): Promise<number[]> {
+  const values = await page.evaluate(() => (window as unknown as BenchWindow).__latencies ?? []);
+  await page.evaluate(() => {
+    (window as unknown as BenchWindow).__latencies = [];
+  });
+  return values.sort((a, b) => a - b);
+}
+
+const median = (values: number[]) => values[Math.floor(values.length / 2)] ?? Number.NaN;
+const worst = (values: number[]) => values[values.length - 1] ?? Number.NaN;
+
+/** The time from a pointer going down outside the editor (the save) to the next frame. */
+function saveFrame(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        document.addEventListener(
+          'pointerdown',
+          (event) => {
+            const down = event.timeStamp;
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - down)));
+          },
+          { capture: true, once: true },
+        );
+      }),
+  );
+}
+
+async function measure(browser: Browser, service: RunningService, journal: Journal): Promise<Figures> {
+  const page = await openPhone(browser, service.url);
+  await seedJournal(page, journal);
+  await page.reload();
+
+  const opened = timeToDrawn(page, 'owe-list', 0, 3);
+  await page.getByTestId('skip').click();
+  const openMs = await opened;
+
+  const switched = timeToDrawn(page, 'shininess-list', 1, 3);
+  await page.getByTestId('tab-shininess').click();
+  const switchMs = await switched;
+  const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+
+  const list = page.getByTestId('shininess-list');
+  await watchTyping(page);
+  await list.getByTestId('click-editable').first().click();
+  await page.keyboard.type('今天的晚霞特别好看'.repeat(3).slice(0, keystrokes), { delay: 40 });
+  const typing = await latencies(page);
+
+  const saved = saveFrame(page);
+  await page.getByTestId('home-date').click();
+  const saveFrameMs = await saved;
+  await list.getByTestId('click-editable').first().click();
+  await page.keyboard.type('保存之后马上写下一件'.repeat(3).slice(0, keystrokes), { delay: 40 });
+  const afterSave = await latencies(page);
+  await page.context().close();
+  return {
+    openMs,
+    switchMs,
+    domNodes,
+    typingMedianMs: median(typing),
+    typingWorstMs: worst(typing),
+    saveFrameMs,
+    typingAfterSaveMedianMs: median(afterSave),
+    typingAfterSaveWorstMs: worst(afterSave),
+  };
+}
+
+const labels: Record<keyof Figures, string> = {
+  openMs: 'home opened → gratitude list drawn (ms)',
+  switchMs: 'tab tapped → small-joys list drawn (ms)',
+  domNodes: 'DOM elements with both lists drawn',
+  typingMedianMs: 'typing into the top card, input → frame, median (ms)',
+  typingWorstMs: 'typing into the top card, input → frame, worst (ms)',
+  saveFrameMs: 'tap outside (save + list redraw) → frame (ms)',
+  typingAfterSaveMedianMs: 'typing right after a save, median (ms)',
+  typingAfterSaveWorstMs: 'typing right after a save, worst (ms)',
+};
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium not found: set CHROMIUM_PATH or put chromium on PATH');
+  const appDir = buildApp();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kiv-bench-data-'));
+  const service = await startService({ port: 0, dataDir, appDir, testHooks: false });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const [short, long] = [
+      await measure(browser, service, journals[0] as Journal),
+      await measure(browser, service, journals[1] as Journal),
+    ];
+    console.log(
+      `\n${'figure'.padEnd(54)}${'short'.padStart(10)}${'long'.padStart(10)}${'ratio'.padStart(9)}`,
+    );
+    for (const key of Object.keys(labels) as Array<keyof Figures>) {
+      const ratio = long[key] / short[key];
+      console.log(
+        `${labels[key].padEnd(54)}${short[key].toFixed(key === 'domNodes' ? 0 : 1).padStart(10)}${long[key]
+          .toFixed(key === 'domNodes' ? 0 : 1)
+          .padStart(10)}${`${ratio.toFixed(2)}×`.padStart(9)}`,
+      );
+    }
+    const within = (['openMs', 'switchMs', 'domNodes'] as const).every((key) => long[key] <= 2 * short[key]);
+    console.log(`\nlong journal within 2× of the short one (open, switch, DOM): ${within ? 'yes' : 'no'}`);
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+await main();
