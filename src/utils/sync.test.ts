@@ -14,7 +14,7 @@ import {
 } from '../testing/sync_fixture';
 import { dayMs, localMidnight } from './dates';
 import { EventBusType } from './event_bus';
-import { cursorKeys } from './sync';
+import { cursorKeys, SyncManager } from './sync';
 
 const fixture = withSyncService();
 
@@ -167,6 +167,7 @@ describe('push', () => {
     await a.store.insertRecord(duringPost);
     await a.store.insertRecord(afterLostAnswer);
     a.proxy.choose = (exchange) => {
+      if (exchange.method === 'GET') return 'drop-request';
       if (exchange.method !== 'POST') return undefined;
       if (String(exchange.body).includes(duringPost.uniq_id as string)) {
         void a.store.deleteRecord(duringPost);
@@ -174,8 +175,10 @@ describe('push', () => {
       }
       return 'drop-answer';
     };
-    await a.sync();
-    expect(texts(await rowsOf(a))).toEqual(['deleted after a lost answer']);
+    await expect(a.sync()).rejects.toThrow();
+    expect((await rowsOf(a)).map((row) => [row.contents[0]?.text, row.id])).toEqual([
+      ['deleted after a lost answer', undefined],
+    ]);
     await a.store.deleteRecord(afterLostAnswer);
     a.proxy.choose = undefined;
     await a.sync();
@@ -356,6 +359,83 @@ describe('pull', () => {
     await b.sync();
     expect(texts(await aliveOnService(a))).toEqual(['A wrote last']);
     expect(texts(await rowsOf(b))).toEqual(['A wrote last']);
+  });
+
+  it('keeps an edit a screen made while the page was being merged', async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    await a.store.insertRecord(written('shininess', 'v1'));
+    await a.sync();
+    await b.sync();
+    const [onB] = await rowsOf(b);
+    if (!onB?.contents[0]) throw new Error('not pulled');
+    onB.contents[0].text = 'from B';
+    onB.pending_sync = true;
+    await b.store.updateRecord(onB);
+    await b.sync();
+    const [onA] = await rowsOf(a);
+    if (!onA?.contents[0]) throw new Error('not uploaded');
+    const db = await a.store.database;
+    const query = db.query.bind(db);
+    db.query = async (sql, params) => {
+      const rows = await query(sql, params);
+      if (sql.includes('WHERE id IN')) {
+        (onA.contents[0] as RecordItem).text = 'from A, during the merge';
+        onA.pending_sync = true;
+        await a.store.updateRecord(onA);
+      }
+      return rows;
+    };
+    await a.sync();
+    db.query = query;
+    expect((await rowsOf(a)).map((row) => [row.contents[0]?.text, row.pending_sync])).toEqual([
+      ['from A, during the merge', true],
+    ]);
+    await a.sync();
+    await b.sync();
+    expect(texts(await rowsOf(b))).toEqual(['from A, during the merge']);
+  });
+
+  it.each([
+    {
+      name: 'a first page without next_ut stores 0',
+      stored: undefined,
+      page: { records: [], more: 0 },
+      kept: 0,
+    },
+    { name: 'a page without next_ut keeps the cursor', stored: 7, page: { records: [], more: 0 }, kept: 7 },
+    {
+      name: 'a smaller next_ut keeps the cursor',
+      stored: 7,
+      page: { records: [], next_ut: 3, more: 0 },
+      kept: 7,
+    },
+    {
+      name: 'more without a new cursor ends the pull',
+      stored: 7,
+      page: { records: [], next_ut: 7, more: 1 },
+      kept: 7,
+    },
+  ])('$name', async ({ stored, page, kept }) => {
+    const [a] = await devicesOfOneAccount(fixture.service, 1);
+    if (!a) throw new Error('no device');
+    const context = a.syncContext();
+    if (stored !== undefined) {
+      await a.prefs.setString(cursorKeys.owner, context.userId);
+      await a.prefs.setInt(cursorKeys.cursor, stored);
+    }
+    const asked: unknown[] = [];
+    const request = {
+      get: async <T>(_path: string, query?: unknown) => {
+        asked.push(query);
+        return page as T;
+      },
+      post: a.request.post.bind(a.request),
+      put: a.request.put.bind(a.request),
+    };
+    await new SyncManager({ ...context, request }).syncRemote();
+    expect(asked).toEqual([{ ut: stored, limit: 100 }]);
+    expect(a.prefs.getInt(cursorKeys.cursor)).toBe(kept);
   });
 
   it('stores the cursor only after the page is merged, so a failed merge is pulled again', async () => {

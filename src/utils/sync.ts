@@ -383,7 +383,7 @@ export class SyncManager {
     const uniqIds = remotes.flatMap((record) => (record.uniq_id === undefined ? [] : [record.uniq_id]));
     const marks = (list: readonly unknown[]) => list.map(() => '?').join(', ');
     const rows = await db.query(
-      `SELECT id, uniq_id, t, contents, pending_sync, del FROM records
+      `SELECT id, uniq_id, contents FROM records
        WHERE id IN (${marks(ids)}) OR uniq_id IN (${marks(uniqIds)})`,
       [...ids, ...uniqIds],
     );

@@ -13,23 +13,18 @@ export const syncTables: readonly SqlStatement[] = [
   { sql: `CREATE TABLE IF NOT EXISTS ${postedTable} (uniq_id TEXT PRIMARY KEY)` },
 ];
 
-/** What a local row held when it was read: enough to tell whether it changed since. */
+/** A local row as read before a page's merge: what the merge matches and writes against. */
 export interface LocalRow {
   id: string | null;
   uniq_id: string | null;
-  t: string;
   contents: string;
-  /** A local change the server has not confirmed: `pending_sync` or `del`. */
-  unconfirmed: boolean;
 }
 
 export function localRowOf(row: SqlRow): LocalRow {
   return {
     id: typeof row.id === 'string' ? row.id : row.id == null ? null : String(row.id),
     uniq_id: typeof row.uniq_id === 'string' ? row.uniq_id : null,
-    t: String(row.t),
     contents: String(row.contents),
-    unconfirmed: row.pending_sync === 1 || row.del === 1,
   };
 }
 
@@ -142,13 +137,10 @@ export function mergeStatements(
     const row = remote.toJson();
     return [insertStatement({ ...row, del: posted ? 1 : null, pending_sync: null }), ...forget];
   }
-  const statements: SqlStatement[] = [];
-  const calm = locals.filter((row) => !row.unconfirmed);
-  if (remote.t === 'picture') {
-    for (const row of calm) statements.push(mergePicture(row, remote));
-  } else if (calm.length > 0) {
-    statements.push(overwriteText(remote));
-  }
+  // Whether a row is settled is decided when the transaction runs: a screen may have edited it
+  // since it was read.
+  const statements =
+    remote.t === 'picture' ? locals.map((row) => mergePicture(row, remote)) : [overwriteText(remote)];
   if (remote.uniq_id !== undefined && locals.some((row) => row.id === null)) statements.push(adoptId(remote));
   return [...statements, ...forget];
 }
