@@ -97,7 +97,13 @@ export class SimJournal {
     const now = Date.now();
     const path = `data/pictures/${v4()}.jpeg`;
     if (withFile) await this.device.files.writeFile(`${this.device.documentPath}/${path}`, pictureBytes);
-    const image = Object.assign(new ImageItem(), { o: path, l: path, m: path, s: path, size: new ImageSize(2, 3) });
+    const image = Object.assign(new ImageItem(), {
+      o: path,
+      l: path,
+      m: path,
+      s: path,
+      size: new ImageSize(2, 3),
+    });
     const record = new DayRecord(now, 'picture', now);
     record.contents.push(new RecordItem(now, this.text(), image));
     record.uniq_id = v4();
@@ -116,7 +122,8 @@ export class SimJournal {
     const record = this.chosen();
     const first = record?.contents[0];
     if (!record || !first) return;
-    if (record.t === 'owe' && this.random() < 0.4) record.contents.push(new RecordItem(Date.now(), this.text()));
+    if (record.t === 'owe' && this.random() < 0.4)
+      record.contents.push(new RecordItem(Date.now(), this.text()));
     else first.text = this.text();
     this.store(record);
   }

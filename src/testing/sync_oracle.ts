@@ -14,7 +14,8 @@ export function userVersion(record: DayRecord): string {
 /** The server's version as a device must end up holding it (pictures: caption and picture id only). */
 function storedVersion(record: DayRecord): string {
   const first = record.contents[0];
-  const image = record.t === 'picture' ? { caption: first?.text ?? null, picture: first?.img?.id ?? null } : {};
+  const image =
+    record.t === 'picture' ? { caption: first?.text ?? null, picture: first?.img?.id ?? null } : {};
   const entries = record.t === 'picture' ? [] : record.contents.map((item) => [item.ts, item.text ?? null]);
   return JSON.stringify({
     id: record.id,
@@ -96,12 +97,16 @@ export class SyncOracle {
       const final = copies[0] as DayRecord;
       const version = userVersion(final);
       if (![...intent.lastWrites.values()].includes(version)) {
-        problems.push(`${uniqId}: the service holds ${version}, no device's last edit (${[...intent.lastWrites.values()].join(' | ')})`);
+        problems.push(
+          `${uniqId}: the service holds ${version}, no device's last edit (${[...intent.lastWrites.values()].join(' | ')})`,
+        );
       }
-      if (intent.withFile && !final.contents[0]?.img?.id) problems.push(`${uniqId}: the picture file never arrived`);
+      if (intent.withFile && !final.contents[0]?.img?.id)
+        problems.push(`${uniqId}: the picture file never arrived`);
     }
     for (const record of live) {
-      if (!this.intents.has(record.uniq_id ?? '')) problems.push(`${record.id}: on the service, but nobody wrote it`);
+      if (!this.intents.has(record.uniq_id ?? ''))
+        problems.push(`${record.id}: on the service, but nobody wrote it`);
     }
     const expected = new Map(live.map((record) => [record.id, storedVersion(record)]));
     for (const device of devices) {
@@ -112,7 +117,8 @@ export class SyncOracle {
           problems.push(`${device.name}: row ${record.uniq_id} still flagged or without id`);
         }
         const want = expected.get(record.id);
-        if (want === undefined) problems.push(`${device.name}: holds ${record.id} (${record.uniq_id}), not on the service`);
+        if (want === undefined)
+          problems.push(`${device.name}: holds ${record.id} (${record.uniq_id}), not on the service`);
         else if (want !== storedVersion(record)) {
           problems.push(`${device.name}: holds ${storedVersion(record)}, the service ${want}`);
         }
@@ -123,7 +129,8 @@ export class SyncOracle {
       }
       device.cursors.forEach((cursor, index) => {
         const before = device.cursors[index - 1];
-        if (before !== undefined && cursor < before) problems.push(`${device.name}: cursor moved back ${before} → ${cursor}`);
+        if (before !== undefined && cursor < before)
+          problems.push(`${device.name}: cursor moved back ${before} → ${cursor}`);
       });
     }
     return problems;

@@ -123,9 +123,12 @@ export async function simulate(
   for (let quiet = false; !quiet && settleRounds < 10; settleRounds++) {
     const before = await snapshot();
     for (const target of phones) {
-      await target.device.sync().catch((error: unknown) => problems.push(`${target.device.name}: run failed: ${error}`));
+      await target.device
+        .sync()
+        .catch((error: unknown) => problems.push(`${target.device.name}: run failed: ${error}`));
     }
-    quiet = before === (await snapshot()) && !before.includes('"pending_sync":1') && !before.includes('"del":1');
+    quiet =
+      before === (await snapshot()) && !before.includes('"pending_sync":1') && !before.includes('"del":1');
   }
   if (settleRounds >= 10) problems.push('still changing after 10 rounds');
 
