@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  type KivWindow,
   midnight,
   openJournal,
   screenshot,
@@ -168,7 +169,7 @@ describe('small joys', () => {
     expect(moved?.day_ts).toBe(midnight(yesterday));
 
     await page.evaluate(() => {
-      const kiv = (window as unknown as import('./journal_support').KivWindow).__kiv;
+      const kiv = (window as unknown as KivWindow).__kiv;
       kiv.EventBus.instance.emit(kiv.EventBusType.shininessChanged);
     });
     await page.waitForFunction(
@@ -229,10 +230,10 @@ describe('small joys', () => {
     await context.close();
   });
 
-  it('reloads from the store on a pull down', async () => {
-    const { page, context } = await openSmallJoys();
+  it('reloads from the store on a pull down, and starts a synchronisation first when logged in', async () => {
+    const { page, context, errors } = await openSmallJoys();
     await page.evaluate(async () => {
-      const kiv = (window as unknown as import('./journal_support').KivWindow).__kiv;
+      const kiv = (window as unknown as KivWindow).__kiv;
       const record = new kiv.DayRecord(Date.now(), 'shininess', Date.now());
       record.uniq_id = 'written-elsewhere';
       record.contents.push(new kiv.RecordItem(Date.now(), '别处写下的'));
@@ -240,15 +241,37 @@ describe('small joys', () => {
     });
     expect(await cards(page).count()).toBe(1);
     await showTab(page, 'shininess');
-    await page.mouse.move(200, 300);
-    await page.mouse.down();
-    for (let y = 300; y <= 560; y += 20) await page.mouse.move(200, y);
-    await page.mouse.up();
+    await pullDown(page);
     await cards(page).nth(1).waitFor();
     expect(await cardTexts(page)).toEqual([hint, '别处写下的']);
+
+    await page.evaluate(() => {
+      const win = window as unknown as KivWindow & { __syncRuns: number };
+      const info = win.__kiv.DeviceInfo.instance;
+      win.__syncRuns = 0;
+      info.token = 'token-of-a-test';
+      info.syncRecords = async () => {
+        win.__syncRuns++;
+        throw new Error('the service cannot be reached');
+      };
+    });
+    await pullDown(page);
+    await page.waitForFunction(() => (window as unknown as { __syncRuns: number }).__syncRuns === 1);
+    expect(await cardTexts(page)).toEqual([hint, '别处写下的']);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
+
+/** Pulls the shown list down far enough to refresh, and waits until the refresh has finished. */
+async function pullDown(page: Page): Promise<void> {
+  await page.mouse.move(200, 300);
+  await page.mouse.down();
+  for (let y = 300; y <= 560; y += 20) await page.mouse.move(200, y);
+  await page.mouse.up();
+  await page.waitForFunction(() => document.querySelector('ion-refresher.refresher-active') !== null);
+  await page.waitForFunction(() => document.querySelector('ion-refresher.refresher-active') === null);
+}
 
 /** Turns the day wheel one day back by tapping the day above the selected one. */
 async function pickPreviousDay(page: Page): Promise<void> {

@@ -8,6 +8,7 @@ import { assetUrl } from '../utils/assets';
 import { white, withOpacity } from '../utils/colors';
 import { DeviceInfo } from '../utils/device_info';
 import { KivIcon, KivIcons } from '../utils/icons';
+import { shareImageFile } from '../widgets/share_file';
 import { Toast } from '../widgets/toast';
 import { UserAvatar } from '../widgets/user_avatar';
 import './share.css';
@@ -20,32 +21,15 @@ function randomIn(low: number, high: number): number {
   return low + Math.floor(Math.random() * (high - low + 1));
 }
 
-let vendorShare: Promise<boolean> | undefined;
-
-/** Whether the phone's vendor share service exists; asked once per run. */
-function vendorShareAvailable(): Promise<boolean> {
-  vendorShare ??= platform()
-    .share.isVendorShareAvailable()
-    .catch(() => false);
-  return vendorShare;
-}
-
 /** Captures the card at the screen's pixel density, writes it as a temporary PNG and shares it. */
 async function captureAndShare(card: HTMLElement): Promise<void> {
   const blob = await toBlob(card, { pixelRatio: window.devicePixelRatio });
   if (!blob) throw new Error('the card could not be drawn');
-  const { files, share } = platform();
+  const { files } = platform();
   const fileName = `share-image-${v1()}.png`;
   const path = `${await files.temporaryDirectory()}/${fileName}`;
   await files.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
-  if (await vendorShareAvailable()) {
-    await share.shareWithVendor(
-      { path, mimeType: 'image/*', fileName },
-      `${DeviceInfo.instance.packageName}.provider`,
-    );
-  } else {
-    await share.shareFile({ path, mimeType: 'image/png', fileName });
-  }
+  await shareImageFile(path, fileName, DeviceInfo.instance.packageName);
 }
 
 function Signature({ kind }: { kind: string }) {
