@@ -12,7 +12,6 @@ import { functions } from '../utils/functions';
 import { KivIcons } from '../utils/icons';
 import { KivButton } from './kiv_button';
 import { presentOverlay } from './overlay_host';
-import './overlay_elements';
 import { Toast } from './toast';
 import './record_card.css';
 

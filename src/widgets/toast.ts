@@ -1,5 +1,11 @@
 import { loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { alertCircleOutline, informationCircleOutline } from 'ionicons/icons';
+
+// The controllers wait for these elements to be defined, and nothing else in the app uses them.
+defineToast();
+defineLoading();
 
 /** The toast and progress overlay that sits above every screen. */
 export const Toast = {

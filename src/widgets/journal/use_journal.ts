@@ -7,7 +7,6 @@ import { DeviceInfo } from '../../utils/device_info';
 import { EventBus, EventBusType } from '../../utils/event_bus';
 import { showDatePicker } from '../date_picker';
 import { showDeleteAlert } from '../delete_alert';
-import '../overlay_elements';
 import { Toast } from '../toast';
 import { showEntrySheet } from './entry_sheet';
 import { deleteRecord, isStored, moveRecord, storeRecord } from './journal_store';
