@@ -26,7 +26,9 @@ export class ProcessGone extends Error {
 
 /**
  * Counts a process's storage and network steps and can stop the process after the k-th: that
- * step completes (the statement is applied, the request reaches the service), nothing after it.
+ * step completes (the statement is applied, the request reaches the service), no step after it
+ * takes place. A step under way when the process stops still completes, as a statement the
+ * database already applied does.
  */
 export class Lifeline {
   steps = 0;
@@ -38,7 +40,6 @@ export class Lifeline {
     const result = await work();
     this.steps++;
     if (this.steps === this.stopAfter) this.gone = true;
-    if (this.gone) throw new ProcessGone();
     return result;
   }
 }
