@@ -80,8 +80,9 @@ describe('first start', () => {
     await page.getByTestId('skip').click();
     await page.getByTestId('guide-dot-4').click();
     await page.getByText('注册/登录').click();
-    await page.locator('ion-modal.kiv-dialog').waitFor();
-    await page.locator('ion-modal.kiv-dialog button').last().click();
+    const dialog = page.locator('ion-modal.kiv-dialog');
+    await dialog.getByText('取消').waitFor();
+    await dialog.getByText('取消').click();
     await page.getByTestId('home-page').waitFor();
     await context.close();
   });
