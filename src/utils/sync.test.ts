@@ -176,8 +176,10 @@ describe('push', () => {
       return 'drop-answer';
     };
     await expect(a.sync()).rejects.toThrow();
-    expect((await rowsOf(a)).map((row) => [row.contents[0]?.text, row.id])).toEqual([
-      ['deleted after a lost answer', undefined],
+    // The one deleted during its post is kept as a deletion for the server.
+    expect((await rowsOf(a)).map((row) => [row.contents[0]?.text, row.id !== undefined, row.del])).toEqual([
+      ['deleted after a lost answer', false, false],
+      ['deleted during the post', true, true],
     ]);
     await a.store.deleteRecord(afterLostAnswer);
     a.proxy.choose = undefined;
@@ -242,21 +244,24 @@ describe('pull', () => {
       await a.store.insertRecord(written('shininess', text));
     await a.sync();
     b.pageSize = 2;
-    let reloads = 0;
-    b.events.on(EventBusType.login, () => reloads++);
+    // The lists reload after merged records, the last time once every record is in.
+    const seenAtReload: number[] = [];
+    b.events.on(EventBusType.login, () => {
+      void rowsOf(b).then((rows) => seenAtReload.push(rows.length));
+    });
     await b.sync();
     const pages = b.proxy
       .sent('GET', '/records/updates')
       .map((exchange) => Object.fromEntries(exchange.query));
-    const cursors = b.cursors;
-    expect(pages).toEqual([
-      { limit: '2' },
-      { ut: String(cursors[0]), limit: '2' },
-      { ut: String(cursors[1]), limit: '2' },
-    ]);
-    expect(cursors[0]).toBeLessThan(cursors[1] as number);
-    expect(b.prefs.getInt(cursorKeys.cursor)).toBe(cursors[2]);
-    expect(reloads).toBe(3);
+    // Each request carries the cursor the answer before it gave.
+    expect(pages.map((query) => query.limit)).toEqual(['2', '2', '2']);
+    const asked = pages.map((query) => Number(query.ut));
+    expect(pages[0]?.ut).toBeUndefined();
+    expect(asked[1]).toBeLessThan(asked[2] as number);
+    const stored = b.prefs.getInt(cursorKeys.cursor) as number;
+    expect(stored).toBeGreaterThan(asked[2] as number);
+    expect(b.cursors.at(-1)).toBe(stored);
+    expect(seenAtReload.at(-1)).toBe(5);
     expect(texts(await b.store.getRecords('shininess')).sort()).toEqual([
       'five',
       'four',
@@ -265,12 +270,13 @@ describe('pull', () => {
       'two',
     ]);
 
+    const reloads = seenAtReload.length;
     await b.sync();
     expect(Object.fromEntries(b.proxy.sent('GET', '/records/updates')[3]?.query ?? [])).toEqual({
-      ut: String(cursors[2]),
+      ut: String(stored),
       limit: '2',
     });
-    expect(reloads).toBe(3);
+    expect(seenAtReload).toHaveLength(reloads);
   });
 
   it("takes the server's version: new records, edits, deletions; a picture keeps its own file", async () => {

@@ -4,8 +4,8 @@ import type { DayRecord } from '../models/record';
 import { platform } from '../platform/current';
 import type { FilesPlatform } from '../platform/files/types';
 import type { PreferenceStore } from '../platform/preferences/types';
-import type { SqlDatabase, SqlValue } from '../platform/sqlite/types';
-import { insertStatement, type KivDatabaseService, recordOfRow } from './database';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
+import { type KivDatabaseService, recordOfRow } from './database';
 import type { DeviceInfo } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
 import {
@@ -17,6 +17,7 @@ import {
   remoteRecordOf,
   syncTables,
 } from './sync_merge';
+import { PageChain, updatesPageOf } from './sync_pages';
 
 /** The part of the API client a run uses. */
 export interface SyncClient {
@@ -46,6 +47,10 @@ export interface SyncContext {
 export const cursorKeys = { cursor: 'nextSyncUt', owner: 'nextSyncOwner' } as const;
 
 const defaultPageSize = 100;
+/** Pages asked for ahead of the merge. */
+const pagesAhead = 4;
+/** Confirmed answers are written in transactions of about this many statements. */
+const confirmationsPerTransaction = 240;
 /** Push requests in flight at once: enough to keep the line busy, few enough that none waits into its time-out. */
 const pushWindow = 8;
 const pictureFolder = 'data/pictures/';
@@ -149,10 +154,50 @@ async function inWindow<T>(
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
 }
 
-interface UpdatesPage {
-  records?: unknown;
-  next_ut?: unknown;
-  more?: unknown;
+/**
+ * What a post's answer confirms. The row takes the server id; the flag is cleared, and the
+ * server's time taken, only while the row still holds what was sent (a repeated post may change
+ * nothing on the server, so no later page brings that time). A row deleted here meanwhile comes
+ * back as a deletion for the next push to send, and a record the server holds as deleted is
+ * deleted here.
+ */
+function createdStatements(record: DayRecord, held: Held, answered: AnsweredRecord): SqlStatement[] {
+  const uniqId = record.uniq_id ?? null;
+  const forget = { sql: `DELETE FROM ${postedTable} WHERE uniq_id = ?`, params: [uniqId] };
+  if (answered.del) {
+    return [
+      { sql: 'DELETE FROM records WHERE uniq_id = ? OR id = ?', params: [uniqId, answered.id] },
+      forget,
+    ];
+  }
+  const imageId = answered.imageId ?? null;
+  const row = record.toJson();
+  return [
+    {
+      sql: `UPDATE records SET id = ?,
+              contents = CASE WHEN ? IS NOT NULL AND json_valid(contents) AND json_type(contents, '$[0].img') = 'object'
+                THEN json_set(contents, '$[0].img.id', ?) ELSE contents END,
+              ut = CASE WHEN ? IS NOT NULL AND ${unchangedSql} THEN ? ELSE ut END,
+              pending_sync = CASE WHEN ${unchangedSql} THEN NULL ELSE pending_sync END
+            WHERE uniq_id = ?`,
+      params: [
+        answered.id,
+        imageId,
+        imageId,
+        answered.ut,
+        ...unchangedParams(held),
+        answered.ut,
+        ...unchangedParams(held),
+        uniqId,
+      ],
+    },
+    {
+      sql: `INSERT INTO records (id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents)
+            SELECT ?, ?, ?, ?, ?, 1, ?, NULL, ? WHERE NOT EXISTS (SELECT 1 FROM records WHERE uniq_id = ?)`,
+      params: [answered.id, uniqId, row.day_ts, row.ct, row.ut, row.t, row.contents, uniqId],
+    },
+    forget,
+  ];
 }
 
 /**
@@ -162,6 +207,9 @@ interface UpdatesPage {
  * neither a failed request nor an edit made during the run is lost.
  */
 export class SyncManager {
+  /** What answers confirmed, written together: one transaction for many answers. */
+  private readonly confirmations: SqlStatement[] = [];
+
   constructor(private readonly context: SyncContext) {}
 
   private get database(): Promise<SqlDatabase> {
@@ -191,6 +239,22 @@ export class SyncManager {
       );
     }
     await inWindow(flagged, pushWindow, ({ record, held }) => this.pushOne(record, held));
+    await this.flush();
+  }
+
+  /**
+   * Queues what an answer confirmed. Confirmations wait for company before they are written: an
+   * answer whose confirmation is lost with the process only makes the next run send again what
+   * the service already holds, which it accepts.
+   */
+  private async confirm(statements: readonly SqlStatement[]): Promise<void> {
+    this.confirmations.push(...statements);
+    if (this.confirmations.length >= confirmationsPerTransaction) await this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    const statements = this.confirmations.splice(0);
+    if (statements.length > 0) await (await this.database).batch(statements);
   }
 
   /** Whether pushing the record creates it on the server (a post keyed by its uniq_id). */
@@ -226,7 +290,7 @@ export class SyncManager {
       uniq_id: record.uniq_id,
       contents: record.contents.map((item) => item.toJson()),
     });
-    await this.confirmCreated(record, held, answeredRecord(data));
+    await this.confirm(createdStatements(record, held, answeredRecord(data)));
   }
 
   /** Sends the entries (pictures as their server id) and the day, which a move may have changed. */
@@ -240,22 +304,19 @@ export class SyncManager {
       contents: record.contents.map((item) => item.toUpdateServerJson()),
       day_ts: record.day_ts,
     });
-    const db = await this.database;
-    await db.run(`UPDATE records SET pending_sync = NULL WHERE id = ? AND ${unchangedSql}`, [
-      id,
-      ...unchangedParams(held),
+    await this.confirm([
+      {
+        sql: `UPDATE records SET pending_sync = NULL WHERE id = ? AND ${unchangedSql}`,
+        params: [id, ...unchangedParams(held)],
+      },
     ]);
   }
 
   /** Tells the server of a deletion; the row goes once the server has it. */
   async deleteRemote(record: DayRecord): Promise<void> {
-    await this.deleteOnServer(record.id as string);
-  }
-
-  private async deleteOnServer(id: string): Promise<void> {
+    const id = record.id as string;
     await this.context.request.put(`/records/${id}`, { del: 1 });
-    const db = await this.database;
-    await db.run('DELETE FROM records WHERE id = ?', [id]);
+    await this.confirm([{ sql: 'DELETE FROM records WHERE id = ?', params: [id] }]);
   }
 
   /** Posts a picture record with its file, when the file is there. */
@@ -277,64 +338,17 @@ export class SyncManager {
       form = form.file('file', bytes, name).field('fileMd5', `${name}${md5Hex(bytes)}`);
     }
     const data = await this.context.request.post('/records/pictures', form);
-    await this.confirmCreated(record, held, answeredRecord(data));
+    await this.confirm(createdStatements(record, held, answeredRecord(data)));
   }
 
   /** A record without entries (or a picture record without a picture) is removed unless it changed meanwhile. */
   private async dropEmpty(record: DayRecord, held: Held): Promise<void> {
-    const db = await this.database;
-    await db.run(`DELETE FROM records WHERE uniq_id = ? AND id IS NULL AND ${unchangedSql}`, [
-      record.uniq_id ?? null,
-      ...unchangedParams(held),
+    await this.confirm([
+      {
+        sql: `DELETE FROM records WHERE uniq_id = ? AND id IS NULL AND ${unchangedSql}`,
+        params: [record.uniq_id ?? null, ...unchangedParams(held)],
+      },
     ]);
-  }
-
-  /**
-   * Stores the server id the post answered. The flag is cleared, and the server's time taken, only
-   * when the row still holds what was sent (a repeated post may change nothing on the server, so no
-   * later page brings that time); a row deleted meanwhile is deleted on the server as well, and a record the server
-   * holds as deleted is deleted here.
-   */
-  private async confirmCreated(record: DayRecord, held: Held, answered: AnsweredRecord): Promise<void> {
-    const db = await this.database;
-    const uniqId = record.uniq_id ?? null;
-    const forget = { sql: `DELETE FROM ${postedTable} WHERE uniq_id = ?`, params: [uniqId] };
-    if (answered.del) {
-      await db.batch([
-        { sql: 'DELETE FROM records WHERE uniq_id = ? OR id = ?', params: [uniqId, answered.id] },
-        forget,
-      ]);
-      return;
-    }
-    const imageId = answered.imageId ?? null;
-    const { changes } = await db.run(
-      `UPDATE records SET id = ?,
-         contents = CASE WHEN ? IS NOT NULL AND json_valid(contents) AND json_type(contents, '$[0].img') = 'object'
-           THEN json_set(contents, '$[0].img.id', ?) ELSE contents END,
-         ut = CASE WHEN ? IS NOT NULL AND ${unchangedSql} THEN ? ELSE ut END,
-         pending_sync = CASE WHEN ${unchangedSql} THEN NULL ELSE pending_sync END
-       WHERE uniq_id = ?`,
-      [
-        answered.id,
-        imageId,
-        imageId,
-        answered.ut,
-        ...unchangedParams(held),
-        answered.ut,
-        ...unchangedParams(held),
-        uniqId,
-      ],
-    );
-    if (changes > 0) {
-      await db.run(forget.sql, forget.params);
-      return;
-    }
-    // Deleted here while the post was under way: kept as a deletion until the server has it.
-    await db.batch([
-      insertStatement({ ...record.toJson(), id: answered.id, del: 1, pending_sync: null }),
-      forget,
-    ]);
-    await this.deleteOnServer(answered.id);
   }
 
   private readCursor(): number | undefined {
@@ -355,29 +369,46 @@ export class SyncManager {
   private async pull(db: SqlDatabase): Promise<void> {
     const { request, isCurrent, pageSize = defaultPageSize } = this.context;
     let cursor = this.readCursor();
+    const chain = new PageChain(
+      async (ut) => updatesPageOf(await request.get('/records/updates', { ut, limit: pageSize })),
+      cursor,
+      pagesAhead,
+    );
     let changed = false;
-    for (;;) {
-      const page = await request.get<UpdatesPage | null>('/records/updates', { ut: cursor, limit: pageSize });
-      if (!isCurrent()) return;
-      const remotes = Array.isArray(page?.records) ? page.records : [];
-      if (remotes.length > 0) {
-        await this.mergePage(db, remotes);
-        changed = true;
+    try {
+      for (;;) {
+        // The pages that arrived while the last ones were merged are merged together.
+        const pages = await chain.take();
+        if (pages.length === 0 || !isCurrent()) return;
+        const remotes = pages.flatMap((page) => page.records);
+        if (remotes.length > 0) {
+          await this.mergePage(db, remotes);
+          changed = true;
+        }
+        // Stored only after the merge committed, and never moved back.
+        const received = pages.map((page) => page.nextUt ?? 0);
+        cursor = Math.max(cursor ?? 0, ...received);
+        await this.storeCursor(cursor);
+        if (changed) await this.announce();
       }
-      const received = typeof page?.next_ut === 'number' && Number.isFinite(page.next_ut) ? page.next_ut : 0;
-      // Stored only after the page's merge committed, and never moved back.
-      const next = Math.max(cursor ?? 0, Math.trunc(received));
-      const advanced = cursor === undefined || next > cursor;
-      await this.storeCursor(next);
-      cursor = next;
-      if (changed) await this.announce();
-      if (page?.more !== 1 || !advanced) return;
+    } finally {
+      chain.stop();
     }
   }
 
-  /** Merges one page in one transaction, after one read of the rows it touches. */
+  /**
+   * Merges pulled records in one transaction, after one read of the rows they touch. A record
+   * that changed between two pages comes twice; its later version is the one merged.
+   */
   private async mergePage(db: SqlDatabase, values: readonly unknown[]): Promise<void> {
-    const remotes = values.map(remoteRecordOf).filter((record) => record !== undefined);
+    const latest = new Map<string, DayRecord>();
+    for (const record of values.map(remoteRecordOf)) {
+      if (record) {
+        latest.delete(record.id as string);
+        latest.set(record.id as string, record);
+      }
+    }
+    const remotes = [...latest.values()];
     if (remotes.length === 0) return;
     const ids = remotes.map((record) => record.id ?? null);
     const uniqIds = remotes.flatMap((record) => (record.uniq_id === undefined ? [] : [record.uniq_id]));

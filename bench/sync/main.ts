@@ -1,0 +1,254 @@
+import { KivRequest } from '../../src/api/request';
+import type { RequestSession } from '../../src/api/session';
+import { DayRecord, RecordItem } from '../../src/models/record';
+import type { FilesPlatform } from '../../src/platform/files/types';
+import { CachedPreferenceStore } from '../../src/platform/preferences/cached_store';
+import { MemoryPreferenceBackend } from '../../src/platform/preferences/testing';
+import type { SqlValue } from '../../src/platform/sqlite/types';
+import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web';
+import { KivDatabaseService, recordsSchema } from '../../src/utils/database';
+import { EventBus } from '../../src/utils/event_bus';
+import { type SyncClient, SyncManager } from '../../src/utils/sync';
+import { median } from '../support/figures';
+import type { Accounts, SyncFigures } from './figures';
+
+const accounts = JSON.parse(new URLSearchParams(location.search).get('accounts') ?? '{}') as Accounts;
+const repeats = 3;
+const pushCount = 1_000;
+const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
+const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+
+const connection = new WorkerConnection(
+  new Worker(new URL('./bench_worker.ts', import.meta.url), { type: 'module', name: 'bench-database' }),
+);
+const driver = workerSqlDriver(() => connection);
+
+/** Text records need no picture files. */
+const noFiles: FilesPlatform = {
+  documentsDirectory: async () => '',
+  temporaryDirectory: async () => '',
+  exists: async () => false,
+  createDirectory: async () => undefined,
+  writeFile: async () => undefined,
+  readFile: async () => new Uint8Array(),
+  deleteFile: async () => undefined,
+};
+
+class BenchSession implements RequestSession {
+  readonly deviceId = crypto.randomUUID().replaceAll('-', '');
+  readonly platform = 'android';
+  readonly versionName = '1.0.0';
+  readonly packageName = 'app.lanzhou.journal';
+  private held: string | undefined;
+
+  constructor(
+    readonly token: string,
+    private readonly client: () => KivRequest,
+  ) {}
+
+  get secret(): Promise<string> {
+    if (this.held !== undefined) return Promise.resolve(this.held);
+    return this.refreshSecret().then(() => this.held ?? '');
+  }
+
+  async refreshSecret(): Promise<void> {
+    this.held = (await this.client().post<{ secret?: string }>('/base/secret')).secret;
+  }
+
+  tokenExpired(): void {
+    throw new Error('the benchmark session expired');
+  }
+}
+
+function clientOf(token: string): KivRequest {
+  const request: KivRequest = new KivRequest({ session: new BenchSession(token, () => request) });
+  return request;
+}
+
+/** The main thread while `work` runs: its longest task and its longest gap between two frames. */
+async function watched<T>(
+  work: () => Promise<T>,
+): Promise<{ ms: number; longestTask: number; longestFrame: number; result: T }> {
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  let longestFrame = 0;
+  let last = performance.now();
+  let watching = true;
+  const frame = (now: number) => {
+    longestFrame = Math.max(longestFrame, now - last);
+    last = now;
+    if (watching) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const start = performance.now();
+  const result = await work();
+  const ms = performance.now() - start;
+  watching = false;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+  return { ms, longestTask: Math.max(0, ...tasks), longestFrame, result };
+}
+
+async function freshContext(userId: string, request: SyncClient) {
+  const store = new KivDatabaseService(userId, driver);
+  return {
+    userId,
+    store,
+    request,
+    prefs: await CachedPreferenceStore.load(new MemoryPreferenceBackend()),
+    events: new EventBus(),
+    files: noFiles,
+    documentPath: '',
+    isCurrent: () => true,
+  };
+}
+
+function rowValues(record: DayRecord): SqlValue[] {
+  const row = record.toJson();
+  return columns.map((column) => row[column]);
+}
+
+async function rawInsert(file: string, rows: SqlValue[][]): Promise<number> {
+  await driver.open(file, recordsSchema);
+  return (
+    (await connection.send({ op: 'rawBatch', file, sql: insertSql, rows })) as unknown as { ms: number }
+  ).ms;
+}
+
+interface Page {
+  records: Record<string, unknown>[];
+  next_ut?: number;
+  more?: number;
+}
+
+/** Every page of the account's updates, as a first run asks for them. */
+async function fetchPages(request: KivRequest): Promise<Record<string, unknown>[]> {
+  const records: Record<string, unknown>[] = [];
+  let ut: number | undefined;
+  for (;;) {
+    const page = await request.get<Page>('/records/updates', { ut, limit: 100 });
+    records.push(...page.records);
+    ut = page.next_ut;
+    if (page.more !== 1) return records;
+  }
+}
+
+async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
+  const request = clientOf(accounts.pull);
+  const sync: number[] = [];
+  const limit: number[] = [];
+  let longestTask = 0;
+  let longestFrame = 0;
+  let records = 0;
+  for (let rep = 0; rep < repeats; rep++) {
+    const fetched = await watched(() => fetchPages(request));
+    const rows = fetched.result.map((value) => rowValues(DayRecord.fromJson(value)));
+    limit.push(fetched.ms + (await rawInsert(`kiv_raw-pull-${stamp}-${rep}_database.db`, rows)));
+    const context = await freshContext(`pull-${stamp}-${rep}`, request);
+    const run = await watched(() => new SyncManager(context).syncRemote());
+    sync.push(run.ms);
+    longestTask = Math.max(longestTask, run.longestTask);
+    longestFrame = Math.max(longestFrame, run.longestFrame);
+    const [count] = await (await context.store.database).query('SELECT count(*) AS n FROM records');
+    records = Number(count?.n);
+  }
+  return { records, syncMs: median(sync), limitMs: median(limit), longestTask, longestFrame };
+}
+
+function pendingRecords(stamp: number, rep: number): DayRecord[] {
+  return Array.from({ length: pushCount }, (_, i) => {
+    const ct = Date.UTC(2024, 0, 1) + i * 60_000;
+    const record = new DayRecord(ct, 'shininess', ct);
+    record.uniq_id = `push-${stamp}-${rep}-${i}`;
+    record.pending_sync = true;
+    record.contents.push(new RecordItem(ct, `第 ${i} 件还没上传的小确幸`));
+    return record;
+  });
+}
+
+/** The requests of a push alone: the same posts, as many at once as a run sends. */
+async function sendPosts(request: KivRequest, records: readonly DayRecord[]): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < records.length) {
+      const record = records[next++] as DayRecord;
+      await request.post('/records', {
+        day_ts: record.day_ts,
+        t: record.t,
+        ct: record.ct,
+        uniq_id: record.uniq_id,
+        contents: record.contents.map((item) => item.toJson()),
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, lane));
+}
+
+async function pushFigures(stamp: number): Promise<SyncFigures['push']> {
+  const push: number[] = [];
+  const run: number[] = [];
+  const limit: number[] = [];
+  let longestTask = 0;
+  let longestFrame = 0;
+  const baselineClient = clientOf(accounts.baseline);
+  for (let rep = 0; rep < repeats; rep++) {
+    const baselineRecords = pendingRecords(stamp, rep).map((record) => {
+      record.uniq_id = `baseline-${record.uniq_id}`;
+      return record;
+    });
+    const sendMs = (await watched(() => sendPosts(baselineClient, baselineRecords))).ms;
+    limit.push(
+      sendMs + (await rawInsert(`kiv_raw-push-${stamp}-${rep}_database.db`, baselineRecords.map(rowValues))),
+    );
+
+    const client = clientOf(accounts.push[rep] as string);
+    let firstPage: number | undefined;
+    const timedClient: SyncClient = {
+      get: (path, query) => {
+        firstPage ??= performance.now();
+        return client.get(path, query);
+      },
+      post: (path, data) => client.post(path, data),
+      put: (path, data) => client.put(path, data),
+    };
+    const context = await freshContext(`push-${stamp}-${rep}`, timedClient);
+    await (await context.store.database).batch(
+      pendingRecords(stamp, rep).map((record) => ({ sql: insertSql, params: rowValues(record) })),
+    );
+    const start = performance.now();
+    const watchedRun = await watched(() => new SyncManager(context).syncRemote());
+    push.push((firstPage ?? performance.now()) - start);
+    run.push(watchedRun.ms);
+    longestTask = Math.max(longestTask, watchedRun.longestTask);
+    longestFrame = Math.max(longestFrame, watchedRun.longestFrame);
+    const [left] = await (await context.store.database).query(
+      'SELECT count(*) AS n FROM records WHERE pending_sync = 1',
+    );
+    if (Number(left?.n) !== 0) throw new Error(`${left?.n} records were left pending`);
+  }
+  return {
+    records: pushCount,
+    pushMs: median(push),
+    runMs: median(run),
+    limitMs: median(limit),
+    longestTask,
+    longestFrame,
+  };
+}
+
+async function run(): Promise<SyncFigures> {
+  const stamp = Date.now();
+  return { pull: await pullFigures(stamp), push: await pushFigures(stamp) };
+}
+
+run()
+  .then((figures) => {
+    Object.assign(window, { __benchResults: figures });
+    (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(figures, null, 2);
+  })
+  .catch((error: unknown) => {
+    Object.assign(window, { __benchError: String(error instanceof Error ? error.stack : error) });
+  });
