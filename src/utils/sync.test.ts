@@ -211,6 +211,21 @@ describe('push', () => {
     expect(texts(await rowsOf(b))).toEqual(['edited from the old copy']);
   });
 
+  it('stops sending once the service refused the token', async () => {
+    const [a] = await devicesOfOneAccount(fixture.service, 1);
+    if (!a) throw new Error('no device');
+    for (let i = 0; i < 30; i++) await a.store.insertRecord(written('shininess', `joy ${i}`));
+    let logouts = 0;
+    a.events.on(EventBusType.logout, () => logouts++);
+    a.session.token = 'a-token-the-service-never-issued';
+    await a.sync();
+    expect(a.proxy.sent('POST', '/records').length).toBeLessThan(30);
+    expect(a.proxy.sent('GET', '/records/updates')).toEqual([]);
+    expect(a.session.token).toBeUndefined();
+    expect((await rowsOf(a)).every((row) => row.pending_sync && row.id === undefined)).toBe(true);
+    expect(logouts).toBeLessThan(30);
+  });
+
   it('moves a record to another day on the other phone too', async () => {
     const [a, b] = await devicesOfOneAccount(fixture.service);
     if (!a || !b) throw new Error('no devices');

@@ -139,14 +139,16 @@ function md5Hex(bytes: Uint8Array): string {
   return SparkMD5.ArrayBuffer.hash(bytes.slice().buffer);
 }
 
+/** Works through the items `width` at a time while `going` holds; a failed item does not stop the others. */
 async function inWindow<T>(
   items: readonly T[],
   width: number,
+  going: () => boolean,
   work: (item: T) => Promise<void>,
 ): Promise<void> {
   let next = 0;
   const lane = async () => {
-    while (next < items.length) {
+    while (next < items.length && going()) {
       const item = items[next++] as T;
       await work(item).catch(() => undefined);
     }
@@ -238,7 +240,13 @@ export class SyncManager {
         })),
       );
     }
-    await inWindow(flagged, pushWindow, ({ record, held }) => this.pushOne(record, held));
+    // A run whose token was refused stops sending: every further request would be refused too.
+    await inWindow(
+      flagged,
+      pushWindow,
+      () => this.context.isCurrent(),
+      ({ record, held }) => this.pushOne(record, held),
+    );
     await this.flush();
   }
 
@@ -368,6 +376,7 @@ export class SyncManager {
 
   private async pull(db: SqlDatabase): Promise<void> {
     const { request, isCurrent, pageSize = defaultPageSize } = this.context;
+    if (!isCurrent()) return;
     let cursor = this.readCursor();
     const chain = new PageChain(
       async (ut) => updatesPageOf(await request.get('/records/updates', { ut, limit: pageSize })),
@@ -382,7 +391,7 @@ export class SyncManager {
         if (pages.length === 0 || !isCurrent()) return;
         const remotes = pages.flatMap((page) => page.records);
         if (remotes.length > 0) {
-          await this.mergePage(db, remotes);
+          await this.merge(db, remotes);
           changed = true;
         }
         // Stored only after the merge committed, and never moved back.
@@ -400,7 +409,7 @@ export class SyncManager {
    * Merges pulled records in one transaction, after one read of the rows they touch. A record
    * that changed between two pages comes twice; its later version is the one merged.
    */
-  private async mergePage(db: SqlDatabase, values: readonly unknown[]): Promise<void> {
+  private async merge(db: SqlDatabase, values: readonly unknown[]): Promise<void> {
     const latest = new Map<string, DayRecord>();
     for (const record of values.map(remoteRecordOf)) {
       if (record) {
@@ -410,19 +419,19 @@ export class SyncManager {
     }
     const remotes = [...latest.values()];
     if (remotes.length === 0) return;
-    const ids = remotes.map((record) => record.id ?? null);
-    const uniqIds = remotes.flatMap((record) => (record.uniq_id === undefined ? [] : [record.uniq_id]));
-    const marks = (list: readonly unknown[]) => list.map(() => '?').join(', ');
+    // The lists travel as JSON, so the statement's text, and its prepared form, is always the same.
+    const ids = JSON.stringify(remotes.map((record) => record.id));
+    const uniqIds = JSON.stringify(remotes.flatMap((record) => record.uniq_id ?? []));
     const rows = await db.query(
       `SELECT id, uniq_id, contents FROM records
-       WHERE id IN (${marks(ids)}) OR uniq_id IN (${marks(uniqIds)})`,
-      [...ids, ...uniqIds],
+       WHERE id IN (SELECT value FROM json_each(?)) OR uniq_id IN (SELECT value FROM json_each(?))`,
+      [ids, uniqIds],
     );
-    const posted = new Set(
-      (
-        await db.query(`SELECT uniq_id FROM ${postedTable} WHERE uniq_id IN (${marks(uniqIds)})`, uniqIds)
-      ).map((row) => String(row.uniq_id)),
+    const postedRows = await db.query(
+      `SELECT uniq_id FROM ${postedTable} WHERE uniq_id IN (SELECT value FROM json_each(?))`,
+      [uniqIds],
     );
+    const posted = new Set(postedRows.map((row) => String(row.uniq_id)));
     const locals: LocalRow[] = rows.map(localRowOf);
     const statements = remotes.flatMap((remote) =>
       mergeStatements(
