@@ -31,10 +31,16 @@ const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_syn
 const placeholders = columns.map(() => '?').join(', ');
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
 const replaceSql = `INSERT OR REPLACE INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
-const setAll = columns.map((column) => `${column} = ?`).join(', ');
-/** A screen may hold a record from before its row received the server id: the row keeps that id. */
-const setAllKeepingId = columns
-  .map((column) => (column === 'id' ? 'id = coalesce(?, id)' : `${column} = ?`))
+/**
+ * Every column from the record, but a screen may hold a record from before its row received the
+ * server id, or from before the row was deleted here: the row keeps that id and stays deleted.
+ */
+const setFromRecord = columns
+  .map((column) => {
+    if (column === 'id') return 'id = coalesce(?, id)';
+    if (column === 'del') return 'del = coalesce(del, ?)';
+    return `${column} = ?`;
+  })
   .join(', ');
 
 function rowValues(row: RecordRow | SqlRow) {
@@ -118,12 +124,15 @@ export class KivDatabaseService {
     const db = await this.database;
     const values = rowValues(record.toJson());
     if (record.id === undefined || forceUniqId) {
-      await db.run(`UPDATE records SET ${setAllKeepingId} WHERE uniq_id = ?`, [
+      await db.run(`UPDATE records SET ${setFromRecord} WHERE uniq_id = ?`, [
         ...values,
         record.uniq_id ?? null,
       ]);
     } else {
-      await db.run(`UPDATE records SET ${setAll} WHERE id is not null and id = ?`, [...values, record.id]);
+      await db.run(`UPDATE records SET ${setFromRecord} WHERE id is not null and id = ?`, [
+        ...values,
+        record.id,
+      ]);
     }
   }
 

@@ -190,19 +190,25 @@ describe('push', () => {
     expect([await rowsOf(a), await rowsOf(b)]).toEqual([[], []]);
   });
 
-  it('reaches the server with edits and deletions of a screen that loaded the record before its id arrived', async () => {
+  it('reaches the server with edits and deletions made from copies a screen loaded earlier', async () => {
     const [a, b] = await devicesOfOneAccount(fixture.service);
     if (!a || !b) throw new Error('no devices');
     const edited = written('shininess', 'edited later');
     const deleted = written('shininess', 'deleted later');
-    await a.store.insertRecord(edited);
-    await a.store.insertRecord(deleted);
+    const revived = written('shininess', 'edited after its deletion');
+    for (const record of [edited, deleted, revived]) await a.store.insertRecord(record);
     await a.sync();
+    // Copies from before the ids arrived, and one loaded before its row was deleted.
     (edited.contents[0] as RecordItem).text = 'edited from the old copy';
     await a.store.updateRecord(edited);
     await a.store.deleteRecord(deleted);
+    const [, , fresh] = await rowsOf(a);
+    await a.store.deleteRecord(fresh as DayRecord);
+    (revived.contents[0] as RecordItem).text = 'edited from the copy loaded before the deletion';
+    await a.store.updateRecord(revived);
     expect((await rowsOf(a)).map((row) => [row.id !== undefined, row.del])).toEqual([
       [true, false],
+      [true, true],
       [true, true],
     ]);
     await a.sync();
