@@ -39,9 +39,10 @@ export interface FaultProxyOptions {
   /** The fault for an exchange, or none; asked once per request. */
   choose?: (exchange: Omit<Exchange, 'fault'>) => Fault | undefined;
   restart?: () => Promise<void>;
-  /** Pause of a delayed exchange, in ms. */
-  delayMs?: () => number;
 }
+
+/** The pause of a delayed exchange: long enough for the device to go on writing meanwhile. */
+const delayMs = 5;
 
 function networkFailure(reason: string): TypeError {
   return new TypeError(`fetch failed (${reason})`);
@@ -100,7 +101,7 @@ export class FaultProxy {
         await this.options.restart?.();
         throw networkFailure('service restarted');
       case 'delay':
-        await new Promise((resolve) => setTimeout(resolve, this.options.delayMs?.() ?? 5));
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
         return forward();
       case 'duplicate': {
         const [first, second] = await Promise.all([forward(), forward()]);

@@ -11,10 +11,10 @@ import type { PreferenceBackend, PreferenceStore } from '../platform/preferences
 import { folderSqlDriver } from '../platform/sqlite/testing';
 import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import { KivDatabaseService } from '../utils/database';
-import type { Account, LoginData } from '../utils/device_info';
+import { type Account, type LoginData, PrefKeys } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { cursorKeys, SingleFlight, type SyncContext, SyncManager } from '../utils/sync';
-import { FaultProxy, type FaultProxyOptions } from './fault_proxy';
+import { FaultProxy } from './fault_proxy';
 import type { SyncService } from './sync_service';
 
 /** Raised for every step a device takes after its process was stopped. */
@@ -111,7 +111,7 @@ class DeviceSession implements RequestSession {
   tokenExpired(): void {
     this.token = undefined;
     const device = this.device();
-    void device.prefs.remove('u-token').catch(() => undefined);
+    void device.prefs.remove(PrefKeys.token).catch(() => undefined);
     device.events.emit(EventBusType.logout);
   }
 }
@@ -140,9 +140,8 @@ export class SimDevice {
     readonly prefs: PreferenceStore,
     /** Every cursor this process stored, in order. */
     readonly cursors: number[],
-    proxyOptions: FaultProxyOptions,
   ) {
-    this.proxy = new FaultProxy({ restart: () => service.restart(), ...proxyOptions });
+    this.proxy = new FaultProxy({ restart: () => service.restart() });
     this.session = new DeviceSession(storage.deviceId, () => this);
     this.request = new KivRequest({
       session: this.session,
@@ -158,14 +157,13 @@ export class SimDevice {
     name: string,
     service: SyncService,
     storage: DeviceStorage = newDeviceStorage(),
-    proxy: FaultProxyOptions = {},
   ): Promise<SimDevice> {
     const life = new Lifeline();
     const cursors: number[] = [];
     const prefs = await CachedPreferenceStore.load(mortalPreferences(storage.preferences, life, cursors));
-    const device = new SimDevice(name, storage, service, life, prefs, cursors, proxy);
-    device.session.token = prefs.getString('u-token');
-    const user = prefs.getString('user-info');
+    const device = new SimDevice(name, storage, service, life, prefs, cursors);
+    device.session.token = prefs.getString(PrefKeys.token);
+    const user = prefs.getString(PrefKeys.userInfo);
     device.session.user = user ? (JSON.parse(user) as Account) : undefined;
     return device;
   }
@@ -191,8 +189,8 @@ export class SimDevice {
     });
     this.session.token = data.token;
     this.session.user = data.account;
-    await this.prefs.setString('u-token', data.token ?? '');
-    await this.prefs.setString('user-info', JSON.stringify(data.account));
+    await this.prefs.setString(PrefKeys.token, data.token ?? '');
+    await this.prefs.setString(PrefKeys.userInfo, JSON.stringify(data.account));
     this.events.emit(EventBusType.login);
   }
 
@@ -225,9 +223,9 @@ export class SimDevice {
   }
 
   /** The process started again on the same storage, as after the app was killed. */
-  async restart(proxy: FaultProxyOptions = {}): Promise<SimDevice> {
+  async restart(): Promise<SimDevice> {
     await this.stop();
-    const next = await SimDevice.open(this.name, this.service, this.storage, proxy);
+    const next = await SimDevice.open(this.name, this.service, this.storage);
     next.pageSize = this.pageSize;
     return next;
   }

@@ -21,3 +21,10 @@ describe('two phones of one account, under faults, end in the same state as the 
     expect(outcome.problems).toEqual([]);
   });
 });
+
+describe('three phones of one account, under faults', () => {
+  it.each([7000, 7001, 7002, 7003, 7004])('seed %i', async (seed) => {
+    const outcome = await simulate(fixture.service, seed, { steps: 100, devices: 3 });
+    expect(outcome.problems).toEqual([]);
+  });
+});
