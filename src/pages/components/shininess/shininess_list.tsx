@@ -1,9 +1,8 @@
 import { DayRecord, RecordItem } from '../../../models/record';
 import { EventBusType } from '../../../utils/event_bus';
-import { DateColumn, EntryCard, EntryFooter } from '../../../widgets/journal/entry_card';
-import { identityKey, JournalScroller } from '../../../widgets/journal/journal_scroller';
+import { EntryFooter } from '../../../widgets/journal/entry_card';
+import { JournalEntryCard, JournalList } from '../../../widgets/journal/journal_list';
 import { type Journal, useJournal } from '../../../widgets/journal/use_journal';
-import { RecordCardWidget } from '../../../widgets/record_card';
 import { ClickEditableWidget } from './click_editable';
 
 export const shininessHint = '今天有什么微小而确实的幸福瞬间呢？';
@@ -30,17 +29,7 @@ function applyText(record: DayRecord, text: string): void {
 function ShininessCard({ record, journal }: { record: DayRecord; journal: Journal }) {
   const [item] = record.contents;
   return (
-    <EntryCard
-      testId="shininess-card"
-      date={
-        <DateColumn
-          day={record.day_ts}
-          referenceDay={journal.today}
-          highlight={record.day_ts === journal.today}
-          onTap={() => void journal.changeDate(record)}
-        />
-      }
-    >
+    <JournalEntryCard record={record} journal={journal} testId="shininess-card">
       <ClickEditableWidget
         text={item?.text}
         hint={shininessHint}
@@ -53,27 +42,19 @@ function ShininessCard({ record, journal }: { record: DayRecord; journal: Journa
           <EntryFooter time={item?.ts} onMore={item ? () => void journal.openEntryMenu(record) : undefined} />
         }
       />
-    </EntryCard>
+    </JournalEntryCard>
   );
 }
 
 /** The small-joys page: one card per joy, newest day first, an empty card on top for the next. */
 export function ShininessList() {
   const journal = useJournal('shininess', addToday, EventBusType.shininessChanged);
-  const [top, ...rest] = journal.records;
   return (
-    <JournalScroller
+    <JournalList
+      kind="shininess"
       testId="shininess-list"
-      onRefresh={journal.refresh}
-      header={
-        <>
-          <div className="kiv-journal-gap" />
-          <RecordCardWidget records={journal.records} kind="shininess" />
-          {top ? <ShininessCard key={identityKey(top)} record={top} journal={journal} /> : null}
-        </>
-      }
-      items={rest}
-      renderItem={(record) => <ShininessCard record={record} journal={journal} />}
+      journal={journal}
+      renderCard={(record) => <ShininessCard record={record} journal={journal} />}
     />
   );
 }

@@ -1,0 +1,69 @@
+import { Fragment, type ReactNode } from 'react';
+import type { RecordKind } from '../../config/app';
+import type { DayRecord } from '../../models/record';
+import { RecordCardWidget } from '../record_card';
+import { DateColumn, EntryCard } from './entry_card';
+import { identityKey, JournalScroller } from './journal_scroller';
+import type { Journal } from './use_journal';
+
+/** One entry of a journal page: its tappable date (to move it to another day) and its editor. */
+export function JournalEntryCard({
+  record,
+  journal,
+  testId,
+  children,
+}: {
+  record: DayRecord;
+  journal: Journal;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <EntryCard
+      testId={testId}
+      date={
+        <DateColumn
+          day={record.day_ts}
+          referenceDay={journal.today}
+          highlight={record.day_ts === journal.today}
+          onTap={() => void journal.changeDate(record)}
+        />
+      }
+    >
+      {children}
+    </EntryCard>
+  );
+}
+
+/**
+ * A text journal page: the statistics card, the card on top (kept out of the virtual list so its
+ * editor survives scrolling), then every other entry, drawn only while on screen.
+ */
+export function JournalList({
+  kind,
+  testId,
+  journal,
+  renderCard,
+}: {
+  kind: RecordKind;
+  testId: string;
+  journal: Journal;
+  renderCard(record: DayRecord): ReactNode;
+}) {
+  const [top, ...rest] = journal.records;
+  return (
+    <JournalScroller
+      testId={testId}
+      onRefresh={journal.refresh}
+      header={
+        <>
+          <div className="kiv-journal-gap" />
+          <RecordCardWidget records={journal.records} kind={kind} />
+          {top ? <Fragment key={identityKey(top)}>{renderCard(top)}</Fragment> : null}
+        </>
+      }
+      items={rest}
+      renderItem={renderCard}
+    />
+  );
+}
