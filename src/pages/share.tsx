@@ -87,7 +87,7 @@ export function SharePage({ text, kind, onDone }: { text: string; kind: string; 
   return (
     <div className="kiv-share-page" ref={card} data-testid="share-card">
       <img className="kiv-share-picture" src={assetUrl(imageName)} alt="" />
-      <div className="kiv-share-shade" />
+      <div className="kiv-bottom-shade" />
       <div className="kiv-share-top">
         <div className="kiv-share-day">{today.getDate()}</div>
         <div className="kiv-share-month">

@@ -71,7 +71,7 @@ export function TabPager({
 
   return (
     <div
-      className="kiv-tab-pager"
+      className="kiv-snap-pager kiv-tab-pager"
       ref={pager}
       onScroll={onScroll}
       onScrollEnd={() => {

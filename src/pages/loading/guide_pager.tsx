@@ -49,7 +49,7 @@ export function GuidePager({
 
   return (
     <div className="kiv-guide" data-testid="guide">
-      <div className="kiv-guide-pager" ref={pager} data-testid="guide-pager">
+      <div className="kiv-snap-pager kiv-guide-pager" ref={pager} data-testid="guide-pager">
         {guidePictures.map((picture) => (
           <div className="kiv-guide-page" key={picture}>
             <img src={assetUrl(picture)} alt="" />

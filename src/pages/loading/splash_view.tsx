@@ -15,7 +15,7 @@ export function SplashView({
   return (
     <div className="kiv-splash" data-testid="splash">
       <img className="kiv-splash-picture" src={assetUrl(imageName)} alt="" data-testid="splash-picture" />
-      <div className="kiv-splash-shade" />
+      <div className="kiv-bottom-shade" />
       <div className="kiv-splash-date">
         <div className="kiv-splash-day">{today.getDate()}</div>
         <div className="kiv-splash-month">
