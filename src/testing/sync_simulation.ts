@@ -120,17 +120,23 @@ export async function simulate(
   const problems: string[] = [];
   const snapshot = async () =>
     JSON.stringify(await Promise.all(phones.map(async (target) => (await target.state()).rows)));
-  for (let quiet = false; !quiet && settleRounds < 10; settleRounds++) {
+  let quiet = false;
+  for (; !quiet && settleRounds < 10; settleRounds++) {
     const before = await snapshot();
+    // A connection the last restart left broken can still fail a run; the round is then not quiet.
+    let failed = false;
     for (const target of phones) {
-      await target.device
-        .sync()
-        .catch((error: unknown) => problems.push(`${target.device.name}: run failed: ${error}`));
+      await target.device.sync().catch(() => {
+        failed = true;
+      });
     }
     quiet =
-      before === (await snapshot()) && !before.includes('"pending_sync":1') && !before.includes('"del":1');
+      !failed &&
+      before === (await snapshot()) &&
+      !before.includes('"pending_sync":1') &&
+      !before.includes('"del":1');
   }
-  if (settleRounds >= 10) problems.push('still changing after 10 rounds');
+  if (!quiet) problems.push('still changing after 10 rounds');
 
   const first = phones[0] as Phone;
   const server = await serviceRecords((path, query) => first.device.request.get(path, query));

@@ -5,7 +5,7 @@ import { simulate } from '../testing/sync_simulation';
 const fixture = withSyncService();
 
 /** Seeds that once made the simulation fail, kept as they were. */
-const regressions = [1003, 1005, 1008, 1011, 1033, 1043, 3052, 3090, 3310, 3341, 3371, 5547];
+const regressions = [1003, 1005, 1008, 1011, 1033, 1043, 3052, 3090, 3310, 3341, 3371, 5547, 6467];
 
 /** SYNC_SIM_SEEDS="3000-3999" runs another range, to hunt for new failures. */
 function seeds(): number[] {
