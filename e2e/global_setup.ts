@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { type RunningService, startService } from '../server/src/index';
+import { buildTestApp } from './support/build_app';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,14 +13,7 @@ declare module 'vitest' {
 
 /** Builds the app with its test handle, then serves it with the service on a free port. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // A folder of this run's own, so that several runs can build and serve at once.
-  const appDir = mkdtempSync(join(tmpdir(), 'kiv-e2e-app-'));
-  const build = spawnSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { stdio: 'inherit', env: { ...process.env, VITE_TEST_HANDLE: '1' } },
-  );
-  if (build.status !== 0) throw new Error('the app did not build');
+  const appDir = buildTestApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'kiv-e2e-'));
   const service: RunningService = await startService({ port: 0, dataDir, appDir, testHooks: true });
   project.provide('baseUrl', service.url);

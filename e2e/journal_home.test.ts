@@ -168,8 +168,9 @@ describe('usage medals', () => {
     await page.getByTestId('medal-3days').waitFor();
     expect(await page.getByTestId('medal-3days').textContent()).toContain('感谢您使用“岚舟”3天了！');
     await screenshot(page, 'journal-medal-dialog');
+    const opened = context.waitForEvent('page');
     await page.getByTestId('medal-action').click();
-    const help = await context.waitForEvent('page');
+    const help = await opened;
     expect(help.url()).toMatch(/\/help\.html$/);
     await page.getByTestId('medal-3days').waitFor({ state: 'detached' });
     expect(await storedPref(page, 'user-usage-level')).toBe('1');

@@ -68,8 +68,9 @@ describe('small joys', () => {
     expect(await day.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('900');
     await screenshot(page, 'journal-small-joys-empty');
 
+    const opened = context.waitForEvent('page');
     await card.getByTestId('record-card-top').click();
-    const intro = await context.waitForEvent('page');
+    const intro = await opened;
     expect(intro.url()).toMatch(/\/intro\.html$/);
     expect(errors).toEqual([]);
     await context.close();

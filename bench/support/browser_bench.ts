@@ -1,17 +1,26 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../../scripts/find_chromium.mjs';
-import { startService } from '../../server/src/index';
+import { launchBrowser } from '../../e2e/support/browser';
+import { type RunningService, startService } from '../../server/src/index';
 import type { Result } from './figures';
+
+export interface PageBenchOptions {
+  /** Runs against the started service before the page opens; answers the page's query string. */
+  prepare?: (service: RunningService) => Promise<string>;
+  timeoutMs?: number;
+}
 
 /**
  * Builds the benchmark page `bench/<pageDir>/index.html`, serves it with the reference service and
  * runs it in Chromium until it publishes `window.__benchResults`.
  */
-export async function runPageBench(pageDir: string, timeoutMs = 300_000): Promise<Result[]> {
+export async function runPageBench<T = Result[]>(
+  pageDir: string,
+  options: PageBenchOptions = {},
+): Promise<T> {
+  const timeoutMs = options.timeoutMs ?? 300_000;
   const outDir = mkdtempSync(join(tmpdir(), 'kiv-bench-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'kiv-bench-data-'));
   await build({
@@ -29,22 +38,18 @@ export async function runPageBench(pageDir: string, timeoutMs = 300_000): Promis
     },
   });
   const service = await startService({ port: 0, dataDir, appDir: outDir });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium not found');
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
+    const query = options.prepare ? await options.prepare(service) : '';
     const tab = await browser.newPage();
-    await tab.goto(service.url);
+    await tab.goto(`${service.url}/${query}`);
     await tab.waitForFunction(() => '__benchResults' in window || '__benchError' in window, undefined, {
       timeout: timeoutMs,
       polling: 250,
     });
     const error = await tab.evaluate(() => (window as unknown as { __benchError?: string }).__benchError);
     if (error) throw new Error(error);
-    return await tab.evaluate(() => (window as unknown as { __benchResults: Result[] }).__benchResults);
+    return await tab.evaluate(() => (window as unknown as { __benchResults: T }).__benchResults);
   } finally {
     await browser.close();
     await service.close();

@@ -1,11 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../../scripts/find_chromium.mjs';
 import { hashToken, newToken } from '../../server/src/auth/tokens';
-import { type RunningService, startService } from '../../server/src/index';
+import type { RunningService } from '../../server/src/index';
+import { runPageBench } from '../support/browser_bench';
 import type { Accounts, SyncFigures } from './figures';
 
 const pulledRecords = 10_000;
@@ -38,44 +33,20 @@ async function account(service: RunningService, phone: string, records = 0): Pro
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kiv-bench-sync-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'kiv-bench-sync-data-'));
-  await build({
-    configFile: false,
-    root: resolve('bench', 'sync'),
-    logLevel: 'warn',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  const figures = await runPageBench<SyncFigures>('sync', {
+    timeoutMs: 600_000,
+    async prepare(service) {
+      const accounts: Accounts = {
+        pull: await account(service, '13700000001', pulledRecords),
+        push: await Promise.all(
+          Array.from({ length: pushRuns }, (_, i) => account(service, `1370000001${i}`)),
+        ),
+        baseline: await account(service, '13700000002'),
+      };
+      return `?accounts=${encodeURIComponent(JSON.stringify(accounts))}`;
+    },
   });
-  const service = await startService({ port: 0, dataDir, appDir: outDir });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium not found');
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
-  try {
-    const accounts: Accounts = {
-      pull: await account(service, '13700000001', pulledRecords),
-      push: await Promise.all(Array.from({ length: pushRuns }, (_, i) => account(service, `1370000001${i}`))),
-      baseline: await account(service, '13700000002'),
-    };
-    const tab = await browser.newPage();
-    await tab.goto(`${service.url}/?accounts=${encodeURIComponent(JSON.stringify(accounts))}`);
-    await tab.waitForFunction(() => '__benchResults' in window || '__benchError' in window, undefined, {
-      timeout: 600_000,
-      polling: 250,
-    });
-    const error = await tab.evaluate(() => (window as unknown as { __benchError?: string }).__benchError);
-    if (error) throw new Error(error);
-    report(await tab.evaluate(() => (window as unknown as { __benchResults: SyncFigures }).__benchResults));
-  } finally {
-    await browser.close();
-    await service.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  report(figures);
 }
 
 function report({ pull, push }: SyncFigures): void {

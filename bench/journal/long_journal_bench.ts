@@ -6,12 +6,12 @@
  * right after saving a joy, which redraws the whole list. Prints each figure and the ratio of the
  * long journal to the short one (target: within 2×).
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/find_chromium.mjs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phone } from '../../e2e/support/browser';
+import { buildTestApp } from '../../e2e/support/build_app';
 import { type RunningService, startService } from '../../server/src/index';
 import type { DayRecord, RecordItem } from '../../src/models/record';
 
@@ -50,26 +50,8 @@ type BenchWindow = Window & {
   __latencies?: number[];
 };
 
-function buildApp(): string {
-  const appDir = mkdtempSync(join(tmpdir(), 'kiv-bench-app-'));
-  const build = spawnSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { stdio: 'inherit', env: { ...process.env, VITE_TEST_HANDLE: '1' } },
-  );
-  if (build.status !== 0) throw new Error('the app did not build');
-  return appDir;
-}
-
 async function openPhone(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(phone);
   // tsx keeps function names through a helper that functions sent to the page would miss.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(() => {
@@ -240,12 +222,10 @@ const labels: Record<keyof Figures, string> = {
 };
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium not found: set CHROMIUM_PATH or put chromium on PATH');
-  const appDir = buildApp();
+  const appDir = buildTestApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'kiv-bench-data-'));
   const service = await startService({ port: 0, dataDir, appDir, testHooks: false });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBrowser();
   try {
     const [short, long] = [
       await measure(browser, service, journals[0] as Journal),
