@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   countEvents,
   eventCounts,
@@ -11,17 +11,9 @@ import {
   stored,
   tapOutside,
 } from './journal_support';
-import { launchBrowser } from './support/browser';
+import { withBrowser } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browsers = withBrowser();
 
 function cards(page: Page) {
   return gratitude(page).getByTestId('owe-card');
@@ -49,7 +41,7 @@ async function saveByTappingOutside(page: Page): Promise<void> {
 
 describe('gratitude', () => {
   it('shows today with five grey lines and saves nothing from untouched prefilled fields', async () => {
-    const { page, context, errors } = await openJournal(browser);
+    const { page, context, errors } = await openJournal(browsers.current);
     expect(await gratitude(page).getByTestId('record-card-owe').textContent()).toContain('认识“岚舟”');
     expect(await cards(page).count()).toBe(1);
     expect(await lines(page, 0)).toEqual(Array(5).fill('感谢...'));
@@ -64,7 +56,7 @@ describe('gratitude', () => {
   });
 
   it('keeps what is typed after the prefix, trims lines and drops lines that are only the prefix', async () => {
-    const { page, context } = await openJournal(browser);
+    const { page, context } = await openJournal(browsers.current);
     await edit(page, 0);
     await fields(page).nth(0).click();
     await page.keyboard.press('End');
@@ -86,7 +78,7 @@ describe('gratitude', () => {
   });
 
   it('shows a past day as it is, keeps the times of kept lines and deletes a day cleared of all lines', async () => {
-    const { page, context } = await openJournal(browser);
+    const { page, context } = await openJournal(browsers.current);
     await seed(page, [
       { t: 'owe', daysAgo: 1, texts: ['感谢阳光', '感谢晚饭', '感谢朋友'] },
       { t: 'owe', daysAgo: 2, texts: ['感谢家人', '感谢自己'] },
@@ -112,7 +104,7 @@ describe('gratitude', () => {
   });
 
   it('replaces a cleared today with a fresh card for today', async () => {
-    const { page, context } = await openJournal(browser);
+    const { page, context } = await openJournal(browsers.current);
     await seed(page, [{ t: 'owe', daysAgo: 0, texts: ['感谢早餐'] }]);
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="owe-card"] .kiv-owe-line')?.textContent?.includes('感谢早餐'),
@@ -127,7 +119,7 @@ describe('gratitude', () => {
   });
 
   it('adds a line that takes the focus, and the action key moves to the next line', async () => {
-    const { page, context } = await openJournal(browser);
+    const { page, context } = await openJournal(browsers.current);
     await seed(page, [{ t: 'owe', daysAgo: 3, texts: ['感谢雨天'] }]);
     await cards(page).nth(1).waitFor();
     expect(await edit(page, 1)).toEqual(['感谢雨天']);
@@ -146,7 +138,7 @@ describe('gratitude', () => {
   });
 
   it('copies all lines of the day joined by line feeds', async () => {
-    const { page, context } = await openJournal(browser);
+    const { page, context } = await openJournal(browsers.current);
     await seed(page, [{ t: 'owe', daysAgo: 1, texts: ['感谢阳光', '感谢晚饭'] }]);
     await cards(page).nth(1).waitFor();
     await cards(page).nth(1).getByTestId('entry-more').click();
@@ -157,7 +149,7 @@ describe('gratitude', () => {
   });
 
   it('back-fills today with five lines; a back-fill saved empty stores nothing but still reloads the list', async () => {
-    const { page, context } = await openJournal(browser);
+    const { page, context } = await openJournal(browsers.current);
     await countEvents(page, ['oweChanged']);
     await page.getByTestId('home-add').click();
     await page.getByTestId('date-today').click();

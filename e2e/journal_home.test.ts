@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   countEvents,
   enterHome,
@@ -14,19 +14,11 @@ import {
   stored,
 } from './journal_support';
 import { baseUrl } from './support/app';
-import { launchBrowser } from './support/browser';
+import { withBrowser } from './support/browser';
 
 const dayMs = 86_400_000;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browsers = withBrowser();
 
 async function selectedTab(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
@@ -45,7 +37,7 @@ async function storedPref(page: Page, key: string): Promise<string | null> {
 
 describe('home screen tabs', () => {
   it('opens on gratitude the first time and on the last tab shown after a restart', async () => {
-    const { page, context, errors } = await openJournal(browser);
+    const { page, context, errors } = await openJournal(browsers.current);
     expect(await selectedTab(page)).toBe('tab-owe');
     expect(await pagerIndex(page)).toBe(0);
     expect(await page.getByTestId('home-date').textContent()).toMatch(
@@ -66,7 +58,7 @@ describe('home screen tabs', () => {
   });
 
   it('saves the small joy being written when the pages are swiped to another tab', async () => {
-    const { page, context } = await openJournal(browser, { prefs: { 'home-tab-index': 1 } });
+    const { page, context } = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
     await smallJoys(page).getByTestId('click-editable').first().click();
     await smallJoys(page).getByTestId('entry-field').fill('被滑走之前写下的');
     await page.getByTestId('tab-pager').evaluate((pager) => pager.scrollTo({ left: 0 }));
@@ -86,7 +78,7 @@ describe('day change', () => {
   it('emits dayChanged once at midnight and moves the today highlight', async () => {
     // 23:59:30 on 10 March 2025 in Shanghai.
     const evening = new Date(Date.UTC(2025, 2, 10, 15, 59, 30));
-    const { page, context } = await openJournal(browser, { time: evening });
+    const { page, context } = await openJournal(browsers.current, { time: evening });
     await seed(page, [{ t: 'owe', daysAgo: 0, texts: ['感谢今天'] }]);
     await page.waitForFunction(() => document.querySelector('.kiv-owe-line')?.textContent === '感谢今天');
     await page.clock.pauseAt(new Date(evening.getTime() + 28_000));
@@ -113,7 +105,7 @@ describe('day change', () => {
 
 describe('top bar', () => {
   it('asks a guest to log in for gifts and shows the avatar once an account with one logs in', async () => {
-    const { page, context } = await openJournal(browser);
+    const { page, context } = await openJournal(browsers.current);
     const me = page.getByTestId('home-me');
     expect(await me.locator('[data-icon="me"]').count()).toBe(1);
     await page.getByTestId('home-gift').click();
@@ -161,7 +153,7 @@ describe('top bar', () => {
 describe('usage medals', () => {
   it('shows one medal a day: the first at start, none on a second return, the next on the next day', async () => {
     const now = new Date();
-    const { page, context } = await openJournal(browser, {
+    const { page, context } = await openJournal(browsers.current, {
       time: now,
       prefs: { 'first-use-day': now.getTime() - 20 * dayMs },
     });

@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   gratitude,
   openJournal,
@@ -10,17 +10,9 @@ import {
   smallJoys,
   tapOutside,
 } from './journal_support';
-import { launchBrowser } from './support/browser';
+import { withBrowser } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browsers = withBrowser();
 
 const joys = [
   '清晨的鸟鸣',
@@ -58,7 +50,7 @@ describe.each([
   ['light1', 'rgb(255, 128, 191)', 'rgb(92, 230, 115)'],
 ])('a full week under the %s theme', (theme, oweIcon, shininessIcon) => {
   it('shows the totals and runs, tints the selected tab by theme, and draws every state', async () => {
-    const { page, context, errors } = await openJournal(browser, {
+    const { page, context, errors } = await openJournal(browsers.current, {
       prefs: { theme_key: theme, 'first-use-day': Date.now() - 5 * 86_400_000 },
     });
     await page.getByTestId('medal-3days').waitFor();

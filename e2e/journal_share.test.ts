@@ -1,18 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { gratitude, openJournal, seed } from './journal_support';
-import { launchBrowser, phone } from './support/browser';
+import { phone, withBrowser } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browsers = withBrowser();
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -30,7 +22,7 @@ async function share(page: Page): Promise<{ name: string; bytes: Buffer }> {
 
 describe('share card', () => {
   it('captures the card at the screen resolution, shares it as a new file each time, then closes', async () => {
-    const { page, context, errors } = await openJournal(browser);
+    const { page, context, errors } = await openJournal(browsers.current);
     await seed(page, [
       { t: 'owe', daysAgo: 0, texts: ['感谢今天'] },
       { t: 'owe', daysAgo: 1, texts: ['感谢昨天'] },

@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   type KivWindow,
   midnight,
@@ -11,22 +11,14 @@ import {
   stored,
   tapOutside,
 } from './journal_support';
-import { launchBrowser } from './support/browser';
+import { withBrowser } from './support/browser';
 
 const hint = '今天有什么微小而确实的幸福瞬间呢？';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browsers = withBrowser();
 
 async function openSmallJoys(options: Parameters<typeof openJournal>[1] = {}) {
-  const session = await openJournal(browser, {
+  const session = await openJournal(browsers.current, {
     ...options,
     prefs: { 'home-tab-index': 1, ...options.prefs },
   });

@@ -1,18 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { type KivWindow, openJournal, smallJoys, stored, tapOutside } from './journal_support';
 import { baseUrl } from './support/app';
-import { launchBrowser } from './support/browser';
+import { withBrowser } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browsers = withBrowser();
 
 let phones = 0;
 
@@ -90,7 +82,7 @@ async function noPendingRows(page: Page): Promise<void> {
 
 describe('login and synchronisation', () => {
   it("logs in with the texted code, moves the guest's joys into the account, and a second phone pulls them", async () => {
-    const first = await openJournal(browser, { prefs: { 'home-tab-index': 1 } });
+    const first = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
     const page = first.page;
     await writeJoy(page, '登录之前写下的');
     await openLogin(page);
@@ -119,7 +111,7 @@ describe('login and synchronisation', () => {
     await noPendingRows(page);
 
     // The account's session on a second phone.
-    const second = await openJournal(browser, {
+    const second = await openJournal(browsers.current, {
       prefs: {
         'home-tab-index': 1,
         'u-token': session.token,
@@ -139,7 +131,7 @@ describe('login and synchronisation', () => {
   });
 
   it('refuses a wrong code in red, sends nothing for a bad number and does nothing without the agreement', async () => {
-    const { page, context, errors } = await openJournal(browser);
+    const { page, context, errors } = await openJournal(browsers.current);
     const codeRequests: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/auth_code')) codeRequests.push(request.url());
@@ -184,7 +176,7 @@ describe('login and synchronisation', () => {
   });
 
   it('counts down a minute before another code, hides the note from 49 s on, and starts over for a new number', async () => {
-    const { page, context } = await openJournal(browser, { time: new Date() });
+    const { page, context } = await openJournal(browsers.current, { time: new Date() });
     await openLogin(page);
     const phone = newPhone();
     await page.clock.pauseAt(Date.now() + 1000);

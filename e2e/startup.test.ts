@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { acceptPrivacy, openApp } from './support/app';
-import { launchBrowser } from './support/browser';
+import { withBrowser } from './support/browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browsers = withBrowser();
 
 async function prefsOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
@@ -25,7 +17,7 @@ async function prefsOf(page: Page): Promise<Record<string, string>> {
 
 describe('first start', () => {
   it('asks for consent, counts down from 5, then shows the guide whose last page offers login', async () => {
-    const { page, context, errors } = await openApp(browser);
+    const { page, context, errors } = await openApp(browsers.current);
     await page.getByText('不同意并退出').waitFor();
     await page.waitForTimeout(600);
     await page.screenshot({ path: 'e2e/screenshots/privacy-sheet.png' });
@@ -54,7 +46,7 @@ describe('first start', () => {
   });
 
   it('skips at once from 5 seconds, and the second start goes straight to the home screen', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browsers.current);
     await acceptPrivacy(page);
     await page.getByText('5秒 跳过').click();
     await page.getByTestId('guide').waitFor();
@@ -67,7 +59,7 @@ describe('first start', () => {
   });
 
   it('closes and stores nothing when consent is refused', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browsers.current);
     await page.getByText('不同意并退出').click();
     await page.waitForFunction(() => document.body.dataset.closed === 'true');
     expect(await prefsOf(page)).toEqual({});
@@ -76,7 +68,7 @@ describe('first start', () => {
   });
 
   it('closes the login dialog of the guide and still opens the home screen', async () => {
-    const { page, context } = await openApp(browser, { prefs: { 'accept-privacy': true } });
+    const { page, context } = await openApp(browsers.current, { prefs: { 'accept-privacy': true } });
     await page.getByTestId('skip').click();
     await page.getByTestId('guide-dot-4').click();
     await page.getByText('注册/登录').click();
@@ -90,7 +82,7 @@ describe('first start', () => {
 
 describe('stored state', () => {
   it('applies the stored theme: a light header with dark header text', async () => {
-    const { page, context } = await openApp(browser, {
+    const { page, context } = await openApp(browsers.current, {
       prefs: { 'accept-privacy': true, 'guideShown1.0.0': true, theme_key: 'light2' },
     });
     await page.getByTestId('skip').click();
@@ -105,7 +97,7 @@ describe('stored state', () => {
   });
 
   it('keeps a record written through the store across a reload', async () => {
-    const { page, context } = await openApp(browser, {
+    const { page, context } = await openApp(browsers.current, {
       prefs: { 'accept-privacy': true, 'guideShown1.0.0': true },
     });
     await page.getByTestId('skip').click();
@@ -138,7 +130,7 @@ describe('stored state', () => {
   });
 
   it('tells a second tab of the same site that the journal is open elsewhere', async () => {
-    const { page, context } = await openApp(browser, {
+    const { page, context } = await openApp(browsers.current, {
       prefs: { 'accept-privacy': true, 'guideShown1.0.0': true },
     });
     await page.getByTestId('skip').waitFor();

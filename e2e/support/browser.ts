@@ -1,4 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
 /** The phone the app is built for: 390 × 844 points at scale 3, Chinese, in Shanghai. */
@@ -42,4 +43,21 @@ export function collectPageErrors(page: Page): string[] {
     if (message.type() === 'error') errors.push(message.text());
   });
   return errors;
+}
+
+/** One browser for the test file: launched before its tests, closed after them. */
+export function withBrowser(): { readonly current: Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get current() {
+      if (!browser) throw new Error('the browser is used outside the tests');
+      return browser;
+    },
+  };
 }
