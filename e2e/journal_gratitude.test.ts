@@ -11,7 +11,7 @@ import {
   stored,
   tapOutside,
 } from './journal_support';
-import { withBrowser } from './support/browser';
+import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
 

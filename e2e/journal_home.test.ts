@@ -14,7 +14,7 @@ import {
   stored,
 } from './journal_support';
 import { baseUrl } from './support/app';
-import { withBrowser } from './support/browser';
+import { withBrowser } from './support/with_browser';
 
 const dayMs = 86_400_000;
 

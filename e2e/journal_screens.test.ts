@@ -10,7 +10,7 @@ import {
   smallJoys,
   tapOutside,
 } from './journal_support';
-import { withBrowser } from './support/browser';
+import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
 

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { gratitude, openJournal, seed } from './journal_support';
-import { phone, withBrowser } from './support/browser';
+import { phone } from './support/browser';
+import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
 

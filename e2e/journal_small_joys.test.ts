@@ -11,7 +11,7 @@ import {
   stored,
   tapOutside,
 } from './journal_support';
-import { withBrowser } from './support/browser';
+import { withBrowser } from './support/with_browser';
 
 const hint = '今天有什么微小而确实的幸福瞬间呢？';
 

@@ -4,7 +4,7 @@ import type { platform } from '../src/platform/current';
 import type { DeviceInfo } from '../src/utils/device_info';
 import type { EventBus, EventBusType } from '../src/utils/event_bus';
 import { type AppSession, baseUrl } from './support/app';
-import { collectPageErrors, newPhoneContext } from './support/browser';
+import { collectPageErrors, newPhoneContext, seedPreferences } from './support/browser';
 
 // Dates in these tests are the phone's, as in the browser context: Shanghai.
 process.env.TZ = 'Asia/Shanghai';
@@ -43,17 +43,7 @@ export async function openJournal(
   options: { prefs?: Record<string, unknown>; time?: Date; fixedTime?: Date } = {},
 ): Promise<AppSession> {
   const context = await newPhoneContext(browser);
-  // Seeded once per tab, as a previous run of the app would have left them.
-  await context.addInitScript(
-    (prefs) => {
-      if (sessionStorage.getItem('kiv-prefs-seeded')) return;
-      for (const [key, value] of Object.entries(prefs)) {
-        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-      }
-      sessionStorage.setItem('kiv-prefs-seeded', '1');
-    },
-    { ...consented, ...options.prefs },
-  );
+  await seedPreferences(context, { ...consented, ...options.prefs });
   const page = await context.newPage();
   if (options.time) await page.clock.install({ time: options.time });
   if (options.fixedTime) await page.clock.setFixedTime(options.fixedTime);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type KivWindow, openJournal, smallJoys, stored, tapOutside } from './journal_support';
 import { baseUrl } from './support/app';
-import { withBrowser } from './support/browser';
+import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { acceptPrivacy, openApp } from './support/app';
-import { withBrowser } from './support/browser';
+import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
 

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone } from '../../e2e/support/browser';
+import { launchBrowser, phone, seedPreferences } from '../../e2e/support/browser';
 import { buildTestApp } from '../../e2e/support/build_app';
 import { type RunningService, startService } from '../../server/src/index';
 import type { DayRecord, RecordItem } from '../../src/models/record';
@@ -54,15 +54,8 @@ async function openPhone(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext(phone);
   // tsx keeps function names through a helper that functions sent to the page would miss.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('kiv-prefs-seeded')) return;
-    for (const [key, value] of Object.entries({ 'accept-privacy': true, 'guideShown1.0.0': true })) {
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    }
-    // Medals would put a dialog over the lists.
-    localStorage.setItem('CapacitorStorage.user-usage-level', '3');
-    sessionStorage.setItem('kiv-prefs-seeded', '1');
-  });
+  // Medals would put a dialog over the lists.
+  await seedPreferences(context, { 'accept-privacy': true, 'guideShown1.0.0': true, 'user-usage-level': 3 });
   const page = await context.newPage();
   await page.goto(url);
   return page;

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { collectPageErrors, newPhoneContext } from './browser';
+import { collectPageErrors, newPhoneContext, seedPreferences } from './browser';
 
 export interface AppSession {
   context: BrowserContext;
@@ -18,16 +18,7 @@ export async function openApp(
   options: { prefs?: Record<string, unknown> } = {},
 ): Promise<AppSession> {
   const context = await newPhoneContext(browser);
-  if (options.prefs) {
-    // Preferences are kept in localStorage as JSON text under Capacitor's prefix.
-    await context.addInitScript((prefs) => {
-      if (sessionStorage.getItem('kiv-prefs-seeded')) return;
-      for (const [key, value] of Object.entries(prefs)) {
-        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-      }
-      sessionStorage.setItem('kiv-prefs-seeded', '1');
-    }, options.prefs);
-  }
+  if (options.prefs) await seedPreferences(context, options.prefs);
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   await page.goto(baseUrl());

@@ -1,5 +1,4 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
 /** The phone the app is built for: 390 × 844 points at scale 3, Chinese, in Shanghai. */
@@ -35,6 +34,23 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   return context;
 }
 
+/**
+ * Stores preferences as a previous run of the app would have left them: JSON text under
+ * Capacitor's prefix in localStorage, once per tab, so a reload keeps what the app wrote since.
+ */
+export async function seedPreferences(
+  context: BrowserContext,
+  prefs: Record<string, unknown>,
+): Promise<void> {
+  await context.addInitScript((values) => {
+    if (sessionStorage.getItem('kiv-prefs-seeded')) return;
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+    sessionStorage.setItem('kiv-prefs-seeded', '1');
+  }, prefs);
+}
+
 /** Fails the test on page errors, which would otherwise only show in a screenshot. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -43,21 +59,4 @@ export function collectPageErrors(page: Page): string[] {
     if (message.type() === 'error') errors.push(message.text());
   });
   return errors;
-}
-
-/** One browser for the test file: launched before its tests, closed after them. */
-export function withBrowser(): { readonly current: Browser } {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return {
-    get current() {
-      if (!browser) throw new Error('the browser is used outside the tests');
-      return browser;
-    },
-  };
 }

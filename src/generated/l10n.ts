@@ -19,17 +19,11 @@ export function canonicalizedLocale(locale: AppLocale): string {
   return locale.countryCode ? `${language}_${locale.countryCode}` : language;
 }
 
-const messagesByLocale: Record<string, { appName: string }> = {
-  en: { appName: '岚舟' },
-  zh_CN: { appName: '岚舟' },
-  zh: { appName: '岚舟' },
-};
+/** The one message; its text is the same in both supported locales. */
+const appName = '岚舟';
 
-let defaultLocaleName = 'en_US';
-
-/** Loads the message table of a locale and makes it the default for messages and date formats. */
+/** Makes a locale the default for date formats; the message needs no table of its own. */
 function initializeMessages(localeName: string): void {
-  defaultLocaleName = localeName;
   setDefaultOptions({ locale: localeName.startsWith('zh') ? zhCN : enUS });
 }
 
@@ -42,7 +36,7 @@ export class KivS {
   }
 
   get appName(): string {
-    return (messagesByLocale[defaultLocaleName] ?? messagesByLocale.zh_CN)?.appName ?? '岚舟';
+    return appName;
   }
 
   static set(value: KivS): void {
