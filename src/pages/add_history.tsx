@@ -1,7 +1,6 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import type { RecordKind } from '../config/app';
 import { DayRecord } from '../models/record';
 import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
