@@ -31,6 +31,11 @@ export function nextReminderAlarm(time: string, now: number): Alarm {
   };
 }
 
+/** The stored form of a chosen time of day: both fields padded to two digits, "07:05". */
+export function reminderText(hour: number, minute: number): string {
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}
+
 /** The daily reminder time, "HH:mm"; absent when the reminder is off. */
 export function reminderTime(prefs: PreferenceStore): string | undefined {
   return prefs.getString(PrefKeys.timer);

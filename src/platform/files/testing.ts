@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FilesPlatform } from './types';
 
@@ -24,6 +24,19 @@ export function folderFiles(root: string) {
     },
     async readFile(path) {
       return new Uint8Array(await readFile(path));
+    },
+    async readBlob(path) {
+      return new Blob([await readFile(path)]);
+    },
+    async openWriter(path) {
+      await mkdir(dirname(path), { recursive: true });
+      const handle = await open(path, 'w');
+      return {
+        async write(chunk) {
+          await handle.write(chunk);
+        },
+        close: () => handle.close(),
+      };
     },
     async deleteFile(path) {
       await rm(path);

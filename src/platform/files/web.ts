@@ -55,6 +55,28 @@ export const webFiles = {
     const { data } = await Filesystem.readFile(located(path));
     return blobBytes(data);
   },
+  async readBlob(path) {
+    const { data } = await Filesystem.readFile(located(path));
+    return typeof data === 'string' ? new Blob([(await blobBytes(data)) as Uint8Array<ArrayBuffer>]) : data;
+  },
+  /**
+   * Each piece becomes a Blob at once, which the browser keeps outside the script's heap; the
+   * file is stored as one Blob made of them when it is closed.
+   */
+  async openWriter(path) {
+    const where = located(path);
+    await createDirectory(parentOf(path));
+    const pieces: Blob[] = [];
+    return {
+      async write(chunk) {
+        pieces.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+      },
+      async close() {
+        await Filesystem.writeFile({ ...where, data: new Blob(pieces) });
+        pieces.length = 0;
+      },
+    };
+  },
   async deleteFile(path) {
     await Filesystem.deleteFile(located(path));
   },

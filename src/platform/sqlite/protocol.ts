@@ -5,7 +5,8 @@ export type WorkerRequest =
   | { id: number; op: 'open'; file: string; schema: DatabaseSchema }
   | { id: number; op: 'run'; file: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; file: string; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'batch'; file: string; statements: readonly SqlStatement[] };
+  | { id: number; op: 'batch'; file: string; statements: readonly SqlStatement[] }
+  | { id: number; op: 'remove'; file: string };
 
 /** Query results travel as column names plus value arrays: cheaper to copy than one object per row. */
 export interface RowSet {

@@ -86,6 +86,9 @@ export function workerSqlDriver(connection: () => WorkerConnection): SqlDriver {
       const { path } = (await link.send({ op: 'open', file: fileName, schema })) as { path: string };
       return new WorkerDatabase(link, fileName, path);
     },
+    async remove(fileName: string) {
+      await connection().send({ op: 'remove', file: fileName });
+    },
   };
 }
 

@@ -24,6 +24,8 @@ export class DatabaseHost {
         return this.query(request.file, request.sql, request.params);
       case 'batch':
         return this.batch(request.file, request.statements);
+      case 'remove':
+        return this.remove(request.file);
     }
   }
 
@@ -46,6 +48,17 @@ export class DatabaseHost {
       this.databases.set(file, { db, statements: new Map() });
     }
     return { path };
+  }
+
+  private remove(file: string): null {
+    const entry = this.databases.get(file);
+    if (entry) {
+      for (const statement of entry.statements.values()) statement.finalize();
+      entry.db.close();
+      this.databases.delete(file);
+    }
+    this.pool.unlink(`/${file}`);
+    return null;
   }
 
   private entry(file: string) {
