@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { DayRecord, RecordItem } from '../src/models/record';
+import type { DayRecord, ImageItem, ImageSize, RecordItem } from '../src/models/record';
 import type { platform } from '../src/platform/current';
 import type { DeviceInfo } from '../src/utils/device_info';
 import type { EventBus, EventBusType } from '../src/utils/event_bus';
@@ -14,6 +14,8 @@ export interface KivHandle {
   DeviceInfo: typeof DeviceInfo;
   DayRecord: typeof DayRecord;
   RecordItem: typeof RecordItem;
+  ImageItem: typeof ImageItem;
+  ImageSize: typeof ImageSize;
   EventBus: typeof EventBus;
   EventBusType: typeof EventBusType;
   seedRecords(records: readonly DayRecord[]): Promise<void>;

@@ -39,7 +39,8 @@ export function EntryField({
     const element = field.current;
     if (!element) return;
     element.style.height = 'auto';
-    element.style.height = `${Math.min(element.scrollHeight, lineHeight * maxLines)}px`;
+    // A field measured before it is laid out (in an overlay still opening) keeps one line.
+    element.style.height = `${Math.max(lineHeight, Math.min(element.scrollHeight, lineHeight * maxLines))}px`;
   }, [value, maxLines]);
   return (
     <textarea

@@ -4,13 +4,19 @@ import { presentOverlay } from '../overlay_host';
 
 export type EntryAction = 'copy' | 'delete';
 
+export interface SheetRowSpec {
+  label: string;
+  onTap(): void;
+  testId: string;
+}
+
 export interface SheetAction<T> {
   label: string;
   value: T;
   testId: string;
 }
 
-function SheetRow({ label, onTap, testId }: { label: string; onTap(): void; testId: string }) {
+function SheetRow({ label, onTap, testId }: SheetRowSpec) {
   return (
     <KivButton onTap={onTap} height={44} className="kiv-sheet-row" testId={testId}>
       {label}
@@ -18,27 +24,50 @@ function SheetRow({ label, onTap, testId }: { label: string; onTap(): void; test
   );
 }
 
-/**
- * A bottom sheet of full-width rows above a thick divider and "取消"; completes with the chosen
- * row's value, or nothing for "取消" and a dismissal.
- */
+/** The body of an action sheet: full-width rows, a thick divider and "取消". */
+export function ActionSheetBody({
+  rows,
+  onCancel,
+  testId,
+  thinDividers = false,
+}: {
+  rows: readonly SheetRowSpec[];
+  onCancel(): void;
+  testId: string;
+  thinDividers?: boolean;
+}) {
+  return (
+    <div className="kiv-action-sheet" data-testid={testId}>
+      {rows.map((row, index) => (
+        <Fragment key={row.testId}>
+          {index > 0 && thinDividers ? <div className="kiv-action-sheet-thin" /> : null}
+          <SheetRow {...row} />
+        </Fragment>
+      ))}
+      <div className="kiv-action-sheet-divider" />
+      <div className="kiv-action-sheet-cancel">
+        <SheetRow label="取消" onTap={onCancel} testId="sheet-cancel" />
+      </div>
+    </div>
+  );
+}
+
+/** An action sheet that closes with the chosen row's value, or nothing for "取消" and a dismissal. */
 export function showActionSheet<T>(
   actions: readonly SheetAction<T>[],
   options: { testId: string; thinDividers?: boolean },
 ): Promise<T | undefined> {
   return presentOverlay<T>('sheet', (close) => (
-    <div className="kiv-action-sheet" data-testid={options.testId}>
-      {actions.map((action, index) => (
-        <Fragment key={action.testId}>
-          {index > 0 && options.thinDividers ? <div className="kiv-action-sheet-thin" /> : null}
-          <SheetRow label={action.label} onTap={() => close(action.value)} testId={action.testId} />
-        </Fragment>
-      ))}
-      <div className="kiv-action-sheet-divider" />
-      <div className="kiv-action-sheet-cancel">
-        <SheetRow label="取消" onTap={() => close()} testId="sheet-cancel" />
-      </div>
-    </div>
+    <ActionSheetBody
+      rows={actions.map((action) => ({
+        label: action.label,
+        testId: action.testId,
+        onTap: () => close(action.value),
+      }))}
+      onCancel={() => close()}
+      testId={options.testId}
+      thinDividers={options.thinDividers}
+    />
   ));
 }
 

@@ -25,6 +25,8 @@ export interface Journal {
   refresh(): Promise<void>;
   changeDate(record: DayRecord): Promise<void>;
   openEntryMenu(record: DayRecord): Promise<void>;
+  /** Draws the records again after a change made to them in place. */
+  redraw(): void;
 }
 
 /**
@@ -133,6 +135,7 @@ export function useJournal(kind: RecordKind, addToday: AddToday, changedEvent: E
       refresh: actions.refresh,
       changeDate: actions.changeDate,
       openEntryMenu: actions.openEntryMenu,
+      redraw: actions.redraw,
     }),
     [records, now, actions, version],
   );
