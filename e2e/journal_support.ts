@@ -160,3 +160,21 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function midnight(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
+
+/** Turns the day wheel one day back by tapping the day above the selected one. */
+export async function pickPreviousDay(page: Page): Promise<void> {
+  await page.locator('ion-datetime').evaluate((datetime) => {
+    const column = datetime.shadowRoot?.querySelector('ion-picker-column.date-column') as
+      | (HTMLElement & { value?: unknown })
+      | null
+      | undefined;
+    const options = [...(column?.querySelectorAll('ion-picker-column-option') ?? [])] as Array<
+      HTMLElement & { value?: unknown }
+    >;
+    const active = options.findIndex((option) => option.value === column?.value);
+    const target = options[active - 1];
+    if (!target) throw new Error('no earlier day on the wheel');
+    (target.shadowRoot?.querySelector('.picker-column-option-button') as HTMLElement | null)?.click();
+  });
+  await page.waitForTimeout(600);
+}

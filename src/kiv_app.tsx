@@ -5,11 +5,16 @@ import { Route } from 'react-router-dom';
 import { KivS } from './generated/l10n';
 import { AddHistoryPage, addHistoryRoute } from './pages/add_history';
 import { HomePage } from './pages/home';
+import { calendarRoute, dayViewRoute } from './pages/home/destinations';
+import { LazyPage, lazyContent } from './pages/lazy_page';
 import { LoadingPage } from './pages/loading_page';
 import { ModelTheme } from './providers/model_theme';
 import { ThemeProvider, useModelTheme } from './providers/theme_context';
 import { css, type ThemeColors } from './utils/colors';
 import { OverlayHost } from './widgets/overlay_host';
+
+const CalendarContent = lazyContent(async () => (await import('./pages/calendar_view')).CalandarViewPage);
+const DayViewContent = lazyContent(async () => (await import('./pages/day_view')).DayViewPage);
 
 /** Theme values every stylesheet reads; set on the root on each theme change. */
 function applyShell(theme: ThemeColors): void {
@@ -36,6 +41,14 @@ function Shell() {
           <Route path="/" element={<LoadingPage />} />
           <Route path="/home" element={<HomePage />} />
           <Route path={addHistoryRoute} element={<AddHistoryPage />} />
+          <Route
+            path={calendarRoute}
+            element={<LazyPage content={CalendarContent} className="kiv-calendar-page" />}
+          />
+          <Route
+            path={dayViewRoute}
+            element={<LazyPage content={DayViewContent} className="kiv-day-view-page" />}
+          />
         </IonRouterOutlet>
       </IonReactRouter>
       <OverlayHost />

@@ -120,7 +120,7 @@ export function HomePage() {
         <HomeHeader
           now={day}
           actions={{
-            onCalendar: homeDestinations.calendar,
+            onCalendar: () => homeDestinations.calendar((path) => router.push(path, 'forward', 'push')),
             onGift: homeDestinations.gifts,
             onMe: homeDestinations.settings,
           }}

@@ -1,13 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { RecordKind } from '../../config/app';
 import type { DayRecord } from '../../models/record';
-import { platform } from '../../platform/current';
 import { localMidnight } from '../../utils/dates';
 import { DeviceInfo } from '../../utils/device_info';
 import { EventBus, EventBusType } from '../../utils/event_bus';
 import { showDatePicker } from '../date_picker';
 import { showDeleteAlert } from '../delete_alert';
-import { Toast } from '../toast';
+import { copyEntries } from './copy_entries';
 import { showEntrySheet } from './entry_sheet';
 import { deleteRecord, isStored, moveRecord, storeRecord } from './journal_store';
 
@@ -86,13 +85,7 @@ export function useJournal(kind: RecordKind, addToday: AddToday, changedEvent: E
       async openEntryMenu(record: DayRecord) {
         const action = await showEntrySheet();
         if (action === 'copy') {
-          const text = record.contents.map((item) => item.text ?? '').join('\n');
-          try {
-            await platform().clipboard.writeText(text);
-            void Toast.info('已复制');
-          } catch {
-            void Toast.error('复制失败');
-          }
+          await copyEntries(record);
         } else if (action === 'delete') {
           if ((await showDeleteAlert()) !== true) return;
           remove(record);

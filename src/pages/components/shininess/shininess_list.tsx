@@ -16,7 +16,7 @@ function addToday(records: DayRecord[]): void {
 }
 
 /** Puts the trimmed text into the entry: the first item's text, a new item, or no item at all. */
-function applyText(record: DayRecord, text: string): void {
+export function applyText(record: DayRecord, text: string): void {
   const [first] = record.contents;
   if (text !== '') {
     if (first) first.text = text;
