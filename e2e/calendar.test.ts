@@ -13,7 +13,7 @@ import {
 } from './journal_support';
 import { chooseFromAlbum, seedPictures } from './picture_support';
 import { drawJpeg, PhotoFolder } from './support/jpeg_fixtures';
-import { touchDrag } from './support/touch';
+import { swipe } from './support/touch';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -95,13 +95,13 @@ describe('calendar', () => {
     if (!box) throw new Error('no list');
     const target = '2022-3';
     // Until the month is on screen: a fling may carry the list past it, which a later swipe brings back.
-    for (let swipe = 0; swipe < 60; swipe++) {
+    for (let attempt = 0; attempt < 60; attempt++) {
       const month = page.locator(`[data-month="${target}"]`);
       const top = (await month.count()) > 0 ? await month.boundingBox() : null;
       if (top && top.y > box.y - top.height / 2 && top.y < box.y + box.height / 2) break;
       const down = !top || top.y < box.y;
       const [from, to] = down ? [box.y + 80, box.y + box.height - 40] : [box.y + box.height - 40, box.y + 80];
-      await touchDrag(page, { x: 200, y: from }, { x: 200, y: to }, 10, 12);
+      await swipe(page, { x: 200, y: from }, { x: 200, y: to }, { steps: 10, stepMs: 12 });
       await page.waitForTimeout(150);
     }
     expect(await page.locator(`[data-month="${target}"]`).count()).toBe(1);
@@ -171,7 +171,7 @@ describe('day view', () => {
     // A swipe to the right turns to the previous week, whose other month loads once.
     const strip = await page.getByTestId('week-strip').boundingBox();
     if (!strip) throw new Error('no strip');
-    await touchDrag(page, { x: strip.x + 60, y: strip.y + 40 }, { x: strip.x + 260, y: strip.y + 40 });
+    await swipe(page, { x: strip.x + 60, y: strip.y + 40 }, { x: strip.x + 260, y: strip.y + 40 });
     await page
       .getByTestId('week-strip')
       .locator(`[data-day="${midnight(new Date(2024, 1, 26))}"]`)

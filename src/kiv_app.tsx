@@ -3,18 +3,12 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { KivS } from './generated/l10n';
-import { AddHistoryPage, addHistoryRoute } from './pages/add_history';
-import { HomePage } from './pages/home';
-import { calendarRoute, dayViewRoute } from './pages/home/destinations';
-import { LazyPage, lazyContent } from './pages/lazy_page';
 import { LoadingPage } from './pages/loading_page';
+import { appRoutes } from './pages/routes';
 import { ModelTheme } from './providers/model_theme';
 import { ThemeProvider, useModelTheme } from './providers/theme_context';
 import { css, type ThemeColors } from './utils/colors';
 import { OverlayHost } from './widgets/overlay_host';
-
-const CalendarContent = lazyContent(async () => (await import('./pages/calendar_view')).CalandarViewPage);
-const DayViewContent = lazyContent(async () => (await import('./pages/day_view')).DayViewPage);
 
 /** Theme values every stylesheet reads; set on the root on each theme change. */
 function applyShell(theme: ThemeColors): void {
@@ -39,16 +33,9 @@ function Shell() {
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet animated>
           <Route path="/" element={<LoadingPage />} />
-          <Route path="/home" element={<HomePage />} />
-          <Route path={addHistoryRoute} element={<AddHistoryPage />} />
-          <Route
-            path={calendarRoute}
-            element={<LazyPage content={CalendarContent} className="kiv-calendar-page" />}
-          />
-          <Route
-            path={dayViewRoute}
-            element={<LazyPage content={DayViewContent} className="kiv-day-view-page" />}
-          />
+          {appRoutes.map(({ path, Page }) => (
+            <Route key={path} path={path} element={<Page />} />
+          ))}
         </IonRouterOutlet>
       </IonReactRouter>
       <OverlayHost />

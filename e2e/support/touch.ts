@@ -1,26 +1,42 @@
 import type { Page } from 'playwright-core';
 
-interface Point {
+export interface Point {
   x: number;
   y: number;
 }
 
-/** Drags one finger from `from` to `to` as the touch screen reports it, then lifts it. */
-export async function touchDrag(page: Page, from: Point, to: Point, steps = 12, stepMs = 16): Promise<void> {
-  const session = await page.context().newCDPSession(page);
+/**
+ * Swipes as a finger does: a touch start, moves a frame apart, and the touch end, through the
+ * browser's input pipeline, so scrolling, snapping and overscroll rules all take part.
+ */
+export async function swipe(
+  page: Page,
+  from: Point,
+  to: Point,
+  { steps = 12, stepMs = 16 } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   try {
-    const at = (point: Point) => [{ x: point.x, y: point.y, id: 1 }];
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: point ? [{ x: Math.round(point.x), y: Math.round(point.y) }] : [],
+      });
+    await touch('touchStart', from);
     for (let step = 1; step <= steps; step++) {
-      const point = {
-        x: from.x + ((to.x - from.x) * step) / steps,
-        y: from.y + ((to.y - from.y) * step) / steps,
-      };
-      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(point) });
+      const t = step / steps;
+      await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
       await page.waitForTimeout(stepMs);
     }
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch('touchEnd');
   } finally {
-    await session.detach();
+    await cdp.detach();
   }
+}
+
+/** A sideways swipe across most of the screen's width at the height of `y`: leftwards shows the next page. */
+export function sideways(page: Page, y: number, direction: 'left' | 'right'): Promise<void> {
+  const width = page.viewportSize()?.width ?? 390;
+  const [start, end] = direction === 'left' ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
+  return swipe(page, { x: start, y }, { x: end, y: y + 4 });
 }

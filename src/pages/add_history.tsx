@@ -1,25 +1,20 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import type { RecordKind } from '../config/app';
-import { DayRecord, RecordItem } from '../models/record';
+import { DayRecord } from '../models/record';
+import { useThemeColors } from '../providers/theme_context';
+import { assetUrl } from '../utils/assets';
+import { css } from '../utils/colors';
 import { EventBus, EventBusType } from '../utils/event_bus';
+import { KivIcons } from '../utils/icons';
+import { applyJoyText } from '../utils/journal_rules';
+import { insertEntry } from '../utils/journal_store';
 import { DateColumn, EntryCard } from '../widgets/journal/entry_card';
-import { insertRecord } from '../widgets/journal/journal_store';
-import { PageBar } from '../widgets/page_bar';
+import { KivButton } from '../widgets/kiv_button';
 import { OweEditorWidget } from './components/owe/owe_editor';
 import { ClickEditableWidget } from './components/shininess/click_editable';
 import { shininessHint } from './components/shininess/shininess_list';
 import './add_history.css';
-
-type BackfillKind = Extract<RecordKind, 'owe' | 'shininess'>;
-
-/** The route of the back-fill page for a kind and a chosen moment (ms since the epoch). */
-export function addHistoryPath(kind: BackfillKind, time: number): string {
-  return `/add-history/${kind}/${Math.trunc(time)}`;
-}
-
-export const addHistoryRoute = '/add-history/:kind/:time';
 
 function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; onSaved(): void }) {
   const [rec] = useState(() => new DayRecord(time, 'owe', time));
@@ -29,7 +24,7 @@ function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; o
         linePadding={10}
         record={rec}
         onSave={() => {
-          if (rec.contents.length > 0) insertRecord(rec);
+          if (rec.contents.length > 0) insertEntry(rec);
           onSaved();
         }}
       />
@@ -41,11 +36,9 @@ function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; o
         hint={shininessHint}
         verticalPadding={12}
         onSave={(text) => {
-          if (text !== '') {
-            const record = new DayRecord(time, 'shininess', time);
-            record.contents.push(new RecordItem(time, text));
-            insertRecord(record);
-          }
+          const record = new DayRecord(time, 'shininess', time);
+          applyJoyText(record, text, time);
+          if (record.contents.length > 0) insertEntry(record);
           onSaved();
         }}
       />
@@ -58,6 +51,7 @@ function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; o
 export function AddHistoryPage() {
   const params = useParams<{ kind: string; time: string }>();
   const router = useIonRouter();
+  const theme = useThemeColors();
   const [todayTs] = useState(Date.now);
   const kind = params.kind ?? '';
   const time = Number(params.time);
@@ -73,11 +67,25 @@ export function AddHistoryPage() {
 
   return (
     <IonPage data-testid="add-history-page" className="kiv-add-history">
-      <PageBar
-        title={`补录${kind === 'owe' ? '今日感恩' : '小确幸'}`}
-        onBack={() => close()}
-        testId="add-history"
-      />
+      <div
+        className="kiv-add-history-bar"
+        style={{
+          backgroundColor: css(theme.headerColor),
+          backgroundImage: `url("${assetUrl('assets/stars.png')}")`,
+        }}
+      >
+        <KivButton
+          onTap={() => close()}
+          className="kiv-add-history-back"
+          label="返回"
+          testId="add-history-back"
+        >
+          {KivIcons.arrowLeft(theme.headerForegroundColor)}
+        </KivButton>
+        <span className="kiv-add-history-title" style={{ color: css(theme.headerForegroundColor) }}>
+          补录{kind === 'owe' ? '今日感恩' : '小确幸'}
+        </span>
+      </div>
       <div className="kiv-add-history-body">
         {Number.isFinite(time) ? (
           <EntryCard

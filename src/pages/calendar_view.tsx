@@ -1,4 +1,4 @@
-import { useIonRouter } from '@ionic/react';
+import { IonPage, useIonRouter } from '@ionic/react';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { css } from '../utils/colors';
@@ -7,7 +7,7 @@ import { DayMarks, MonthLoads, monthKey } from '../utils/day_marks';
 import { DeviceInfo } from '../utils/device_info';
 import { PageBar } from '../widgets/page_bar';
 import { DayMarksRow, weekdayNames } from './day_view/week_strip';
-import { dayViewPath } from './home/destinations';
+import { dayViewPath } from './routes';
 import './calendar_view.css';
 
 interface Month {
@@ -155,7 +155,7 @@ export function CalandarViewPage() {
   };
 
   return (
-    <div className="kiv-calendar" data-testid="calendar-view">
+    <IonPage className="kiv-calendar" data-testid="calendar-view">
       <PageBar title="日历视图" onBack={() => router.goBack()} testId="calendar" />
       <div className="kiv-calendar-weekdays">
         {weekdayNames.map((name) => (
@@ -182,6 +182,6 @@ export function CalandarViewPage() {
           />
         )}
       />
-    </div>
+    </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonIcon, useIonRouter } from '@ionic/react';
+import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -10,14 +10,14 @@ import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { functions } from '../utils/functions';
 import { KivIcons } from '../utils/icons';
-import { showDatePicker } from '../widgets/date_picker';
+import { applyJoyText, isStored } from '../utils/journal_rules';
+import { deleteEntry, insertEntry, storeEntry } from '../utils/journal_store';
 import { identityKey } from '../widgets/journal/journal_scroller';
-import { deleteRecord, insertRecord, isStored, storeRecord } from '../widgets/journal/journal_store';
 import { KivButton } from '../widgets/kiv_button';
 import { presentOverlay } from '../widgets/overlay_host';
 import { PageBar } from '../widgets/page_bar';
+import { showDatePicker } from '../widgets/show_date_picker';
 import { addPictureHistory } from './components/picture/picture_actions';
-import { applyText } from './components/shininess/shininess_list';
 import { DayCard, type DayCardActions } from './day_view/day_cards';
 import { clampWeek, WeekStrip } from './day_view/week_strip';
 import './day_view/day_view.css';
@@ -124,11 +124,11 @@ export function DayViewPage() {
   /** Stores a text card's record as it now stands, or deletes it once it has no entries. */
   const saveText = (record: DayRecord, event: EventBusType) => {
     if (record.contents.length > 0) {
-      if (isStored(record)) storeRecord(record);
-      else insertRecord(record);
+      if (isStored(record)) storeEntry(record);
+      else insertEntry(record);
     } else {
       remove(record);
-      deleteRecord(record);
+      deleteEntry(record);
     }
     redraw();
     EventBus.instance.emit(event);
@@ -137,7 +137,7 @@ export function DayViewPage() {
   const actions: DayCardActions = {
     saveOwe: (record) => saveText(record, EventBusType.oweChanged),
     saveShininess: (record, text) => {
-      applyText(record, text);
+      applyJoyText(record, text, Date.now());
       saveText(record, EventBusType.shininessChanged);
     },
     pictureDeleted: (record) => {
@@ -184,7 +184,7 @@ export function DayViewPage() {
 
   const records = state.current.days.get(selected);
   return (
-    <div className="kiv-day-view" data-testid="day-view">
+    <IonPage className="kiv-day-view" data-testid="day-view">
       <PageBar
         testId="day-view"
         onBack={() => router.goBack()}
@@ -236,6 +236,6 @@ export function DayViewPage() {
       >
         {KivIcons.plus()}
       </KivButton>
-    </div>
+    </IonPage>
   );
 }

@@ -5,8 +5,9 @@ import { KivRequest } from '../api/request';
 import { type DayRecord, type ImageItem, RecordItem } from '../models/record';
 import { platform } from '../platform/current';
 import type { FilesPlatform } from '../platform/files/types';
+import { addressKey } from './account_refresh';
 import type { KivDatabaseService } from './database';
-import { addressKey, DeviceInfo } from './device_info';
+import { DeviceInfo } from './device_info';
 
 export { addressKey };
 

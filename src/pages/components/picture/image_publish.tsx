@@ -8,10 +8,10 @@ import { localMidnight } from '../../../utils/dates';
 import { DeviceInfo } from '../../../utils/device_info';
 import { functions } from '../../../utils/functions';
 import { absolutePath, appPictureContext, writeNewPicture } from '../../../utils/pictures';
-import { showDatePicker } from '../../../widgets/date_picker';
 import { EntryField, focusAtEnd } from '../../../widgets/journal/entry_field';
 import { KivButton } from '../../../widgets/kiv_button';
 import { presentOverlay } from '../../../widgets/overlay_host';
+import { showDatePicker } from '../../../widgets/show_date_picker';
 import { Toast } from '../../../widgets/toast';
 import './image_publish.css';
 

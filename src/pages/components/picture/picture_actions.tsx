@@ -9,9 +9,10 @@ import type { ModelTheme } from '../../../providers/model_theme';
 import { localMidnight } from '../../../utils/dates';
 import { DeviceInfo } from '../../../utils/device_info';
 import { functions } from '../../../utils/functions_ui';
+import { isStored } from '../../../utils/journal_rules';
+import { deleteEntry, moveEntry } from '../../../utils/journal_store';
 import { showDeleteAlert } from '../../../widgets/delete_alert';
 import { ActionSheetBody, showActionSheet } from '../../../widgets/journal/entry_sheet';
-import { deleteRecord, isStored, moveRecord } from '../../../widgets/journal/journal_store';
 import { presentOverlay } from '../../../widgets/overlay_host';
 import { Toast } from '../../../widgets/toast';
 import { showEditTextDialog } from './edit_text';
@@ -105,7 +106,7 @@ export function addPictureHistory(certainDate?: number): Promise<DayRecord | und
 /** Moves a picture to the day of `time`; its times stay. */
 export function movePicture(record: DayRecord, time: number): void {
   if (isStored(record)) {
-    moveRecord(record, time);
+    moveEntry(record, time);
     return;
   }
   // A row stored without identifiers cannot be updated in place: it is replaced by the moved
@@ -157,7 +158,7 @@ export function imageRecordOp(
     } else if (action === 'delete') {
       if ((await showDeleteAlert('确认删除该图片吗？')) !== true) return;
       onDeleted();
-      deleteRecord(record);
+      deleteEntry(record);
     }
   })();
 }

@@ -1,30 +1,22 @@
-import { useMemo } from 'react';
 import type { DayRecord } from '../../../models/record';
 import { useModelTheme, useThemeColors } from '../../../providers/theme_context';
 import { css } from '../../../utils/colors';
 import { EventBusType } from '../../../utils/event_bus';
 import { functions } from '../../../utils/functions';
 import { KivIcons } from '../../../utils/icons';
-import { showDatePicker } from '../../../widgets/date_picker';
+import type { JournalSnapshot, JournalStore } from '../../../utils/journal_store';
 import { showImageViewer } from '../../../widgets/image_viewer';
 import { DateColumn, EntryCard, EntryFooter } from '../../../widgets/journal/entry_card';
 import { JournalScroller } from '../../../widgets/journal/journal_scroller';
-import { type Journal, useJournal } from '../../../widgets/journal/use_journal';
+import { useJournalStore } from '../../../widgets/journal/use_journal';
 import { KivButton } from '../../../widgets/kiv_button';
 import { RecordCardWidget } from '../../../widgets/record_card';
+import { showDatePicker } from '../../../widgets/show_date_picker';
 import { KivImageView } from './kiv_image_view';
 import { addPictureHistory, imageRecordOp, movePicture } from './picture_actions';
 import './picture_list.css';
 
 export { addPictureHistory, imageRecordOp } from './picture_actions';
-
-/** The picture journal has no card waiting on top. */
-const noSlot = () => undefined;
-
-/** Later days first; within a day the order stays, so a new picture leads its day. */
-export function sortByDay(records: DayRecord[]): void {
-  records.sort((a, b) => b.day_ts - a.day_ts);
-}
 
 /** The day of one picture record, its picture, caption and time, and its actions. */
 export function PictureBody({
@@ -54,12 +46,12 @@ export function PictureBody({
   );
 }
 
-function PictureCard({ record, journal }: { record: DayRecord; journal: Journal }) {
+function PictureCard({ record, store, today }: { record: DayRecord; store: JournalStore; today: number }) {
   const changeDate = async () => {
     const time = await showDatePicker(record.day_ts, 'popup');
     if (time === undefined) return;
     movePicture(record, time);
-    journal.redraw();
+    store.changedInPlace();
   };
   return (
     <EntryCard
@@ -67,8 +59,8 @@ function PictureCard({ record, journal }: { record: DayRecord; journal: Journal 
       date={
         <DateColumn
           day={record.day_ts}
-          referenceDay={journal.today}
-          highlight={record.day_ts === journal.today}
+          referenceDay={today}
+          highlight={record.day_ts === today}
           onTap={() => void changeDate()}
         />
       }
@@ -77,12 +69,8 @@ function PictureCard({ record, journal }: { record: DayRecord; journal: Journal 
         <PictureBody
           record={record}
           moreHeight={36}
-          onDeleted={() => {
-            const index = journal.records.indexOf(record);
-            if (index >= 0) journal.records.splice(index, 1);
-            journal.redraw();
-          }}
-          onEdited={journal.redraw}
+          onDeleted={() => store.forget(record)}
+          onEdited={store.changedInPlace}
         />
       </div>
     </EntryCard>
@@ -117,30 +105,27 @@ function TodayHeader({ today, onAdd }: { today: number; onAdd(): void }) {
 
 /** The picture-a-day page: newest day first, one card per picture record, drawn only while on screen. */
 export function PictureList() {
-  const journal = useJournal('picture', noSlot, EventBusType.pictureChanged);
-  const add = useMemo(
-    () => async () => {
-      const record = await addPictureHistory();
-      if (!record) return;
-      journal.records.unshift(record);
-      sortByDay(journal.records);
-      journal.redraw();
-    },
-    [journal],
+  const [store, snapshot]: readonly [JournalStore, JournalSnapshot] = useJournalStore(
+    'picture',
+    EventBusType.pictureChanged,
   );
+  const add = async () => {
+    const record = await addPictureHistory();
+    if (record) store.add(record);
+  };
   return (
     <JournalScroller
       testId="picture-list"
-      onRefresh={journal.refresh}
+      onRefresh={store.refresh}
       header={
         <>
           <div className="kiv-journal-gap" />
-          <RecordCardWidget records={journal.records} kind="picture" />
-          <TodayHeader today={journal.today} onAdd={() => void add()} />
+          <RecordCardWidget records={snapshot.records} kind="picture" />
+          <TodayHeader today={snapshot.today} onAdd={() => void add()} />
         </>
       }
-      items={journal.records}
-      renderItem={(record) => <PictureCard record={record} journal={journal} />}
+      items={snapshot.records}
+      renderItem={(record) => <PictureCard record={record} store={store} today={snapshot.today} />}
     />
   );
 }
