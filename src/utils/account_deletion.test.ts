@@ -38,7 +38,11 @@ describe('leaving a deleted account', () => {
     const outside = await writePicture(info, 'secret.jpeg');
     await info.login({
       token: 'tok',
-      account: { id: 'acc-9', phone: '13800000000', avatar: { s: 'avatar.png', m: 'avatar.png', l: 'avatar.png' } },
+      account: {
+        id: 'acc-9',
+        phone: '13800000000',
+        avatar: { s: 'avatar.png', m: 'avatar.png', l: 'avatar.png' },
+      },
     });
     const avatar = await writePicture(info, 'avatar.png');
     await info.prefs.setString('https://media.example/avatar/9.png', 'avatar.png');

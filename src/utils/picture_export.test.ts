@@ -11,7 +11,12 @@ const platform = withTestingPlatform();
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime();
 const template = '<html><script>/*data*/</script></html>';
 
-function pictureDay(time: number, reference: string | undefined, text?: string, extra?: RecordItem): DayRecord {
+function pictureDay(
+  time: number,
+  reference: string | undefined,
+  text?: string,
+  extra?: RecordItem,
+): DayRecord {
   const record = new DayRecord(time, 'picture', time);
   record.uniq_id = `p-${time}`;
   let image: ImageItem | undefined;
@@ -36,7 +41,10 @@ interface Exported {
   html: string;
 }
 
-async function runExport(records: DayRecord[], overrides: Partial<PictureExportContext> = {}): Promise<Exported> {
+async function runExport(
+  records: DayRecord[],
+  overrides: Partial<PictureExportContext> = {},
+): Promise<Exported> {
   const documentPath = await platform.current.files.documentsDirectory();
   const zipPath = join(platform.folder, 'tmp', 'album.zip');
   await exportPictures(records, {

@@ -137,7 +137,10 @@ class ArchiveSink {
  * the first entry of a day is exported; days whose pictures share a file name share one image,
  * the last such day's file; a picture not on the device leaves its day pointing at a missing file.
  */
-export async function exportPictures(records: readonly DayRecord[], context: PictureExportContext): Promise<void> {
+export async function exportPictures(
+  records: readonly DayRecord[],
+  context: PictureExportContext,
+): Promise<void> {
   const pictures = albumPictures(records);
   await downloadRemote(pictures, context);
 

@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
 import { assetUrl } from '../utils/assets';
-import { openSitePage, openStoreReview } from '../utils/links';
 import type { AwardContext, Medal } from '../utils/awards';
+import { openSitePage, openStoreReview } from '../utils/links';
 import { type AlertAction, KivAlert } from './kiv_alert';
 import { presentOverlay } from './overlay_host';
 import { recommendToFriend } from './recommend_share';

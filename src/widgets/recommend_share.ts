@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
-import type { WebPageShare } from '../platform/wechat/types';
 import { platform } from '../platform/current';
+import type { WebPageShare } from '../platform/wechat/types';
 import { assetUrl } from '../utils/assets';
 import { DeviceInfo } from '../utils/device_info';
 

@@ -27,7 +27,12 @@ export function KivTimePicker({ initial, onResult }: { initial: number; onResult
   return (
     <div className="kiv-time-picker" data-testid="time-picker">
       <div className="kiv-date-picker-header">
-        <KivButton onTap={() => onResult()} height={30} className="kiv-date-picker-button" testId="time-cancel">
+        <KivButton
+          onTap={() => onResult()}
+          height={30}
+          className="kiv-date-picker-button"
+          testId="time-cancel"
+        >
           <span style={{ color: css(0xffaaaaaa) }}>取消</span>
         </KivButton>
         <span className="kiv-time-picker-title">提醒时间</span>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { css } from '../../../utils/colors';
 import { destroyAccount, leaveDeletedAccount } from '../../../utils/account_deletion';
+import { css } from '../../../utils/colors';
 import { DeviceInfo } from '../../../utils/device_info';
 import { KivIcons } from '../../../utils/icons';
 import { RemoteError } from '../../../utils/remote_error';

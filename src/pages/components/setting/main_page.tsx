@@ -31,7 +31,11 @@ export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }
     <div className="kiv-setting-page" data-testid="setting-main">
       <div className="kiv-setting-scroll-body">
         <div className="kiv-setting-group">
-          <ProfileCard account={signedIn ? info.user : undefined} medalSuffix={medalSuffix} actions={profile} />
+          <ProfileCard
+            account={signedIn ? info.user : undefined}
+            medalSuffix={medalSuffix}
+            actions={profile}
+          />
         </div>
         <SettingGroup>
           <SettingRow
@@ -109,14 +113,26 @@ export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }
             onTap={() => openSitePage('/help.html', 'external')}
             testId="setting-help"
           />
-          <SettingRow icon="more" title="数据导出 / 其他" chevron onTap={showOtherPage} testId="setting-other" />
-          {signedIn ? <SettingRow icon="logout" title="退出登录" onTap={logout} testId="setting-logout" /> : null}
+          <SettingRow
+            icon="more"
+            title="数据导出 / 其他"
+            chevron
+            onTap={showOtherPage}
+            testId="setting-other"
+          />
+          {signedIn ? (
+            <SettingRow icon="logout" title="退出登录" onTap={logout} testId="setting-logout" />
+          ) : null}
         </SettingGroup>
         <footer className="kiv-setting-footer">
           <div className="kiv-setting-version" data-testid="setting-version">
             版本信息: {info.packageInfo.version} ({buildNumber})
           </div>
-          <KivButton onTap={() => openAddress(settings.icpRegistryUrl)} className="kiv-setting-icp" testId="icp">
+          <KivButton
+            onTap={() => openAddress(settings.icpRegistryUrl)}
+            className="kiv-setting-icp"
+            testId="icp"
+          >
             {settings.icpFilingText}
           </KivButton>
         </footer>

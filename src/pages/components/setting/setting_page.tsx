@@ -31,7 +31,9 @@ export function SettingPage({ onClose }: { onClose(then?: AfterClose): void }) {
       shownRef.current = false;
     };
   }, []);
-  const [suffix] = useState(() => medalSuffix(DeviceInfo.instance.token ? DeviceInfo.instance.user : undefined));
+  const [suffix] = useState(() =>
+    medalSuffix(DeviceInfo.instance.token ? DeviceInfo.instance.user : undefined),
+  );
   const screen = useMemo<SettingScreen>(() => ({ rebuild, shown: () => shownRef.current }), []);
   const foreground = theme.headerForegroundColor;
 
@@ -47,14 +49,24 @@ export function SettingPage({ onClose }: { onClose(then?: AfterClose): void }) {
       >
         <span className="kiv-setting-bar-side">
           {page === 1 ? (
-            <KivButton onTap={() => setPage(0)} className="kiv-setting-bar-button" label="返回" testId="setting-back">
+            <KivButton
+              onTap={() => setPage(0)}
+              className="kiv-setting-bar-button"
+              label="返回"
+              testId="setting-back"
+            >
               {KivIcons.loadIcon(foreground, 'chevron-left', 20)}
             </KivButton>
           ) : null}
         </span>
         <span className="kiv-setting-bar-title">我的</span>
         <span className="kiv-setting-bar-side">
-          <KivButton onTap={() => onClose()} className="kiv-setting-bar-button" label="关闭" testId="setting-close">
+          <KivButton
+            onTap={() => onClose()}
+            className="kiv-setting-bar-button"
+            label="关闭"
+            testId="setting-close"
+          >
             {KivIcons.loadIcon(foreground, 'close', 20)}
           </KivButton>
         </span>
@@ -75,7 +87,10 @@ export function SettingPage({ onClose }: { onClose(then?: AfterClose): void }) {
               editNickname: () => void editNickname(screen),
             }}
           />
-          <OtherPage exportData={(type) => void exportData(type)} deleteAccount={() => void deleteAccount(onClose, screen.shown)} />
+          <OtherPage
+            exportData={(type) => void exportData(type)}
+            deleteAccount={() => void deleteAccount(onClose, screen.shown)}
+          />
         </div>
       </div>
     </div>
