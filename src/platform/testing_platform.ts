@@ -2,6 +2,7 @@ import { recordingAlarm } from './alarm/testing';
 import { recordingAnalytics } from './analytics/testing';
 import { fixedAppInfo } from './app_info/testing';
 import { memoryClipboard } from './clipboard/testing';
+import { scriptedCropper } from './cropper/testing';
 import { fixedDevice } from './device/testing';
 import { folderFiles } from './files/testing';
 import { recordingGallery } from './gallery/testing';
@@ -44,6 +45,7 @@ export function testingPlatform(folder: string) {
     alarm: recordingAlarm(),
     share: recordingShare(),
     clipboard: memoryClipboard(),
+    cropper: scriptedCropper(),
     permissions: scriptedPermissions(),
     photos: scriptedPhotos(),
     gallery: recordingGallery(),

@@ -2,6 +2,7 @@ import type { AlarmPlatform } from './alarm/types';
 import type { AnalyticsPlatform } from './analytics/types';
 import type { AppInfoPlatform } from './app_info/types';
 import type { ClipboardPlatform } from './clipboard/types';
+import type { CropperPlatform } from './cropper/types';
 import type { DevicePlatform } from './device/types';
 import type { FilesPlatform } from './files/types';
 import type { GalleryPlatform } from './gallery/types';
@@ -32,6 +33,7 @@ export interface Platform {
   alarm: AlarmPlatform;
   share: SharePlatform;
   clipboard: ClipboardPlatform;
+  cropper: CropperPlatform;
   permissions: PermissionsPlatform;
   photos: PhotosPlatform;
   gallery: GalleryPlatform;

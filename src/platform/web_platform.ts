@@ -2,6 +2,7 @@ import { webAlarm } from './alarm/web';
 import { webAnalytics } from './analytics/web';
 import { webAppInfo } from './app_info/web';
 import { webClipboard } from './clipboard/web';
+import { webCropper } from './cropper/web';
 import { webDevice } from './device/web';
 import { webFiles } from './files/web';
 import { webGallery } from './gallery/web';
@@ -32,6 +33,7 @@ export const webPlatform: Platform = {
   alarm: webAlarm,
   share: webShare,
   clipboard: webClipboard,
+  cropper: webCropper,
   permissions: webPermissions,
   photos: webPhotos,
   gallery: webGallery,

@@ -1,10 +1,11 @@
 import { DeviceInfo } from '../../utils/device_info';
 import { showLoginDialog } from '../components/login/show_login';
+import { showSettingPage } from '../components/setting/show_setting';
 import { CalendarPage, calendarRoute } from '../routes';
 
 /**
- * Where the top bar leads. The gift and settings screens plug in here; until they exist their
- * buttons stay where they are, and a guest's gift button asks to log in.
+ * Where the top bar leads. The gift screen plugs in here; until it exists its button stays where
+ * it is, and a guest's gift button asks to log in.
  */
 export const homeDestinations = {
   /** The calendar's chunk is fetched before the slide, so the page arrives drawn. */
@@ -15,5 +16,8 @@ export const homeDestinations = {
   gifts(): void {
     if (!DeviceInfo.instance.token) void showLoginDialog();
   },
-  settings(): void {},
+  /** The settings, as a full-screen dialog page over the journal. */
+  settings(): void {
+    void showSettingPage();
+  },
 };
