@@ -1,24 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type KivWindow, openJournal, smallJoys, stored, tapOutside } from './journal_support';
-import { baseUrl } from './support/app';
+import { newPhone, textedCode, wrongCode } from './support/accounts';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
-
-let phones = 0;
-
-/** A number no other test of this run has used: a new account. */
-function newPhone(): string {
-  phones++;
-  return `15${String(Date.now() % 1e7).padStart(7, '0')}${String(phones).padStart(2, '0')}`;
-}
-
-async function textedCode(phone: string): Promise<string> {
-  const answer = await fetch(`${baseUrl()}/__test/sms?phone=${phone}`);
-  const body = (await answer.json()) as { data: { code: string } };
-  return body.data.code;
-}
 
 async function openLogin(page: Page): Promise<void> {
   await page.getByTestId('home-gift').click();
@@ -147,7 +133,7 @@ describe('login and synchronisation', () => {
     const phone = newPhone();
     await requestCode(page, phone);
     const code = await textedCode(phone);
-    await page.getByTestId('login-code').fill(code === '0000' ? '1111' : '0000');
+    await page.getByTestId('login-code').fill(wrongCode(code));
     await page.getByTestId('login-submit').click();
     await page.waitForTimeout(300);
     expect(await page.getByTestId('login-dialog').count()).toBe(1);

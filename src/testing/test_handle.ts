@@ -1,5 +1,7 @@
+import { KivRequest } from '../api/request';
 import { DayRecord, ImageItem, ImageSize, RecordItem } from '../models/record';
 import { platform } from '../platform/current';
+import { KivDatabaseService } from '../utils/database';
 import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 
@@ -30,6 +32,8 @@ export function installTestHandle(): void {
       EventBusType,
       seedRecords,
       platform,
+      KivRequest,
+      KivDatabaseService,
     },
   });
 }

@@ -143,7 +143,11 @@ describe('the picture export', () => {
     const image = remote.contents[0]?.img;
     expect([image?.o, image?.l, image?.m, image?.s]).toEqual(Array(4).fill('data/pictures/far.jpeg'));
     expect(await files.readFile(`${documentPath}/data/pictures/far.jpeg`)).toEqual(jpeg(3));
-    expect(progress).toEqual(['download 1/1', 'pack 1/5', 'pack 2/5', 'pack 3/5', 'pack 4/5', 'pack 5/5']);
+    expect(progress).toEqual([
+      'download 0/1',
+      'download 1/1',
+      ...[0, 1, 2, 3, 4, 5].map((done) => `pack ${done}/5`),
+    ]);
   });
 
   it('keeps a day whose download failed, pointing at a missing picture, and leaves its record alone', async () => {

@@ -62,7 +62,9 @@ function albumPictures(records: readonly DayRecord[]): AlbumPicture[] {
  */
 async function downloadRemote(pictures: readonly AlbumPicture[], context: PictureExportContext) {
   const remote = pictures.filter((picture) => picture.image.o.startsWith('http'));
+  if (remote.length === 0) return;
   let done = 0;
+  context.progress?.('download', done, remote.length);
   for (const { record, image, name } of remote) {
     try {
       const bytes = await context.download(image.o);
@@ -168,6 +170,7 @@ export async function exportPictures(
     reading.catch(() => undefined);
     return reading;
   };
+  context.progress?.('pack', 0, entries.length);
   try {
     let next = read(0);
     for (let i = 0; i < entries.length; i++) {
