@@ -28,6 +28,13 @@ export function nextReminderAlarm(time: string, now: number): Alarm {
     title: reminderTitle,
     body: reminderBody,
     sound: reminderSound,
+    loopSound: false,
+    vibrate: true,
+    volumeToMax: true,
+    fadeDurationMs: 0,
+    warnWhenKilled: true,
+    stopOnOpen: true,
+    fullScreen: true,
   };
 }
 
