@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
+import { white } from '../../utils/colors';
+import { KivIcons } from '../../utils/icons';
 import { KivButton } from '../../widgets/kiv_button';
 import { presentOverlay } from '../../widgets/overlay_host';
 import './square_cropper.css';
@@ -47,7 +49,7 @@ export function SquareCropper({ url, onResult }: { url: string; onResult(value?:
     }
   };
   return (
-    <div className="kiv-cropper" data-testid="cropper">
+    <div className="kiv-cropper" data-testid="square-cropper">
       <div className="kiv-cropper-bar">
         <KivButton
           onTap={() => onResult()}
@@ -55,7 +57,7 @@ export function SquareCropper({ url, onResult }: { url: string; onResult(value?:
           label="取消"
           testId="cropper-cancel"
         >
-          ✕
+          {KivIcons.loadIcon(white, 'close', 22)}
         </KivButton>
         <span className="kiv-cropper-title">裁剪图像</span>
         <KivButton
@@ -64,7 +66,7 @@ export function SquareCropper({ url, onResult }: { url: string; onResult(value?:
           label="确定"
           testId="cropper-done"
         >
-          ✓
+          {KivIcons.loadIcon(white, 'check', 24)}
         </KivButton>
       </div>
       <div className="kiv-cropper-area">

@@ -24,23 +24,20 @@ async function failed(hide: () => Promise<void>, error: unknown): Promise<void> 
 
 /**
  * Crops the picked photo to a square and uploads it as the avatar; the card shows the new one
- * at once. A cancelled crop uploads nothing; a failure ends in the mapped message.
+ * at once. A cancelled crop uploads nothing; a failure ends in the mapped message. The loading
+ * indicator stands aside while the cropper is open, which would otherwise sit under it.
  */
 export async function cropAndUploading(photo: PickedPhoto, screen: SettingScreen): Promise<void> {
-  const hide = await Toast.loading();
+  let hide = await Toast.loading();
   try {
     const source = await photo.rendition(cropSourceSide, 0.92);
-    if (!source) {
-      await hide();
-      return;
-    }
+    await hide();
+    if (!source) return;
     const square = await platform().cropper.cropSquare(
       new Blob([source as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
     );
-    if (!square) {
-      await hide();
-      return;
-    }
+    if (!square) return;
+    hide = await Toast.loading();
     await uploadAvatar(DeviceInfo.instance, new Uint8Array(await square.arrayBuffer()), `${v4()}.jpg`);
     screen.rebuild();
     await hide();
