@@ -92,6 +92,62 @@ async function readPicture(files: FilesPlatform, path: string): Promise<Uint8Arr
   }
 }
 
+/** The archive is written in pieces of about this size: fewer, larger writes. */
+const writeBatchBytes = 1 << 20;
+/** Pictures read ahead of the one being added hold at most about this many bytes. */
+const readAheadBytes = 4 << 20;
+/** What a picture is taken to weigh until one has been read. */
+const firstGuessBytes = 256 << 10;
+
+/**
+ * Reads the pictures in order, keeping reads ahead in flight while the one before is
+ * checksummed and written: as many as fit the read-ahead budget at the average size so far, and
+ * at least one. A large picture therefore never has more than one other read beside it.
+ */
+class ReadAhead {
+  private readonly reads: Array<Promise<Uint8Array | undefined>> = [];
+  private started = 0;
+  private taken = 0;
+  private readBytes = 0;
+  private readCount = 0;
+
+  constructor(
+    private readonly files: FilesPlatform,
+    private readonly paths: ReadonlyArray<string | undefined>,
+  ) {}
+
+  private get window(): number {
+    const average = this.readCount === 0 ? firstGuessBytes : this.readBytes / this.readCount;
+    return Math.max(1, Math.floor(readAheadBytes / Math.max(1, average)));
+  }
+
+  private fill(): void {
+    while (this.started < this.paths.length && this.started - this.taken <= this.window) {
+      const path = this.paths[this.started++];
+      const reading = path === undefined ? Promise.resolve(undefined) : readPicture(this.files, path);
+      reading.then(
+        (bytes) => {
+          this.readBytes += bytes?.length ?? 0;
+          this.readCount++;
+        },
+        // Thrown when its turn comes; until then a failure must not count as unhandled.
+        () => undefined,
+      );
+      this.reads.push(reading);
+    }
+  }
+
+  /** The next picture's bytes, or nothing when it is not on the device. */
+  async next(): Promise<Uint8Array | undefined> {
+    this.fill();
+    const reading = this.reads.shift();
+    this.taken++;
+    const bytes = await reading;
+    this.fill();
+    return bytes;
+  }
+}
+
 /** Feeds a streamed archive to a file writer, one archive piece after another. */
 class ArchiveSink {
   private pending: Uint8Array[] = [];
@@ -114,16 +170,19 @@ class ArchiveSink {
     entry.push(data, true);
   }
 
-  async flush(): Promise<void> {
+  /** Writes what the archive made so far once it reaches a batch; `all` writes the rest too. */
+  async flush(all = false): Promise<void> {
     if (this.failure) throw this.failure;
+    const bytes = this.pending.reduce((sum, piece) => sum + piece.length, 0);
+    if (bytes === 0 || (!all && bytes < writeBatchBytes)) return;
     const pieces = this.pending;
     this.pending = [];
-    for (const piece of pieces) await this.writer.write(piece);
+    await this.writer.write(pieces);
   }
 
   async finish(): Promise<void> {
     this.zip.end();
-    await this.flush();
+    await this.flush(true);
     await this.writer.close();
   }
 
@@ -163,20 +222,14 @@ export async function exportPictures(
   sink.add('index.html', strToU8(albumHtml(context.template, days)));
 
   const entries = [...sources];
-  const read = (index: number) => {
-    const path = entries[index]?.[1];
-    const reading = path === undefined ? Promise.resolve(undefined) : readPicture(files, path);
-    // Awaited in its turn; until then a failure must not count as unhandled.
-    reading.catch(() => undefined);
-    return reading;
-  };
+  const reader = new ReadAhead(
+    files,
+    entries.map(([, path]) => path),
+  );
   context.progress?.('pack', 0, entries.length);
   try {
-    let next = read(0);
     for (let i = 0; i < entries.length; i++) {
-      const bytes = await next;
-      // Read ahead: the next file arrives while this one is checksummed and written.
-      next = read(i + 1);
+      const bytes = await reader.next();
       if (bytes) sink.add(`images/${entries[i]?.[0]}`, bytes);
       await sink.flush();
       context.progress?.('pack', i + 1, entries.length);

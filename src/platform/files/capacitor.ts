@@ -71,9 +71,11 @@ export const capacitorFiles = {
       await Filesystem.appendFile({ path, data: toBase64(joined) });
     };
     return {
-      async write(chunk) {
-        batch.push(chunk);
-        batched += chunk.length;
+      async write(pieces) {
+        for (const piece of pieces) {
+          batch.push(piece);
+          batched += piece.length;
+        }
         if (batched >= bridgeBatchBytes) await flush();
       },
       close: flush,

@@ -32,8 +32,8 @@ export function folderFiles(root: string) {
       await mkdir(dirname(path), { recursive: true });
       const handle = await open(path, 'w');
       return {
-        async write(chunk) {
-          await handle.write(chunk);
+        async write(pieces) {
+          await handle.writev(pieces as Uint8Array[]);
         },
         close: () => handle.close(),
       };

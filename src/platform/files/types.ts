@@ -1,6 +1,7 @@
 /** A file written piece by piece, so a large one never has to be held whole in memory. */
 export interface FileWriter {
-  write(chunk: Uint8Array): Promise<void>;
+  /** Appends the pieces in order. */
+  write(pieces: readonly Uint8Array[]): Promise<void>;
   /** Completes when every piece is stored; the file is whole only after this. */
   close(): Promise<void>;
 }

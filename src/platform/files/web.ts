@@ -68,8 +68,8 @@ export const webFiles = {
     await createDirectory(parentOf(path));
     const pieces: Blob[] = [];
     return {
-      async write(chunk) {
-        pieces.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+      async write(chunks) {
+        pieces.push(new Blob(chunks as Uint8Array<ArrayBuffer>[]));
       },
       async close() {
         await Filesystem.writeFile({ ...where, data: new Blob(pieces) });
