@@ -151,7 +151,6 @@ export function ImageViewer({
           setPage(Math.round(pager.scrollLeft / (pager.clientWidth + pageGap)));
         }}
       >
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the picture closes the viewer, as on the phone */}
         <div className="kiv-image-viewer-page" style={{ marginRight: pageGap }} {...taps}>
           {picture.state === 'ready' ? (
             <TransformWrapper
