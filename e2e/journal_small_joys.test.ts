@@ -268,18 +268,13 @@ async function pullDown(page: Page): Promise<void> {
 
 /** Turns the day wheel one day back by tapping the day above the selected one. */
 async function pickPreviousDay(page: Page): Promise<void> {
-  await page.locator('ion-datetime').evaluate((datetime) => {
-    const column = datetime.shadowRoot?.querySelector('ion-picker-column.date-column') as
-      | (HTMLElement & { value?: unknown })
-      | null
-      | undefined;
-    const options = [...(column?.querySelectorAll('ion-picker-column-option') ?? [])] as Array<
-      HTMLElement & { value?: unknown }
-    >;
-    const active = options.findIndex((option) => option.value === column?.value);
-    const target = options[active - 1];
-    if (!target) throw new Error('no earlier day on the wheel');
-    (target.shadowRoot?.querySelector('.picker-column-option-button') as HTMLElement | null)?.click();
-  });
-  await page.waitForTimeout(600);
+  const wheel = page.getByTestId('wheel-day');
+  const box = await wheel.boundingBox();
+  if (!box) throw new Error('no day wheel');
+  const before = await wheel.getAttribute('aria-valuenow');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 34);
+  await page.waitForFunction(
+    (before) => document.querySelector('[data-testid="wheel-day"]')?.getAttribute('aria-valuenow') !== before,
+    before,
+  );
 }
