@@ -1,5 +1,5 @@
 import { DeviceInfo } from '../../utils/device_info';
-import { showLoginDialog } from '../components/login/login_dialog';
+import { showLoginDialog } from '../components/login/show_login';
 
 /**
  * Where the top bar leads. The calendar, gift and settings screens plug in here; until they

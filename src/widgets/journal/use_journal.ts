@@ -5,8 +5,8 @@ import { platform } from '../../platform/current';
 import type { EventBusType } from '../../utils/event_bus';
 import { entryText, isStored, type TodaySlot } from '../../utils/journal_rules';
 import { type JournalSnapshot, JournalStore } from '../../utils/journal_store';
-import { showDatePicker } from '../date_picker';
 import { showDeleteAlert } from '../delete_alert';
+import { showDatePicker } from '../show_date_picker';
 import { Toast } from '../toast';
 import { showEntrySheet } from './entry_sheet';
 
