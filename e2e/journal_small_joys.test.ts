@@ -4,6 +4,7 @@ import {
   type KivWindow,
   midnight,
   openJournal,
+  pickPreviousDay,
   screenshot,
   seed,
   showTab,
@@ -264,17 +265,4 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.up();
   await page.waitForFunction(() => document.querySelector('ion-refresher.refresher-active') !== null);
   await page.waitForFunction(() => document.querySelector('ion-refresher.refresher-active') === null);
-}
-
-/** Turns the day wheel one day back by tapping the day above the selected one. */
-async function pickPreviousDay(page: Page): Promise<void> {
-  const wheel = page.getByTestId('wheel-day');
-  const box = await wheel.boundingBox();
-  if (!box) throw new Error('no day wheel');
-  const before = await wheel.getAttribute('aria-valuenow');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 34);
-  await page.waitForFunction(
-    (before) => document.querySelector('[data-testid="wheel-day"]')?.getAttribute('aria-valuenow') !== before,
-    before,
-  );
 }

@@ -121,7 +121,7 @@ export function HomePage() {
         <HomeHeader
           now={day}
           actions={{
-            onCalendar: homeDestinations.calendar,
+            onCalendar: () => void homeDestinations.calendar((path) => router.push(path, 'forward', 'push')),
             onGift: homeDestinations.gifts,
             onMe: homeDestinations.settings,
           }}

@@ -39,9 +39,14 @@ export function medalDue(level: number, days: number): Medal | undefined {
   return next && days >= next.days ? next : undefined;
 }
 
-/** The key of the "a medal was shown today" flag: today's date in the zh year-month-day form. */
+/**
+ * The key of the "a medal was shown today" flag: today's date in the zh year-month-day form, as
+ * "2024/3/5". Written out by hand: a run's first date formatter costs tens of milliseconds, and
+ * this check runs as the home screen opens.
+ */
 export function medalShownKey(now: number): string {
-  return new Intl.DateTimeFormat('zh-CN').format(now);
+  const day = new Date(now);
+  return `${day.getFullYear()}/${day.getMonth() + 1}/${day.getDate()}`;
 }
 
 /** Records a medal on the account; answers the account's medals. */

@@ -183,6 +183,17 @@ export class JournalStore {
     deleteEntry(record, this.service());
   };
 
+  /** Takes an entry off the list whose store deletion its caller has seen to. */
+  readonly forget = (record: DayRecord): void => {
+    this.drop(record);
+    this.changed();
+  };
+
+  /** Draws the list again after a change its caller made to a record in place and wrote itself. */
+  readonly changedInPlace = (): void => {
+    this.changed();
+  };
+
   /** Moves a stored entry to the day of `time` where it stands: the list is sorted at the next load. */
   readonly moveToDay = (record: DayRecord, time: number): void => {
     if (!isStored(record)) return;

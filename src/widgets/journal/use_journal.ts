@@ -1,13 +1,12 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RecordKind } from '../../config/app';
 import type { DayRecord } from '../../models/record';
-import { platform } from '../../platform/current';
 import type { EventBusType } from '../../utils/event_bus';
-import { entryText, isStored, type TodaySlot } from '../../utils/journal_rules';
+import { isStored, type TodaySlot } from '../../utils/journal_rules';
 import { type JournalSnapshot, JournalStore } from '../../utils/journal_store';
 import { showDeleteAlert } from '../delete_alert';
 import { showDatePicker } from '../show_date_picker';
-import { Toast } from '../toast';
+import { copyEntries } from './copy_entries';
 import { showEntrySheet } from './entry_sheet';
 
 export interface Journal extends JournalSnapshot {
@@ -50,12 +49,7 @@ export function useJournal(kind: RecordKind, todaySlot: TodaySlot, changedEvent:
       async openEntryMenu(record: DayRecord) {
         const action = await showEntrySheet();
         if (action === 'copy') {
-          try {
-            await platform().clipboard.writeText(entryText(record));
-            void Toast.info('已复制');
-          } catch {
-            void Toast.error('复制失败');
-          }
+          await copyEntries(record);
         } else if (action === 'delete') {
           if ((await showDeleteAlert()) !== true) return;
           store.remove(record);
