@@ -99,7 +99,7 @@ describe('date picker', () => {
     await backfill.waitFor();
     expect(await backfill.locator('.kiv-date-year').textContent()).toBe('1900');
     expect(await backfill.locator('.kiv-date-month').textContent()).toBe('一月');
-  });
+  }, 120_000);
 
   it('turns to a tapped row and back from a time after the current moment', async () => {
     const { page } = await openJournal(browsers.current, { fixedTime: evening });

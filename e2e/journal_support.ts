@@ -19,6 +19,7 @@ export interface KivHandle {
   EventBus: typeof EventBus;
   EventBusType: typeof EventBusType;
   seedRecords(records: readonly DayRecord[]): Promise<void>;
+  storedPreferences(): Promise<Record<string, string>>;
   platform: typeof platform;
 }
 
@@ -179,4 +180,9 @@ export async function pickPreviousDay(page: Page): Promise<void> {
     (before) => document.querySelector('[data-testid="wheel-day"]')?.getAttribute('aria-valuenow') !== before,
     before,
   );
+}
+
+/** The preferences the app has stored on disk, each as its JSON text: what a restart would find. */
+export function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => (window as unknown as KivWindow).__kiv.storedPreferences());
 }

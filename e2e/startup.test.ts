@@ -1,20 +1,10 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { storedPreferences as prefsOf } from './journal_support';
 import { acceptPrivacy, openApp } from './support/app';
 import { sideways } from './support/touch';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
-
-async function prefsOf(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() =>
-    Object.fromEntries(
-      Object.keys(localStorage)
-        .filter((key) => key.startsWith('CapacitorStorage.'))
-        .map((key) => [key.slice('CapacitorStorage.'.length), localStorage.getItem(key) ?? '']),
-    ),
-  );
-}
 
 describe('first start', () => {
   it('asks for consent, counts down from 5, then shows the guide whose last page offers login', async () => {

@@ -101,7 +101,7 @@ export function WheelColumn({
         glide.current = requestAnimationFrame(step);
       } else {
         glide.current = 0;
-        chain.current.touched(now);
+        chain.current.rested(now);
         rest(row);
       }
     };
@@ -145,7 +145,7 @@ export function WheelColumn({
     const element = scroller.current;
     if (!element || drag.current) return;
     const stoppedGlide = stopGlide();
-    if (stoppedGlide) chain.current.touched(event.timeStamp);
+    chain.current.begin(event.timeStamp, stoppedGlide);
     element.setPointerCapture(event.pointerId);
     drag.current = {
       pointerId: event.pointerId,
@@ -186,7 +186,7 @@ export function WheelColumn({
       return;
     }
     const velocity = releaseVelocity(current.samples);
-    const boost = chain.current.boost(velocity, event.timeStamp);
+    const boost = chain.current.release(velocity);
     const { row, duration } = glideOf(
       element.scrollTop,
       velocity,

@@ -28,14 +28,20 @@ describe('wheel glide', () => {
 
   it('doubles the reach of flings that follow closely in one direction, and starts over otherwise', () => {
     const chain = new FlingChain();
-    expect([0, 300, 600, 900].map((t) => chain.boost(-2, t))).toEqual([1, 2, 4, 8]);
-    expect(chain.boost(2, 1000)).toBe(1);
-    expect(chain.boost(2, 2000)).toBe(1);
-    chain.touched(2500);
-    expect(chain.boost(2, 3000)).toBe(2);
-    expect(chain.boost(0.1, 3100)).toBe(1);
-    expect(chain.boost(2, 3200)).toBe(1);
-    const long = new FlingChain();
-    expect(Array.from({ length: 12 }, (_, i) => long.boost(3, i * 100)).at(-1)).toBe(256);
+    const fling = (startedAt: number, gliding: boolean, velocity: number) => {
+      chain.begin(startedAt, gliding);
+      return chain.release(velocity);
+    };
+    expect([fling(0, false, -2), fling(300, true, -2), fling(600, true, -2), fling(900, true, -2)]).toEqual([
+      1, 2, 4, 8,
+    ]);
+    expect(fling(1000, true, 2)).toBe(1);
+    chain.rested(1500);
+    expect(fling(1900, false, 2)).toBe(2);
+    chain.rested(2000);
+    expect(fling(3000, false, 2)).toBe(1);
+    expect(fling(3100, true, 0.1)).toBe(1);
+    expect(fling(3200, true, 2)).toBe(1);
+    expect(Array.from({ length: 12 }, () => fling(0, true, 3)).at(-1)).toBe(256);
   });
 });

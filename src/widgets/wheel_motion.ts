@@ -48,34 +48,38 @@ export function glideOf(top: number, velocity: number, rowHeight: number, count:
   return { row, duration };
 }
 
-/** Counts flings that follow each other closely in one direction, as a hand spinning a wheel does. */
+/**
+ * Counts flings that follow each other closely in one direction, as a hand spinning a wheel
+ * does: a drag that starts while the wheel still glides, or just after it stopped, continues the
+ * spin when it is released the same way.
+ */
 export class FlingChain {
   private length = 0;
   private direction = 0;
-  private lastAt = Number.NEGATIVE_INFINITY;
+  private restedAt = Number.NEGATIVE_INFINITY;
+  private follows = false;
 
-  /** The boost of a fling released at `now` in the direction of `velocity`. */
-  boost(velocity: number, now: number): number {
+  /** A drag starts at `now`; `gliding` when it stopped a glide. */
+  begin(now: number, gliding: boolean): void {
+    this.follows = gliding || now - this.restedAt <= chainWindowMs;
+  }
+
+  /** The boost of the fling the drag ends in, released at `velocity`. */
+  release(velocity: number): number {
+    const direction = Math.sign(velocity);
     if (Math.abs(velocity) < flingThreshold) {
-      this.reset();
+      this.length = 0;
+      this.direction = 0;
       return 1;
     }
-    const direction = Math.sign(velocity);
-    const follows = direction !== 0 && direction === this.direction && now - this.lastAt <= chainWindowMs;
-    this.length = follows ? Math.min(maxChain, this.length + 1) : 0;
+    this.length = this.follows && direction === this.direction ? Math.min(maxChain, this.length + 1) : 0;
     this.direction = direction;
-    this.lastAt = now;
     return 2 ** this.length;
   }
 
-  /** The wheel was still gliding at `now`: the next fling can follow this one. */
-  touched(now: number): void {
-    this.lastAt = now;
-  }
-
-  reset(): void {
-    this.length = 0;
-    this.direction = 0;
+  /** The wheel came to rest at `now`. */
+  rested(now: number): void {
+    this.restedAt = now;
   }
 }
 
