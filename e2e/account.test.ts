@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { type KivWindow, openJournal, screenshot, seed, showTab, smallJoys } from './journal_support';
 import { pictureFiles, seedPictures } from './picture_support';
 import { openSettings, session, showOtherPage, storedPref } from './settings_support';
-import { signIn, textedCode, wrongCode } from './support/accounts';
+import { logInNewAccount, textedCode, wrongCode } from './support/accounts';
 import { drawJpeg, PhotoFolder } from './support/jpeg_fixtures';
 import { withBrowser } from './support/with_browser';
 
@@ -38,7 +38,7 @@ async function toast(page: Page, text: string): Promise<void> {
 describe('the profile', () => {
   it('uploads a cropped avatar and changes the nickname on the service, showing each at once', async () => {
     const { page, errors } = await openJournal(browsers.current);
-    const phone = await signIn(page);
+    const { phone } = await logInNewAccount(page);
     await openSettings(page);
 
     await page.getByTestId('profile-avatar').click();
@@ -95,7 +95,7 @@ describe('the profile', () => {
 
   it('shows the mapped message when the service refuses a nickname, and keeps the old one', async () => {
     const { page } = await openJournal(browsers.current);
-    const phone = await signIn(page);
+    const { phone } = await logInNewAccount(page);
     await openSettings(page);
     await page.getByTestId('profile-nickname').click();
     await page.getByTestId('edit-text-field').fill('长'.repeat(21));
@@ -108,7 +108,7 @@ describe('the profile', () => {
 describe('account deletion', () => {
   it("needs the texted code, then deletes the account and its local data, keeping the guest's", async () => {
     const { page, errors } = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
-    const phone = await signIn(page);
+    const { phone } = await logInNewAccount(page);
     const accountId = (await session(page)).userId;
     const token = (await session(page)).token;
     await seed(page, [{ t: 'shininess', daysAgo: 1, texts: ['账户里的一件小事'], uniqId: 'account-joy' }]);

@@ -144,10 +144,9 @@ describe('the password lock', () => {
     await page.getByTestId('passcode').waitFor();
     await typeDigits(page, '2468');
     await page.getByTestId('passcode').waitFor({ state: 'detached' });
-    await page.waitForFunction(
-      () => !String(localStorage.getItem('CapacitorStorage.user-password')).includes('2468'),
-    );
-    expect(String(await storedPref(page, 'user-password'))).toMatch(/^pbkdf2-sha256\$/);
+    await expect
+      .poll(async () => String(await storedPref(page, 'user-password')))
+      .toMatch(/^pbkdf2-sha256\$/);
 
     await page.reload();
     await page.getByTestId('skip').click();
@@ -165,7 +164,7 @@ describe('the password lock', () => {
     await page.getByTestId('passcode').waitFor({ state: 'detached' });
     await openSettings(page);
     await page.getByTestId('lock-switch').click();
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.user-password') === null);
+    await expect.poll(() => storedPref(page, 'user-password')).toBeUndefined();
     expect([await switchOn(page, 'lock-switch'), await keypads(page)]).toEqual([false, 0]);
 
     await page.reload();

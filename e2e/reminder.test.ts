@@ -22,13 +22,27 @@ async function rings(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as RingWindow).__rings);
 }
 
-/** The values the two wheels rest on. */
-async function wheels(page: Page): Promise<unknown[]> {
-  const columns = page.getByTestId('time-picker').locator('ion-picker-column');
-  return [
-    await columns.nth(0).evaluate((c) => (c as HTMLElement & { value: unknown }).value),
-    await columns.nth(1).evaluate((c) => (c as HTMLElement & { value: unknown }).value),
-  ];
+/** The rows the two wheels stand on: the hour and the minute. */
+async function wheels(page: Page): Promise<number[]> {
+  return Promise.all(
+    ['wheel-hour', 'wheel-minute'].map(async (id) =>
+      Number(await page.getByTestId(id).getAttribute('aria-valuenow')),
+    ),
+  );
+}
+
+/** Turns the minute wheel one row down with the keyboard and waits until it has rested there. */
+async function nextMinute(page: Page): Promise<void> {
+  const wheel = page.getByTestId('wheel-minute');
+  const before = Number(await wheel.getAttribute('aria-valuenow'));
+  await wheel.focus();
+  await page.keyboard.press('ArrowDown');
+  await page.waitForFunction(
+    (before) =>
+      Number(document.querySelector('[data-testid="wheel-minute"]')?.getAttribute('aria-valuenow')) ===
+      before + 1,
+    before,
+  );
 }
 
 async function openWheels(page: Page, via: 'reminder-switch' | 'reminder-time'): Promise<void> {
@@ -50,7 +64,9 @@ describe('the daily reminder', () => {
     expect(await page.getByTestId('reminder-time').count()).toBe(0);
 
     await openWheels(page, 'reminder-switch');
-    expect(await page.getByTestId('time-picker').locator('ion-picker-column').count()).toBe(2);
+    expect(await page.getByTestId('time-picker').getByRole('spinbutton').count()).toBe(2);
+    expect(await page.getByTestId('wheel-hour').getAttribute('aria-valuemax')).toBe('23');
+    expect(await page.getByTestId('wheel-minute').getAttribute('aria-valuemax')).toBe('59');
     expect(await wheels(page)).toEqual([21, 28]);
     await screenshot(page, 'reminder-wheels');
     await closeWheels(page, 'time-cancel');

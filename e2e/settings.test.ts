@@ -9,7 +9,7 @@ import {
   storedPref,
   switchOn,
 } from './settings_support';
-import { signIn } from './support/accounts';
+import { logInNewAccount } from './support/accounts';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -113,7 +113,7 @@ describe('the settings screen', () => {
 
   it('shows the signed-in profile with the medal marks, and logs out at once', async () => {
     const { page, errors } = await openJournal(browsers.current);
-    const phone = await signIn(page);
+    const { phone } = await logInNewAccount(page);
     await page.evaluate(() => {
       const info = (window as unknown as KivWindow).__kiv.DeviceInfo.instance;
       if (info.user) info.user.medals = { '3days': 1, '15days': 2 };

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { KivWindow } from './journal_support';
+import { type KivWindow, storedPreferences } from './journal_support';
 
 /** Opens the settings from the home screen's "me" button and waits until they are shown. */
 export async function openSettings(page: Page): Promise<void> {
@@ -27,11 +27,10 @@ export async function showOtherPage(page: Page): Promise<void> {
   });
 }
 
+/** A preference as it is stored on disk, decoded; nothing when it is not stored. */
 export async function storedPref(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((key) => {
-    const text = localStorage.getItem(`CapacitorStorage.${key}`);
-    return text === null ? undefined : JSON.parse(text);
-  }, key);
+  const text = (await storedPreferences(page))[key];
+  return text === undefined ? undefined : JSON.parse(text);
 }
 
 /** Whether a switch of the settings is on. */

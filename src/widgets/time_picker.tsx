@@ -1,20 +1,15 @@
-import { format } from 'date-fns';
 import { useState } from 'react';
 import { css } from '../utils/colors';
-import { IonDatetime } from './ionic_lazy';
 import { KivButton } from './kiv_button';
 import { presentOverlay } from './overlay_host';
+import { WheelColumn } from './wheel_column';
 
 export interface TimeOfDay {
   hour: number;
   minute: number;
 }
 
-/** The hour and minute of the wheels' value ("…T21:30…"). */
-function timeOf(value: string | string[] | null | undefined): TimeOfDay | undefined {
-  const match = typeof value === 'string' ? /T(\d{2}):(\d{2})/.exec(value) : null;
-  return match ? { hour: Number(match[1]), minute: Number(match[2]) } : undefined;
-}
+const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** Two wheels, hours 0–23 and minutes 0–59, with a cancel and a confirm action. */
 export function KivTimePicker({ initial, onResult }: { initial: number; onResult(value?: TimeOfDay): void }) {
@@ -22,8 +17,6 @@ export function KivTimePicker({ initial, onResult }: { initial: number; onResult
     const date = new Date(initial);
     return { hour: date.getHours(), minute: date.getMinutes() };
   });
-  const day = format(initial, 'yyyy-MM-dd');
-  const value = `${day}T${String(selected.hour).padStart(2, '0')}:${String(selected.minute).padStart(2, '0')}:00`;
   return (
     <div className="kiv-time-picker" data-testid="time-picker">
       <div className="kiv-date-picker-header">
@@ -47,18 +40,27 @@ export function KivTimePicker({ initial, onResult }: { initial: number; onResult
           <span style={{ color: '#fff' }}>确定</span>
         </KivButton>
       </div>
-      <IonDatetime
-        className="kiv-date-wheels"
-        presentation="time"
-        preferWheel
-        hourCycle="h23"
-        locale="zh-CN"
-        value={value}
-        onIonChange={(event) => {
-          const time = timeOf(event.detail.value);
-          if (time) setSelected(time);
-        }}
-      />
+      <div className="kiv-date-wheels kiv-time-wheels">
+        <div className="kiv-date-wheels-band" />
+        <WheelColumn
+          count={24}
+          index={selected.hour}
+          label={twoDigits}
+          onChange={(hour) => setSelected((time) => ({ ...time, hour }))}
+          ariaLabel="小时"
+          testId="wheel-hour"
+          className="kiv-wheel-time"
+        />
+        <WheelColumn
+          count={60}
+          index={selected.minute}
+          label={twoDigits}
+          onChange={(minute) => setSelected((time) => ({ ...time, minute }))}
+          ariaLabel="分钟"
+          testId="wheel-minute"
+          className="kiv-wheel-time"
+        />
+      </div>
     </div>
   );
 }
