@@ -76,13 +76,8 @@ describe('the daily reminder', () => {
     ]);
 
     await openWheels(page, 'reminder-switch');
-    await page
-      .getByTestId('time-picker')
-      .locator('ion-picker-column')
-      .nth(1)
-      .getByText('30', { exact: true })
-      .click();
-    await page.waitForTimeout(400);
+    await nextMinute(page);
+    await nextMinute(page);
     await closeWheels(page, 'time-confirm');
     expect(await page.getByTestId('reminder-time').textContent()).toBe('每天 21:30');
     expect([await switchOn(page, 'reminder-switch'), await storedPref(page, 'timer')]).toEqual([
