@@ -57,12 +57,7 @@ describe('the profile', () => {
     expect(await avatar.getAttribute('src')).toMatch(/^http/);
     await page.waitForFunction(() => {
       const image = document.querySelector<HTMLImageElement>('[data-testid="profile-avatar"] img');
-      return (
-        image !== null &&
-        image.complete &&
-        image.naturalWidth === image.naturalHeight &&
-        image.naturalWidth > 0
-      );
+      return image?.complete && image.naturalWidth === image.naturalHeight && image.naturalWidth > 0;
     });
     expect((await serviceAccount(page)).avatar?.s).toMatch(/^http/);
 

@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../platform/preferences/types';
+import { fromBase64, toBase64 } from './base64';
 import { PrefKeys } from './pref_keys';
 
 /**
@@ -10,19 +11,6 @@ const scheme = 'pbkdf2-sha256';
 const iterations = 100_000;
 const saltBytes = 16;
 const digestBits = 256;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 async function derive(digits: string, salt: Uint8Array, rounds: number): Promise<Uint8Array> {
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(digits), 'PBKDF2', false, [

@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { css } from '../utils/colors';
-import { KivButton } from './kiv_button';
 import { presentOverlay } from './overlay_host';
+import { PickerCancel, PickerConfirm } from './picker_buttons';
 import { WheelColumn } from './wheel_column';
 
 export interface TimeOfDay {
@@ -20,25 +19,9 @@ export function KivTimePicker({ initial, onResult }: { initial: number; onResult
   return (
     <div className="kiv-time-picker" data-testid="time-picker">
       <div className="kiv-date-picker-header">
-        <KivButton
-          onTap={() => onResult()}
-          height={30}
-          className="kiv-date-picker-button"
-          testId="time-cancel"
-        >
-          <span style={{ color: css(0xffaaaaaa) }}>取消</span>
-        </KivButton>
+        <PickerCancel onTap={() => onResult()} testId="time-cancel" />
         <span className="kiv-time-picker-title">提醒时间</span>
-        <KivButton
-          onTap={() => onResult(selected)}
-          height={30}
-          radius={7}
-          color={0xff4dc4ff}
-          className="kiv-date-picker-button"
-          testId="time-confirm"
-        >
-          <span style={{ color: '#fff' }}>确定</span>
-        </KivButton>
+        <PickerConfirm onTap={() => onResult(selected)} testId="time-confirm" />
       </div>
       <div className="kiv-date-wheels kiv-time-wheels">
         <div className="kiv-date-wheels-band" />

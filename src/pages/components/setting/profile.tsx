@@ -1,14 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { v4 } from 'uuid';
 import { platform } from '../../../platform/current';
-import type { PermissionStatus } from '../../../platform/permissions/types';
 import type { PhotoSource, PickedPhoto } from '../../../platform/photos/types';
 import { DeviceInfo } from '../../../utils/device_info';
-import { functions } from '../../../utils/functions_ui';
 import { changeNickname, nicknameToSend, uploadAvatar } from '../../../utils/profile';
 import { RemoteError } from '../../../utils/remote_error';
 import { ActionSheetBody } from '../../../widgets/journal/entry_sheet';
 import { presentOverlay } from '../../../widgets/overlay_host';
+import { photoAccess } from '../../../widgets/photo_access';
 import { Toast } from '../../../widgets/toast';
 import { showEditTextDialog } from '../picture/edit_text';
 import type { SettingScreen } from './lock_and_reminder';
@@ -78,15 +77,7 @@ function AvatarChooser({ screen, onClose }: { screen: SettingScreen; onClose(): 
     if (shown.current) onClose();
   };
   const choose = async (choice: PhotoSource) => {
-    const status = await platform()
-      .photos.requestAccess(choice)
-      .catch((): PermissionStatus => 'denied');
-    if (!shown.current) return;
-    const allowed = status === 'granted' || (choice === 'album' && status === 'limited');
-    if (!allowed) {
-      await functions.onPermissionDenied(choice === 'camera');
-      return;
-    }
+    if ((await photoAccess(choice, () => shown.current)) === undefined) return;
     await pickImage(choice === 'camera' ? 'camera' : 'image', screen);
     close();
   };
