@@ -1,10 +1,14 @@
 import { webAlarm } from './alarm/web';
 import { webAnalytics } from './analytics/web';
 import { webAppInfo } from './app_info/web';
+import { webAudioPlayer } from './audio_player/web';
+import { webAudioRecorder } from './audio_recorder/web';
 import { webClipboard } from './clipboard/web';
 import { webDevice } from './device/web';
 import { webFiles } from './files/web';
+import { webFullscreen } from './fullscreen/web';
 import { webLifecycle } from './lifecycle/web';
+import { webMediaPicker } from './media_picker/web';
 import { webOrientation } from './orientation/web';
 import { webPermissions } from './permissions/web';
 import { webPreferences } from './preferences/web';
@@ -31,4 +35,8 @@ export const webPlatform: Platform = {
   clipboard: webClipboard,
   permissions: webPermissions,
   sqlite: webSqlDriver,
+  mediaPicker: webMediaPicker,
+  audioRecorder: webAudioRecorder,
+  audioPlayer: webAudioPlayer,
+  fullscreen: webFullscreen,
 };

@@ -113,6 +113,8 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
         mime_type: media.mime,
         filename: body.filename ?? null,
         upload_token: { host: `${publicBase(context, request)}/storage/upload`, form, headers: {} },
+        // Lets the app refuse an oversized file with a clear message before sending it.
+        max_bytes: context.options.uploadMaxBytes,
       });
     },
   );
