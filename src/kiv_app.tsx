@@ -4,12 +4,21 @@ import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { KivS } from './generated/l10n';
 import { AddHistoryPage, addHistoryRoute } from './pages/add_history';
+import {
+  giftPageRoute,
+  giftScreen,
+  newGiftPageRoute,
+  newGiftScreen,
+  videoScreen,
+} from './pages/gifts/routes';
 import { HomePage } from './pages/home';
+import { LazyPage } from './pages/lazy_page';
 import { LoadingPage } from './pages/loading_page';
 import { ModelTheme } from './providers/model_theme';
 import { ThemeProvider, useModelTheme } from './providers/theme_context';
 import { css, type ThemeColors } from './utils/colors';
 import { OverlayHost } from './widgets/overlay_host';
+import { videoPlayerRoute } from './widgets/video_player_route';
 
 /** Theme values every stylesheet reads; set on the root on each theme change. */
 function applyShell(theme: ThemeColors): void {
@@ -36,6 +45,9 @@ function Shell() {
           <Route path="/" element={<LoadingPage />} />
           <Route path="/home" element={<HomePage />} />
           <Route path={addHistoryRoute} element={<AddHistoryPage />} />
+          <Route path={giftPageRoute} element={<LazyPage screen={giftScreen} />} />
+          <Route path={newGiftPageRoute} element={<LazyPage screen={newGiftScreen} />} />
+          <Route path={videoPlayerRoute} element={<LazyPage screen={videoScreen} />} />
         </IonRouterOutlet>
       </IonReactRouter>
       <OverlayHost />

@@ -121,7 +121,7 @@ export function HomePage() {
           now={day}
           actions={{
             onCalendar: homeDestinations.calendar,
-            onGift: homeDestinations.gifts,
+            onGift: () => homeDestinations.gifts((path) => router.push(path, 'forward', 'push')),
             onMe: homeDestinations.settings,
           }}
         />

@@ -1,14 +1,19 @@
 import { DeviceInfo } from '../../utils/device_info';
 import { showLoginDialog } from '../components/login/login_dialog';
+import { giftPageRoute, giftScreen } from '../gifts/routes';
 
 /**
- * Where the top bar leads. The calendar, gift and settings screens plug in here; until they
- * exist their buttons stay where they are, and a guest's gift button asks to log in.
+ * Where the top bar leads. The calendar and settings screens plug in here; until they exist
+ * their buttons stay where they are. A guest's gift button asks to log in.
  */
 export const homeDestinations = {
   calendar(): void {},
-  gifts(): void {
-    if (!DeviceInfo.instance.token) void showLoginDialog();
+  gifts(push: (path: string) => void): void {
+    if (!DeviceInfo.instance.token) {
+      void showLoginDialog();
+      return;
+    }
+    void giftScreen.preload().then(() => push(giftPageRoute));
   },
   settings(): void {},
 };

@@ -1,0 +1,121 @@
+import { useIonRouter } from '@ionic/react';
+import { find } from 'linkifyjs';
+import type { ReactNode } from 'react';
+import { completedContents, type Gift, type GiftAttachment, pictureBox, videoBox } from '../../models/gift';
+import { platform } from '../../platform/current';
+import type { ThemeColors } from '../../utils/colors';
+import { AudioPlayerWidget } from '../../widgets/audio_player';
+import { videoPlayerPath } from '../../widgets/video_player_route';
+import '../../widgets/gifts/gifts.css';
+
+/** Text with its web links shown in blue; a tapped link opens in the browser. */
+function LinkedText({ text }: { text: string }) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const link of find(text, 'url')) {
+    if (link.start > at) parts.push(text.slice(at, link.start));
+    parts.push(
+      <a
+        key={link.start}
+        href={link.href}
+        onClick={(event) => {
+          event.preventDefault();
+          void platform().urlLauncher.open(link.href, 'external');
+        }}
+      >
+        {link.value}
+      </a>,
+    );
+    at = link.end;
+  }
+  if (at < text.length) parts.push(text.slice(at));
+  return (
+    <div className="kiv-gift-text" data-testid="gift-text">
+      {parts}
+    </div>
+  );
+}
+
+function GiftPicture({ attachment }: { attachment: GiftAttachment }) {
+  const box = pictureBox(attachment.size);
+  return (
+    <div className="kiv-gift-media">
+      <div className="kiv-gift-picture" style={box} data-testid="gift-picture">
+        {attachment.l ? <img src={attachment.l} alt="" loading="lazy" onError={hideBroken} /> : null}
+      </div>
+    </div>
+  );
+}
+
+/** A picture that cannot be loaded leaves the box's background. */
+function hideBroken(event: React.SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.style.visibility = 'hidden';
+}
+
+export function PlaySymbol({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 48 48" aria-hidden="true">
+      <circle cx="24" cy="24" r="22" fill="none" stroke={color} strokeWidth="3" />
+      <path d="M19 15.5v17l14-8.5z" fill={color} />
+    </svg>
+  );
+}
+
+function GiftVideo({ attachment }: { attachment: GiftAttachment }) {
+  const router = useIonRouter();
+  const box = videoBox(attachment.size);
+  const cover = attachment.cover?.l;
+  const open = () => {
+    if (!attachment.o) return;
+    router.push(
+      videoPlayerPath(attachment.o, attachment.size?.w ?? 0, attachment.size?.h ?? 0),
+      'forward',
+      'push',
+    );
+  };
+  return (
+    <div className="kiv-gift-media">
+      {/* biome-ignore lint/a11y/useSemanticElements: a picture box that opens the video */}
+      <div
+        className="kiv-gift-video"
+        style={box}
+        role="button"
+        tabIndex={-1}
+        onClick={open}
+        onKeyDown={() => undefined}
+        data-testid="gift-video"
+      >
+        {cover ? <img src={cover} alt="" loading="lazy" onError={hideBroken} /> : null}
+        <div className="kiv-gift-video-veil">
+          <PlaySymbol size={48} color="#f0f0f0" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The display blocks of a gift's content, in order; an older gift shows its text. */
+export function getItemWidget(_theme: ThemeColors, gift: Gift): ReactNode[] {
+  return completedContents(gift).flatMap((content, index) => {
+    const attachment = content.attachment;
+    const key = `${index}`;
+    if (!attachment)
+      return typeof content.text === 'string' ? [<LinkedText key={key} text={content.text} />] : [];
+    switch (attachment.t) {
+      case 'img':
+        return [<GiftPicture key={key} attachment={attachment} />];
+      case 'audio':
+        return attachment.o
+          ? [
+              <div className="kiv-gift-media" key={key}>
+                <AudioPlayerWidget o={attachment.o} />
+              </div>,
+            ]
+          : [];
+      case 'video':
+        return [<GiftVideo key={key} attachment={attachment} />];
+      default:
+        return [];
+    }
+  });
+}
