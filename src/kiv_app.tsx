@@ -3,22 +3,12 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { KivS } from './generated/l10n';
-import { AddHistoryPage, addHistoryRoute } from './pages/add_history';
-import {
-  giftPageRoute,
-  giftScreen,
-  newGiftPageRoute,
-  newGiftScreen,
-  videoScreen,
-} from './pages/gifts/routes';
-import { HomePage } from './pages/home';
-import { LazyPage } from './pages/lazy_page';
 import { LoadingPage } from './pages/loading_page';
+import { appRoutes } from './pages/routes';
 import { ModelTheme } from './providers/model_theme';
 import { ThemeProvider, useModelTheme } from './providers/theme_context';
 import { css, type ThemeColors } from './utils/colors';
 import { OverlayHost } from './widgets/overlay_host';
-import { videoPlayerRoute } from './widgets/video_player_route';
 
 /** Theme values every stylesheet reads; set on the root on each theme change. */
 function applyShell(theme: ThemeColors): void {
@@ -43,11 +33,9 @@ function Shell() {
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet animated>
           <Route path="/" element={<LoadingPage />} />
-          <Route path="/home" element={<HomePage />} />
-          <Route path={addHistoryRoute} element={<AddHistoryPage />} />
-          <Route path={giftPageRoute} element={<LazyPage screen={giftScreen} />} />
-          <Route path={newGiftPageRoute} element={<LazyPage screen={newGiftScreen} />} />
-          <Route path={videoPlayerRoute} element={<LazyPage screen={videoScreen} />} />
+          {appRoutes.map(({ path, Page }) => (
+            <Route key={path} path={path} element={<Page />} />
+          ))}
         </IonRouterOutlet>
       </IonReactRouter>
       <OverlayHost />

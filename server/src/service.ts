@@ -22,7 +22,7 @@ import { recordRoutes } from './routes/records';
 import { storageRoutes } from './routes/storage';
 import { CodeRecorder, testHookRoutes } from './routes/test_hooks';
 import { registerStaticApp } from './static_app';
-import { SqliteStore } from './store/sqlite_store';
+import { openSqliteStore } from './store/sqlite/store';
 
 export interface RunningService {
   /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash); the API is under `${url}/api`. */
@@ -37,7 +37,7 @@ export interface RunningService {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const resolved = resolveOptions(options);
   const serverKey = loadServerKey(resolved.dataDir, options.serverSecret);
-  const store = new SqliteStore(path.join(resolved.dataDir, 'lanzhou.db'));
+  const store = openSqliteStore(path.join(resolved.dataDir, 'lanzhou.db'));
   const recorder = resolved.testHooks ? new CodeRecorder(resolved.smsSender) : undefined;
   const now = resolved.clock;
   const context: ServiceContext = {

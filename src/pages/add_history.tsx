@@ -1,7 +1,6 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import type { RecordKind } from '../config/app';
 import { DayRecord, RecordItem } from '../models/record';
 import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
@@ -15,15 +14,6 @@ import { OweEditorWidget } from './components/owe/owe_editor';
 import { ClickEditableWidget } from './components/shininess/click_editable';
 import { shininessHint } from './components/shininess/shininess_list';
 import './add_history.css';
-
-type BackfillKind = Extract<RecordKind, 'owe' | 'shininess'>;
-
-/** The route of the back-fill page for a kind and a chosen moment (ms since the epoch). */
-export function addHistoryPath(kind: BackfillKind, time: number): string {
-  return `/add-history/${kind}/${Math.trunc(time)}`;
-}
-
-export const addHistoryRoute = '/add-history/:kind/:time';
 
 function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; onSaved(): void }) {
   const [rec] = useState(() => new DayRecord(time, 'owe', time));

@@ -6,11 +6,12 @@ import { css, white, withOpacity } from '../utils/colors';
 import { DeviceInfo, PrefKeys, type SessionContext } from '../utils/device_info';
 import { KivButton } from '../widgets/kiv_button';
 import { medalDialogContext } from '../widgets/medal_dialog';
-import { showLoginDialog } from './components/login/login_dialog';
+import { showLoginDialog } from './components/login/show_login';
 import { fadeRoute } from './fade_route';
 import { GuidePager } from './loading/guide_pager';
 import { showPrivacySheet } from './loading/privacy_sheet';
 import { SplashView } from './loading/splash_view';
+import { HomePage } from './routes';
 
 const countdownStart = 5;
 
@@ -65,6 +66,8 @@ export function LoadingPage() {
     const info = DeviceInfo.instance;
     const guideKey = PrefKeys.guideShown(info.packageInfo.version);
     if (info.prefs.getBool(guideKey) === true) {
+      // Fetched during the splash: awaited here so the fade does not wait on the network.
+      await HomePage.preload().catch(() => undefined);
       router.push('/home', 'root', 'replace', undefined, fadeRoute);
       void info.showAward(medalDialogContext).catch(() => undefined);
     } else {
@@ -76,6 +79,7 @@ export function LoadingPage() {
 
   useEffect(() => {
     mounted.current = true;
+    void HomePage.preload().catch(() => undefined);
     const context: SessionContext = {
       get mounted() {
         return mounted.current;

@@ -1,7 +1,7 @@
-import { IonDatetime } from '@ionic/react';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import { css } from '../utils/colors';
+import { IonDatetime } from './ionic_lazy';
 import { KivButton } from './kiv_button';
 import { presentOverlay } from './overlay_host';
 

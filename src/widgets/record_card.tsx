@@ -3,7 +3,7 @@ import { shareOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { settings } from '../config/settings';
 import type { DayRecord } from '../models/record';
-import { SharePage } from '../pages/share';
+import { lazyComponent } from '../pages/lazy';
 import { platform } from '../platform/current';
 import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
@@ -40,6 +40,7 @@ const kindTexts: Record<string, KindTexts> = {
 };
 
 const defaultLabels = ['累计打卡', '连续打卡'] as const;
+const SharePage = lazyComponent(() => import('../pages/share').then((m) => m.SharePage));
 const welcome = '感谢你来到“岚舟”。在这里，我们想和你分享三个简单又奇妙的幸福魔法～';
 
 function randomOf<T>(list: readonly T[]): T | undefined {

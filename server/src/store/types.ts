@@ -137,8 +137,8 @@ export interface Page<T> {
   more: boolean;
 }
 
-export interface Store {
-  // Accounts and sessions
+/** Accounts, their sessions and the verification codes that open them. */
+export interface AccountStore {
   account(id: string): Promise<Account | undefined>;
   /** The account of this phone, created when it has none. */
   accountForLogin(phone: string, now: number): Promise<Account>;
@@ -152,7 +152,6 @@ export interface Store {
   addSession(tokenHash: string, accountId: string, now: number): Promise<void>;
   accountOfSession(tokenHash: string): Promise<Account | undefined>;
 
-  // Verification codes
   /** The code sent last for this phone and scene, used or not. */
   latestCode(phone: string, scene: CodeScene): Promise<AuthCode | undefined>;
   countCodesSince(phone: string, since: number): Promise<number>;
@@ -161,8 +160,9 @@ export interface Store {
   /** Counts a wrong attempt; a code that reached `maxAttempts` is burnt. */
   failCode(id: number, maxAttempts: number): Promise<void>;
   burnCode(id: number): Promise<void>;
+}
 
-  // Records
+export interface RecordStore {
   /** Creates the record, or updates the one with the same `uniqId` (a deleted one stays as it is). */
   saveRecord(accountId: string, input: RecordInput, now: number): Promise<StoredRecord>;
   record(accountId: string, id: string): Promise<StoredRecord | undefined>;
@@ -178,8 +178,9 @@ export interface Store {
   /** Marks the record deleted; answers the picture media it referenced. */
   deleteRecord(accountId: string, id: string, now: number): Promise<Media[]>;
   recordUpdates(accountId: string, afterSeq: number, limit: number): Promise<Page<FeedItem>>;
+}
 
-  // Media
+export interface MediaStore {
   addMedia(media: Media): Promise<void>;
   /** Only the account's own media; `undefined` for another account's id. */
   ownMedia(accountId: string, id: string): Promise<Media | undefined>;
@@ -189,8 +190,9 @@ export interface Store {
   removeMedia(id: string): Promise<void>;
   /** Forgets upload authorizations whose time ran out before a file arrived. */
   dropExpiredUploads(now: number): Promise<void>;
+}
 
-  // Gifts
+export interface GiftStore {
   addGift(gift: Omit<Gift, 'seq'>): Promise<Gift>;
   gift(id: string): Promise<Gift | undefined>;
   sentGifts(accountId: string, beforeSeq: number | undefined, limit: number): Promise<Page<SentGift>>;
@@ -199,6 +201,8 @@ export interface Store {
   /** Adds the receiver once; a repeated claim changes nothing. */
   claimGift(giftId: string, receiverId: string, now: number): Promise<void>;
   setGiftState(giftId: string, receiverId: string, state: { read?: boolean; open?: boolean }): Promise<void>;
+}
 
+export interface Store extends AccountStore, RecordStore, MediaStore, GiftStore {
   close(): Promise<void>;
 }

@@ -1,10 +1,11 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Gift } from '../../models/gift';
 import { useThemeColors } from '../../providers/theme_context';
 import { css, withOpacity } from '../../utils/colors';
 import { KivIcons } from '../../utils/icons';
+import { IonContent, IonRefresher, IonRefresherContent } from '../../widgets/ionic_lazy';
 import { identityKey } from '../../widgets/journal/journal_scroller';
 import type { GiftListState } from './gift_list_state';
 

@@ -1,7 +1,7 @@
 import type { RecordKind } from '../../config/app';
 import { dayMs } from '../../utils/dates';
-import { showDatePicker } from '../../widgets/date_picker';
-import { addHistoryPath } from '../add_history';
+import { showDatePicker } from '../../widgets/show_date_picker';
+import { addHistoryPath } from '../routes';
 
 /**
  * The add button: a day is chosen, by default this time yesterday, and the kind of the shown tab

@@ -1,0 +1,196 @@
+import { type RecordJson, recordFromJson } from './record_json';
+import type {
+  Account,
+  AttachmentType,
+  AuthCode,
+  CodeScene,
+  Gift,
+  GiftItem,
+  Media,
+  MediaKind,
+  Page,
+  Receipt,
+  ReceivedGift,
+  SentGift,
+  StoredEntry,
+  StoredRecord,
+} from './types';
+
+/** Rows as the SQL stores keep them, and their mapping to the contract's types. */
+
+export interface AccountRow {
+  id: string;
+  phone: string;
+  nickname: string;
+  avatar_media_id: string | null;
+  medals: string;
+  created_at: number;
+}
+
+export interface CodeRow {
+  id: number;
+  phone: string;
+  scene: string;
+  account_id: string | null;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  burnt: number;
+}
+
+export interface RecordRow {
+  seq: number;
+  body: string;
+}
+
+export interface MediaRow {
+  id: string;
+  account_id: string;
+  kind: string;
+  mime: string;
+  ext: string;
+  bytes: number | null;
+  w: number;
+  h: number;
+  type: string | null;
+  duration: number | null;
+  cover_id: string | null;
+  stored: number;
+  created_at: number;
+  upload_before: number | null;
+}
+
+export interface GiftRow {
+  seq: number;
+  id: string;
+  sender_id: string;
+  code: string;
+  contents: string;
+  ct: number;
+}
+
+export interface ReceivedRow extends GiftRow {
+  receipt_seq: number;
+  read: number;
+  open: number;
+  sender_nickname: string;
+  sender_avatar: string | null;
+}
+
+export interface ReceiverRow {
+  gift_id: string;
+  receive_ts: number;
+  nickname: string;
+  avatar_media_id: string | null;
+}
+
+export const toAccount = (row: AccountRow): Account => ({
+  id: row.id,
+  phone: row.phone,
+  nickname: row.nickname,
+  avatarMediaId: row.avatar_media_id,
+  medals: JSON.parse(row.medals) as Account['medals'],
+  createdAt: row.created_at,
+});
+
+export const toCode = (row: CodeRow): AuthCode => ({
+  id: row.id,
+  phone: row.phone,
+  scene: row.scene as CodeScene,
+  accountId: row.account_id,
+  codeHash: row.code_hash,
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
+  attempts: row.attempts,
+  burnt: row.burnt === 1,
+});
+
+export const toRecord = (row: RecordRow): StoredRecord =>
+  recordFromJson(JSON.parse(row.body) as RecordJson, row.seq);
+
+export const toMedia = (row: MediaRow): Media => ({
+  id: row.id,
+  accountId: row.account_id,
+  kind: row.kind as MediaKind,
+  mime: row.mime,
+  ext: row.ext,
+  bytes: row.bytes,
+  size: { w: row.w, h: row.h },
+  type: row.type as AttachmentType | null,
+  duration: row.duration,
+  coverId: row.cover_id,
+  stored: row.stored === 1,
+  createdAt: row.created_at,
+  uploadBefore: row.upload_before,
+});
+
+export const mediaRow = (media: Media): MediaRow => ({
+  id: media.id,
+  account_id: media.accountId,
+  kind: media.kind,
+  mime: media.mime,
+  ext: media.ext,
+  bytes: media.bytes,
+  w: media.size.w,
+  h: media.size.h,
+  type: media.type,
+  duration: media.duration,
+  cover_id: media.coverId,
+  stored: media.stored ? 1 : 0,
+  created_at: media.createdAt,
+  upload_before: media.uploadBefore,
+});
+
+export const toGift = (row: GiftRow): Gift => ({
+  id: row.id,
+  senderId: row.sender_id,
+  code: row.code,
+  contents: JSON.parse(row.contents) as GiftItem[],
+  ct: row.ct,
+  seq: row.seq,
+});
+
+export const toReceived = (row: ReceivedRow): ReceivedGift => ({
+  ...toGift(row),
+  sender: { nickname: row.sender_nickname, avatarMediaId: row.sender_avatar },
+  read: row.read === 1,
+  open: row.open === 1,
+  receiptSeq: row.receipt_seq,
+});
+
+/** Splits the extra row fetched to learn whether another page follows. */
+export function pageOf<T>(rows: T[], limit: number): Page<T> {
+  return { items: rows.slice(0, limit), more: rows.length > limit };
+}
+
+export function imageIds(contents: readonly StoredEntry[]): string[] {
+  return contents.flatMap((entry) => (entry.img?.id ? [entry.img.id] : []));
+}
+
+/** Whether a repeated save would change nothing: then it must not move the change cursor. */
+export function sameRecordInput(
+  existing: StoredRecord,
+  input: Pick<StoredRecord, 't' | 'dayTs' | 'ct' | 'contents'>,
+): boolean {
+  return (
+    existing.t === input.t &&
+    existing.dayTs === input.dayTs &&
+    existing.ct === input.ct &&
+    JSON.stringify(existing.contents) === JSON.stringify(input.contents)
+  );
+}
+
+/** Each sent gift with the receivers found for it, in the order the rows give them. */
+export function withReceivers(gifts: readonly Gift[], rows: readonly ReceiverRow[]): SentGift[] {
+  const receivers = new Map<string, Receipt[]>();
+  for (const row of rows) {
+    const receipt: Receipt = {
+      nickname: row.nickname,
+      avatarMediaId: row.avatar_media_id,
+      receiveTs: row.receive_ts,
+    };
+    receivers.set(row.gift_id, [...(receivers.get(row.gift_id) ?? []), receipt]);
+  }
+  return gifts.map((gift) => ({ ...gift, receivers: receivers.get(gift.id) ?? [] }));
+}

@@ -1,0 +1,126 @@
+import { newId } from '../../ids';
+import { type AccountRow, type CodeRow, type MediaRow, toAccount, toCode, toMedia } from '../rows';
+import type { Account, AccountStore, AuthCode, CodeScene, MedalKey, Media } from '../types';
+import type { SqliteDatabase } from './database';
+
+export function sqliteAccounts(db: SqliteDatabase): AccountStore {
+  const sql = {
+    accountById: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?'),
+    accountByPhone: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE phone = ?'),
+    insertAccount: db.prepare<[string, string, number]>(
+      'INSERT OR IGNORE INTO accounts (id, phone, created_at) VALUES (?, ?, ?)',
+    ),
+    setNickname: db.prepare<[string, string]>('UPDATE accounts SET nickname = ? WHERE id = ?'),
+    setAvatar: db.prepare<[string, string]>('UPDATE accounts SET avatar_media_id = ? WHERE id = ?'),
+    setMedals: db.prepare<[string, string]>('UPDATE accounts SET medals = ? WHERE id = ?'),
+    deleteAccount: db.prepare<[string]>('DELETE FROM accounts WHERE id = ?'),
+    accountMedia: db.prepare<[string], MediaRow>('SELECT * FROM media WHERE account_id = ?'),
+    insertSession: db.prepare<[string, string, number]>(
+      'INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)',
+    ),
+    sessionAccount: db.prepare<[string], AccountRow>(
+      'SELECT a.* FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?',
+    ),
+    latestCode: db.prepare<[string, string], CodeRow>(
+      'SELECT * FROM auth_codes WHERE phone = ? AND scene = ? ORDER BY id DESC LIMIT 1',
+    ),
+    countCodes: db.prepare<[string, number], { n: number }>(
+      'SELECT count(*) AS n FROM auth_codes WHERE phone = ? AND created_at >= ?',
+    ),
+    insertCode: db.prepare<[string, string, string | null, string, number, number]>(
+      'INSERT INTO auth_codes (phone, scene, account_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    removeCode: db.prepare<[number]>('DELETE FROM auth_codes WHERE id = ?'),
+    failCode: db.prepare<[number, number]>(
+      'UPDATE auth_codes SET attempts = attempts + 1, burnt = (attempts + 1 >= ?) WHERE id = ?',
+    ),
+    burnCode: db.prepare<[number]>('UPDATE auth_codes SET burnt = 1 WHERE id = ?'),
+  };
+
+  return {
+    async account(id: string): Promise<Account | undefined> {
+      const row = sql.accountById.get(id);
+      return row && toAccount(row);
+    },
+
+    async accountForLogin(phone: string, now: number): Promise<Account> {
+      sql.insertAccount.run(newId(), phone, now);
+      const row = sql.accountByPhone.get(phone);
+      if (!row) throw new Error('account not created');
+      return toAccount(row);
+    },
+
+    async setNickname(accountId: string, nickname: string): Promise<void> {
+      sql.setNickname.run(nickname, accountId);
+    },
+
+    async setAvatar(accountId: string, mediaId: string): Promise<string | null> {
+      return db.transaction(() => {
+        const previous = sql.accountById.get(accountId)?.avatar_media_id ?? null;
+        sql.setAvatar.run(mediaId, accountId);
+        return previous;
+      })();
+    },
+
+    async addMedal(accountId: string, key: MedalKey, ts: number): Promise<Account['medals']> {
+      return db.transaction(() => {
+        const row = sql.accountById.get(accountId);
+        if (!row) throw new Error('unknown account');
+        const medals = JSON.parse(row.medals) as Account['medals'];
+        medals[key] ??= ts;
+        sql.setMedals.run(JSON.stringify(medals), accountId);
+        return medals;
+      })();
+    },
+
+    async deleteAccount(accountId: string): Promise<Media[]> {
+      return db.transaction(() => {
+        const media = sql.accountMedia.all(accountId).map(toMedia);
+        sql.deleteAccount.run(accountId);
+        return media;
+      })();
+    },
+
+    async addSession(tokenHash: string, accountId: string, now: number): Promise<void> {
+      sql.insertSession.run(tokenHash, accountId, now);
+    },
+
+    async accountOfSession(tokenHash: string): Promise<Account | undefined> {
+      const row = sql.sessionAccount.get(tokenHash);
+      return row && toAccount(row);
+    },
+
+    async latestCode(phone: string, scene: CodeScene): Promise<AuthCode | undefined> {
+      const row = sql.latestCode.get(phone, scene);
+      return row && toCode(row);
+    },
+
+    async countCodesSince(phone: string, since: number): Promise<number> {
+      return sql.countCodes.get(phone, since)?.n ?? 0;
+    },
+
+    async addCode(code: Omit<AuthCode, 'id' | 'attempts' | 'burnt'>): Promise<number> {
+      const result = sql.insertCode.run(
+        code.phone,
+        code.scene,
+        code.accountId,
+        code.codeHash,
+        code.createdAt,
+        code.expiresAt,
+      );
+      return Number(result.lastInsertRowid);
+    },
+
+    async removeCode(id: number): Promise<void> {
+      sql.removeCode.run(id);
+    },
+
+    async failCode(id: number, maxAttempts: number): Promise<void> {
+      sql.failCode.run(maxAttempts, id);
+    },
+
+    async burnCode(id: number): Promise<void> {
+      sql.burnCode.run(id);
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import { newId } from '../../ids';
+import { hasStoredPictures, recordJson } from '../record_json';
+import { imageIds, type MediaRow, pageOf, type RecordRow, sameRecordInput, toMedia, toRecord } from '../rows';
+import type { FeedItem, Media, Page, RecordInput, RecordStore, StoredEntry, StoredRecord } from '../types';
+import type { SqliteDatabase } from './database';
+
+export function sqliteRecords(db: SqliteDatabase): RecordStore {
+  const sql = {
+    nextSeq: db.prepare<[string], { change_seq: number }>(
+      'UPDATE accounts SET change_seq = change_seq + 1 WHERE id = ? RETURNING change_seq',
+    ),
+    recordById: db.prepare<[string, string], RecordRow>(
+      'SELECT seq, body FROM records WHERE account_id = ? AND id = ?',
+    ),
+    recordByUniqId: db.prepare<[string, string], RecordRow>(
+      'SELECT seq, body FROM records WHERE account_id = ? AND uniq_id = ?',
+    ),
+    insertRecord: db.prepare<[string, string, string, number, string, number]>(
+      'INSERT INTO records (id, account_id, uniq_id, seq, body, with_pictures) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    updateRecord: db.prepare<[number, string, number, string]>(
+      'UPDATE records SET seq = ?, body = ?, with_pictures = ? WHERE id = ?',
+    ),
+    recordUpdates: db
+      .prepare<[string, number, number], [number, string, number]>(
+        'SELECT seq, body, with_pictures FROM records WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      )
+      .raw(),
+    ownMedia: db.prepare<[string, string], MediaRow>('SELECT * FROM media WHERE account_id = ? AND id = ?'),
+    removeMedia: db.prepare<[string]>('DELETE FROM media WHERE id = ?'),
+  };
+
+  function nextSeq(accountId: string): number {
+    const row = sql.nextSeq.get(accountId);
+    if (!row) throw new Error('unknown account');
+    return row.change_seq;
+  }
+
+  function requireRecord(accountId: string, id: string): StoredRecord {
+    const row = sql.recordById.get(accountId, id);
+    if (!row) throw new Error('unknown record');
+    return toRecord(row);
+  }
+
+  /** Writes a changed record at the next position of the account's change sequence. */
+  function writeRecord(accountId: string, record: StoredRecord): StoredRecord {
+    const changed = { ...record, seq: nextSeq(accountId) };
+    const pictures = hasStoredPictures(changed) ? 1 : 0;
+    sql.updateRecord.run(changed.seq, JSON.stringify(recordJson(changed)), pictures, record.id);
+    return changed;
+  }
+
+  function insertRecord(accountId: string, input: RecordInput, now: number): StoredRecord {
+    const record: StoredRecord = { id: newId(), ...input, ut: now, del: false, seq: nextSeq(accountId) };
+    const json = JSON.stringify(recordJson(record));
+    const pictures = hasStoredPictures(record) ? 1 : 0;
+    sql.insertRecord.run(record.id, accountId, record.uniqId, record.seq, json, pictures);
+    return record;
+  }
+
+  return {
+    async saveRecord(accountId: string, input: RecordInput, now: number): Promise<StoredRecord> {
+      return db.transaction(() => {
+        const row = sql.recordByUniqId.get(accountId, input.uniqId);
+        if (!row) return insertRecord(accountId, input, now);
+        const existing = toRecord(row);
+        if (existing.del || sameRecordInput(existing, input)) return existing;
+        return writeRecord(accountId, { ...existing, ...input, ut: now });
+      })();
+    },
+
+    async record(accountId: string, id: string): Promise<StoredRecord | undefined> {
+      const row = sql.recordById.get(accountId, id);
+      return row && toRecord(row);
+    },
+
+    async recordByUniqId(accountId: string, uniqId: string): Promise<StoredRecord | undefined> {
+      const row = sql.recordByUniqId.get(accountId, uniqId);
+      return row && toRecord(row);
+    },
+
+    async setRecordContents(
+      accountId: string,
+      id: string,
+      contents: StoredEntry[],
+      now: number,
+      dayTs?: number,
+    ): Promise<StoredRecord> {
+      return db.transaction(() => {
+        const record = requireRecord(accountId, id);
+        return writeRecord(accountId, { ...record, contents, dayTs: dayTs ?? record.dayTs, ut: now });
+      })();
+    },
+
+    async deleteRecord(accountId: string, id: string, now: number): Promise<Media[]> {
+      return db.transaction(() => {
+        const record = requireRecord(accountId, id);
+        if (record.del) return [];
+        const pictures = imageIds(record.contents)
+          .map((mediaId) => sql.ownMedia.get(accountId, mediaId))
+          .filter((row): row is MediaRow => row?.kind === 'picture')
+          .map(toMedia);
+        for (const picture of pictures) sql.removeMedia.run(picture.id);
+        writeRecord(accountId, { ...record, del: true, contents: [], ut: now });
+        return pictures;
+      })();
+    },
+
+    async recordUpdates(accountId: string, afterSeq: number, limit: number): Promise<Page<FeedItem>> {
+      const rows = sql.recordUpdates.all(accountId, afterSeq, limit + 1);
+      return pageOf(
+        rows.map(([seq, json, pictures]) => ({ seq, json, withPictures: pictures === 1 })),
+        limit,
+      );
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import type { Store } from '../types';
+import { sqliteAccounts } from './accounts';
+import { openDatabase } from './database';
+import { sqliteGifts } from './gifts';
+import { sqliteMedia } from './media';
+import { sqliteRecords } from './records';
+
+/** The embedded store: one SQLite file in WAL mode, one module per aggregate. */
+export function openSqliteStore(file: string): Store {
+  const db = openDatabase(file);
+  return {
+    ...sqliteAccounts(db),
+    ...sqliteRecords(db),
+    ...sqliteMedia(db),
+    ...sqliteGifts(db),
+    async close() {
+      db.close();
+    },
+  };
+}

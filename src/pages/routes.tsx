@@ -1,0 +1,34 @@
+import type { RecordKind } from '../config/app';
+import { videoPlayerRoute } from '../widgets/video_player_route';
+import { lazyComponent } from './lazy';
+
+/*
+ * Every screen is a chunk of its own, loaded through `lazyComponent`; a screen reached from the
+ * start is preloaded before the navigation. Dialogs follow the same rule through `lazyCall`.
+ */
+export const HomePage = lazyComponent(() => import('./home').then((m) => m.HomePage));
+export const AddHistoryPage = lazyComponent(() => import('./add_history').then((m) => m.AddHistoryPage));
+
+export const GiftPage = lazyComponent(() => import('./gifts/gift_page').then((m) => m.GiftPage));
+export const NewGiftPage = lazyComponent(() => import('./gifts/new_gift_page').then((m) => m.NewGiftPage));
+export const VideoPlayerPage = lazyComponent(() =>
+  import('../widgets/video_player').then((m) => m.VideoPlayerPage),
+);
+
+export const giftPageRoute = '/gifts';
+export const newGiftPageRoute = '/gifts/new';
+
+export type BackfillKind = Extract<RecordKind, 'owe' | 'shininess'>;
+
+/** The route of the back-fill page for a kind and a chosen moment (ms since the epoch). */
+export function addHistoryPath(kind: BackfillKind, time: number): string {
+  return `/add-history/${kind}/${Math.trunc(time)}`;
+}
+
+export const appRoutes = [
+  { path: '/home', Page: HomePage },
+  { path: '/add-history/:kind/:time', Page: AddHistoryPage },
+  { path: giftPageRoute, Page: GiftPage },
+  { path: newGiftPageRoute, Page: NewGiftPage },
+  { path: videoPlayerRoute, Page: VideoPlayerPage },
+] as const;
