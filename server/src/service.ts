@@ -15,6 +15,7 @@ import { UploadPolicies } from './media/upload_policy';
 import { resolveOptions, type ServiceOptions } from './options';
 import { accountRoutes } from './routes/account';
 import { baseRoutes } from './routes/base';
+import { giftPageRoutes } from './routes/gift_page';
 import { giftRoutes } from './routes/gifts';
 import { loginRoutes } from './routes/login';
 import { pageRoutes } from './routes/pages';
@@ -64,6 +65,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await registerStaticApp(app, resolved.appDir, context.files.dir);
   app.get('/health', async () => ({ status: 'ok' }));
   pageRoutes(app);
+  giftPageRoutes(app, context);
   storageRoutes(app, context);
   if (recorder) testHookRoutes(app, recorder);
   await app.register(
