@@ -104,3 +104,15 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
+
+/** Another session of an account that exists already (made on the web page, for one). */
+export async function sessionOf(phone: string): Promise<Account> {
+  configureSettings({ apiBaseUrl: `${baseUrl()}/api` });
+  const answer = await fetch(`${baseUrl()}/__test/session?phone=${phone}`, { method: 'POST' });
+  const { data } = (await answer.json()) as { data: { token: string; account: Account['account'] } };
+  const request: KivRequest = new KivRequest();
+  const session = new TestSession(`e2e-${phone}-2`, () => request);
+  session.token = data.token;
+  request.bindSession(session);
+  return { phone, token: data.token, account: data.account, request };
+}

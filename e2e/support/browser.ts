@@ -11,7 +11,8 @@ export const phone = {
   timezoneId: 'Asia/Shanghai',
 } as const;
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`, e.g. the fake camera and microphone, are added to the usual switches. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium not found: set CHROMIUM_PATH or put chromium on PATH');
   return chromium.launch({
@@ -23,6 +24,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

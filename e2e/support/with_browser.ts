@@ -3,10 +3,10 @@ import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 
 /** One browser for the test file: launched before its tests, closed after them. */
-export function withBrowser(): { readonly current: Browser } {
+export function withBrowser(extraArgs: readonly string[] = []): { readonly current: Browser } {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs);
   });
   afterAll(async () => {
     await browser?.close();

@@ -67,7 +67,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   pageRoutes(app);
   giftPageRoutes(app, context);
   storageRoutes(app, context);
-  if (recorder) testHookRoutes(app, recorder);
+  if (recorder) testHookRoutes(app, recorder, store);
   await app.register(
     async (api) => {
       installGuard(api, context);

@@ -15,9 +15,20 @@ export const VideoPlayerPage = lazyComponent(() =>
   import('../widgets/video_player').then((m) => m.VideoPlayerPage),
 );
 
-export const giftPageRoute = '/gifts';
-export const newGiftPageRoute = '/gifts/new';
+/*
+ * Each opening of a gift screen gets its own address: the router keeps a screen whose route has no
+ * parameter alive after going back, and a reopened composer or video would show the last one's state.
+ */
+export const giftPageRoute = '/gifts/:opened';
+export const newGiftPageRoute = '/new-gift/:opened';
 
+export function giftPagePath(): string {
+  return `/gifts/${Date.now()}`;
+}
+
+export function newGiftPagePath(): string {
+  return `/new-gift/${Date.now()}`;
+}
 export type BackfillKind = Extract<RecordKind, 'owe' | 'shininess'>;
 
 /** The route of the back-fill page for a kind and a chosen moment (ms since the epoch). */

@@ -1,6 +1,6 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useLocation, useParams } from 'react-router-dom';
 import { platform } from '../platform/current';
 import './video_player.css';
 
@@ -59,7 +59,7 @@ export function KivVideoPlayerWidget({ o, w, h }: { o: string; w: number; h: num
         {/* biome-ignore lint/a11y/useMediaCaption: a friend's own video has no captions */}
         <video
           ref={video}
-          src={decoded(o)}
+          src={o ? decoded(o) : undefined}
           autoPlay
           playsInline
           controls={controls}
@@ -84,14 +84,9 @@ export function KivVideoPlayerWidget({ o, w, h }: { o: string; w: number; h: num
   );
 }
 
-/** The route's page: the address and size travel in the query. */
+/** The route's page: the size travels in the path, the address in the query. */
 export function VideoPlayerPage() {
   const query = new URLSearchParams(useLocation().search);
-  return (
-    <KivVideoPlayerWidget
-      o={query.get('o') ?? ''}
-      w={Number(query.get('w')) || 0}
-      h={Number(query.get('h')) || 0}
-    />
-  );
+  const size = useParams<{ w: string; h: string }>();
+  return <KivVideoPlayerWidget o={query.get('o') ?? ''} w={Number(size.w) || 0} h={Number(size.h) || 0} />;
 }

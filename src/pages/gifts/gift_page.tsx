@@ -8,7 +8,7 @@ import { KivIcons } from '../../utils/icons';
 import { KivButton } from '../../widgets/kiv_button';
 import { ReceivedGiftWidget } from '../../widgets/received_gift';
 import { TabPager, type TabPagerHandle } from '../home/tab_pager';
-import { NewGiftPage, newGiftPageRoute } from '../routes';
+import { NewGiftPage, newGiftPagePath } from '../routes';
 import { GiftList } from './gift_list';
 import { GiftListState } from './gift_list_state';
 import { GiftTopBar } from './gift_top_bar';
@@ -58,7 +58,7 @@ function GiftTabBar({
 /** Opens the composer once its code is here. */
 function useOpenComposer(): () => void {
   const router = useIonRouter();
-  return () => void NewGiftPage.preload().then(() => router.push(newGiftPageRoute, 'forward', 'push'));
+  return () => void NewGiftPage.preload().then(() => router.push(newGiftPagePath(), 'forward', 'push'));
 }
 
 /** The gifts hub: received and sent gifts in two tabs that keep their lists, and the way to a new gift. */

@@ -62,5 +62,6 @@ async function copyLink(link: string, close: () => void): Promise<void> {
 export async function handOverGift(gift: Gift, from: 'composer' | 'sent'): Promise<void> {
   const installed = await platform().wechat.isInstalled();
   if (installed || from === 'sent') await shareGiftCard(gift).catch(() => undefined);
-  if (!installed) await offerGiftLink(gift);
+  // The sheet waits for the user: nothing that called this (the loading indicator) waits for it.
+  if (!installed) void offerGiftLink(gift);
 }

@@ -1,6 +1,6 @@
 import { DeviceInfo } from '../../utils/device_info';
 import { showLoginDialog } from '../components/login/show_login';
-import { GiftPage, giftPageRoute } from '../routes';
+import { GiftPage, giftPagePath } from '../routes';
 
 /**
  * Where the top bar leads. The calendar and settings screens plug in here; until they exist
@@ -13,7 +13,7 @@ export const homeDestinations = {
       void showLoginDialog();
       return;
     }
-    void GiftPage.preload().then(() => push(giftPageRoute));
+    void GiftPage.preload().then(() => push(giftPagePath()));
   },
   settings(): void {},
 };

@@ -18,13 +18,17 @@ export function recordingFormat(): (typeof formats)[number] | undefined {
 
 const silenceDb = -160;
 
-/** Root-mean-square level of one analyser frame, in decibels of full scale. */
-function levelDb(analyser: AnalyserNode, frame: Float32Array<ArrayBuffer>): number {
+/**
+ * The peak of the last 100 ms of sound, in decibels of full scale: like a recorder's maximum
+ * amplitude since it was last asked, so a short sound between two samples is not missed.
+ */
+function levelDb(analyser: AnalyserNode, frame: Float32Array<ArrayBuffer>, sampleRate: number): number {
   analyser.getFloatTimeDomainData(frame);
-  let sum = 0;
-  for (const sample of frame) sum += sample * sample;
-  const rms = Math.sqrt(sum / frame.length);
-  return rms > 0 ? Math.max(silenceDb, 20 * Math.log10(rms)) : silenceDb;
+  let peak = 0;
+  for (let i = Math.max(0, frame.length - Math.round(sampleRate / 10)); i < frame.length; i++) {
+    peak = Math.max(peak, Math.abs(frame[i] ?? 0));
+  }
+  return peak > 0 ? Math.max(silenceDb, 20 * Math.log10(peak)) : silenceDb;
 }
 
 interface Session {
@@ -60,15 +64,18 @@ class WebAudioRecorder implements AudioRecorder {
     });
     const recorder = new MediaRecorder(stream, { mimeType: format.mimeType, audioBitsPerSecond: 128_000 });
     const audio = new AudioContext();
+    // A context made after awaiting the microphone may start suspended, and then hears nothing.
+    await audio.resume().catch(() => undefined);
     const analyser = audio.createAnalyser();
-    analyser.fftSize = 2048;
+    // The longest window the analyser keeps; the level reads its last tenth of a second.
+    analyser.fftSize = 32_768;
     audio.createMediaStreamSource(stream).connect(analyser);
     const frame = new Float32Array(analyser.fftSize);
     const chunks: Blob[] = [];
     recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) chunks.push(event.data);
     });
-    const timer = setInterval(() => this.amplitude.emit(levelDb(analyser, frame)), 100);
+    const timer = setInterval(() => this.amplitude.emit(levelDb(analyser, frame, audio.sampleRate)), 100);
     this.session = { stream, recorder, audio, timer, chunks, format };
     recorder.start();
     this.state.emit('recording');
