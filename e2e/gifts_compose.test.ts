@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiAccount, newPhone, openAs, openGifts, sessionOf, shot, textedCode } from './gifts_support';
+import { apiAccount, giftPhone, openAs, openGifts, sessionOf, shot } from './gifts_support';
+import { textedCode } from './support/accounts';
 import { newPhoneContext } from './support/browser';
 import { withBrowser } from './support/with_browser';
 
@@ -131,7 +132,7 @@ describe('composing, sending and receiving a gift', () => {
     await a.context.close();
 
     // The friend opens the link in a browser and claims the gift with a texted code.
-    const friendPhone = newPhone();
+    const friendPhone = giftPhone();
     const web = await newPhoneContext(browsers.current);
     const tab = await web.newPage();
     await tab.goto(link);

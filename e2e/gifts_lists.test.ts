@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, claim, openAs, openGifts, sendGift, shot, uploadFile } from './gifts_support';
 import type { KivWindow } from './journal_support';
+import { pullToRefresh } from './support/accounts';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -21,7 +22,13 @@ describe('the gift page', () => {
     await page.getByTestId('gift-tab-1').click();
     await page.getByTestId('sent-list').getByTestId('gift-empty').waitFor();
     await shot(page, 'gifts-sent-empty');
-    expect(requests).toEqual(['?offset_ts=0&limit=20', '?offset_ts=0&limit=20&type=send']);
+    await pullToRefresh(page);
+    await expect.poll(() => requests.length).toBe(3);
+    expect(requests).toEqual([
+      '?offset_ts=0&limit=20',
+      '?offset_ts=0&limit=20&type=send',
+      '?offset_ts=0&limit=20&type=send',
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });

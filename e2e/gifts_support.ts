@@ -4,21 +4,11 @@ import { postForm } from '../src/api/plain_http';
 import { KivRequest, MultipartForm } from '../src/api/request';
 import { configureSettings } from '../src/config/settings';
 import { openJournal } from './journal_support';
+import { newPhone, textedCode } from './support/accounts';
 import { type AppSession, baseUrl } from './support/app';
 
-let phones = 0;
-
-/** A phone number no other test of this run has used: a new account. */
-export function newPhone(): string {
-  phones++;
-  return `17${String(Date.now() % 1e7).padStart(7, '0')}${String(phones).padStart(2, '0')}`;
-}
-
-export async function textedCode(phone: string): Promise<string> {
-  const answer = await fetch(`${baseUrl()}/__test/sms?phone=${phone}`);
-  const body = (await answer.json()) as { data: { code: string } };
-  return body.data.code;
-}
+/** The numbers of the gift tests' accounts start with 17, apart from those of other files. */
+export const giftPhone = () => newPhone('17');
 
 export interface Account {
   phone: string;
@@ -30,7 +20,7 @@ export interface Account {
 /** An account logged in from here, through the same client the app uses. */
 export async function apiAccount(nickname?: string): Promise<Account> {
   configureSettings({ apiBaseUrl: `${baseUrl()}/api` });
-  const phone = newPhone();
+  const phone = giftPhone();
   const request: KivRequest = new KivRequest();
   const session = new TestSession(`e2e-${phone}`, () => request);
   request.bindSession(session);

@@ -10,6 +10,7 @@ import { EventBus } from '../../src/utils/event_bus';
 import { type SyncClient, SyncManager } from '../../src/utils/sync';
 import { benchClient } from '../support/bench_session';
 import { median } from '../support/figures';
+import type { SyncBenchOps } from './bench_worker';
 import type { Accounts, SyncFigures } from './figures';
 
 const accounts = JSON.parse(new URLSearchParams(location.search).get('accounts') ?? '{}') as Accounts;
@@ -18,7 +19,7 @@ const pushCount = 1_000;
 const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 
-const connection = new WorkerConnection(
+const connection = new WorkerConnection<SyncBenchOps>(
   new Worker(new URL('./bench_worker.ts', import.meta.url), { type: 'module', name: 'bench-database' }),
 );
 const driver = workerSqlDriver(() => connection);
@@ -82,9 +83,7 @@ function rowValues(record: DayRecord): SqlValue[] {
 
 async function rawInsert(file: string, rows: SqlValue[][]): Promise<number> {
   await driver.open(file, recordsSchema);
-  return (
-    (await connection.send({ op: 'rawBatch', file, sql: insertSql, rows })) as unknown as { ms: number }
-  ).ms;
+  return (await connection.send('rawBatch', { file, sql: insertSql, rows })).ms;
 }
 
 interface Page {

@@ -1,5 +1,6 @@
-import { DayRecord, RecordItem } from '../models/record';
+import { DayRecord, ImageItem, ImageSize, RecordItem } from '../models/record';
 import { platform } from '../platform/current';
+import { storedPreferences } from '../platform/preferences/sql_backend';
 import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 
@@ -20,6 +21,18 @@ async function seedRecords(records: readonly DayRecord[]): Promise<void> {
 /** Lets browser tests reach the core of a build made for them; never part of a release build. */
 export function installTestHandle(): void {
   Object.assign(window, {
-    __kiv: { DeviceInfo, DayRecord, RecordItem, EventBus, EventBusType, seedRecords, platform },
+    __kiv: {
+      DeviceInfo,
+      DayRecord,
+      RecordItem,
+      ImageItem,
+      ImageSize,
+      EventBus,
+      EventBusType,
+      seedRecords,
+      platform,
+      /** The preferences as stored on disk, each as its JSON text. */
+      storedPreferences: () => storedPreferences(platform().sqlite),
+    },
   });
 }

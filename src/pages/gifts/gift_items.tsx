@@ -1,10 +1,21 @@
 import { useIonRouter } from '@ionic/react';
 import { find } from 'linkifyjs';
 import type { ReactNode } from 'react';
-import { completedContents, type Gift, type GiftAttachment, pictureBox, videoBox } from '../../models/gift';
+import SparkMD5 from 'spark-md5';
+import {
+  completedContents,
+  type Gift,
+  type GiftAttachment,
+  type PictureAddresses,
+  pictureBox,
+  videoBox,
+} from '../../models/gift';
+import { ImageItem } from '../../models/record';
 import { platform } from '../../platform/current';
 import type { ThemeColors } from '../../utils/colors';
 import { AudioPlayerWidget } from '../../widgets/audio_player';
+import { showImageViewer } from '../../widgets/image_viewer';
+import { usePictureUrl } from '../../widgets/picture_url';
 import { videoPlayerPath } from '../../widgets/video_player_route';
 import '../../widgets/gifts/gifts.css';
 
@@ -36,20 +47,40 @@ function LinkedText({ text }: { text: string }) {
   );
 }
 
+/** The cache key of a gift's picture: the MD5 of its attachment id, so a newly signed address finds it. */
+function giftPictureKey(id: string | undefined): string | undefined {
+  return id === undefined ? undefined : SparkMD5.hash(id);
+}
+
+/** A cached picture cropped to fill its box; while loading, or when it cannot be loaded, the box's colour. */
+function CachedPicture({ picture }: { picture: PictureAddresses | undefined }) {
+  const address = picture?.l;
+  const shown = usePictureUrl(
+    address ? { remote: address, cacheKey: giftPictureKey(picture?.id) } : undefined,
+  );
+  return shown.state === 'ready' ? <img src={shown.url} alt="" /> : null;
+}
+
 function GiftPicture({ attachment }: { attachment: GiftAttachment }) {
   const box = pictureBox(attachment.size);
+  const open = () =>
+    void showImageViewer(ImageItem.fromJson(attachment), { cacheKey: giftPictureKey(attachment.id) });
   return (
     <div className="kiv-gift-media">
-      <div className="kiv-gift-picture" style={box} data-testid="gift-picture">
-        {attachment.l ? <img src={attachment.l} alt="" loading="lazy" onError={hideBroken} /> : null}
+      {/* biome-ignore lint/a11y/useSemanticElements: a picture box that opens the viewer */}
+      <div
+        className="kiv-gift-picture"
+        style={box}
+        role="button"
+        tabIndex={-1}
+        onClick={open}
+        onKeyDown={() => undefined}
+        data-testid="gift-picture"
+      >
+        <CachedPicture picture={attachment} />
       </div>
     </div>
   );
-}
-
-/** A picture that cannot be loaded leaves the box's background. */
-function hideBroken(event: React.SyntheticEvent<HTMLImageElement>): void {
-  event.currentTarget.style.visibility = 'hidden';
 }
 
 export function PlaySymbol({ size, color }: { size: number; color: string }) {
@@ -64,7 +95,6 @@ export function PlaySymbol({ size, color }: { size: number; color: string }) {
 function GiftVideo({ attachment }: { attachment: GiftAttachment }) {
   const router = useIonRouter();
   const box = videoBox(attachment.size);
-  const cover = attachment.cover?.l;
   const open = () => {
     if (!attachment.o) return;
     router.push(
@@ -85,7 +115,7 @@ function GiftVideo({ attachment }: { attachment: GiftAttachment }) {
         onKeyDown={() => undefined}
         data-testid="gift-video"
       >
-        {cover ? <img src={cover} alt="" loading="lazy" onError={hideBroken} /> : null}
+        <CachedPicture picture={attachment.cover} />
         <div className="kiv-gift-video-veil">
           <PlaySymbol size={48} color="#f0f0f0" />
         </div>

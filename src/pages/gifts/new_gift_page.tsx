@@ -12,7 +12,7 @@ import { useThemeColors } from '../../providers/theme_context';
 import { assetUrl } from '../../utils/assets';
 import { css, white, withOpacity } from '../../utils/colors';
 import { DeviceInfo } from '../../utils/device_info';
-import { functions } from '../../utils/functions';
+import { functions } from '../../utils/functions_ui';
 import { KivIcons } from '../../utils/icons';
 import { AudioRecorderButton } from '../../widgets/audio_recorder_button';
 import { GiftPersonRow } from '../../widgets/gifts/gift_person_row';
@@ -231,8 +231,7 @@ function useComposer(): NewGiftPageState {
       new NewGiftPageState({
         shown: () => shown.current,
         close: () => router.goBack(),
-        onPermissionDenied: (camera) =>
-          void Toast.error(camera ? '请在系统设置中允许使用相机和麦克风' : '请在系统设置中允许访问相册'),
+        onPermissionDenied: (camera) => void functions.onPermissionDenied(camera),
         notify: (message) => void Toast.error(message),
         showLoading: () => Toast.loading(),
         handOver: (gift) => handOverGift(gift, 'composer'),

@@ -1,13 +1,17 @@
 import { DeviceInfo } from '../../utils/device_info';
 import { showLoginDialog } from '../components/login/show_login';
-import { GiftPage, giftPagePath } from '../routes';
+import { CalendarPage, calendarRoute, GiftPage, giftPagePath } from '../routes';
 
 /**
- * Where the top bar leads. The calendar and settings screens plug in here; until they exist
- * their buttons stay where they are. A guest's gift button asks to log in.
+ * Where the top bar leads. The settings screen plugs in here; until it exists its button stays
+ * where it is. A guest's gift button asks to log in. Each screen's chunk is fetched before the
+ * slide, so the page arrives drawn.
  */
 export const homeDestinations = {
-  calendar(): void {},
+  async calendar(push: (path: string) => void): Promise<void> {
+    await CalendarPage.preload().catch(() => undefined);
+    push(calendarRoute);
+  },
   gifts(push: (path: string) => void): void {
     if (!DeviceInfo.instance.token) {
       void showLoginDialog();

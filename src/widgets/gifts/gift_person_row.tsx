@@ -1,4 +1,4 @@
-import type { Account } from '../../utils/device_info';
+import type { Account } from '../../models/account';
 import { UserAvatar } from '../user_avatar';
 
 const emptyAvatar = <span className="kiv-gift-avatar-empty" />;
