@@ -68,8 +68,10 @@ describe('the gift page', () => {
     const friendApp = await openAs(browsers.current, first);
     const { page } = friendApp;
     const states: unknown[] = [];
+    const requests: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'PUT') states.push(request.postDataJSON());
+      if (new URL(request.url()).pathname.startsWith('/media/')) requests.push(request.url());
     });
     await page.clock.install();
     await openGifts(page);
@@ -92,6 +94,13 @@ describe('the gift page', () => {
     await page.clock.resume();
     await page.getByTestId('gift-picture').locator('img').waitFor();
     await shot(page, 'gifts-received-open');
+    const opened = requests.length;
+    await page.getByTestId('gift-picture').click();
+    await page.getByTestId('image-viewer-picture').waitFor();
+    await page.getByTestId('image-viewer-close').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    // The viewer takes the picture from the cache the card filled, under the MD5 of its id.
+    expect(requests.length).toBe(opened);
     await page.getByTestId('gift-fold').click();
     await card.getByText('收到来自').waitFor();
     await card.click();
@@ -104,6 +113,23 @@ describe('the gift page', () => {
     expect(stored.gifts[0]).toMatchObject({ open: 1, read: 1 });
     expect(friendApp.errors).toEqual([]);
     await friendApp.context.close();
+  });
+
+  it.each([
+    ['default', 'rgba(255, 255, 255, 0.7)'],
+    ['light', 'rgba(34, 34, 34, 0.2)'],
+  ])('draws the empty state and the composer under the %s theme', async (theme, emptyColor) => {
+    const me = await apiAccount('小岚');
+    const { page, context } = await openAs(browsers.current, me, { theme_key: theme });
+    await openGifts(page);
+    const empty = page.getByTestId('received-list').getByTestId('gift-empty');
+    await empty.waitFor();
+    expect(await empty.evaluate((element) => getComputedStyle(element).color)).toBe(emptyColor);
+    await shot(page, `gifts-empty-${theme}`);
+    await page.getByTestId('gift-new').click();
+    await page.getByTestId('composer-text-field').fill('今天的晚霞很好看，想和你分享');
+    await shot(page, `composer-${theme}`);
+    await context.close();
   });
 
   it('puts a gift of the event bus on top of the sent tab without asking the service', async () => {
