@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
 import { MultipartForm } from '../../src/api/request';
-import { type Harness, startHarness, type TestClient, tinyPng } from './harness';
+import { failure, type Harness, startHarness, type TestClient, tinyPng } from './harness';
 
 interface Authorization {
   id: string;
@@ -117,5 +117,52 @@ describe('the web page of a gift', () => {
       auth_code: harness.codes.get('13600000001')?.at(-1) ?? '',
     });
     expect(own).toMatchObject({ status: 409, body: { code: 409 } });
+  });
+});
+
+describe('claim codes found by trying', () => {
+  let harness: Harness;
+  let gifts: Array<{ id: string; code: string }>;
+
+  beforeAll(async () => {
+    harness = await startHarness({
+      claimFailuresPerGift: 3,
+      claimFailuresPerAddress: 5,
+      claimWindowMs: 60_000,
+    });
+    const sender = await harness.login('13600000011');
+    gifts = [];
+    for (const text of ['一', '二']) {
+      gifts.push(
+        (
+          await sender.request.post<{ gift: { id: string; code: string } }>('/gifts', {
+            contents: [{ text }],
+          })
+        ).gift,
+      );
+    }
+  });
+  afterAll(() => harness.close());
+
+  const status = async (gift: { id: string }, code: string) =>
+    (await fetch(`${harness.service.url}/gift/?id=${gift.id}&code=${code}`)).status;
+
+  it('stops answering for a gift, then for an address, until the window has passed', async () => {
+    const [first, second] = gifts as [{ id: string; code: string }, { id: string; code: string }];
+    for (let i = 0; i < 3; i++) expect(await status(first, 'WRONGCODE0')).toBe(404);
+    // Even the right code: the gift's tries are used up.
+    expect(await status(first, first.code)).toBe(429);
+    expect(await status(second, second.code)).toBe(200);
+
+    for (let i = 0; i < 2; i++) expect(await status({ id: `${'f'.repeat(23)}${i}` }, 'WRONGCODE0')).toBe(404);
+    expect(await status(second, second.code)).toBe(429);
+    const friend = await harness.login('13600000012');
+    expect(await failure(friend.request.post(`/gifts/${second.id}/claim`, { code: second.code }))).toEqual({
+      code: 429,
+      ec: -1,
+    });
+
+    harness.clock.advance(60_001);
+    expect(await status(first, first.code)).toBe(200);
   });
 });

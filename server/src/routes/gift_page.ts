@@ -89,7 +89,7 @@ function sendPage(reply: FastifyReply, status: number, body: string): FastifyRep
 }
 
 async function giftHtml(context: ServiceContext, request: FastifyRequest, id: string, code: string) {
-  const gift = await giftForCode(context, id, code);
+  const gift = await giftForCode(context, id, code, request.ip);
   const sender = gift && (await context.store.account(gift.senderId));
   if (!gift || !sender) return undefined;
   const views = await Views.load(context, request, [...giftMediaIds(gift), sender.avatarMediaId]);
@@ -144,7 +144,7 @@ export function giftPageRoutes(app: FastifyInstance, context: ServiceContext): v
     { schema: { body: claimRequest } },
     async (request) => {
       const { id, code, phone, auth_code: authCode } = request.body;
-      const gift = await giftForCode(context, id, code);
+      const gift = await giftForCode(context, id, code, request.ip);
       if (!gift) throw notFound('no such gift', ErrorCode.noSuchGift);
       await context.codes.verify(phone, 'login', authCode.trim(), null);
       const account = await context.store.accountForLogin(phone, context.now());

@@ -195,7 +195,7 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
     { schema: { params: idParams, body: claimBody } },
     async (request) => {
       const account = currentAccount(request);
-      const gift = await giftForCode(context, request.params.id, request.body.code);
+      const gift = await giftForCode(context, request.params.id, request.body.code, request.ip);
       if (!gift) throw notFound('no such gift', ErrorCode.noSuchGift);
       if (gift.senderId === account.id) throw invalid('a gift cannot be claimed by its sender');
       await store.claimGift(gift.id, account.id, context.now());
