@@ -1,11 +1,11 @@
 import { Listeners } from '../audio_recorder/listeners';
-import { webFiles } from '../files/web';
+import { platform } from '../current';
 import type { AudioPlayer, AudioPlayerPlatform, PlayerState } from './types';
 
 /** Network addresses play as they are; local files are read and played from an object URL. */
 async function playableAddress(address: string): Promise<{ url: string; owned: boolean }> {
   if (/^(https?|blob|data):/.test(address)) return { url: address, owned: false };
-  const bytes = await webFiles.readFile(address);
+  const bytes = await platform().files.readFile(address);
   return { url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), owned: true };
 }
 

@@ -1,5 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
-import { webFiles } from '../files/web';
+import { platform } from '../current';
 import { Listeners } from './listeners';
 import type { AudioRecorder, AudioRecorderPlatform, RecordedAudio, RecorderState } from './types';
 
@@ -100,8 +100,9 @@ class WebAudioRecorder implements AudioRecorder {
     this.close(session);
     const blob = new Blob(session.chunks, { type: session.format.type });
     if (blob.size === 0) return undefined;
-    const path = `${await webFiles.temporaryDirectory()}/${uuidv4()}.${session.format.extension}`;
-    await webFiles.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
+    const { files } = platform();
+    const path = `${await files.temporaryDirectory()}/${uuidv4()}.${session.format.extension}`;
+    await files.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
     return { path, mimeType: session.format.type, extension: session.format.extension };
   }
 
