@@ -41,6 +41,13 @@ async function recordVideo(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/** From the home screen into a new composer. */
+async function openComposer(page: Page): Promise<void> {
+  await openGifts(page);
+  await page.getByTestId('gift-new').click();
+  await page.getByTestId('new-gift-page').waitFor();
+}
+
 async function choose(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId(button).click();
@@ -56,9 +63,7 @@ describe('composing, sending and receiving a gift', () => {
     const a = await openAs(browsers.current, sender);
     const page = a.page;
     const video = await recordVideo(page);
-    await openGifts(page);
-    await page.getByTestId('gift-new').click();
-    await page.getByTestId('new-gift-page').waitFor();
+    await openComposer(page);
     expect(await sendOpacity(page)).toBe('0.4');
     await page.getByTestId('composer-text-field').fill('送你一份小礼物 <b>不是粗体</b>');
 
@@ -191,19 +196,8 @@ describe('the voice recorder', () => {
     const me = await apiAccount();
     const { page, context } = await openAs(browsers.current, me);
     await page.clock.install();
-    await openGifts(page);
-    await page.getByTestId('gift-new').click();
+    await openComposer(page);
     await page.getByTestId('composer-add-voice').click();
-    await page.getByTestId('recorder-halo').evaluate((halo) => {
-      const watched = window as unknown as { largestHalo: number };
-      watched.largestHalo = 0;
-      new MutationObserver(() => {
-        watched.largestHalo = Math.max(
-          watched.largestHalo,
-          Number.parseFloat((halo as HTMLElement).style.width),
-        );
-      }).observe(halo, { attributes: true });
-    });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByTestId('recorder-button').click();
     await page.getByTestId('audio-recorder').and(page.locator('[data-state="recording"]')).waitFor();
@@ -226,8 +220,7 @@ describe('the voice recorder', () => {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException('denied', 'NotAllowedError'));
     });
-    await openGifts(page);
-    await page.getByTestId('gift-new').click();
+    await openComposer(page);
     await page.getByTestId('composer-add-voice').click();
     await page.getByTestId('recorder-button').click();
     await page.waitForTimeout(1300);

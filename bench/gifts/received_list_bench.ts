@@ -3,15 +3,14 @@
  * phone size, in one run: finger swipes through the DevTools protocol down to the end of the list,
  * then the DOM size, the longest gap between frames and the long tasks while scrolling.
  */
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phone, seedPreferences } from '../../e2e/support/browser';
-import { buildTestApp } from '../../e2e/support/build_app';
+import { phone, seedPreferences } from '../../e2e/support/browser';
 import { hashToken, newToken } from '../../server/src/auth/tokens';
 import { newId } from '../../server/src/ids';
-import { type RunningService, startService } from '../../server/src/index';
+import type { RunningService } from '../../server/src/index';
+import { withAppService } from '../support/app_service';
 
 interface Figures {
   requests: number;
@@ -146,11 +145,7 @@ const labels: Record<keyof Figures, string> = {
 };
 
 async function main(): Promise<void> {
-  const appDir = buildTestApp();
-  const dataDir = mkdtempSync(join(tmpdir(), 'kiv-bench-data-'));
-  const service = await startService({ port: 0, dataDir, appDir });
-  const browser = await launchBrowser();
-  try {
+  await withAppService(async (service, browser) => {
     const short = await measure(browser, service, 20);
     const long = await measure(browser, service, 500);
     console.log(
@@ -162,12 +157,7 @@ async function main(): Promise<void> {
         `${labels[key].padEnd(50)}${short[key].toFixed(0).padStart(10)}${long[key].toFixed(0).padStart(11)}${ratio.padStart(9)}`,
       );
     }
-  } finally {
-    await browser.close();
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(appDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

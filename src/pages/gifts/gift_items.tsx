@@ -3,6 +3,7 @@ import { find } from 'linkifyjs';
 import type { ReactNode } from 'react';
 import SparkMD5 from 'spark-md5';
 import {
+  type BoxSize,
   completedContents,
   type Gift,
   type GiftAttachment,
@@ -15,6 +16,7 @@ import { platform } from '../../platform/current';
 import type { ThemeColors } from '../../utils/colors';
 import { AudioPlayerWidget } from '../../widgets/audio_player';
 import { showImageViewer } from '../../widgets/image_viewer';
+import { KivButton } from '../../widgets/kiv_button';
 import { usePictureUrl } from '../../widgets/picture_url';
 import { videoPlayerPath } from '../../widgets/video_player_route';
 import '../../widgets/gifts/gifts.css';
@@ -61,25 +63,34 @@ function CachedPicture({ picture }: { picture: PictureAddresses | undefined }) {
   return shown.state === 'ready' ? <img src={shown.url} alt="" /> : null;
 }
 
+/** A centred box of the given size that opens its picture or video full screen when tapped. */
+function MediaBox({
+  kind,
+  box,
+  onOpen,
+  children,
+}: {
+  kind: 'picture' | 'video';
+  box: BoxSize;
+  onOpen(): void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="kiv-gift-media">
+      <KivButton className={`kiv-gift-${kind}`} style={box} onTap={onOpen} testId={`gift-${kind}`}>
+        {children}
+      </KivButton>
+    </div>
+  );
+}
+
 function GiftPicture({ attachment }: { attachment: GiftAttachment }) {
-  const box = pictureBox(attachment.size);
   const open = () =>
     void showImageViewer(ImageItem.fromJson(attachment), { cacheKey: giftPictureKey(attachment.id) });
   return (
-    <div className="kiv-gift-media">
-      {/* biome-ignore lint/a11y/useSemanticElements: a picture box that opens the viewer */}
-      <div
-        className="kiv-gift-picture"
-        style={box}
-        role="button"
-        tabIndex={-1}
-        onClick={open}
-        onKeyDown={() => undefined}
-        data-testid="gift-picture"
-      >
-        <CachedPicture picture={attachment} />
-      </div>
-    </div>
+    <MediaBox kind="picture" box={pictureBox(attachment.size)} onOpen={open}>
+      <CachedPicture picture={attachment} />
+    </MediaBox>
   );
 }
 
@@ -94,7 +105,6 @@ export function PlaySymbol({ size, color }: { size: number; color: string }) {
 
 function GiftVideo({ attachment }: { attachment: GiftAttachment }) {
   const router = useIonRouter();
-  const box = videoBox(attachment.size);
   const open = () => {
     if (!attachment.o) return;
     router.push(
@@ -104,23 +114,12 @@ function GiftVideo({ attachment }: { attachment: GiftAttachment }) {
     );
   };
   return (
-    <div className="kiv-gift-media">
-      {/* biome-ignore lint/a11y/useSemanticElements: a picture box that opens the video */}
-      <div
-        className="kiv-gift-video"
-        style={box}
-        role="button"
-        tabIndex={-1}
-        onClick={open}
-        onKeyDown={() => undefined}
-        data-testid="gift-video"
-      >
-        <CachedPicture picture={attachment.cover} />
-        <div className="kiv-gift-video-veil">
-          <PlaySymbol size={48} color="#f0f0f0" />
-        </div>
+    <MediaBox kind="video" box={videoBox(attachment.size)} onOpen={open}>
+      <CachedPicture picture={attachment.cover} />
+      <div className="kiv-gift-video-veil">
+        <PlaySymbol size={48} color="#f0f0f0" />
       </div>
-    </div>
+    </MediaBox>
   );
 }
 

@@ -1,34 +1,23 @@
 import { KivRequest } from '../../api/request';
 import { type Gift, readGiftPage } from '../../models/gift';
+import { VersionedState } from './versioned_state';
 
 export type GiftTab = 'received' | 'sent';
 
 export const giftPageSize = 20;
 
 /** One tab's list: pages of 20 from the service, never two requests at once. */
-export class GiftListState {
+export class GiftListState extends VersionedState {
   offset = 0;
   more = true;
   loading = false;
   gifts: Gift[] = [];
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly tab: GiftTab,
     private readonly request: KivRequest = KivRequest.instance,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  ) {
+    super();
   }
 
   /** The next page; failures keep what the list has, and `more` keeps its last value. */

@@ -21,6 +21,7 @@ import {
   TextItem,
   withoutEmptyFirstText,
 } from './gift_draft';
+import { VersionedState } from './versioned_state';
 
 /** What the composer asks of its screen. */
 export interface ComposerScreen {
@@ -50,27 +51,15 @@ const pickMessages: Readonly<Record<MediaPickError['reason'], string>> = {
 const jpeg = 'image/jpeg';
 
 /** The composer: its items, their uploads and the publishing of the gift. */
-export class NewGiftPageState {
+export class NewGiftPageState extends VersionedState {
   items: ComposerItem[] = [new TextItem()];
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private publishing = false;
 
   constructor(
     private readonly screen: ComposerScreen,
     private readonly request: KivRequest = KivRequest.instance,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  ) {
+    super();
   }
 
   get canPublish(): boolean {
