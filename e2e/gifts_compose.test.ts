@@ -179,6 +179,11 @@ describe('composing, sending and receiving a gift', () => {
       return player !== null && player.readyState >= 2;
     });
     await shot(b.page, 'gift-video-page');
+    // Leaving full screen, as the system's back gesture does, closes the page.
+    await b.page.waitForFunction(() => document.fullscreenElement !== null);
+    await b.page.evaluate(() => document.exitFullscreen());
+    await b.page.getByTestId('video-page').waitFor({ state: 'detached' });
+    await b.page.getByTestId('gift-video').click();
     await b.page.getByTestId('video-close').click();
     await b.page.getByTestId('video-page').waitFor({ state: 'detached' });
 
