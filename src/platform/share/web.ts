@@ -19,4 +19,14 @@ export const webShare = {
     }
     downloadBlob(shared, file.fileName);
   },
+  async shareLink(title, url) {
+    if (typeof navigator.share !== 'function') return false;
+    try {
+      await navigator.share({ title, url });
+      return true;
+    } catch (error) {
+      // A cancelled sheet was still a share sheet.
+      return error instanceof DOMException && error.name === 'AbortError';
+    }
+  },
 } satisfies SharePlatform;
