@@ -17,7 +17,6 @@ export class LockState {
 export function showPassword(lock: LockState): void {
   void showPasscode({
     title: '请输入密码',
-    lock: true,
     failures: lock.failures,
     onEntered: (digits, close) => {
       void unlockWith(DeviceInfo.instance, digits)

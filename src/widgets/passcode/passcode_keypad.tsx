@@ -107,11 +107,10 @@ function DigitKey({ digit, onTap }: { digit: string; onTap(digit: string): void 
 }
 
 /** Shows the keypad as a full-screen dialog that neither a tap outside nor the back action closes. */
-export function presentPasscode(request: PasscodeRequest, register: (close: () => void) => void) {
+export function presentPasscode(request: PasscodeRequest) {
   return presentOverlay<string>(
     'fullscreen',
     (close) => {
-      register(() => close());
       return (
         <PasscodeKeypad
           title={request.title}

@@ -13,7 +13,7 @@ import { exportData } from './export_data';
 import type { SettingScreen } from './lock_and_reminder';
 import { MainPage } from './main_page';
 import { OtherPage } from './other_page';
-import { editAvatar, editNickname } from './profile';
+import { editAvatar, editNickname } from './show_profile';
 import './setting.css';
 
 /** What to open over the home screen once the settings have closed. */
