@@ -45,6 +45,17 @@ describe('the profile', () => {
     await page.getByTestId('avatar-chooser').waitFor();
     await screenshot(page, 'avatar-chooser');
     const picture = photos.write('portrait.jpg', await drawJpeg(page, 1200, 800, 30), new Date(2024, 4, 1));
+    const uploads = countRequests(page, 'POST', '/account/avatar');
+    const cancelled = page.waitForEvent('filechooser');
+    await page.getByTestId('avatar-album').click();
+    await (await cancelled).setFiles(picture);
+    await page.getByTestId('cropper-cancel').click();
+    await page.getByTestId('square-cropper').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect([uploads(), await page.locator('ion-loading').count()]).toEqual([0, 0]);
+    expect(await page.getByTestId('profile-avatar').getByTestId('avatar').count()).toBe(0);
+
+    await page.getByTestId('profile-avatar').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('avatar-album').click();
     await (await chooser).setFiles(picture);
@@ -60,6 +71,7 @@ describe('the profile', () => {
       return image?.complete && image.naturalWidth === image.naturalHeight && image.naturalWidth > 0;
     });
     expect((await serviceAccount(page)).avatar?.s).toMatch(/^http/);
+    expect(uploads()).toBe(1);
 
     const puts = countRequests(page, 'PUT', '/account');
     await page.getByTestId('profile-nickname').click();
