@@ -2,10 +2,13 @@
  * The export, measured in one run against baselines of the same run, on the testing platform
  * (real files and the real SQLite store in a temporary folder):
  * - the picture export of 1,000 pictures of about 200 KB against a bare fflate zip of the same
- *   bytes already in memory (as throughput: baseline time / export time, target ≥ 0.5×);
- * - the memory the export holds at its peak (JS heap and array buffers, sampled every 2 ms) against
- *   twice the largest picture, and the same peak for a tenth of the pictures, which must be alike;
+ *   bytes already in memory (as throughput: baseline time / export time, target ≥ 0.5×), and the
+ *   export with its storage taken away, for what the export itself costs;
+ * - the memory the export holds at its peak (JS heap and array buffers, sampled every 2 ms)
+ *   against the archive and twice the largest picture, and the same peak for a tenth of the
+ *   pictures, which must be alike;
  * - the text export of 10,000 records against the raw `getRecords` it starts with.
+ * Then the picture and text figures again in Chromium, on the web build's own storage.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -135,15 +138,11 @@ function held(): number {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
-interface Held {
-  /** The most held at any 2 ms sample, garbage not yet collected included. */
-  peak: number;
-  /** The most held right after a full collection, taken every 25 pictures: what the export keeps. */
-  live: number;
-}
-
-/** Memory held above the start while a store's pictures are exported. */
-async function heldDuringExport(store: KivDatabaseService): Promise<Held> {
+/**
+ * The most memory (JS heap and array buffers) held above the start while a store's pictures are
+ * exported, sampled every 2 ms; garbage not yet collected counts too.
+ */
+async function peakDuringExport(store: KivDatabaseService): Promise<number> {
   // Array buffers are given back lazily: the start is taken once they really are.
   for (let i = 0; i < 3; i++) {
     collectGarbage();
@@ -151,23 +150,15 @@ async function heldDuringExport(store: KivDatabaseService): Promise<Held> {
   }
   const start = held();
   let peak = start;
-  let live = start;
   const sampler = setInterval(() => {
     peak = Math.max(peak, held());
   }, 2);
   try {
-    await makeExport(
-      'picture',
-      session(store, (stage, done) => {
-        if (stage !== 'pack' || done % 25 !== 0) return;
-        collectGarbage();
-        live = Math.max(live, held());
-      }),
-    );
+    await makeExport('picture', session(store));
   } finally {
     clearInterval(sampler);
   }
-  return { peak: Math.max(peak, held()) - start, live: live - start };
+  return Math.max(peak, held()) - start;
 }
 
 setFlagsFromString('--expose-gc');
@@ -204,22 +195,19 @@ try {
   // Memory: the pictures of the baseline are let go first, so only what the export holds counts.
   files.length = 0;
   for (const key of Object.keys(entries)) delete entries[key];
-  const whole = await heldDuringExport(pictures);
+  const whole = await peakDuringExport(pictures);
   const tenth = new KivDatabaseService('tenth');
   await seedPictures(tenth, pictureCount / 10);
-  const part = await heldDuringExport(tenth);
-  console.log('\nMemory held above the start during the picture export (JS heap + array buffers)');
+  const part = await peakDuringExport(tenth);
   console.log(
-    `  largest picture ${mb(largest)}; twice it: ${mb(2 * largest)}; the whole archive: ${mb(totalBytes)}`,
+    '\nMemory held above the start during the picture export (JS heap + array buffers, every 2 ms)',
   );
   console.log(
-    `  kept (after a full collection, every 25 pictures): ${mb(whole.live)}; with ${pictureCount / 10} pictures: ${mb(part.live)}`,
+    `  largest picture ${mb(largest)}, twice it ${mb(2 * largest)}; the whole archive ${mb(totalBytes)}`,
   );
+  console.log(`  peak: ${mb(whole)}; with ${pictureCount / 10} pictures: ${mb(part)}`);
   console.log(
-    `  peak with uncollected garbage (every 2 ms): ${mb(whole.peak)}; with ${pictureCount / 10} pictures: ${mb(part.peak)}`,
-  );
-  console.log(
-    `  kept / twice the largest: ${(whole.live / (2 * largest)).toFixed(1)}×; kept / archive: ${(whole.live / totalBytes).toFixed(3)}×; kept, 10× the pictures / kept: ${(whole.live / Math.max(1, part.live)).toFixed(2)}×`,
+    `  peak / archive: ${(whole / totalBytes).toFixed(3)}×; peak with 10× the pictures / peak: ${(whole / part).toFixed(2)}×`,
   );
 
   const texts = new KivDatabaseService('texts');
