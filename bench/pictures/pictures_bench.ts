@@ -104,26 +104,29 @@ async function seedPictureJournal(page: Page, count: number): Promise<number> {
   }, count);
 }
 
-/** From the next pointer going down to the first frame with three pictures decoded and drawn. */
-function timeToPictures(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        let start: number | undefined;
-        document.addEventListener('pointerdown', (event) => (start ??= event.timeStamp), {
-          capture: true,
-          once: true,
-        });
-        const check = () => {
-          const drawn = [
-            ...document.querySelectorAll('[data-testid="picture-list"] .kiv-image-view-picture'),
-          ].filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
-          if (start !== undefined && drawn.length >= 3) resolve(performance.now() - start);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
+/** Notes when the next pointer goes down, the start of the figure that `untilPicturesDrawn` ends. */
+async function markNextPointerDown(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as { __down?: number };
+    win.__down = undefined;
+    document.addEventListener('pointerdown', (event) => (win.__down ??= event.timeStamp), { capture: true });
+  });
+}
+
+/** From the noted pointer to the first frame with three pictures decoded and drawn. */
+async function untilPicturesDrawn(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const down = (window as unknown as { __down?: number }).__down;
+      const drawn = [
+        ...document.querySelectorAll('[data-testid="picture-list"] .kiv-image-view-picture'),
+      ].filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+      return down !== undefined && drawn.length >= 3 ? performance.now() - down : false;
+    },
+    undefined,
+    { polling: 'raf' },
   );
+  return (await handle.jsonValue()) as number;
 }
 
 async function heapAfterGc(page: Page): Promise<number> {
@@ -169,9 +172,9 @@ async function measureList(browser: Browser, service: RunningService, count: num
   const page = await openPhone(browser, service.url, { 'home-tab-index': 2 });
   const fileBytes = await seedPictureJournal(page, count);
   await page.reload();
-  const opened = timeToPictures(page);
+  await markNextPointerDown(page);
   await page.getByTestId('skip').click();
-  const openMs = await opened;
+  const openMs = await untilPicturesDrawn(page);
   await page.waitForTimeout(500);
   const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   const heapOpen = await heapAfterGc(page);
