@@ -291,6 +291,8 @@ interface CalendarFigures {
   months: number;
   maxLoadsPerMonth: number;
   longestGapMs: number;
+  longTasks: number;
+  longestTaskMs: number;
   medianGapMs: number;
   loadMeanMs: number;
   rawMeanMs: number;
@@ -335,9 +337,13 @@ async function measureCalendar(browser: Browser, service: RunningService): Promi
   await page.locator('[data-testid="calendar-month"]').first().waitFor();
   await page.waitForTimeout(500);
   await page.evaluate(() => {
-    const win = window as unknown as { __gaps: number[]; __watching: boolean };
+    const win = window as unknown as { __gaps: number[]; __watching: boolean; __tasks: number[] };
     win.__gaps = [];
+    win.__tasks = [];
     win.__watching = true;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) win.__tasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
     let last = performance.now();
     const frame = (time: number) => {
       win.__gaps.push(time - last);
@@ -346,18 +352,28 @@ async function measureCalendar(browser: Browser, service: RunningService): Promi
     };
     requestAnimationFrame(frame);
   });
-  const target = `${new Date().getFullYear() - 10}-${new Date().getMonth() + 1}`;
+  const now = new Date();
+  const target = (now.getFullYear() - 10) * 12 + now.getMonth();
   await page.mouse.move(195, 500);
   for (let step = 0; step < 3000; step++) {
-    await page.mouse.wheel(0, -900);
+    await page.mouse.wheel(0, -600);
     await page.waitForTimeout(16);
-    if (step % 10 === 0 && (await page.locator(`[data-month="${target}"]`).count()) > 0) break;
+    // The earliest month drawn, as months since year 0.
+    const earliest = await page.evaluate(() =>
+      Math.min(
+        ...[...document.querySelectorAll('[data-testid="calendar-month"]')].map((month) => {
+          const [year, number] = (month.getAttribute('data-month') ?? '0-1').split('-').map(Number);
+          return (year ?? 0) * 12 + (number ?? 1) - 1;
+        }),
+      ),
+    );
+    if (earliest <= target) break;
   }
   await page.waitForTimeout(800);
-  const gaps = await page.evaluate(() => {
-    const win = window as unknown as { __gaps: number[]; __watching: boolean };
+  const { gaps, tasks } = await page.evaluate(() => {
+    const win = window as unknown as { __gaps: number[]; __watching: boolean; __tasks: number[] };
     win.__watching = false;
-    return win.__gaps.slice(1);
+    return { gaps: win.__gaps.slice(1), tasks: win.__tasks };
   });
   const loads = await page.evaluate(
     () => (window as unknown as { __loads: Array<{ key: string; ms: number }> }).__loads,
@@ -389,56 +405,77 @@ async function measureCalendar(browser: Browser, service: RunningService): Promi
     months: perMonth.size,
     maxLoadsPerMonth: Math.max(0, ...perMonth.values()),
     longestGapMs: sorted.at(-1) ?? 0,
+    longTasks: tasks.length,
+    longestTaskMs: Math.max(0, ...tasks),
     medianGapMs: sorted[Math.floor(sorted.length / 2)] ?? 0,
     loadMeanMs: mean(loads.map((load) => load.ms)),
     rawMeanMs: mean(rawMs),
   };
 }
 
+async function reportList(browser: Browser, service: RunningService): Promise<void> {
+  const short = await measureList(browser, service, 30);
+  const long = await measureList(browser, service, 1000);
+  const kb = (long.fileBytes / 1024).toFixed(0);
+  console.log(`\nPicture list, 1,000 records against 30 (files of ${kb} KB on average)`);
+  console.log(
+    `  open → first pictures drawn: ${long.openMs.toFixed(0)} ms vs ${short.openMs.toFixed(0)} ms → ${ratio(long.openMs, short.openMs)} (target ≤ 2×)`,
+  );
+  console.log(
+    `  DOM elements: ${long.domNodes} vs ${short.domNodes} → ${ratio(long.domNodes, short.domNodes)} (target ≤ 1.2×)`,
+  );
+  for (const [name, figures] of [
+    ['1,000', long],
+    ['30', short],
+  ] as const) {
+    const after = (figures.heapAfter / 1e6).toFixed(1);
+    const open = (figures.heapOpen / 1e6).toFixed(1);
+    console.log(
+      `  JS heap after scrolling to the end and back (${name}): ${after} MB vs ${open} MB after opening → ${ratio(figures.heapAfter, figures.heapOpen)} (target ≤ 1.5×)`,
+    );
+  }
+}
+
+async function reportPublish(browser: Browser, service: RunningService, photoDir: string): Promise<void> {
+  const publish = await measurePublish(browser, service, photoDir);
+  console.log('\nPublishing a 12-megapixel photo');
+  console.log(
+    `  longest main-thread task from the pick to the record: ${publish.longestTaskMs.toFixed(0)} ms (target ≤ 50 ms)`,
+  );
+  console.log(
+    `  "发布" → record in the store: ${publish.publishMs.toFixed(0)} ms vs bare decode + encode ${publish.bareMs.toFixed(0)} ms → ${ratio(publish.publishMs, publish.bareMs)}`,
+  );
+}
+
+async function reportCalendar(browser: Browser, service: RunningService): Promise<void> {
+  const calendar = await measureCalendar(browser, service);
+  console.log(
+    `\nCalendar scrolled back ten years (${calendar.records} records, ${calendar.months} months loaded)`,
+  );
+  console.log(
+    `  longest frame gap while scrolling: ${calendar.longestGapMs.toFixed(0)} ms (median ${calendar.medianGapMs.toFixed(1)} ms) → ${ratio(calendar.longestGapMs, calendar.medianGapMs)} of the median frame`,
+  );
+  console.log(
+    `  main-thread tasks over 50 ms while scrolling: ${calendar.longTasks}, the longest ${calendar.longestTaskMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `  month loads: at most ${calendar.maxLoadsPerMonth} per month; ${calendar.loadMeanMs.toFixed(1)} ms each while scrolling vs ${calendar.rawMeanMs.toFixed(1)} ms for a raw query of the same month → ${ratio(calendar.loadMeanMs, calendar.rawMeanMs)}`,
+  );
+}
+
+/** All three parts, or those named on the command line: list, publish, calendar. */
 async function main(): Promise<void> {
+  const parts = process.argv.slice(2);
+  const wanted = (part: string) => parts.length === 0 || parts.includes(part);
   const appDir = buildTestApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'kiv-bench-data-'));
   const photoDir = mkdtempSync(join(tmpdir(), 'kiv-bench-photos-'));
   const service = await startService({ port: 0, dataDir, appDir, testHooks: false });
   const browser = await launchBrowser();
   try {
-    const short = await measureList(browser, service, 30);
-    const long = await measureList(browser, service, 1000);
-    console.log(
-      `\nPicture list, 1,000 records against 30 (files of ${(long.fileBytes / 1024).toFixed(0)} KB on average)`,
-    );
-    console.log(
-      `  open → first pictures drawn: ${long.openMs.toFixed(0)} ms vs ${short.openMs.toFixed(0)} ms → ${ratio(long.openMs, short.openMs)} (target ≤ 2×)`,
-    );
-    console.log(
-      `  DOM elements: ${long.domNodes} vs ${short.domNodes} → ${ratio(long.domNodes, short.domNodes)} (target ≤ 1.2×)`,
-    );
-    for (const [name, figures] of [
-      ['1,000', long],
-      ['30', short],
-    ] as const) {
-      console.log(
-        `  JS heap after scrolling to the end and back (${name}): ${(figures.heapAfter / 1e6).toFixed(1)} MB vs ${(figures.heapOpen / 1e6).toFixed(1)} MB after opening → ${ratio(figures.heapAfter, figures.heapOpen)} (target ≤ 1.5×)`,
-      );
-    }
-    const publish = await measurePublish(browser, service, photoDir);
-    console.log('\nPublishing a 12-megapixel photo');
-    console.log(
-      `  longest main-thread task from the pick to the record: ${publish.longestTaskMs.toFixed(0)} ms (target ≤ 50 ms)`,
-    );
-    console.log(
-      `  "发布" → record in the store: ${publish.publishMs.toFixed(0)} ms vs bare decode + encode ${publish.bareMs.toFixed(0)} ms → ${ratio(publish.publishMs, publish.bareMs)}`,
-    );
-    const calendar = await measureCalendar(browser, service);
-    console.log(
-      `\nCalendar scrolled back ten years (${calendar.records} records, ${calendar.months} months loaded)`,
-    );
-    console.log(
-      `  longest frame gap while scrolling: ${calendar.longestGapMs.toFixed(0)} ms (median ${calendar.medianGapMs.toFixed(1)} ms) → ${ratio(calendar.longestGapMs, calendar.medianGapMs)} of the median frame`,
-    );
-    console.log(
-      `  month loads: at most ${calendar.maxLoadsPerMonth} per month; ${calendar.loadMeanMs.toFixed(1)} ms each while scrolling vs ${calendar.rawMeanMs.toFixed(1)} ms for a raw query of the same month → ${ratio(calendar.loadMeanMs, calendar.rawMeanMs)}`,
-    );
+    if (wanted('list')) await reportList(browser, service);
+    if (wanted('publish')) await reportPublish(browser, service, photoDir);
+    if (wanted('calendar')) await reportCalendar(browser, service);
   } finally {
     await browser.close();
     await service.close();
