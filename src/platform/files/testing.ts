@@ -23,7 +23,9 @@ export function folderFiles(root: string) {
       await writeFile(path, data);
     },
     async readFile(path) {
-      return new Uint8Array(await readFile(path));
+      // A view on the buffer Node read into, not a second copy of it.
+      const data = await readFile(path);
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     },
     async readBlob(path) {
       return new Blob([await readFile(path)]);
