@@ -11,8 +11,10 @@ export interface ServiceOptions {
   dataDir: string;
   /** The built app, served at "/" with a fallback to its index.html. */
   appDir?: string;
-  /** Origin the service is reached at from outside (media and storage addresses); by default the request's own. */
+  /** Origin the service is reached at from outside (media and storage addresses); by default the listening address. */
   publicUrl?: string;
+  /** Addresses or CIDR ranges of reverse proxies whose `x-forwarded-for` names the caller's address. */
+  trustedProxies?: string[];
   smsSender?: SmsSender;
   /** The 36-character nonce alphabet shared with the app. */
   nonceAlphabet?: string;
@@ -38,6 +40,16 @@ export interface ServiceOptions {
   codeResendIntervalMs?: number;
   codeDailyLimit?: number;
   codeMaxAttempts?: number;
+  /** A session ends after this long without a request. */
+  sessionIdleMs?: number;
+  /** Length of the windows in which the attempt bounds below are counted. */
+  attemptWindowMs?: number;
+  codeRequestsPerDevice?: number;
+  codeRequestsPerAddress?: number;
+  loginFailuresPerDevice?: number;
+  loginFailuresPerAddress?: number;
+  claimFailuresPerGift?: number;
+  claimFailuresPerAddress?: number;
 }
 
 /** Everything filled in; the server secret is never kept here (it lives in the key-holding modules). */
@@ -53,6 +65,7 @@ export const defaultCorsOrigins = [
 ];
 
 const minute = 60_000;
+const day = 24 * 60 * minute;
 
 export const serviceDefaults = {
   host: '127.0.0.1',
@@ -69,6 +82,15 @@ export const serviceDefaults = {
   codeResendIntervalMs: minute,
   codeDailyLimit: 10,
   codeMaxAttempts: 5,
+  sessionIdleMs: 180 * day,
+  trustedProxies: [],
+  attemptWindowMs: 60 * minute,
+  codeRequestsPerDevice: 10,
+  codeRequestsPerAddress: 30,
+  loginFailuresPerDevice: 10,
+  loginFailuresPerAddress: 30,
+  claimFailuresPerGift: 10,
+  claimFailuresPerAddress: 30,
 } as const;
 
 export function checkNonceAlphabet(alphabet: string): void {
@@ -83,6 +105,7 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
   const resolved: ResolvedOptions = {
     ...serviceDefaults,
     corsOrigins: [...serviceDefaults.corsOrigins],
+    trustedProxies: [],
     smsSender: consoleSmsSender,
     clock: Date.now,
     ...defined,

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AttemptLimits } from './auth/attempt_limits';
 import { AuthCodes } from './auth/codes';
 import { DeviceSecrets, loadServerKey } from './auth/secrets';
 import type { ServiceContext } from './http/context';
@@ -40,22 +41,28 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const store = openSqliteStore(path.join(resolved.dataDir, 'lanzhou.db'));
   const recorder = resolved.testHooks ? new CodeRecorder(resolved.smsSender) : undefined;
   const now = resolved.clock;
+  const limits = new AttemptLimits(store, resolved.attemptWindowMs, now);
   const context: ServiceContext = {
     options: resolved,
     store,
     now,
     secrets: new DeviceSecrets(serverKey),
-    codes: new AuthCodes(store, recorder ?? resolved.smsSender, serverKey, resolved, now),
+    codes: new AuthCodes(store, recorder ?? resolved.smsSender, serverKey, resolved, limits, now),
+    limits,
     files: new MediaFiles(resolved.dataDir),
     links: new MediaLinks(serverKey, resolved.mediaUrlTtlMs, now),
     policies: new UploadPolicies(serverKey),
+    // Known once the service listens; no request is answered before.
+    publicBase: '',
   };
 
   const app = Fastify({
     logger: false,
     bodyLimit: resolved.jsonBodyLimitBytes,
-    ajv: { customOptions: { coerceTypes: false } },
+    // Nothing is coerced or silently dropped: a body either fits its schema or is refused.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     frameworkErrors: sendError,
+    trustProxy: resolved.trustedProxies.length > 0 ? resolved.trustedProxies : false,
   });
   app.addHook('onClose', () => store.close());
   installCors(app, resolved.corsOrigins);
@@ -86,8 +93,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
   const { port } = app.server.address() as AddressInfo;
   const shownHost = resolved.host === '0.0.0.0' || resolved.host === '::' ? '127.0.0.1' : resolved.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  context.publicBase = resolved.publicUrl ?? url;
   return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url,
     port,
     app,
     context,

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './http/context';
 import { recordJson } from './store/record_json';
 import type {
@@ -22,11 +21,6 @@ interface PictureAddresses {
   s: string;
 }
 
-/** The origin media and storage addresses are built on. */
-export function publicBase(context: ServiceContext, request: FastifyRequest): string {
-  return context.options.publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
 function sizeOf(given: ImageSize | undefined, media: Media): ImageSize {
   return given && given.w > 0 && given.h > 0 ? given : media.size;
 }
@@ -41,7 +35,6 @@ export class Views {
   /** Loads every media item the given ids name, and the covers of those that have one. */
   static async load(
     context: ServiceContext,
-    request: FastifyRequest,
     mediaIds: readonly (string | null | undefined)[],
   ): Promise<Views> {
     const ids = [...new Set(mediaIds.filter((id): id is string => typeof id === 'string'))];
@@ -50,7 +43,7 @@ export class Views {
       item.coverId && !media.has(item.coverId) ? [item.coverId] : [],
     );
     for (const [id, cover] of await context.store.mediaByIds(coverIds)) media.set(id, cover);
-    return new Views(context, publicBase(context, request), media);
+    return new Views(context, context.publicBase, media);
   }
 
   private addresses(media: Media): PictureAddresses {

@@ -90,7 +90,7 @@ describe('gifts', () => {
     const { gift } = await sender.request.post<{ gift: SentGift }>('/gifts', {
       contents: [{ text: '生日快乐' }, { file_id: authorization.id }],
     });
-    expect(gift).toMatchObject({ id: expect.any(String), code: expect.stringMatching(/^[A-Z2-9]{6}$/) });
+    expect(gift).toMatchObject({ id: expect.any(String), code: expect.stringMatching(/^[A-Z2-9]{10}$/) });
     expect(gift.receivers).toBeUndefined();
     expect(gift.contents[1]).toMatchObject({ attachment: { t: 'img', id: authorization.id } });
 
@@ -186,6 +186,34 @@ describe('gifts', () => {
     { name: 'an empty gift', call: () => sender.request.post('/gifts', { contents: [] }), code: 400, ec: -1 },
   ])('refuses $name', async ({ call, code, ec }) => {
     expect(await failure(call())).toEqual({ code, ec });
+  });
+
+  it('refuses every item that is not exactly one text or one uploaded file id, and stores nothing', async () => {
+    const client = await harness.login('13300000004');
+    const fileId = await uploaded(client);
+    const items = [
+      { text: 'x', file_id: true },
+      { text: 'x', file_id: { id: fileId } },
+      { text: 'x', file_id: [fileId] },
+      { text: 'x', file_id: Array.from({ length: 10_000 }, () => fileId) },
+      { text: 'kept?', file_id: fileId },
+      { file_id: [fileId] },
+      { file_id: 'not-an-id' },
+      { text: 7 },
+      { text: '' },
+      {},
+      'text',
+    ];
+    const answers = await Promise.all(
+      items.map((item) => failure(client.request.post('/gifts', { contents: [{ text: 'first' }, item] }))),
+    );
+    expect(answers).toEqual(items.map(() => ({ code: 400, ec: -1 })));
+    const sent = await client.request.get<GiftPage<SentGift>>('/gifts', {
+      offset_ts: 0,
+      limit: 20,
+      type: 'send',
+    });
+    expect(sent.gifts).toEqual([]);
   });
 
   async function giftOf(client: TestClient): Promise<SentGift> {

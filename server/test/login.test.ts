@@ -107,6 +107,27 @@ describe('SMS login', () => {
     expect(await failure(sendCode(phone))).toMatchObject({ code: 400 });
   });
 
+  it('ends a session after 180 days without a request; every request renews it', async () => {
+    const me = await harness.login(newPhone());
+    for (let i = 0; i < 3; i++) {
+      harness.clock.advance(179 * 24 * 60 * minute);
+      await me.request.get('/account');
+    }
+    harness.clock.advance(181 * 24 * 60 * minute);
+    expect(await failure(me.request.get('/account'))).toEqual({ code: 401, ec: -1 });
+    expect(me.session.expiries).toBe(1);
+  });
+
+  it('logout ends the session of its token only', async () => {
+    const phone = newPhone();
+    const first = await harness.login(phone);
+    harness.clock.advance(minute + 1);
+    const second = await harness.login(phone);
+    await first.request.delete('/account/sessions');
+    expect(await failure(first.request.get('/account'))).toEqual({ code: 401, ec: -1 });
+    expect(await second.request.get('/account')).toMatchObject({ account: { phone } });
+  });
+
   it('stores no token or code in the clear and prints neither token nor secret', async () => {
     const printed: string[] = [];
     for (const method of ['log', 'info', 'warn', 'error'] as const) {

@@ -1,3 +1,4 @@
+import type { AttemptLimits } from '../auth/attempt_limits';
 import type { AuthCodes } from '../auth/codes';
 import type { DeviceSecrets } from '../auth/secrets';
 import type { MediaFiles } from '../media/files';
@@ -13,7 +14,10 @@ export interface ServiceContext {
   now: () => number;
   secrets: DeviceSecrets;
   codes: AuthCodes;
+  limits: AttemptLimits;
   files: MediaFiles;
   links: MediaLinks;
   policies: UploadPolicies;
+  /** Origin of media and storage addresses: the public-address setting, else the listening address. */
+  publicBase: string;
 }

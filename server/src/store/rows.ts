@@ -159,6 +159,12 @@ export const toReceived = (row: ReceivedRow): ReceivedGift => ({
   receiptSeq: row.receipt_seq,
 });
 
+/**
+ * A session's last use is written when it is older than this, so a burst of requests costs one write
+ * and the idle lifetime is exact to this step.
+ */
+export const sessionRenewalStepMs = 60_000;
+
 /** Splits the extra row fetched to learn whether another page follows. */
 export function pageOf<T>(rows: T[], limit: number): Page<T> {
   return { items: rows.slice(0, limit), more: rows.length > limit };
