@@ -35,6 +35,8 @@ export function optionsFromEnv(env: Env): ServiceOptions {
     host: text(env, 'KIV_HOST') ?? serviceDefaults.host,
     port: integer(env, 'KIV_PORT') ?? serviceDefaults.port,
     dataDir: text(env, 'KIV_DATA_DIR') ?? '.data',
+    databaseUrl: text(env, 'KIV_DATABASE_URL'),
+    mediaDir: text(env, 'KIV_MEDIA_DIR'),
     appDir: text(env, 'KIV_APP_DIR') ?? 'dist',
     publicUrl: text(env, 'KIV_PUBLIC_URL'),
     nonceAlphabet: text(env, 'KIV_NONCE_ALPHABET'),

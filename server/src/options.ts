@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { defaultNonceAlphabet } from '../../src/config/settings';
 import { consoleSmsSender, type SmsSender } from './sms';
 
@@ -9,6 +10,10 @@ export interface ServiceOptions {
   port?: number;
   /** Folder of the SQLite file, the media files and the generated server key. */
   dataDir: string;
+  /** `postgres://…`: the store is that PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Folder of the media files, shared by every instance; `<dataDir>/media` unless given. */
+  mediaDir?: string;
   /** The built app, served at "/" with a fallback to its index.html. */
   appDir?: string;
   /** Origin the service is reached at from outside (media and storage addresses); by default the listening address. */
@@ -53,8 +58,9 @@ export interface ServiceOptions {
 }
 
 /** Everything filled in; the server secret is never kept here (it lives in the key-holding modules). */
-export type ResolvedOptions = Required<Omit<ServiceOptions, 'appDir' | 'publicUrl' | 'serverSecret'>> &
-  Pick<ServiceOptions, 'appDir' | 'publicUrl'>;
+type Unset = 'appDir' | 'publicUrl' | 'databaseUrl';
+export type ResolvedOptions = Required<Omit<ServiceOptions, Unset | 'serverSecret'>> &
+  Pick<ServiceOptions, Unset>;
 
 export const defaultCorsOrigins = [
   'https://localhost',
@@ -110,6 +116,7 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     clock: Date.now,
     ...defined,
     dataDir: options.dataDir,
+    mediaDir: options.mediaDir ?? path.join(options.dataDir, 'media'),
   };
   checkNonceAlphabet(resolved.nonceAlphabet);
   if (resolved.publicUrl) resolved.publicUrl = resolved.publicUrl.replace(/\/+$/, '');

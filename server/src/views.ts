@@ -1,4 +1,5 @@
 import type { ServiceContext } from './http/context';
+import { mediaFileName } from './media/storage';
 import { recordJson } from './store/record_json';
 import type {
   Account,
@@ -48,7 +49,7 @@ export class Views {
 
   private addresses(media: Media): PictureAddresses {
     // One stored rendition serves every size.
-    const url = this.context.links.url(this.base, this.context.files.fileName(media));
+    const url = this.context.links.url(this.base, mediaFileName(media));
     return { o: url, l: url, m: url, s: url };
   }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
 import { MultipartForm } from '../../src/api/request';
+import { storeKinds } from './databases';
 import { failure, type Harness, startHarness, type TestClient, tinyPng } from './harness';
 
 interface Authorization {
@@ -35,13 +36,13 @@ interface ReceivedGift {
   contents: SentGift['contents'];
 }
 
-describe('gifts', () => {
+describe.each(storeKinds)('gifts on %s', (store) => {
   let harness: Harness;
   let sender: TestClient;
   let friend: TestClient;
 
   beforeAll(async () => {
-    harness = await startHarness({ uploadMaxBytes: 64 * 1024 });
+    harness = await startHarness({ store, uploadMaxBytes: 64 * 1024 });
     sender = await harness.login('13300000001');
     friend = await harness.login('13300000002');
     await sender.request.put('/account', { nickname: ' 小岚 ' });
@@ -248,6 +249,6 @@ describe('gifts', () => {
     const late = await authorize(sender);
     harness.clock.advance(31 * 60_000);
     expect(await upload(late)).toMatchObject({ status: 403 });
-    expect(readdirSync(path.join(harness.service.context.options.dataDir, 'tmp'))).toEqual([]);
+    expect(readdirSync(path.join(harness.service.context.options.mediaDir, '.incoming'))).toEqual([]);
   });
 });

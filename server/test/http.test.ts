@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HttpMethod, KivRequest, MultipartForm } from '../../src/api/request';
+import { storeKinds } from './databases';
 import { failure, type Harness, startHarness, type TestClient } from './harness';
 
-describe('the service over HTTP', () => {
+describe.each(storeKinds)('the service over HTTP on %s', (store) => {
   let harness: Harness;
   let me: TestClient;
 
@@ -15,7 +16,7 @@ describe('the service over HTTP', () => {
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
-    harness = await startHarness({ appDir });
+    harness = await startHarness({ store, appDir });
     me = await harness.login('13100000001');
   });
   afterAll(() => harness.close());

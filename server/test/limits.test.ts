@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { storeKinds } from './databases';
 import { failure, type Harness, startHarness, type TestClient } from './harness';
 
 const hour = 60 * 60_000;
 
-describe('attempt bounds per device, address and gift', () => {
+describe.each(storeKinds)('attempt bounds per device, address and gift on %s', (store) => {
   let harness: Harness;
   let phones = 0;
   let devices = 0;
@@ -11,6 +12,7 @@ describe('attempt bounds per device, address and gift', () => {
 
   beforeAll(async () => {
     harness = await startHarness({
+      store,
       trustedProxies: ['127.0.0.1'],
       codeRequestsPerDevice: 2,
       codeRequestsPerAddress: 3,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeKinds } from './databases';
 import {
   failure,
   type Harness,
@@ -27,12 +28,12 @@ interface UpdatesPage {
   more: number;
 }
 
-describe('records', () => {
+describe.each(storeKinds)('records on %s', (store) => {
   let harness: Harness;
   let me: TestClient;
 
   beforeAll(async () => {
-    harness = await startHarness();
+    harness = await startHarness({ store });
     me = await harness.login('13500000001');
   });
   afterAll(() => harness.close());

@@ -6,7 +6,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, invalid } from '../http/envelope';
 import { maxEntryTextLength, requireWellFormed } from '../http/text';
-import type { MediaFiles } from './files';
+import type { MediaStorage } from './storage';
 
 /** Enough of the file start to recognise a picture and read its size behind any metadata. */
 const headBytes = 256 * 1024;
@@ -31,7 +31,7 @@ const tooLarge = (): ApiError => new ApiError(413, 'file too large');
 /** Room for the longest entry text in UTF-8 (at most four bytes a character). */
 const maxFieldBytes = 4 * maxEntryTextLength;
 
-async function saveFile(part: MultipartFile, files: MediaFiles): Promise<ReceivedFile> {
+async function saveFile(part: MultipartFile, files: MediaStorage): Promise<ReceivedFile> {
   const tempPath = files.tempPath();
   const md5 = createHash('md5');
   const head: Buffer[] = [];
@@ -67,7 +67,7 @@ async function saveFile(part: MultipartFile, files: MediaFiles): Promise<Receive
  */
 export async function receiveForm(
   request: FastifyRequest,
-  files: MediaFiles,
+  files: MediaStorage,
   maxBytes: number,
 ): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw invalid('a multipart form is expected');

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
-const pagesDir = fileURLToPath(new URL('../../pages', import.meta.url));
+export const pagesDir = fileURLToPath(new URL('../../pages', import.meta.url));
 
 const pages: Readonly<Record<string, string>> = {
   '/terms.html': 'terms.html',

@@ -78,6 +78,10 @@ export interface ReceivedRow extends GiftRow {
   sender_avatar: string | null;
 }
 
+/** The columns and joins of a received gift's row, for either store's SQL. */
+export const receivedColumns = `g.*, r.seq AS receipt_seq, r.read, r.open, a.nickname AS sender_nickname, a.avatar_media_id AS sender_avatar
+  FROM gift_receipts r JOIN gifts g ON g.id = r.gift_id JOIN accounts a ON a.id = g.sender_id`;
+
 export interface ReceiverRow {
   gift_id: string;
   receive_ts: number;

@@ -3,15 +3,13 @@ import {
   pageOf,
   type ReceivedRow,
   type ReceiverRow,
+  receivedColumns,
   toGift,
   toReceived,
   withReceivers,
 } from '../rows';
 import type { Gift, GiftStore, Page, ReceivedGift, SentGift } from '../types';
 import type { SqliteDatabase } from './database';
-
-const receivedColumns = `g.*, r.seq AS receipt_seq, r.read, r.open, a.nickname AS sender_nickname, a.avatar_media_id AS sender_avatar
-  FROM gift_receipts r JOIN gifts g ON g.id = r.gift_id JOIN accounts a ON a.id = g.sender_id`;
 
 export function sqliteGifts(db: SqliteDatabase): GiftStore {
   const sql = {
