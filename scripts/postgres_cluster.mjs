@@ -79,6 +79,7 @@ export async function startCluster(bin = findPostgresBin()) {
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    dataDir: data,
     stop() {
       try {
         runAs(asRoot, bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'], dir);
