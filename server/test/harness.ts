@@ -103,24 +103,34 @@ export async function startHarness({
   const clock = new TestClock();
   const codes = new Map<string, string[]>();
   const services: RunningService[] = [];
-  for (let instance = 0; instance < instances; instance++) {
-    services.push(
-      await startService({
-        port: 0,
-        // Each instance has a folder of its own, but they share the database and the media folder.
-        dataDir: path.join(dataDir, `instance-${instance}`),
-        mediaDir: path.join(dataDir, 'media'),
-        databaseUrl: database?.url,
-        serverSecret: testServerSecret,
-        clock: () => clock.now,
-        smsSender: {
-          sendCode(phone, code) {
-            codes.set(phone, [...(codes.get(phone) ?? []), code]);
+  const cleanUp = async () => {
+    for (const running of services) await running.close();
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    for (let instance = 0; instance < instances; instance++) {
+      services.push(
+        await startService({
+          port: 0,
+          // Each instance has a folder of its own, but they share the database and the media folder.
+          dataDir: path.join(dataDir, `instance-${instance}`),
+          mediaDir: path.join(dataDir, 'media'),
+          databaseUrl: database?.url,
+          serverSecret: testServerSecret,
+          clock: () => clock.now,
+          smsSender: {
+            sendCode(phone, code) {
+              codes.set(phone, [...(codes.get(phone) ?? []), code]);
+            },
           },
-        },
-        ...options,
-      }),
-    );
+          ...options,
+        }),
+      );
+    }
+  } catch (error) {
+    await cleanUp();
+    throw error;
   }
   const [service] = services;
   if (!service) throw new Error('no instance started');
@@ -174,11 +184,7 @@ export async function startHarness({
         db.close();
       }
     },
-    async close() {
-      for (const running of services) await running.close();
-      await database?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: cleanUp,
   };
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,16 +10,20 @@ import { failure, type Harness, startHarness, type TestClient } from './harness'
 describe.each(storeKinds)('the service over HTTP on %s', (store) => {
   let harness: Harness;
   let me: TestClient;
+  let appDir: string;
 
   beforeAll(async () => {
-    const appDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-app-'));
+    appDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-app-'));
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
     harness = await startHarness({ store, appDir });
     me = await harness.login('13100000001');
   });
-  afterAll(() => harness.close());
+  afterAll(async () => {
+    await harness.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
 
   interface RawOptions {
     sentBody?: string;
