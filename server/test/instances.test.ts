@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
 import { MultipartForm } from '../../src/api/request';
+import { startService } from '../src/index';
 import { testPostgresUrl } from './databases';
 import { failure, type Harness, pictureForm, startHarness, tinyPng } from './harness';
 
@@ -87,5 +91,18 @@ describe.skipIf(!testPostgresUrl)('three instances on one database', () => {
     expect(gift.contents).toHaveLength(1);
     await onThird.request.delete('/account/sessions');
     expect(await failure(me.request.get('/account'))).toEqual({ code: 401, ec: -1 });
+  });
+});
+
+describe('an instance on PostgreSQL', () => {
+  it('does not start without the key every instance shares', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-service-'));
+    try {
+      await expect(
+        startService({ port: 0, dataDir, databaseUrl: 'postgres://postgres@127.0.0.1:1/none' }),
+      ).rejects.toThrow(/KIV_SERVER_SECRET/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
