@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { startCluster } from '../../scripts/postgres_cluster.mjs';
+import { findPostgresBin, startCluster } from '../../scripts/postgres_cluster.mjs';
 import { DeviceSecrets } from '../../server/src/auth/secrets';
 import { hashToken } from '../../server/src/auth/tokens';
 import { openPostgresStore } from '../../server/src/store/postgres/store';
@@ -100,6 +100,10 @@ interface Measure {
 }
 
 async function main(): Promise<void> {
+  if (!findPostgresBin()) {
+    console.log('service instances: skipped, PostgreSQL is not installed (apt-get install postgresql)');
+    return;
+  }
   const cluster = await startCluster();
   const folder = mkdtempSync(path.join(tmpdir(), 'lanzhou-instances-bench-'));
   const services: ServiceProcess[] = [];
