@@ -23,6 +23,25 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * Drops a test database once the connections of its closed pools are gone. A pool's `end()` resolves
+ * while they are still closing, and forcing them out would hand each a fatal error nobody listens to.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  await admin(async (client) => {
+    for (let tries = 0; ; tries++) {
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name}`);
+        return;
+      } catch (error) {
+        // 55006: still in use; anything else, or a connection that never goes, is a failure.
+        if ((error as { code?: string }).code !== '55006' || tries >= 500) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+  });
+}
+
 export interface TestDatabase {
   url: string;
   drop(): Promise<void>;
@@ -35,9 +54,5 @@ export async function freshPostgresDatabase(): Promise<TestDatabase> {
   await admin((client) => client.query(`CREATE DATABASE ${name}`));
   const url = new URL(testPostgresUrl);
   url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: () =>
-      admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
-  };
+  return { url: url.toString(), drop: () => dropDatabase(name) };
 }

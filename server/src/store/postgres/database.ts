@@ -54,6 +54,11 @@ export class PostgresDatabase implements Sql {
   /** Connects and brings the schema to the latest step; instances starting together take turns. */
   static async open(url: string, poolSize = 10): Promise<PostgresDatabase> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // An idle connection that breaks (the server restarted, say) is dropped and replaced; unheard,
+    // its error would end the process.
+    pool.on('error', (error) =>
+      console.error(`[service] an idle database connection failed: ${error.message}`),
+    );
     const db = new PostgresDatabase(pool);
     try {
       await db.migrate();
