@@ -71,6 +71,15 @@ describe.skipIf(!testPostgresUrl)('three instances on one database', () => {
     }
   });
 
+  it('keep answering after the database ended their idle connections', async () => {
+    const me = await harness.login(newPhone(), undefined, 1);
+    await harness.column(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await me.request.get('/account')).toMatchObject({ account: { nickname: '' } });
+  });
+
   it('take an upload authorized by one in another, publish it through the third, end a session in any', async () => {
     const phone = newPhone();
     const me = await harness.login(phone, 'one-phone', 0);
