@@ -117,6 +117,14 @@ describe('login and synchronisation', () => {
     expect(await page.getByTestId('login-dialog').count()).toBe(1);
     expect(await page.getByText('验证码已经发送到您手机上，请查收。').count()).toBe(1);
 
+    const linkLines = await page
+      .locator('.kiv-login-link')
+      .evaluateAll((links) => links.map((link) => [link.textContent, link.getClientRects().length]));
+    expect(linkLines).toEqual([
+      ['岚舟用户协议', 1],
+      ['岚舟隐私政策', 1],
+    ]);
+
     const terms = context.waitForEvent('page');
     await page.getByText('岚舟用户协议').click();
     expect((await terms).url()).toMatch(/\/terms\.html$/);
