@@ -171,7 +171,8 @@ describe.each(storeKinds)('gifts on %s', (store) => {
     },
     {
       name: 'a wrong claim code',
-      call: async () => friend.request.post(`/gifts/${(await giftOf(sender)).id}/claim`, { code: 'AAAAAA' }),
+      call: async () =>
+        friend.request.post(`/gifts/${(await giftOf(sender)).id}/claim`, { code: 'AAAAAAAAAA' }),
       code: 404,
       ec: 113,
     },

@@ -3,7 +3,7 @@ import { ApiError, ErrorCode, invalid } from '../http/envelope';
 import type { Requester } from '../http/requester';
 import type { SmsSender } from '../sms';
 import type { CodeScene, Store } from '../store/types';
-import type { AttemptLimits } from './attempt_limits';
+import type { AttemptBound, AttemptLimits } from './attempt_limits';
 import { hmacHex } from './secrets';
 
 export interface CodeRules {
@@ -26,7 +26,15 @@ export function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-export const tooManyFailures = (): ApiError =>
+/** The bounds of a requester: per address always, per device when it named one (a web page does not). */
+function bounds(from: Requester, perDevice: number, perAddress: number, kind: string): AttemptBound[] {
+  return [
+    ...(from.device ? [{ key: `${kind}-device:${from.device}`, limit: perDevice }] : []),
+    { key: `${kind}-address:${from.address}`, limit: perAddress },
+  ];
+}
+
+const tooManyFailures = (): ApiError =>
   new ApiError(429, 'too many failed attempts from this device or address; try again later');
 
 /**
@@ -49,10 +57,9 @@ export class AuthCodes {
 
   /** `accountId` binds a code to the account that asked for it (account deletion). */
   async send(phone: string, scene: CodeScene, accountId: string | null, from: Requester): Promise<void> {
-    const requests = await this.limits.take([
-      { key: `code-device:${from.device}`, limit: this.rules.codeRequestsPerDevice },
-      { key: `code-address:${from.address}`, limit: this.rules.codeRequestsPerAddress },
-    ]);
+    const requests = await this.limits.take(
+      bounds(from, this.rules.codeRequestsPerDevice, this.rules.codeRequestsPerAddress, 'code'),
+    );
     if (!requests)
       throw invalid('too many codes requested from this device or address', ErrorCode.tooManyCodes);
     const now = this.now();
@@ -94,10 +101,9 @@ export class AuthCodes {
     accountId: string | null,
     from: Requester,
   ): Promise<void> {
-    const failures = await this.limits.take([
-      { key: `login-device:${from.device}`, limit: this.rules.loginFailuresPerDevice },
-      { key: `login-address:${from.address}`, limit: this.rules.loginFailuresPerAddress },
-    ]);
+    const failures = await this.limits.take(
+      bounds(from, this.rules.loginFailuresPerDevice, this.rules.loginFailuresPerAddress, 'login'),
+    );
     if (!failures) throw tooManyFailures();
     const wrong = invalid('code wrong or expired', ErrorCode.wrongCode);
     const latest = await this.store.latestCode(phone, scene);

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sameText, tooManyFailures } from '../auth/codes';
+import { giftForCode } from '../gifts/claim_code';
 import type { ServiceContext } from '../http/context';
 import { ErrorCode, invalid, notFound, ok } from '../http/envelope';
 import { currentAccount } from '../http/guard';
@@ -117,6 +117,8 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
         mime_type: media.mime,
         filename: body.filename ?? null,
         upload_token: { host: `${context.publicBase}/storage/upload`, form, headers: {} },
+        // Lets the app refuse an oversized file with a clear message before sending it.
+        max_bytes: context.options.uploadMaxBytes,
       });
     },
   );
@@ -195,17 +197,8 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
     { schema: { params: idParams, body: claimBody } },
     async (request) => {
       const account = currentAccount(request);
-      // Every claim counts until it succeeds, so guesses sent at once cannot pass the bounds.
-      const attempts = await context.limits.take([
-        { key: `claim-gift:${request.params.id}`, limit: context.options.claimFailuresPerGift },
-        { key: `claim-address:${request.ip}`, limit: context.options.claimFailuresPerAddress },
-      ]);
-      if (!attempts) throw tooManyFailures();
-      const gift = await store.gift(request.params.id);
-      if (!gift || !sameText(gift.code, request.body.code.trim().toUpperCase())) {
-        throw notFound('no such gift', ErrorCode.noSuchGift);
-      }
-      await attempts.giveBack();
+      const gift = await giftForCode(context, request.params.id, request.body.code, request.ip);
+      if (!gift) throw notFound('no such gift', ErrorCode.noSuchGift);
       if (gift.senderId === account.id) throw invalid('a gift cannot be claimed by its sender');
       await store.claimGift(gift.id, account.id, context.now());
       const received = await store.receivedGift(account.id, gift.id);
