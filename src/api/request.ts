@@ -16,7 +16,7 @@ import { defaultTimeouts, exchange, type FetchFunction, type Timeouts } from './
 export { AnswerError, ResponseError, TransportError } from './errors';
 export { MultipartForm } from './multipart';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type QueryValue = string | number | boolean | null | undefined;
 export type QueryParameters = Readonly<Record<string, QueryValue>>;
 export type JsonObject = { readonly [key: string]: unknown };
@@ -146,6 +146,15 @@ export class KivRequest {
 
   put<T = unknown>(path: string, data?: RequestData): Promise<T> {
     return this.call<T>('PUT', path, undefined, data);
+  }
+
+  delete<T = unknown>(path: string, queryParameters?: QueryParameters): Promise<T> {
+    return this.call<T>('DELETE', path, queryParameters, undefined);
+  }
+
+  /** A client on the same transport whose calls speak for `session` instead of the bound one. */
+  detached(session: RequestSession): KivRequest {
+    return new KivRequest({ session, timeouts: this.timeouts, fetch: this.fetchFn, now: this.now });
   }
 
   getNonce(time: Date | number, secret: string): string {
