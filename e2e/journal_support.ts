@@ -43,11 +43,18 @@ export const consented = { 'accept-privacy': true, 'guideShown1.0.0': true };
  */
 export async function openJournal(
   browser: Browser,
-  options: { prefs?: Record<string, unknown>; time?: Date; fixedTime?: Date } = {},
+  options: {
+    prefs?: Record<string, unknown>;
+    time?: Date;
+    fixedTime?: Date;
+    /** Runs before the app's first script, e.g. to route its requests. */
+    beforeOpen?: (page: Page) => Promise<unknown>;
+  } = {},
 ): Promise<AppSession> {
   const context = await newPhoneContext(browser);
   await seedPreferences(context, { ...consented, ...options.prefs });
   const page = await context.newPage();
+  await options.beforeOpen?.(page);
   if (options.time) await page.clock.install({ time: options.time });
   if (options.fixedTime) await page.clock.setFixedTime(options.fixedTime);
   const errors = collectPageErrors(page);

@@ -51,3 +51,17 @@ export function sideways(page: Page, y: number, direction: 'left' | 'right'): Pr
   const [start, end] = direction === 'left' ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
   return swipe(page, { x: start, y }, { x: end, y: y + 4 });
 }
+
+/** Two taps of one finger in quick succession, as a double tap is made. */
+export async function doubleTap(page: Page, at: Point): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = [{ x: Math.round(at.x), y: Math.round(at.y) }];
+    for (let tap = 0; tap < 2; tap++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -15,12 +15,14 @@ describe('the web site pages', () => {
       const icon = /<link rel="icon"[^>]* href="([^"]+)"/.exec(page)?.[1];
       expect(icon).toBeDefined();
       const answer = await fetch(new URL(icon ?? '', `${harness.service.url}${url}`));
+      await answer.arrayBuffer();
       expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/png']);
     },
   );
 
   it('answers a browser asking for /favicon.ico on its own', async () => {
     const answer = await fetch(`${harness.service.url}/favicon.ico`);
+    await answer.arrayBuffer();
     expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 });
