@@ -38,18 +38,25 @@ function joy(text: string, time: number): DayRecord {
   return record;
 }
 
+/** The small-joys list on its own bus, over `service` (the current user's store when none). */
+function joyList(service?: KivDatabaseService, todaySlot?: typeof joySlot) {
+  const bus = new EventBus();
+  const store = new JournalStore({
+    kind: 'shininess',
+    changedEvent: EventBusType.shininessChanged,
+    todaySlot,
+    bus,
+    ...(service ? { service: () => service } : {}),
+  });
+  return { store, bus };
+}
+
 const texts = (snapshot: JournalSnapshot) => snapshot.records.map((r) => r.contents[0]?.text ?? '');
 
 describe('JournalStore', () => {
   it('answers a burst of login events during a load with one more load, which sees the last change', async () => {
     const { service, held, letGo } = heldStore();
-    const bus = new EventBus();
-    const store = new JournalStore({
-      kind: 'shininess',
-      changedEvent: EventBusType.shininessChanged,
-      service: () => service,
-      bus,
-    });
+    const { store, bus } = joyList(service);
     const detach = store.attach();
     for (let page = 0; page < 50; page++) {
       await service.insertRecord(joy(`pulled ${page}`, Date.now() - page * 1000));
@@ -67,13 +74,7 @@ describe('JournalStore', () => {
 
   it('never shows a load read before its own write: the entry stays on screen throughout', async () => {
     const { service, read, letGo } = heldStore();
-    const store = new JournalStore({
-      kind: 'shininess',
-      changedEvent: EventBusType.shininessChanged,
-      todaySlot: joySlot,
-      service: () => service,
-      bus: new EventBus(),
-    });
+    const { store } = joyList(service, joySlot);
     const shown: string[][] = [];
     store.subscribe(() => shown.push(texts(store.getSnapshot())));
     void store.load();
@@ -99,13 +100,7 @@ describe('JournalStore', () => {
       queries++;
       return read(kind);
     };
-    const bus = new EventBus();
-    const store = new JournalStore({
-      kind: 'shininess',
-      changedEvent: EventBusType.shininessChanged,
-      service: () => service,
-      bus,
-    });
+    const { store, bus } = joyList(service);
     store.attach();
     await vi.waitFor(() => expect(queries).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -120,12 +115,7 @@ describe('JournalStore', () => {
   });
 
   it('keeps the slot on top through reloads while it is being written, and puts a new one above it once written', async () => {
-    const store = new JournalStore({
-      kind: 'shininess',
-      changedEvent: EventBusType.shininessChanged,
-      todaySlot: joySlot,
-      bus: new EventBus(),
-    });
+    const { store } = joyList(undefined, joySlot);
     await store.load();
     const [slot] = store.getSnapshot().records;
     await new Promise((resolve) => setTimeout(resolve, listSettleMs));
