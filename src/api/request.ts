@@ -148,8 +148,9 @@ export class KivRequest {
     return this.call<T>('PUT', path, undefined, data);
   }
 
-  delete<T = unknown>(path: string, queryParameters?: QueryParameters): Promise<T> {
-    return this.call<T>('DELETE', path, queryParameters, undefined);
+  /** Ending the session at logout (`/account/sessions`) is the one DELETE the app sends. */
+  delete<T = unknown>(path: string): Promise<T> {
+    return this.call<T>('DELETE', path, undefined, undefined);
   }
 
   /** A client on the same transport whose calls speak for `session` instead of the bound one. */
