@@ -235,7 +235,8 @@ export class KivRequest {
         await session.refreshSecret();
         continue;
       }
-      if (envelope.code === 401) session.tokenExpired();
+      // A refusal of a token the session has since replaced or dropped says nothing of the current one.
+      if (envelope.code === 401 && session.token === request.headers.token) session.tokenExpired();
       throw new AnswerError(new ResponseError(envelope.code, envelope.msg, envelope.ec), undefined);
     }
   }
