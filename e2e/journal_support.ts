@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { DayRecord, RecordItem } from '../src/models/record';
+import type { DayRecord, ImageItem, ImageSize, RecordItem } from '../src/models/record';
 import type { platform } from '../src/platform/current';
 import type { DeviceInfo } from '../src/utils/device_info';
 import type { EventBus, EventBusType } from '../src/utils/event_bus';
@@ -14,6 +14,8 @@ export interface KivHandle {
   DeviceInfo: typeof DeviceInfo;
   DayRecord: typeof DayRecord;
   RecordItem: typeof RecordItem;
+  ImageItem: typeof ImageItem;
+  ImageSize: typeof ImageSize;
   EventBus: typeof EventBus;
   EventBusType: typeof EventBusType;
   seedRecords(records: readonly DayRecord[]): Promise<void>;
@@ -157,4 +159,22 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** The local midnight of a date, in ms. */
 export function midnight(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** Turns the day wheel one day back by tapping the day above the selected one. */
+export async function pickPreviousDay(page: Page): Promise<void> {
+  await page.locator('ion-datetime').evaluate((datetime) => {
+    const column = datetime.shadowRoot?.querySelector('ion-picker-column.date-column') as
+      | (HTMLElement & { value?: unknown })
+      | null
+      | undefined;
+    const options = [...(column?.querySelectorAll('ion-picker-column-option') ?? [])] as Array<
+      HTMLElement & { value?: unknown }
+    >;
+    const active = options.findIndex((option) => option.value === column?.value);
+    const target = options[active - 1];
+    if (!target) throw new Error('no earlier day on the wheel');
+    (target.shadowRoot?.querySelector('.picker-column-option-button') as HTMLElement | null)?.click();
+  });
+  await page.waitForTimeout(600);
 }

@@ -1,9 +1,10 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { platform } from '../platform/current';
 import { DatabaseLockedError } from '../platform/sqlite/types';
 import { css, white, withOpacity } from '../utils/colors';
-import { DeviceInfo, PrefKeys, type SessionContext } from '../utils/device_info';
+import { DeviceInfo, type SessionContext } from '../utils/device_info';
+import { PrefKeys } from '../utils/pref_keys';
+import { armReminders } from '../utils/reminder';
 import { KivButton } from '../widgets/kiv_button';
 import { medalDialogContext } from '../widgets/medal_dialog';
 import { showLoginDialog } from './components/login/show_login';
@@ -17,19 +18,6 @@ const countdownStart = 5;
 
 function randomIn(low: number, high: number): number {
   return low + Math.floor(Math.random() * (high - low + 1));
-}
-
-const closedNoticeTitle = '关闭岚舟';
-const closedNoticeBody = '岚舟APP关闭后，可能没法收到定时提醒的通知。';
-const reArmDelayMs = 5000;
-
-/** Starts the reminder scheduler and re-arms the daily reminder after each alarm. */
-async function armReminders(): Promise<void> {
-  const { alarm } = platform();
-  await alarm.init();
-  await alarm.setClosedNotice(closedNoticeTitle, closedNoticeBody);
-  alarm.onRing(() => setTimeout(() => DeviceInfo.instance.setTimer(), reArmDelayMs));
-  DeviceInfo.instance.setTimer();
 }
 
 /**
@@ -74,7 +62,7 @@ export function LoadingPage() {
       setGuide(true);
       await info.prefs.setBool(guideKey, true);
     }
-    await armReminders();
+    await armReminders(info.prefs);
   }, [router]);
 
   useEffect(() => {

@@ -4,9 +4,12 @@ import { fixedAppInfo } from './app_info/testing';
 import { memoryClipboard } from './clipboard/testing';
 import { fixedDevice } from './device/testing';
 import { folderFiles } from './files/testing';
+import { recordingGallery } from './gallery/testing';
 import { manualLifecycle } from './lifecycle/testing';
 import { recordingOrientation } from './orientation/testing';
 import { scriptedPermissions } from './permissions/testing';
+import { scriptedPhotos } from './photos/testing';
+import { memoryPictureCache } from './picture_cache/testing';
 import { memoryPreferences } from './preferences/testing';
 import { recordingShare } from './share/testing';
 import { folderSqlDriver } from './sqlite/testing';
@@ -42,6 +45,9 @@ export function testingPlatform(folder: string) {
     share: recordingShare(),
     clipboard: memoryClipboard(),
     permissions: scriptedPermissions(),
+    photos: scriptedPhotos(),
+    gallery: recordingGallery(),
+    pictureCache: memoryPictureCache(),
     sqlite: folderSqlDriver(folder),
   };
   return parts satisfies Platform;

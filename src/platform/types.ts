@@ -4,9 +4,12 @@ import type { AppInfoPlatform } from './app_info/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import type { DevicePlatform } from './device/types';
 import type { FilesPlatform } from './files/types';
+import type { GalleryPlatform } from './gallery/types';
 import type { LifecyclePlatform } from './lifecycle/types';
 import type { OrientationPlatform } from './orientation/types';
 import type { PermissionsPlatform } from './permissions/types';
+import type { PhotosPlatform } from './photos/types';
+import type { PictureCachePlatform } from './picture_cache/types';
 import type { PreferencesPlatform } from './preferences/types';
 import type { ProcessPlatform } from './process/types';
 import type { SharePlatform } from './share/types';
@@ -30,5 +33,8 @@ export interface Platform {
   share: SharePlatform;
   clipboard: ClipboardPlatform;
   permissions: PermissionsPlatform;
+  photos: PhotosPlatform;
+  gallery: GalleryPlatform;
+  pictureCache: PictureCachePlatform;
   sqlite: SqlDriver;
 }

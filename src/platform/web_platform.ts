@@ -4,9 +4,12 @@ import { webAppInfo } from './app_info/web';
 import { webClipboard } from './clipboard/web';
 import { webDevice } from './device/web';
 import { webFiles } from './files/web';
+import { webGallery } from './gallery/web';
 import { webLifecycle } from './lifecycle/web';
 import { webOrientation } from './orientation/web';
 import { webPermissions } from './permissions/web';
+import { webPhotos } from './photos/web';
+import { webPictureCache } from './picture_cache/web';
 import { webPreferences } from './preferences/web';
 import { webProcess } from './process/web';
 import { webShare } from './share/web';
@@ -30,5 +33,8 @@ export const webPlatform: Platform = {
   share: webShare,
   clipboard: webClipboard,
   permissions: webPermissions,
+  photos: webPhotos,
+  gallery: webGallery,
+  pictureCache: webPictureCache,
   sqlite: webSqlDriver,
 };

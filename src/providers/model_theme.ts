@@ -1,7 +1,6 @@
 import { supportedThemeColors, type ThemeColors } from '../utils/colors';
+import { PrefKeys } from '../utils/pref_keys';
 import { preferenceStore } from '../utils/preferences';
-
-export const themePreferenceKey = 'theme_key';
 
 /** The current colour theme key; listeners hear every change. */
 export class ModelTheme {
@@ -27,13 +26,13 @@ export class ModelTheme {
   }
 
   async getTheme(): Promise<string> {
-    return (await preferenceStore()).getString(themePreferenceKey) ?? 'default';
+    return (await preferenceStore()).getString(PrefKeys.themeKey) ?? 'default';
   }
 
   async setTheme(key: string): Promise<void> {
     this.key = key;
     this.notify();
-    await (await preferenceStore()).setString(themePreferenceKey, key);
+    await (await preferenceStore()).setString(PrefKeys.themeKey, key);
   }
 
   subscribe = (listener: () => void): (() => void) => {

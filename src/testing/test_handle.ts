@@ -1,4 +1,4 @@
-import { DayRecord, RecordItem } from '../models/record';
+import { DayRecord, ImageItem, ImageSize, RecordItem } from '../models/record';
 import { platform } from '../platform/current';
 import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
@@ -20,6 +20,16 @@ async function seedRecords(records: readonly DayRecord[]): Promise<void> {
 /** Lets browser tests reach the core of a build made for them; never part of a release build. */
 export function installTestHandle(): void {
   Object.assign(window, {
-    __kiv: { DeviceInfo, DayRecord, RecordItem, EventBus, EventBusType, seedRecords, platform },
+    __kiv: {
+      DeviceInfo,
+      DayRecord,
+      RecordItem,
+      ImageItem,
+      ImageSize,
+      EventBus,
+      EventBusType,
+      seedRecords,
+      platform,
+    },
   });
 }

@@ -3,7 +3,8 @@ import { KivRequest } from '../api/request';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { type Medal, medalShownKey } from './awards';
 import { dayMs } from './dates';
-import { DeviceInfo, PrefKeys } from './device_info';
+import { DeviceInfo } from './device_info';
+import { PrefKeys } from './pref_keys';
 
 withTestingPlatform();
 

@@ -1,7 +1,8 @@
 import { KivRequest } from '../api/request';
+import type { Account } from '../models/account';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { wholeDaysBetween } from './dates';
-import { type Account, PrefKeys } from './device_info';
+import { PrefKeys } from './pref_keys';
 
 export type MedalKey = '3days' | '7days' | '15days';
 
@@ -48,6 +49,18 @@ export function medalShownKey(now: number): string {
   return `${day.getFullYear()}/${day.getMonth() + 1}/${day.getDate()}`;
 }
 
+/** Records a medal on the account; answers the account's medals. */
+export async function recordMedal(key: MedalKey, ts: number): Promise<Record<string, unknown> | undefined> {
+  const data = await KivRequest.instance.post<{ medals?: Record<string, unknown> } | null>(
+    '/account/medals',
+    {
+      key,
+      ts,
+    },
+  );
+  return data?.medals;
+}
+
 /**
  * Awards at most one medal per call and per calendar day, one level at a time. The level is
  * kept on the device; a logged-in account also records the medal on the service, and a failed
@@ -70,11 +83,8 @@ export async function checkAward(
   await prefs.setInt(PrefKeys.usageLevel, medal.level);
   if (!session.token) return;
   try {
-    const data = await KivRequest.instance.post<{ medals?: Record<string, unknown> } | null>(
-      '/account/medals',
-      { key: medal.key, ts: now },
-    );
-    if (session.user) session.user.medals = data?.medals;
+    const recorded = await recordMedal(medal.key, now);
+    if (session.user) session.user.medals = recorded;
   } catch {
     // Recorded on the account by the catch-up of the next start.
   }

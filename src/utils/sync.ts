@@ -8,6 +8,7 @@ import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sqlite/typ
 import { type KivDatabaseService, recordOfRow } from './database';
 import type { DeviceInfo } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
+import { PrefKeys } from './pref_keys';
 import {
   type LocalRow,
   localRowOf,
@@ -44,7 +45,7 @@ export interface SyncContext {
 }
 
 /** The preference keys of the pull cursor: the cursor, and the account it was received for. */
-export const cursorKeys = { cursor: 'nextSyncUt', owner: 'nextSyncOwner' } as const;
+export const cursorKeys = { cursor: PrefKeys.nextSyncUt, owner: PrefKeys.nextSyncOwner } as const;
 
 const defaultPageSize = 100;
 /** Pages asked for ahead of the merge. */
