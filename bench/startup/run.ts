@@ -90,7 +90,7 @@ async function firstScreenScripts(): Promise<void> {
       await seedPreferences(context, returningUser);
       const { scripts } = await probePage(context, `${service.url}${path}`, { ...options, tap: undefined });
       await context.close();
-      return { files: scripts.length, bytes: gzipBytes(appDir, scripts) };
+      return { files: scripts.map((path) => path.split('/').pop()), bytes: gzipBytes(appDir, scripts) };
     };
     const app = await measure('/', {
       ...appProbe,
@@ -99,9 +99,11 @@ async function firstScreenScripts(): Promise<void> {
     });
     const blank = await measure('/blank/', blankProbe);
     console.log('\nJavaScript fetched before the first screen (kB gzip -9, release build)');
-    console.log(`  app: ${(app.bytes / 1000).toFixed(1)} KB in ${app.files} files`);
     console.log(
-      `  blank Ionic page, same build settings: ${(blank.bytes / 1000).toFixed(1)} KB in ${blank.files} files`,
+      `  app: ${(app.bytes / 1000).toFixed(1)} KB in ${app.files.length} files (${app.files.join(', ')})`,
+    );
+    console.log(
+      `  blank Ionic page, same build settings: ${(blank.bytes / 1000).toFixed(1)} KB in ${blank.files.length} files`,
     );
     console.log(`  → ${(app.bytes / blank.bytes).toFixed(2)}× the blank page (target: app ≤ 200 KB)`);
   } finally {
