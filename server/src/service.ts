@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AuthCodes } from './auth/codes';
@@ -68,6 +69,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   if (recorder) testHookRoutes(app, recorder);
   await app.register(
     async (api) => {
+      // A page of records is tens of kilobytes of text; small answers go as they are.
+      await api.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
       installGuard(api, context);
       baseRoutes(api, context);
       loginRoutes(api, context);

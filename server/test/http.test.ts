@@ -1,9 +1,13 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../scripts/precompress.mjs';
 import { type HttpMethod, KivRequest, MultipartForm } from '../../src/api/request';
 import { failure, type Harness, startHarness, type TestClient } from './harness';
+
+const hashedScript = `export const words = ${JSON.stringify('岚舟 '.repeat(2000))};`;
 
 describe('the service over HTTP', () => {
   let harness: Harness;
@@ -14,6 +18,9 @@ describe('the service over HTTP', () => {
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    mkdirSync(path.join(appDir, 'static'));
+    writeFileSync(path.join(appDir, 'static', 'entry-1a2b3c.js'), hashedScript);
+    precompressDir(appDir);
     harness = await startHarness({ appDir });
     me = await harness.login('13100000001');
   });
@@ -65,6 +72,7 @@ describe('the service over HTTP', () => {
     });
     return {
       status: response.status,
+      encoding: response.headers.get('content-encoding'),
       envelope: (await response.json()) as { code: number; ec?: number; msg: string },
     };
   }
@@ -236,6 +244,63 @@ describe('the service over HTTP', () => {
     const response = await fetch(`${harness.service.url}${url}`);
     expect(response.status).toBe(status);
     expect(await response.text()).toContain(contains);
+  });
+
+  it.each([
+    { url: '/static/entry-1a2b3c.js', caching: 'public, max-age=31536000, immutable', encoding: 'br' },
+    { url: '/', caching: 'no-cache', encoding: null },
+    { url: '/gifts/sent', caching: 'no-cache', encoding: null },
+  ])(
+    'sends $url with the right caching, compressed when it is worth it',
+    async ({ url, caching, encoding }) => {
+      const response = await fetch(`${harness.service.url}${url}`, {
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(response.headers.get('cache-control')).toBe(caching);
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+    },
+  );
+
+  it('sends the build compressed as the browser asks, and the same file to one that asks nothing', async () => {
+    const url = `${harness.service.url}/static/entry-1a2b3c.js`;
+    const asked = (encoding: string) => fetch(url, { headers: { 'accept-encoding': encoding } });
+    const gzip = await asked('gzip');
+    expect(gzip.headers.get('content-encoding')).toBe('gzip');
+    expect(await gzip.text()).toBe(hashedScript);
+    const plain = await asked('identity');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(hashedScript);
+    // Read without decoding, the brotli copy is what a browser receives.
+    const { request } = await import('node:http');
+    const body = await new Promise<Buffer>((resolve, reject) => {
+      request(url, { headers: { 'accept-encoding': 'br' } }, (answer) => {
+        const parts: Buffer[] = [];
+        answer.on('data', (part: Buffer) => parts.push(part));
+        answer.on('end', () => resolve(Buffer.concat(parts)));
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(body.length).toBeLessThan(Buffer.byteLength(hashedScript) / 4);
+    expect(brotliDecompressSync(body).toString()).toBe(hashedScript);
+  });
+
+  it('compresses API answers above a kilobyte, and leaves small ones alone', async () => {
+    for (let i = 0; i < 12; i++) {
+      await me.request.post('/records', {
+        day_ts: 0,
+        t: 'shininess',
+        ct: i,
+        uniq_id: `compressed-${i}`,
+        contents: [{ ts: i, text: '今天的晚霞特别好看'.repeat(8), img: null }],
+      });
+    }
+    const page = await raw('GET', '/records/updates', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(page.encoding).toBe('br');
+    expect(page.envelope.code).toBe(200);
+    const small = await raw('GET', '/account', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.encoding).toBeNull();
+    expect(small.envelope.code).toBe(200);
   });
 });
 
