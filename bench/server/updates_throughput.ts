@@ -201,8 +201,13 @@ async function main(): Promise<void> {
       updates: async () => {
         ok(await get(agent, updatesUrl, signedHeaders(identity, '/records/updates', query)));
       },
+      // As a browser asks over plain HTTP; the answer is then compressed.
+      updatesGzip: async () => {
+        const headers = { ...signedHeaders(identity, '/records/updates', query), 'accept-encoding': 'gzip' };
+        await get(agent, updatesUrl, headers);
+      },
     });
-    const { health = 0, account = 0, updates = 0 } = rates;
+    const { health = 0, account = 0, updates = 0, updatesGzip = 0 } = rates;
     const line = (name: string, rate: number) =>
       console.log(`  ${name.padEnd(44)} ${rate.toFixed(0).padStart(6)} requests/s`);
     console.log(
@@ -211,8 +216,10 @@ async function main(): Promise<void> {
     line('GET /health (trivial, unsigned)', health);
     line('GET /api/account (trivial, signed)', account);
     line('GET /api/records/updates (page of 100, signed)', updates);
+    line('  the same, the answer gzip-compressed', updatesGzip);
     console.log(`  ratio updates / health:  ${(updates / health).toFixed(2)}`);
     console.log(`  ratio updates / account: ${(updates / account).toFixed(2)}   (target ≥ 0.30)`);
+    console.log(`  ratio compressed updates / account: ${(updatesGzip / account).toFixed(2)}`);
   } finally {
     agent.destroy();
     child.kill('SIGTERM');

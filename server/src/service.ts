@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AuthCodes } from './auth/codes';
 import { DeviceSecrets, loadServerKey } from './auth/secrets';
+import { installCompression } from './http/compression';
 import type { ServiceContext } from './http/context';
 import { installCors } from './http/cors';
 import { installErrorHandler, sendError } from './http/errors';
@@ -69,8 +69,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   if (recorder) testHookRoutes(app, recorder);
   await app.register(
     async (api) => {
-      // A page of records is tens of kilobytes of text; small answers go as they are.
-      await api.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+      installCompression(api);
       installGuard(api, context);
       baseRoutes(api, context);
       loginRoutes(api, context);

@@ -5,6 +5,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/precompress.mjs';
 import { type HttpMethod, KivRequest, MultipartForm } from '../../src/api/request';
+import { acceptedEncoding } from '../src/http/compression';
 import { failure, type Harness, startHarness, type TestClient } from './harness';
 
 const hashedScript = `export const words = ${JSON.stringify('岚舟 '.repeat(2000))};`;
@@ -283,6 +284,18 @@ describe('the service over HTTP', () => {
     });
     expect(body.length).toBeLessThan(Buffer.byteLength(hashedScript) / 4);
     expect(brotliDecompressSync(body).toString()).toBe(hashedScript);
+  });
+
+  it.each([
+    { header: 'gzip, deflate', encoding: 'gzip' },
+    { header: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { header: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+    { header: 'gzip;q=0', encoding: undefined },
+    { header: '*', encoding: 'br' },
+    { header: 'identity', encoding: undefined },
+    { header: undefined, encoding: undefined },
+  ])('compresses an answer for accept-encoding $header as $encoding', ({ header, encoding }) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
   });
 
   it('compresses API answers above a kilobyte, and leaves small ones alone', async () => {
