@@ -12,6 +12,7 @@ import {
   showTab,
   smallJoys,
   stored,
+  storedPreferences,
 } from './journal_support';
 import { baseUrl } from './support/app';
 import { sideways } from './support/touch';
@@ -49,8 +50,8 @@ async function settledOn(page: Page, index: number): Promise<void> {
   expect(await pagerIndex(page)).toBe(index);
 }
 
-async function storedPref(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), key);
+async function storedPref(page: Page, key: string): Promise<string | undefined> {
+  return (await storedPreferences(page))[key];
 }
 
 describe('home screen tabs', () => {

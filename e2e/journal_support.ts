@@ -19,6 +19,7 @@ export interface KivHandle {
   EventBus: typeof EventBus;
   EventBusType: typeof EventBusType;
   seedRecords(records: readonly DayRecord[]): Promise<void>;
+  storedPreferences(): Promise<Record<string, string>>;
   platform: typeof platform;
 }
 
@@ -42,11 +43,18 @@ export const consented = { 'accept-privacy': true, 'guideShown1.0.0': true };
  */
 export async function openJournal(
   browser: Browser,
-  options: { prefs?: Record<string, unknown>; time?: Date; fixedTime?: Date } = {},
+  options: {
+    prefs?: Record<string, unknown>;
+    time?: Date;
+    fixedTime?: Date;
+    /** Runs before the app's first script, e.g. to route its requests. */
+    beforeOpen?: (page: Page) => Promise<unknown>;
+  } = {},
 ): Promise<AppSession> {
   const context = await newPhoneContext(browser);
   await seedPreferences(context, { ...consented, ...options.prefs });
   const page = await context.newPage();
+  await options.beforeOpen?.(page);
   if (options.time) await page.clock.install({ time: options.time });
   if (options.fixedTime) await page.clock.setFixedTime(options.fixedTime);
   const errors = collectPageErrors(page);
@@ -163,18 +171,25 @@ export function midnight(date: Date): number {
 
 /** Turns the day wheel one day back by tapping the day above the selected one. */
 export async function pickPreviousDay(page: Page): Promise<void> {
-  await page.locator('ion-datetime').evaluate((datetime) => {
-    const column = datetime.shadowRoot?.querySelector('ion-picker-column.date-column') as
-      | (HTMLElement & { value?: unknown })
-      | null
-      | undefined;
-    const options = [...(column?.querySelectorAll('ion-picker-column-option') ?? [])] as Array<
-      HTMLElement & { value?: unknown }
-    >;
-    const active = options.findIndex((option) => option.value === column?.value);
-    const target = options[active - 1];
-    if (!target) throw new Error('no earlier day on the wheel');
-    (target.shadowRoot?.querySelector('.picker-column-option-button') as HTMLElement | null)?.click();
-  });
-  await page.waitForTimeout(600);
+  const wheel = page.getByTestId('wheel-day');
+  // The picker slides in: the wheel takes the tap once it stands still.
+  let box = await wheel.boundingBox();
+  for (let moved = true; moved; ) {
+    await page.waitForTimeout(100);
+    const next = await wheel.boundingBox();
+    moved = next?.y !== box?.y;
+    box = next;
+  }
+  if (!box) throw new Error('no day wheel');
+  const before = await wheel.getAttribute('aria-valuenow');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 34);
+  await page.waitForFunction(
+    (before) => document.querySelector('[data-testid="wheel-day"]')?.getAttribute('aria-valuenow') !== before,
+    before,
+  );
+}
+
+/** The preferences the app has stored on disk, each as its JSON text: what a restart would find. */
+export function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => (window as unknown as KivWindow).__kiv.storedPreferences());
 }

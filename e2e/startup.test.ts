@@ -1,20 +1,10 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { storedPreferences as prefsOf } from './journal_support';
 import { acceptPrivacy, openApp } from './support/app';
 import { sideways } from './support/touch';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
-
-async function prefsOf(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() =>
-    Object.fromEntries(
-      Object.keys(localStorage)
-        .filter((key) => key.startsWith('CapacitorStorage.'))
-        .map((key) => [key.slice('CapacitorStorage.'.length), localStorage.getItem(key) ?? '']),
-    ),
-  );
-}
 
 describe('first start', () => {
   it('asks for consent, counts down from 5, then shows the guide whose last page offers login', async () => {
@@ -64,7 +54,17 @@ describe('first start', () => {
     await page.getByText('不同意并退出').click();
     await page.waitForFunction(() => document.body.dataset.closed === 'true');
     expect(await prefsOf(page)).toEqual({});
-    expect(await page.locator('body *').count()).toBe(0);
+    const notice = page.getByTestId('closed-notice');
+    expect(await notice.locator('p').allInnerTexts()).toEqual([
+      '你没有同意用户协议和隐私政策，岚舟已关闭。',
+      '刷新页面后会再次询问。',
+    ]);
+    const box = await notice.locator('p').first().boundingBox();
+    expect(Math.abs((box?.x ?? 0) * 2 + (box?.width ?? 0) - 390)).toBeLessThan(2);
+    expect(Math.abs((box?.y ?? 0) - 844 / 2)).toBeLessThan(60);
+    await page.screenshot({ path: 'e2e/screenshots/privacy-refused.png' });
+    await page.reload();
+    await page.getByText('不同意并退出').waitFor();
     await context.close();
   });
 

@@ -95,8 +95,9 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
 }
 
 /**
- * Stores preferences as a previous run of the app would have left them: JSON text under
- * Capacitor's prefix in localStorage, once per tab, so a reload keeps what the app wrote since.
+ * Stores preferences as an earlier version of the app left them, JSON text under Capacitor's
+ * prefix in localStorage, which the app moves into its database at its first start. Once per
+ * tab, so a reload keeps what the app wrote since.
  */
 export async function seedPreferences(
   context: BrowserContext,

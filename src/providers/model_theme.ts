@@ -21,7 +21,12 @@ export class ModelTheme {
   }
 
   async getPreferences(): Promise<void> {
-    this.key = await this.getTheme();
+    try {
+      this.key = await this.getTheme();
+    } catch {
+      // The store cannot open (another tab holds it): the default theme stays, the loading page says why.
+      return;
+    }
     this.notify();
   }
 

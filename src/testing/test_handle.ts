@@ -1,5 +1,6 @@
 import { DayRecord, ImageItem, ImageSize, RecordItem } from '../models/record';
 import { platform } from '../platform/current';
+import { storedPreferences } from '../platform/preferences/sql_backend';
 import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 
@@ -30,6 +31,8 @@ export function installTestHandle(): void {
       EventBusType,
       seedRecords,
       platform,
+      /** The preferences as stored on disk, each as its JSON text. */
+      storedPreferences: () => storedPreferences(platform().sqlite),
     },
   });
 }

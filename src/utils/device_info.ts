@@ -16,6 +16,9 @@ import { reminderTime, scheduleReminder, setReminderTime } from './reminder';
 import { sessionSyncContext } from './sync';
 import { SyncLoop } from './sync_loop';
 
+/** Shown where the app cannot end itself when the terms are refused. */
+const privacyRefusedNotice = ['你没有同意用户协议和隐私政策，岚舟已关闭。', '刷新页面后会再次询问。'];
+
 /** What the session needs from the screen that initialises it. */
 export interface SessionContext {
   /** Whether the screen is still shown. */
@@ -126,7 +129,7 @@ export class DeviceInfo implements RequestSession {
     const prefs = this.prefs;
 
     if (prefs.getBool(PrefKeys.acceptPrivacy) !== true && context.mounted) {
-      if ((await context.showPrivacySheet()) !== true) await platform().process.exit(0);
+      if ((await context.showPrivacySheet()) !== true) await platform().process.exit(0, privacyRefusedNotice);
       await prefs.setBool(PrefKeys.acceptPrivacy, true);
     }
 

@@ -3,10 +3,6 @@ import {
   defineCustomElement as defineContent,
 } from '@ionic/core/components/ion-content.js';
 import {
-  IonDatetime as DatetimeElement,
-  defineCustomElement as defineDatetime,
-} from '@ionic/core/components/ion-datetime.js';
-import {
   defineCustomElement as defineRefresher,
   IonRefresher as RefresherElement,
 } from '@ionic/core/components/ion-refresher.js';
@@ -31,18 +27,6 @@ function wrap<T>(
 ): T {
   return createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as T;
 }
-
-export const IonDatetime = wrap<typeof IonicReact.IonDatetime>(
-  'ion-datetime',
-  DatetimeElement,
-  defineDatetime,
-  {
-    onIonCancel: 'ionCancel',
-    onIonChange: 'ionChange',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  },
-);
 
 export const IonContent = wrap<typeof IonicReact.IonContent>('ion-content', ContentElement, defineContent, {
   onIonScrollStart: 'ionScrollStart',

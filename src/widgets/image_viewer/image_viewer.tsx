@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close as closeGlyph, downloadOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ImageItem } from '../../models/record';
 import { DeviceInfo } from '../../utils/device_info';
 import { functions } from '../../utils/functions_ui';
@@ -45,26 +45,54 @@ function useScreenSize(): Size {
   return size;
 }
 
-/** A single tap closes, unless a second tap follows (a double tap zooms) or the finger moved. */
-function useTapToClose(onClose: () => void) {
+/** How far a finger may move during a tap. */
+const tapSlop = 10;
+
+/**
+ * A single tap closes, a double tap zooms; a finger that moved or a second finger (a pinch) makes
+ * no tap. Read from pointer events: the zoom library keeps touches from turning into clicks.
+ */
+function useTaps(onClose: () => void, onDoubleTap: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastTap = useRef(0);
-  const moved = useRef(false);
+  const down = useRef<{ x: number; y: number; at: number } | undefined>(undefined);
+  const fingers = useRef(new Set<number>());
+  const spoiled = useRef(false);
   useEffect(() => () => clearTimeout(timer.current), []);
   return {
-    moved: () => {
-      moved.current = true;
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      fingers.current.add(event.pointerId);
+      if (fingers.current.size > 1) spoiled.current = true;
+      else {
+        spoiled.current = false;
+        down.current = { x: event.clientX, y: event.clientY, at: Date.now() };
+      }
     },
-    down: () => {
-      moved.current = false;
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      const start = down.current;
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > tapSlop)
+        spoiled.current = true;
     },
-    tap: () => {
+    onPointerUp: (event: PointerEvent<HTMLElement>) => {
+      fingers.current.delete(event.pointerId);
+      const start = down.current;
+      if (fingers.current.size > 0 || !start || spoiled.current) return;
+      down.current = undefined;
       const now = Date.now();
       const double = now - lastTap.current < doubleTapMs;
       lastTap.current = now;
       clearTimeout(timer.current);
-      if (double || moved.current) return;
-      timer.current = setTimeout(onClose, doubleTapMs);
+      if (double) {
+        lastTap.current = 0;
+        // After the touch has ended: the library settles the picture at the end of a touch.
+        timer.current = setTimeout(onDoubleTap, 30);
+      } else if (now - start.at < doubleTapMs) {
+        timer.current = setTimeout(onClose, doubleTapMs);
+      }
+    },
+    onPointerCancel: (event: PointerEvent<HTMLElement>) => {
+      fingers.current.delete(event.pointerId);
+      spoiled.current = true;
     },
   };
 }
@@ -91,7 +119,15 @@ export function ImageViewer({
     image.size.w > 0 && image.size.h > 0 ? { width: image.size.w, height: image.size.h } : undefined,
   );
   const [, setPage] = useState(0);
-  const taps = useTapToClose(onClose);
+  const zoom = useRef<ReactZoomPanPinchContentRef>(null);
+  const limits = natural ? zoomLimits(natural, screen) : undefined;
+  // A double tap fills the screen with the picture, or goes back to the fitted picture.
+  const taps = useTaps(onClose, () => {
+    const controls = zoom.current;
+    if (!controls || !limits) return;
+    if (controls.instance.state.scale > 1.01) controls.resetTransform();
+    else controls.centerView(limits.maxScale / 2);
+  });
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -106,7 +142,6 @@ export function ImageViewer({
     else if (outcome === 'refused' && shown.current) await functions.onPermissionDenied();
   };
 
-  const limits = natural ? zoomLimits(natural, screen) : undefined;
   return (
     <div className="kiv-image-viewer" data-testid="image-viewer">
       <div
@@ -116,7 +151,7 @@ export function ImageViewer({
           setPage(Math.round(pager.scrollLeft / (pager.clientWidth + pageGap)));
         }}
       >
-        <div className="kiv-image-viewer-page" style={{ marginRight: pageGap }}>
+        <div className="kiv-image-viewer-page" style={{ marginRight: pageGap }} {...taps}>
           {picture.state === 'ready' ? (
             <TransformWrapper
               key={limits ? 'sized' : 'unsized'}
@@ -125,18 +160,14 @@ export function ImageViewer({
               limitToBounds
               centerOnInit
               centerZoomedOut
-              doubleClick={{ mode: 'toggle', step: 1 }}
+              ref={zoom}
+              doubleClick={{ disabled: true }}
               wheel={{ step: 0.2 }}
-              onPanningStart={taps.down}
-              onPanning={taps.moved}
-              onPinch={taps.moved}
             >
               <TransformComponent
                 wrapperClass="kiv-image-viewer-zoom"
                 wrapperStyle={{ width: screen.width, height: screen.height }}
               >
-                {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap closes the viewer, as on the phone */}
-                {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
                 <img
                   className="kiv-image-viewer-picture"
                   src={picture.url}
@@ -152,7 +183,6 @@ export function ImageViewer({
                     )
                       setNatural({ width: img.naturalWidth, height: img.naturalHeight });
                   }}
-                  onClick={taps.tap}
                 />
               </TransformComponent>
             </TransformWrapper>
