@@ -1,5 +1,4 @@
-import { KivRequest } from '../../src/api/request';
-import type { RequestSession } from '../../src/api/session';
+import type { KivRequest } from '../../src/api/request';
 import { DayRecord, RecordItem } from '../../src/models/record';
 import type { FilesPlatform } from '../../src/platform/files/types';
 import { CachedPreferenceStore } from '../../src/platform/preferences/cached_store';
@@ -9,6 +8,7 @@ import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web
 import { KivDatabaseService, recordsSchema } from '../../src/utils/database';
 import { EventBus } from '../../src/utils/event_bus';
 import { type SyncClient, SyncManager } from '../../src/utils/sync';
+import { benchClient } from '../support/bench_session';
 import { median } from '../support/figures';
 import type { SyncBenchOps } from './bench_worker';
 import type { Accounts, SyncFigures } from './figures';
@@ -34,37 +34,6 @@ const noFiles: FilesPlatform = {
   readFile: async () => new Uint8Array(),
   deleteFile: async () => undefined,
 };
-
-class BenchSession implements RequestSession {
-  readonly deviceId = crypto.randomUUID().replaceAll('-', '');
-  readonly platform = 'android';
-  readonly versionName = '1.0.0';
-  readonly packageName = 'app.lanzhou.journal';
-  private held: string | undefined;
-
-  constructor(
-    readonly token: string,
-    private readonly client: () => KivRequest,
-  ) {}
-
-  get secret(): Promise<string> {
-    if (this.held !== undefined) return Promise.resolve(this.held);
-    return this.refreshSecret().then(() => this.held ?? '');
-  }
-
-  async refreshSecret(): Promise<void> {
-    this.held = (await this.client().post<{ secret?: string }>('/base/secret')).secret;
-  }
-
-  tokenExpired(): void {
-    throw new Error('the benchmark session expired');
-  }
-}
-
-function clientOf(token: string): KivRequest {
-  const request: KivRequest = new KivRequest({ session: new BenchSession(token, () => request) });
-  return request;
-}
 
 /** The main thread while `work` runs: its longest task and its longest gap between two frames. */
 async function watched<T>(
@@ -136,7 +105,7 @@ async function fetchPages(request: KivRequest): Promise<Record<string, unknown>[
 }
 
 async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
-  const request = clientOf(accounts.pull);
+  const request = benchClient(accounts.pull);
   const sync: number[] = [];
   const limit: number[] = [];
   let longestTask = 0;
@@ -192,7 +161,7 @@ async function pushFigures(stamp: number): Promise<SyncFigures['push']> {
   const limit: number[] = [];
   let longestTask = 0;
   let longestFrame = 0;
-  const baselineClient = clientOf(accounts.baseline);
+  const baselineClient = benchClient(accounts.baseline);
   for (let rep = 0; rep < repeats; rep++) {
     const baselineRecords = pendingRecords(stamp, rep).map((record) => {
       record.uniq_id = `baseline-${record.uniq_id}`;
@@ -203,7 +172,7 @@ async function pushFigures(stamp: number): Promise<SyncFigures['push']> {
       sendMs + (await rawInsert(`kiv_raw-push-${stamp}-${rep}_database.db`, baselineRecords.map(rowValues))),
     );
 
-    const client = clientOf(accounts.push[rep] as string);
+    const client = benchClient(accounts.push[rep] as string);
     let firstPage: number | undefined;
     const timedClient: SyncClient = {
       get: (path, query) => {

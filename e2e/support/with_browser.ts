@@ -6,10 +6,10 @@ import { launchBrowser } from './browser';
  * One browser for the test file: launched before its tests, closed after them. The contexts a
  * test opened are closed after it, whether it passed or not.
  */
-export function withBrowser(): { readonly current: Browser } {
+export function withBrowser(extraArgs: readonly string[] = []): { readonly current: Browser } {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs);
   });
   afterEach(async () => {
     await Promise.all((browser?.contexts() ?? []).map((context) => context.close()));

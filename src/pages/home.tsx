@@ -122,7 +122,7 @@ export function HomePage() {
           now={day}
           actions={{
             onCalendar: () => void homeDestinations.calendar((path) => router.push(path, 'forward', 'push')),
-            onGift: homeDestinations.gifts,
+            onGift: () => homeDestinations.gifts((path) => router.push(path, 'forward', 'push')),
             onMe: homeDestinations.settings,
           }}
         />

@@ -1,9 +1,12 @@
 import { capacitorAlarm } from './alarm/capacitor';
 import { capacitorAppInfo } from './app_info/capacitor';
+import { capacitorAudioRecorder } from './audio_recorder/capacitor';
 import { capacitorDevice } from './device/capacitor';
 import { capacitorFiles } from './files/capacitor';
+import { capacitorFullscreen } from './fullscreen/capacitor';
 import { capacitorGallery } from './gallery/capacitor';
 import { capacitorLifecycle } from './lifecycle/capacitor';
+import { capacitorMediaPicker } from './media_picker/capacitor';
 import { capacitorOrientation } from './orientation/capacitor';
 import { capacitorPermissions } from './permissions/capacitor';
 import { capacitorPhotos } from './photos/capacitor';
@@ -28,4 +31,7 @@ export const capacitorPlatform: Platform = {
   permissions: capacitorPermissions,
   photos: capacitorPhotos,
   gallery: capacitorGallery,
+  mediaPicker: capacitorMediaPicker,
+  audioRecorder: capacitorAudioRecorder,
+  fullscreen: capacitorFullscreen,
 };

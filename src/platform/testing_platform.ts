@@ -1,11 +1,15 @@
 import { recordingAlarm } from './alarm/testing';
 import { recordingAnalytics } from './analytics/testing';
 import { fixedAppInfo } from './app_info/testing';
+import { scriptedAudioPlayer } from './audio_player/testing';
+import { scriptedAudioRecorder } from './audio_recorder/testing';
 import { memoryClipboard } from './clipboard/testing';
 import { fixedDevice } from './device/testing';
 import { folderFiles } from './files/testing';
+import { recordingFullscreen } from './fullscreen/testing';
 import { recordingGallery } from './gallery/testing';
 import { manualLifecycle } from './lifecycle/testing';
+import { queuedMediaPicker } from './media_picker/testing';
 import { recordingOrientation } from './orientation/testing';
 import { scriptedPermissions } from './permissions/testing';
 import { scriptedPhotos } from './photos/testing';
@@ -49,6 +53,10 @@ export function testingPlatform(folder: string) {
     gallery: recordingGallery(),
     pictureCache: memoryPictureCache(),
     sqlite: folderSqlDriver(folder),
+    mediaPicker: queuedMediaPicker(),
+    audioRecorder: scriptedAudioRecorder(),
+    audioPlayer: scriptedAudioPlayer(),
+    fullscreen: recordingFullscreen(),
   };
   return parts satisfies Platform;
 }

@@ -1,11 +1,15 @@
 import type { AlarmPlatform } from './alarm/types';
 import type { AnalyticsPlatform } from './analytics/types';
 import type { AppInfoPlatform } from './app_info/types';
+import type { AudioPlayerPlatform } from './audio_player/types';
+import type { AudioRecorderPlatform } from './audio_recorder/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import type { DevicePlatform } from './device/types';
 import type { FilesPlatform } from './files/types';
+import type { FullscreenPlatform } from './fullscreen/types';
 import type { GalleryPlatform } from './gallery/types';
 import type { LifecyclePlatform } from './lifecycle/types';
+import type { MediaPickerPlatform } from './media_picker/types';
 import type { OrientationPlatform } from './orientation/types';
 import type { PermissionsPlatform } from './permissions/types';
 import type { PhotosPlatform } from './photos/types';
@@ -37,4 +41,8 @@ export interface Platform {
   gallery: GalleryPlatform;
   pictureCache: PictureCachePlatform;
   sqlite: SqlDriver;
+  mediaPicker: MediaPickerPlatform;
+  audioRecorder: AudioRecorderPlatform;
+  audioPlayer: AudioPlayerPlatform;
+  fullscreen: FullscreenPlatform;
 }

@@ -1,11 +1,15 @@
 import { webAlarm } from './alarm/web';
 import { webAnalytics } from './analytics/web';
 import { webAppInfo } from './app_info/web';
+import { webAudioPlayer } from './audio_player/web';
+import { webAudioRecorder } from './audio_recorder/web';
 import { webClipboard } from './clipboard/web';
 import { webDevice } from './device/web';
 import { webFiles } from './files/web';
+import { webFullscreen } from './fullscreen/web';
 import { webGallery } from './gallery/web';
 import { webLifecycle } from './lifecycle/web';
+import { webMediaPicker } from './media_picker/web';
 import { webOrientation } from './orientation/web';
 import { webPermissions } from './permissions/web';
 import { webPhotos } from './photos/web';
@@ -38,4 +42,8 @@ export const webPlatform: Platform = {
   gallery: webGallery,
   pictureCache: webPictureCache,
   sqlite: webSqlDriver,
+  mediaPicker: webMediaPicker,
+  audioRecorder: webAudioRecorder,
+  audioPlayer: webAudioPlayer,
+  fullscreen: webFullscreen,
 };

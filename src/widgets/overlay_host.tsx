@@ -16,7 +16,8 @@ export interface OverlayOptions {
   label?: string;
 }
 
-type Close<T> = (value?: T) => void;
+/** Closes the overlay with a value; false when it had closed already (by a tap outside, say). */
+type Close<T> = (value?: T) => boolean;
 
 interface Entry {
   id: number;
@@ -56,12 +57,13 @@ export function presentOverlay<T>(
   });
 }
 
-function close(entry: Entry, value: unknown): void {
-  if (!entry.open) return;
+function close(entry: Entry, value: unknown): boolean {
+  if (!entry.open) return false;
   entry.result = value;
   entry.open = false;
   entries = [...entries];
   changed();
+  return true;
 }
 
 function finish(entry: Entry): void {
