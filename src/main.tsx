@@ -13,13 +13,14 @@ import { KivApp } from './kiv_app';
 import { platform } from './platform/current';
 import { installAppPlatform } from './platform/index';
 
-installAppPlatform();
+const platformInstalled = installAppPlatform();
 if (import.meta.env.VITE_TEST_HANDLE === '1') {
   void import('./testing/test_handle').then((handle) => handle.installTestHandle());
 }
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
 async function start(): Promise<void> {
+  await platformInstalled;
   await AppLocalizationDelegate.load({ languageCode: 'zh' });
   // Every run starts at the loading screen, also when the browser reloads a later page.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
