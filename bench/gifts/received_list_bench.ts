@@ -4,7 +4,6 @@
  * then the DOM size, the longest gap between frames and the long tasks while scrolling.
  */
 import { copyFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { phone, seedPreferences } from '../../e2e/support/browser';
 import { hashToken, newToken } from '../../server/src/auth/tokens';
@@ -30,7 +29,9 @@ async function seed(service: RunningService, count: number): Promise<{ token: st
   await store.setNickname(sender.id, '小岚');
   const receiver = await store.accountForLogin(`1390001${String(phones).padStart(4, '0')}`, now);
   const picture = newId();
-  copyFileSync('public/assets/gift0.jpg', join(files.dir, `${picture}.jpg`));
+  const arriving = files.tempPath();
+  copyFileSync('public/assets/gift0.jpg', arriving);
+  await files.adopt(arriving, { id: picture, ext: 'jpg' });
   await store.addMedia({
     id: picture,
     accountId: sender.id,

@@ -16,7 +16,7 @@ import { defaultTimeouts, exchange, type FetchFunction, type Timeouts } from './
 export { AnswerError, ResponseError, TransportError } from './errors';
 export { MultipartForm } from './multipart';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type QueryValue = string | number | boolean | null | undefined;
 export type QueryParameters = Readonly<Record<string, QueryValue>>;
 export type JsonObject = { readonly [key: string]: unknown };
@@ -148,6 +148,16 @@ export class KivRequest {
     return this.call<T>('PUT', path, undefined, data);
   }
 
+  /** Ending the session at logout (`/account/sessions`) is the one DELETE the app sends. */
+  delete<T = unknown>(path: string): Promise<T> {
+    return this.call<T>('DELETE', path, undefined, undefined);
+  }
+
+  /** A client on the same transport whose calls speak for `session` instead of the bound one. */
+  detached(session: RequestSession): KivRequest {
+    return new KivRequest({ session, timeouts: this.timeouts, fetch: this.fetchFn, now: this.now });
+  }
+
   getNonce(time: Date | number, secret: string): string {
     return nonceFor(typeof time === 'number' ? time : time.getTime(), secret, this.charMap);
   }
@@ -225,7 +235,8 @@ export class KivRequest {
         await session.refreshSecret();
         continue;
       }
-      if (envelope.code === 401) session.tokenExpired();
+      // A refusal of a token the session has since replaced or dropped says nothing of the current one.
+      if (envelope.code === 401 && session.token === request.headers.token) session.tokenExpired();
       throw new AnswerError(new ResponseError(envelope.code, envelope.msg, envelope.ec), undefined);
     }
   }

@@ -32,6 +32,8 @@ export interface DatabaseSchema {
 
 export interface SqlDriver {
   open(fileName: string, schema: DatabaseSchema): Promise<SqlDatabase>;
+  /** Closes the file if it is open and deletes it; statements sent to it afterwards fail. */
+  remove(fileName: string): Promise<void>;
 }
 
 /** The database storage is held by another tab of the same site. */
