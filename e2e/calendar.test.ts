@@ -58,6 +58,18 @@ async function monthLoads(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => (window as unknown as { __monthLoads: Record<string, number> }).__monthLoads);
 }
 
+/** "2022-3" as a count of months, for comparing month keys. */
+function monthIndex(key: string): number {
+  const [year, month] = key.split('-').map(Number);
+  return (year ?? 0) * 12 + (month ?? 0);
+}
+
+async function drawnMonths(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-month]')
+    .evaluateAll((months) => months.map((month) => month.getAttribute('data-month') ?? ''));
+}
+
 describe('calendar', () => {
   it('opens at this month with its marks, opens the day view up to today only, and scrolls back years', async () => {
     const { page, context, errors } = await openJournal(browsers.current, { time: march20 });
@@ -99,7 +111,10 @@ describe('calendar', () => {
       const month = page.locator(`[data-month="${target}"]`);
       const top = (await month.count()) > 0 ? await month.boundingBox() : null;
       if (top && top.y > box.y - top.height / 2 && top.y < box.y + box.height / 2) break;
-      const down = !top || top.y < box.y;
+      // A month no longer drawn was passed when every drawn one is older: the way back is up.
+      const drawn = top ? [] : await drawnMonths(page);
+      const passed = drawn.length > 0 && drawn.every((key) => monthIndex(key) < monthIndex(target));
+      const down = top ? top.y < box.y : !passed;
       const [from, to] = down ? [box.y + 80, box.y + box.height - 40] : [box.y + box.height - 40, box.y + 80];
       await swipe(page, { x: 200, y: from }, { x: 200, y: to }, { steps: 10, stepMs: 12 });
       await page.waitForTimeout(150);
