@@ -58,16 +58,16 @@ async function monthLoads(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => (window as unknown as { __monthLoads: Record<string, number> }).__monthLoads);
 }
 
-/** "2022-3" as a count of months, for comparing month keys. */
-function monthIndex(key: string): number {
-  const [year, month] = key.split('-').map(Number);
-  return (year ?? 0) * 12 + (month ?? 0);
-}
-
-async function drawnMonths(page: Page): Promise<string[]> {
-  return page
-    .locator('[data-month]')
-    .evaluateAll((months) => months.map((month) => month.getAttribute('data-month') ?? ''));
+/** Until the month list has stopped moving, a fling included. */
+async function restingList(page: Page): Promise<void> {
+  const list = page.locator('.kiv-calendar-list');
+  let last = Number.NaN;
+  for (let look = 0; look < 40; look++) {
+    const top = await list.evaluate((element) => element.scrollTop);
+    if (top === last) return;
+    last = top;
+    await page.waitForTimeout(150);
+  }
 }
 
 describe('calendar', () => {
@@ -111,13 +111,16 @@ describe('calendar', () => {
       const month = page.locator(`[data-month="${target}"]`);
       const top = (await month.count()) > 0 ? await month.boundingBox() : null;
       if (top && top.y > box.y - top.height / 2 && top.y < box.y + box.height / 2) break;
-      // A month no longer drawn was passed when every drawn one is older: the way back is up.
-      const drawn = top ? [] : await drawnMonths(page);
-      const passed = drawn.length > 0 && drawn.every((key) => monthIndex(key) < monthIndex(target));
-      const down = top ? top.y < box.y : !passed;
+      const down = !top || top.y < box.y;
       const [from, to] = down ? [box.y + 80, box.y + box.height - 40] : [box.y + box.height - 40, box.y + 80];
-      await swipe(page, { x: 200, y: from }, { x: 200, y: to }, { steps: 10, stepMs: 12 });
-      await page.waitForTimeout(150);
+      // Flings while the month is not drawn yet, then drags that stop where the finger lifts.
+      await swipe(
+        page,
+        { x: 200, y: from },
+        { x: 200, y: to },
+        { steps: 10, stepMs: 12, holdMs: top ? 200 : 0 },
+      );
+      await restingList(page);
     }
     expect(await page.locator(`[data-month="${target}"]`).count()).toBe(1);
     await screenshot(page, 'calendar-two-years-back');
