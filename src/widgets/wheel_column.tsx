@@ -67,6 +67,8 @@ export function WheelColumn({
   const glide = useRef(0);
   /** The glide under way. */
   const path = useRef<GlidePath | undefined>(undefined);
+  /** The glide the frames last landed, until the wheel moves again. */
+  const landed = useRef<GlidePath | undefined>(undefined);
   const chain = useRef(new FlingChain());
   const placed = useRef(false);
   const latest = useRef({ index, count, disabled, onChange });
@@ -78,18 +80,20 @@ export function WheelColumn({
 
   /**
    * A touch at `time` stops the glide where it had the wheel then, which a frame drawn since may
-   * have passed; a glide that had ended by then lands. Whether it was still gliding.
+   * have passed, even one that drew its end; a glide that had ended by then lands. Whether it was
+   * still gliding.
    */
   const stopGlide = (time: number) => {
     const element = scroller.current;
-    const current = path.current;
+    const current = path.current ?? landed.current;
     const gliding = current !== undefined && time < glideEnd(current);
-    if (current && !gliding) land(current);
-    else if (element && current) element.scrollTop = glideTopAt(current, time);
+    if (path.current && !gliding) land(path.current);
+    else if (element && current && gliding) element.scrollTop = glideTopAt(current, time);
     // Landing may have started a turn back from a disabled row: the finger holds the wheel instead.
     cancelAnimationFrame(glide.current);
     glide.current = 0;
     path.current = undefined;
+    landed.current = undefined;
     return gliding;
   };
 
@@ -104,6 +108,7 @@ export function WheelColumn({
     const element = scroller.current;
     if (!element) return;
     element.scrollTop = arrived.to;
+    landed.current = arrived;
     chain.current.rested(glideEnd(arrived));
     rest(Math.round(arrived.to / wheelRowHeight));
   };
@@ -121,6 +126,7 @@ export function WheelColumn({
       rest(row);
       return;
     }
+    landed.current = undefined;
     const step = (now: number) => {
       if (now < glideEnd(next)) {
         element.scrollTop = glideTopAt(next, now);
