@@ -9,6 +9,7 @@ import type {
   SqlValue,
 } from '../platform/sqlite/types';
 import { monthStart } from './dates';
+import { ensureSearchIndex, type SearchPage, searchStatement } from './record_search';
 
 export const recordsSchema: DatabaseSchema = {
   version: 3,
@@ -111,7 +112,12 @@ export class KivDatabaseService {
   ) {}
 
   get database(): Promise<SqlDatabase> {
-    this.opening ??= (this.driver ?? platform().sqlite).open(databaseFileName(this.userId), recordsSchema);
+    this.opening ??= (this.driver ?? platform().sqlite)
+      .open(databaseFileName(this.userId), recordsSchema)
+      .then(async (db) => {
+        await ensureSearchIndex(db);
+        return db;
+      });
     return this.opening;
   }
 
@@ -163,6 +169,14 @@ export class KivDatabaseService {
       monthStart(year, month),
       monthStart(year, month + 1),
     ]);
+  }
+
+  /** The records whose texts hold every word of `query`, newest day first, a page at a time. */
+  async searchRecords(query: string, page?: SearchPage): Promise<DayRecord[]> {
+    const statement = searchStatement(query, page);
+    if (!statement) return [];
+    const db = await this.database;
+    return (await db.query(statement.sql, statement.params)).map(recordOfRow);
   }
 
   async getFirstRecord(): Promise<DayRecord | undefined> {

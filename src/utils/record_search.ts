@@ -1,0 +1,111 @@
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
+
+/**
+ * The full-text index of the records' texts: one row per live record under the record's rowid,
+ * kept in step by triggers, so every write (screens, the sync merge, the guest's move, the repair
+ * that renumbers rows) updates it in the same transaction. Trigrams let any Chinese substring of
+ * three characters or more be found through the index. It lives in the user's file only and is
+ * never synchronised.
+ */
+export const searchTable = 'records_search';
+
+const triggers = ['records_search_insert', 'records_search_update', 'records_search_delete'] as const;
+
+/** The entries' texts of a `contents` value, one line each; nothing for a value that is no list. */
+function entryTexts(contents: string): string {
+  return `(SELECT group_concat(json_extract(e.value, '$.text'), char(10))
+     FROM json_each(CASE WHEN json_valid(${contents}) THEN
+       CASE WHEN json_type(${contents}) = 'array' THEN ${contents} END END) AS e
+     WHERE e.type = 'object' AND json_type(e.value, '$.text') = 'text')`;
+}
+
+const indexNew = `INSERT INTO ${searchTable} (rowid, body)
+  SELECT new.rowid, ${entryTexts('new.contents')} WHERE new.del IS NULL;`;
+const dropOld = `DELETE FROM ${searchTable} WHERE rowid = old.rowid;`;
+
+const createIndex: readonly string[] = [
+  `CREATE VIRTUAL TABLE ${searchTable} USING fts5(body, tokenize = 'trigram')`,
+  `CREATE TRIGGER records_search_insert AFTER INSERT ON records BEGIN ${indexNew} END`,
+  // Flag-only changes (a push clearing pending_sync) leave the index alone.
+  `CREATE TRIGGER records_search_update AFTER UPDATE ON records
+     WHEN old.rowid IS NOT new.rowid OR old.contents IS NOT new.contents OR old.del IS NOT new.del
+     BEGIN ${dropOld} ${indexNew} END`,
+  `CREATE TRIGGER records_search_delete AFTER DELETE ON records BEGIN ${dropOld} END`,
+  `INSERT INTO ${searchTable} (rowid, body)
+     SELECT rowid, ${entryTexts('contents')} FROM records WHERE del IS NULL`,
+];
+
+/**
+ * Builds the index once for a file that has none (a new file, or one from before the index),
+ * from the rows already there, in one transaction; a partly built index is built again.
+ */
+export async function ensureSearchIndex(db: SqlDatabase): Promise<void> {
+  const names = [searchTable, ...triggers];
+  const [found] = await db.query(
+    `SELECT count(*) AS n FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
+    names,
+  );
+  if (Number(found?.n) === names.length) return;
+  const drop: SqlStatement[] = [
+    ...triggers.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
+    { sql: `DROP TABLE IF EXISTS ${searchTable}` },
+  ];
+  await db.batch([...drop, ...createIndex.map((sql) => ({ sql }))]);
+}
+
+/** Trigrams need three characters; shorter terms are matched by a scan. */
+const indexedLength = 3;
+const maxTerms = 8;
+
+/** The words of what the user typed: split at white space, each kept once. */
+export function searchTerms(query: string): string[] {
+  const terms = query.split(/\s+/u).filter((term) => term.length > 0);
+  return [...new Set(terms)].slice(0, maxTerms);
+}
+
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function phrase(term: string): string {
+  return `"${term.replaceAll('"', '""')}"`;
+}
+
+export interface SearchPage {
+  limit: number;
+  offset: number;
+}
+
+/**
+ * The query of the records holding every term of `query` in their texts (ASCII letters in any
+ * case), newest day first, then in kind order and newest creation first; nothing for a query
+ * without terms. Terms long enough go through the index, which narrows the rows; every term is
+ * then checked with LIKE, so long and short terms match alike. A query of short terms only scans
+ * the index's texts, and the page bounds what it returns.
+ */
+export function searchStatement(
+  query: string,
+  page: SearchPage = { limit: 50, offset: 0 },
+): SqlStatement | undefined {
+  const terms = searchTerms(query);
+  if (terms.length === 0) return undefined;
+  const indexed = terms.filter((term) => [...term].length >= indexedLength);
+  const where: string[] = [];
+  const params: SqlValue[] = [];
+  if (indexed.length > 0) {
+    where.push(`s.${searchTable} MATCH ?`);
+    params.push(indexed.map(phrase).join(' '));
+  }
+  for (const term of terms) {
+    where.push(`s.body LIKE ? ESCAPE '\\'`);
+    params.push(likePattern(term));
+  }
+  return {
+    sql: `SELECT r.* FROM ${searchTable} AS s JOIN records AS r ON r.rowid = s.rowid
+     WHERE ${where.join(' AND ')} AND r.del IS NULL
+     ORDER BY r.day_ts DESC, CASE r.t WHEN 'owe' THEN 0 WHEN 'shininess' THEN 1 ELSE 2 END,
+       r.ct DESC, r.rowid DESC
+     LIMIT ? OFFSET ?`,
+    params: [...params, Math.max(0, Math.trunc(page.limit)), Math.max(0, Math.trunc(page.offset))],
+  };
+}
