@@ -71,6 +71,12 @@ function phrase(term: string): string {
   return `"${term.replaceAll('"', '""')}"`;
 }
 
+/** Newest day first; within a day gratitude, small joys, pictures, each newest first. */
+function displayOrder(table: string): string {
+  return `${table}day_ts DESC, CASE ${table}t WHEN 'owe' THEN 0 WHEN 'shininess' THEN 1 ELSE 2 END,
+    ${table}ct DESC, ${table}rowid DESC`;
+}
+
 export interface SearchPage {
   limit: number;
   offset: number;
@@ -100,12 +106,14 @@ export function searchStatement(
     where.push(`s.body LIKE ? ESCAPE '\\'`);
     params.push(likePattern(term));
   }
+  // The matches are ordered by their keys alone; only the page's rows are read whole.
   return {
-    sql: `SELECT r.* FROM ${searchTable} AS s JOIN records AS r ON r.rowid = s.rowid
-     WHERE ${where.join(' AND ')} AND r.del IS NULL
-     ORDER BY r.day_ts DESC, CASE r.t WHEN 'owe' THEN 0 WHEN 'shininess' THEN 1 ELSE 2 END,
-       r.ct DESC, r.rowid DESC
-     LIMIT ? OFFSET ?`,
+    sql: `SELECT * FROM records WHERE rowid IN (
+       SELECT r.rowid FROM ${searchTable} AS s JOIN records AS r ON r.rowid = s.rowid
+       WHERE ${where.join(' AND ')} AND r.del IS NULL
+       ORDER BY ${displayOrder('r.')}
+       LIMIT ? OFFSET ?)
+     ORDER BY ${displayOrder('')}`,
     params: [...params, Math.max(0, Math.trunc(page.limit)), Math.max(0, Math.trunc(page.offset))],
   };
 }
