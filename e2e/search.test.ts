@@ -28,11 +28,9 @@ describe('search', () => {
 
     await page.keyboard.type('晒太阳', { delay: 30 });
     await page.getByTestId('search-results').waitFor();
-    await expect.poll(() => page.getByTestId('search-day').allTextContents()).toEqual([
-      '3月20日',
-      '3月17日',
-      '2月09日',
-    ]);
+    await expect
+      .poll(() => page.getByTestId('search-day').allTextContents())
+      .toEqual(['3月20日', '3月17日', '2月09日']);
     const results = page.locator('.kiv-search-result');
     expect(await results.count()).toBe(3);
     expect(await results.first().locator('mark').allTextContents()).toEqual(['晒太阳']);
