@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../http/context';
 import { ErrorCode, invalid, notFound, ok, okJsonText } from '../http/envelope';
 import { currentAccount } from '../http/guard';
+import { characterCount, maxEntryTextLength } from '../http/text';
 import { keepPicture, receiveSignedForm, removeMedia } from '../media/store_upload';
 import { type RecordJson, recordFromJson } from '../store/record_json';
 import type { RecordKind, StoredEntry, StoredImage, StoredRecord } from '../store/types';
@@ -43,7 +44,7 @@ const dimension = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
 const entrySchema = objectBody(
   {
     ts: integer,
-    text: { type: ['string', 'null'], maxLength: 20_000 },
+    text: { type: ['string', 'null'], maxLength: maxEntryTextLength },
     img: {
       anyOf: [
         { type: 'null' },
@@ -93,7 +94,11 @@ function pictureFields(fields: Map<string, string>): PictureFields {
   };
   const uniqId = fields.get('uniq_id') ?? '';
   if (uniqId === '' || uniqId.length > 100) throw invalid('uniq_id required');
-  return { dayTs: time('day_ts'), ct: time('ct'), uniqId, text: fields.get('text') ?? null };
+  const text = fields.get('text') ?? null;
+  if (text !== null && characterCount(text) > maxEntryTextLength) {
+    throw invalid(`a caption has at most ${maxEntryTextLength} characters`);
+  }
+  return { dayTs: time('day_ts'), ct: time('ct'), uniqId, text };
 }
 
 export function recordRoutes(api: FastifyInstance, context: ServiceContext): void {
@@ -122,8 +127,8 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     return { o: image.o ?? '', l: image.l ?? '', m: image.m ?? '', s: image.s ?? '', size: given };
   }
 
-  async function answerRecord(request: FastifyRequest, record: StoredRecord) {
-    const views = await Views.load(context, request, recordMediaIds(record));
+  async function answerRecord(record: StoredRecord) {
+    const views = await Views.load(context, recordMediaIds(record));
     return ok({ record: views.record(record) });
   }
 
@@ -139,7 +144,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
       const withPictures = page.items
         .filter((item) => item.withPictures)
         .map((item) => recordFromJson(JSON.parse(item.json) as RecordJson, item.seq));
-      const views = await Views.load(context, request, withPictures.flatMap(recordMediaIds));
+      const views = await Views.load(context, withPictures.flatMap(recordMediaIds));
       const rendered = new Map(
         withPictures.map((record) => [record.seq, JSON.stringify(views.record(record))]),
       );
@@ -157,7 +162,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const contents = await storedEntries(account.id, body.contents);
     const input = { uniqId: body.uniq_id, t: body.t, dayTs: body.day_ts, ct: body.ct, contents };
     const record = await store.saveRecord(account.id, input, context.now());
-    return answerRecord(request, record);
+    return answerRecord(record);
   });
 
   api.post('/records/pictures', { config: { multipart: true } }, async (request) => {
@@ -180,7 +185,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     } else if (form.file) {
       await context.files.discard(form.file.tempPath);
     }
-    if (existing?.del) return answerRecord(request, existing);
+    if (existing?.del) return answerRecord(existing);
     const contents: StoredEntry[] = [
       { ts: first?.ts ?? fields.ct, text: fields.text, img },
       ...(existing?.contents.slice(1) ?? []),
@@ -192,13 +197,13 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
       ct: fields.ct,
       contents,
     };
-    return answerRecord(request, await store.saveRecord(account.id, input, context.now()));
+    return answerRecord(await store.saveRecord(account.id, input, context.now()));
   });
 
   api.get<{ Params: { id: string } }>('/records/:id', { schema: { params: idParams } }, async (request) => {
     const record = await store.record(currentAccount(request).id, request.params.id);
     if (!record) throw notFound('no such record');
-    return answerRecord(request, record);
+    return answerRecord(record);
   });
 
   api.put<{ Params: { id: string }; Body: { contents?: EntryInput[]; day_ts?: number; del?: 0 | 1 } }>(
