@@ -1,7 +1,11 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
-/** The phone the app is built for: 390 × 844 points at scale 3, Chinese, in Shanghai. */
+/**
+ * The phone the app is built for: 390 × 844 points at scale 3, Chinese, in Shanghai. The app's
+ * offline worker is kept out unless a test asks for it: requests a test routes or counts must
+ * reach the page, and every test starts from the network as a new install does.
+ */
 export const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 3,
@@ -9,6 +13,7 @@ export const phone = {
   hasTouch: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
+  serviceWorkers: 'block',
 } as const;
 
 const browserArgs = [
@@ -44,8 +49,11 @@ export async function launchPhoneProfile(profileDir: string): Promise<BrowserCon
 }
 
 /** A fresh context: empty storage, so every test starts as a new install. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(phone);
+export async function newPhoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, ...options });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   return context;
 }
