@@ -50,7 +50,11 @@ export async function renderLogos(renderer: Renderer): Promise<Written[]> {
     transparent: true,
   });
   // The home-screen icon of the installed web app, at the smaller size launchers ask for.
-  const small = await renderer.render(htmlPage(logoSvg(192, false)), { width: 192, height: 192, type: 'png' });
+  const small = await renderer.render(htmlPage(logoSvg(192, false)), {
+    width: 192,
+    height: 192,
+    type: 'png',
+  });
   return [
     await writeAsset('logo.png', opaque),
     await writeAsset('logo-transparent.png', framed),
