@@ -104,7 +104,11 @@ describe('the installed web app', () => {
     await smallJoys(page).getByTestId('shininess-card').first().getByTestId('click-editable').click();
     const field = smallJoys(page).getByTestId('entry-field');
     await field.pressSequentially('写到一半', { delay: 20 });
-    writeFileSync(workerFile, `${servedWorker}\n// a new build\n`);
+    // The new build's worker answers which build it is.
+    writeFileSync(
+      workerFile,
+      `${servedWorker}\nself.addEventListener('message', (e) => e.data === 'build?' && e.ports[0].postMessage('new'));\n`,
+    );
     const waiting = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       await registration.update();
@@ -120,18 +124,26 @@ describe('the installed web app', () => {
     expect(await field.inputValue()).toBe('写到一半，还在写');
     await tapOutside(page);
 
-    // The next start lets the waiting build take over before anything is drawn.
-    await page.reload();
-    await enterHome(page);
+    // Closing the app lets the waiting build take over; the next start opens with it.
+    await page.close();
+    const next = await context.newPage();
+    const nextErrors = collectPageErrors(next);
+    await next.goto(baseUrl());
+    await enterHome(next);
     expect(
-      await page.evaluate(async () => {
+      await next.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
-        return { waiting: registration?.waiting ?? null, active: registration?.active?.state };
+        const channel = new MessageChannel();
+        const build = new Promise((resolve) => {
+          channel.port1.onmessage = (event) => resolve(event.data);
+        });
+        navigator.serviceWorker.controller?.postMessage('build?', [channel.port2]);
+        return { waiting: registration?.waiting ?? null, build: await build };
       }),
-    ).toEqual({ waiting: null, active: 'activated' });
-    expect((await stored(page, 'shininess')).map((row) => row.contents[0]?.text)).toEqual([
+    ).toEqual({ waiting: null, build: 'new' });
+    expect((await stored(next, 'shininess')).map((row) => row.contents[0]?.text)).toEqual([
       '写到一半，还在写',
     ]);
-    expect(errors).toEqual([]);
+    expect([...errors, ...nextErrors]).toEqual([]);
   });
 });

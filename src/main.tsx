@@ -14,18 +14,16 @@ import { platform } from './platform/current';
 import { installAppPlatform } from './platform/index';
 
 installAppPlatform();
-// An update of the app's files kept for offline starts takes over first, reloading the page before
-// the database engine holds its files; then the engine starts while the first screen is drawn and
-// the session is read.
-const shellReady = platform().appShell.start();
-void shellReady.then(() => platform().sqlite.start?.());
+// The database engine starts while the first screen is drawn and the session is read.
+platform().sqlite.start?.();
+platform().appShell.start();
 if (import.meta.env.VITE_TEST_HANDLE === '1') {
   void import('./testing/test_handle').then((handle) => handle.installTestHandle());
 }
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
 async function start(): Promise<void> {
-  await Promise.all([AppLocalizationDelegate.load({ languageCode: 'zh' }), shellReady]);
+  await AppLocalizationDelegate.load({ languageCode: 'zh' });
   // Every run starts at the loading screen, also when the browser reloads a later page.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   const root = document.getElementById('root');

@@ -2,5 +2,5 @@ import type { AppShellPlatform } from './types';
 
 /** The Android app carries its files inside itself, and its store updates it. */
 export const capacitorAppShell = {
-  start: () => Promise.resolve(),
+  start: () => undefined,
 } satisfies AppShellPlatform;

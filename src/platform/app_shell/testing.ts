@@ -1,5 +1,5 @@
 import type { AppShellPlatform } from './types';
 
 export const testingAppShell = {
-  start: () => Promise.resolve(),
+  start: () => undefined,
 } satisfies AppShellPlatform;
