@@ -5,6 +5,7 @@ import { testingAppShell } from './app_shell/testing';
 import { scriptedAudioPlayer } from './audio_player/testing';
 import { scriptedAudioRecorder } from './audio_recorder/testing';
 import { memoryClipboard } from './clipboard/testing';
+import { scriptedCropper } from './cropper/testing';
 import { fixedDevice } from './device/testing';
 import { folderFiles } from './files/testing';
 import { recordingFullscreen } from './fullscreen/testing';
@@ -50,6 +51,7 @@ export function testingPlatform(folder: string) {
     alarm: recordingAlarm(),
     share: recordingShare(),
     clipboard: memoryClipboard(),
+    cropper: scriptedCropper(),
     permissions: scriptedPermissions(),
     photos: scriptedPhotos(),
     gallery: recordingGallery(),

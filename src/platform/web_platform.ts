@@ -5,6 +5,7 @@ import { webAppShell } from './app_shell/web';
 import { webAudioPlayer } from './audio_player/web';
 import { webAudioRecorder } from './audio_recorder/web';
 import { webClipboard } from './clipboard/web';
+import { webCropper } from './cropper/web';
 import { webDevice } from './device/web';
 import { webFiles } from './files/web';
 import { webFullscreen } from './fullscreen/web';
@@ -39,6 +40,7 @@ export const webPlatform: Platform = {
   alarm: webAlarm,
   share: webShare,
   clipboard: webClipboard,
+  cropper: webCropper,
   permissions: webPermissions,
   photos: webPhotos,
   gallery: webGallery,

@@ -55,7 +55,10 @@ function mortalDatabase(db: SqlDatabase, life: Lifeline): SqlDatabase {
 }
 
 function mortalDriver(driver: SqlDriver, life: Lifeline): SqlDriver {
-  return { open: async (name, schema) => mortalDatabase(await driver.open(name, schema), life) };
+  return {
+    open: async (name, schema) => mortalDatabase(await driver.open(name, schema), life),
+    remove: (name) => life.step(() => driver.remove(name)),
+  };
 }
 
 /** The stored preferences as the process writes them; every cursor it stores is noted in `cursors`. */

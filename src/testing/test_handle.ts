@@ -1,6 +1,8 @@
+import { KivRequest } from '../api/request';
 import { DayRecord, ImageItem, ImageSize, RecordItem } from '../models/record';
 import { platform } from '../platform/current';
 import { storedPreferences } from '../platform/preferences/sql_backend';
+import { KivDatabaseService } from '../utils/database';
 import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 
@@ -31,6 +33,8 @@ export function installTestHandle(): void {
       EventBusType,
       seedRecords,
       platform,
+      KivRequest,
+      KivDatabaseService,
       /** The preferences as stored on disk, each as its JSON text. */
       storedPreferences: () => storedPreferences(platform().sqlite),
     },

@@ -121,6 +121,12 @@ export class KivDatabaseService {
     return this.opening;
   }
 
+  /** Closes and deletes the user's database file; the store is not used again afterwards. */
+  async removeDatabase(): Promise<void> {
+    await this.opening?.catch(() => undefined);
+    await (this.driver ?? platform().sqlite).remove(databaseFileName(this.userId));
+  }
+
   async insertRecord(record: DayRecord): Promise<void> {
     const db = await this.database;
     await db.run(replaceSql, rowValues(record.toJson()));

@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { KivRequest } from '../api/request';
-import type { RequestSession } from '../api/session';
+import { type RequestSession, sessionAsNow } from '../api/session';
 import { settings } from '../config/settings';
 import { type Account, type LoginData, parseAccount } from '../models/account';
 import type { PackageInfo } from '../platform/app_info/types';
@@ -10,6 +10,7 @@ import { refreshAccount, storeAccount } from './account_refresh';
 import { type AwardContext, checkAward } from './awards';
 import { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
+import { pictureFolder } from './picture_paths';
 import { PrefKeys } from './pref_keys';
 import { preferenceStore } from './preferences';
 import { reminderTime, scheduleReminder, setReminderTime } from './reminder';
@@ -60,7 +61,7 @@ export class DeviceInfo implements RequestSession {
   user: Account | undefined;
   private heldSecret: string | undefined;
   readonly databaseServices = new Map<string, KivDatabaseService>();
-  readonly picDir = 'data/pictures';
+  readonly picDir = pictureFolder;
   private readonly syncLoop = new SyncLoop(() => (this.token ? sessionSyncContext(this) : undefined));
 
   get packageInfo(): PackageInfo {
@@ -99,6 +100,11 @@ export class DeviceInfo implements RequestSession {
       this.databaseServices.set(userId, service);
     }
     return service;
+  }
+
+  /** Forgets a user's store, once its account is gone; a later use of that id opens a new one. */
+  dropDatabaseService(userId: string): void {
+    this.databaseServices.delete(userId);
   }
 
   get picDirPath(): string {
@@ -205,6 +211,7 @@ export class DeviceInfo implements RequestSession {
   }
 
   async logout(): Promise<void> {
+    this.endServiceSession();
     await this.prefs.remove(PrefKeys.nextSyncUt);
     await this.prefs.remove(PrefKeys.token);
     await this.prefs.remove(PrefKeys.userInfo);
@@ -213,9 +220,27 @@ export class DeviceInfo implements RequestSession {
     EventBus.instance.emit(EventBusType.logout);
   }
 
+  /**
+   * Tells the service that the token's session ended. Not waited for: offline, or with the
+   * session already gone there, the logout here is the same.
+   */
+  private endServiceSession(): void {
+    if (!this.token) return;
+    void KivRequest.instance
+      .detached(sessionAsNow(this))
+      .delete('/account/sessions')
+      .catch(() => undefined);
+  }
+
+  /**
+   * Takes the account record a service answer carries. An answer without one keeps the record
+   * held: a signed-in session always shows an account.
+   */
   async updateUser(data: { account?: Account } | null | undefined): Promise<void> {
-    this.user = data?.account;
-    if (this.user) await storeAccount(this.prefs, this.user);
+    const account = data?.account;
+    if (typeof account !== 'object' || account === null) return;
+    this.user = account;
+    await storeAccount(this.prefs, account);
   }
 
   /** Starts a synchronisation run every ten minutes while a token is held. */

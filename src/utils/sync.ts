@@ -8,6 +8,7 @@ import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sqlite/typ
 import { type KivDatabaseService, recordOfRow } from './database';
 import type { DeviceInfo } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
+import { localPictureName } from './picture_paths';
 import { PrefKeys } from './pref_keys';
 import {
   type LocalRow,
@@ -54,7 +55,6 @@ const pagesAhead = 4;
 const confirmationsPerTransaction = 240;
 /** Push requests in flight at once: enough to keep the line busy, few enough that none waits into its time-out. */
 const pushWindow = 8;
-const pictureFolder = 'data/pictures/';
 
 /** The context of a run for the session's current account. */
 export function sessionSyncContext(info: DeviceInfo): SyncContext {
@@ -127,13 +127,6 @@ function answeredRecord(data: unknown): AnsweredRecord {
     ut: typeof record?.ut === 'number' && Number.isFinite(record.ut) ? Math.trunc(record.ut) : null,
     imageId: typeof imageId === 'string' ? imageId : undefined,
   };
-}
-
-/** Only a file of the picture folder is ever read for an upload; any other path uploads no file. */
-function pictureFileName(path: string): string | undefined {
-  if (!path.startsWith(pictureFolder)) return undefined;
-  const name = path.slice(pictureFolder.length);
-  return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) && !name.includes('..') ? name : undefined;
 }
 
 function md5Hex(bytes: Uint8Array): string {
@@ -340,7 +333,7 @@ export class SyncManager {
       .field('uniq_id', record.uniq_id ?? '')
       .field('ct', record.ct)
       .field('text', first.text ?? '');
-    const name = pictureFileName(first.img.o);
+    const name = localPictureName(first.img.o);
     const path = `${this.context.documentPath}/${first.img.o}`;
     if (name !== undefined && (await this.context.files.exists(path))) {
       const bytes = await this.context.files.readFile(path);
