@@ -7,6 +7,7 @@ import { scriptedAudioRecorder } from './audio_recorder/testing';
 import { memoryClipboard } from './clipboard/testing';
 import { scriptedCropper } from './cropper/testing';
 import { fixedDevice } from './device/testing';
+import { queuedDocumentPicker } from './document_picker/testing';
 import { folderFiles } from './files/testing';
 import { recordingFullscreen } from './fullscreen/testing';
 import { recordingGallery } from './gallery/testing';
@@ -63,6 +64,7 @@ export function testingPlatform(folder: string) {
     fullscreen: recordingFullscreen(),
     network: switchableNetwork(),
     appShell: testingAppShell,
+    documentPicker: queuedDocumentPicker(),
   };
   return parts satisfies Platform;
 }

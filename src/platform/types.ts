@@ -7,6 +7,7 @@ import type { AudioRecorderPlatform } from './audio_recorder/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import type { CropperPlatform } from './cropper/types';
 import type { DevicePlatform } from './device/types';
+import type { DocumentPickerPlatform } from './document_picker/types';
 import type { FilesPlatform } from './files/types';
 import type { FullscreenPlatform } from './fullscreen/types';
 import type { GalleryPlatform } from './gallery/types';
@@ -51,4 +52,5 @@ export interface Platform {
   fullscreen: FullscreenPlatform;
   network: NetworkPlatform;
   appShell: AppShellPlatform;
+  documentPicker: DocumentPickerPlatform;
 }

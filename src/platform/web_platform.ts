@@ -7,6 +7,7 @@ import { webAudioRecorder } from './audio_recorder/web';
 import { webClipboard } from './clipboard/web';
 import { webCropper } from './cropper/web';
 import { webDevice } from './device/web';
+import { webDocumentPicker } from './document_picker/web';
 import { webFiles } from './files/web';
 import { webFullscreen } from './fullscreen/web';
 import { webGallery } from './gallery/web';
@@ -52,4 +53,5 @@ export const webPlatform: Platform = {
   fullscreen: webFullscreen,
   network: webNetwork,
   appShell: webAppShell,
+  documentPicker: webDocumentPicker,
 };

@@ -53,6 +53,23 @@ export function insertStatement(row: RecordRow): SqlStatement {
   return { sql: insertSql, params: rowValues(row) };
 }
 
+/**
+ * Every column from the record, on the rows of its uniq_id when it has no server id or
+ * `forceUniqId` is set, else on the rows of its server id.
+ */
+export function updateStatement(record: DayRecord, forceUniqId = false): SqlStatement {
+  const values = rowValues(record.toJson());
+  return record.id === undefined || forceUniqId
+    ? {
+        sql: `UPDATE records SET ${setFromRecord} WHERE uniq_id = ?`,
+        params: [...values, record.uniq_id ?? null],
+      }
+    : {
+        sql: `UPDATE records SET ${setFromRecord} WHERE id is not null and id = ?`,
+        params: [...values, record.id],
+      };
+}
+
 /** A row whose entries are not valid JSON reads as a record without entries. */
 function decodeContents(text: unknown): unknown {
   if (typeof text !== 'string') return [];
@@ -134,18 +151,8 @@ export class KivDatabaseService {
 
   async updateRecord(record: DayRecord, forceUniqId = false): Promise<void> {
     const db = await this.database;
-    const values = rowValues(record.toJson());
-    if (record.id === undefined || forceUniqId) {
-      await db.run(`UPDATE records SET ${setFromRecord} WHERE uniq_id = ?`, [
-        ...values,
-        record.uniq_id ?? null,
-      ]);
-    } else {
-      await db.run(`UPDATE records SET ${setFromRecord} WHERE id is not null and id = ?`, [
-        ...values,
-        record.id,
-      ]);
-    }
+    const { sql, params } = updateStatement(record, forceUniqId);
+    await db.run(sql, params);
   }
 
   async deleteRecord(record: DayRecord): Promise<void> {
