@@ -103,11 +103,19 @@ async function run(): Promise<Result[]> {
 
   const [indexedFill = 0] = await timeIt(1, () => db.batch(rows));
   const [plainFill = 0] = await timeIt(1, () => plain.batch(rows));
+  // The rows are noted as they are written; the first search indexes them.
+  const [catchUp = 0] = await timeIt(1, () => service.indexedDatabase());
 
+  const total = entryCount.toLocaleString('en');
   const results: Result[] = [
     {
-      name: `${entryCount.toLocaleString('en')} entries in one transaction, indexed vs not (ms)`,
+      name: `${total} entries in one transaction, noted for the index vs without it (ms)`,
       value: indexedFill,
+      baseline: plainFill,
+    },
+    {
+      name: `the first search indexing the ${total} noted entries vs writing them without the index (ms)`,
+      value: catchUp,
       baseline: plainFill,
     },
   ];
@@ -116,7 +124,7 @@ async function run(): Promise<Result[]> {
     const searched = await timeIt(repeat, () => service.searchRecords(query));
     const scanned = await timeIt(repeat, () => db.query(scanSql, [`%${query}%`]));
     results.push({
-      name: `search "${query}" (${matches} of ${entryCount.toLocaleString('en')} match), first page, vs LIKE scan (ms, median)`,
+      name: `search "${query}" (${matches} of ${total} match), first page, vs LIKE scan (ms, median)`,
       value: median(searched),
       baseline: median(scanned),
     });

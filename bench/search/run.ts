@@ -1,7 +1,7 @@
 import { runPageBench } from '../support/browser_bench';
 import { printResults } from '../support/figures';
 
-const [fill, ...rest] = await runPageBench('search', { onDisk: true });
+const [fill, catchUp, ...rest] = await runPageBench('search', { onDisk: true });
 const searches = rest.slice(0, -1);
 const insert = rest.at(-1);
 printResults(
@@ -11,4 +11,4 @@ printResults(
 for (const search of searches)
   console.log(`  ${search.value <= 20 ? 'within' : 'ABOVE'} 20 ms: ${search.value.toFixed(2)} ms median`);
 if (insert) printResults("The index's cost on a saved entry", [insert], { ratio: 1.3 });
-if (fill) printResults('Filling the file', [fill]);
+if (fill && catchUp) printResults('Filling the file, and the first search after it', [fill, catchUp]);

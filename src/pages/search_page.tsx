@@ -82,6 +82,8 @@ export function SearchPage() {
   const latest = useRef('');
 
   useEffect(() => {
+    // Writes since the last search are indexed while the user starts typing.
+    void DeviceInfo.instance.databaseService.indexedDatabase().catch(() => undefined);
     // The page slides in first; a field focused during the slide would lose the keyboard.
     const timer = setTimeout(() => field.current?.focus(), 50);
     return () => clearTimeout(timer);

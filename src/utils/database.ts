@@ -9,7 +9,13 @@ import type {
   SqlValue,
 } from '../platform/sqlite/types';
 import { monthStart } from './dates';
-import { ensureSearchIndex, type SearchPage, searchStatement } from './record_search';
+import {
+  catchUpStatements,
+  ensureSearchIndex,
+  type SearchPage,
+  searchStatement,
+  touchedRowsSql,
+} from './record_search';
 
 export const recordsSchema: DatabaseSchema = {
   version: 3,
@@ -184,11 +190,19 @@ export class KivDatabaseService {
     ]);
   }
 
+  /** The database once its search index has taken every write so far. */
+  async indexedDatabase(): Promise<SqlDatabase> {
+    const db = await this.database;
+    const [touched] = await db.query(touchedRowsSql);
+    if (touched?.n !== null && touched?.n !== undefined) await db.batch(catchUpStatements);
+    return db;
+  }
+
   /** The records whose texts hold every word of `query`, newest day first, a page at a time. */
   async searchRecords(query: string, page?: SearchPage): Promise<DayRecord[]> {
     const statement = searchStatement(query, page);
     if (!statement) return [];
-    const db = await this.database;
+    const db = await this.indexedDatabase();
     return (await db.query(statement.sql, statement.params)).map(recordOfRow);
   }
 
