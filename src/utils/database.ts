@@ -9,13 +9,8 @@ import type {
   SqlValue,
 } from '../platform/sqlite/types';
 import { monthStart } from './dates';
-import {
-  catchUpStatements,
-  ensureSearchIndex,
-  type SearchPage,
-  searchStatement,
-  touchedRowsSql,
-} from './record_search';
+import { catchUpStatements, ensureSearchIndex, touchedRowsSql } from './record_search';
+import type { SearchPage } from './search_query';
 
 export const recordsSchema: DatabaseSchema = {
   version: 3,
@@ -200,6 +195,7 @@ export class KivDatabaseService {
 
   /** The records whose texts hold every word of `query`, newest day first, a page at a time. */
   async searchRecords(query: string, page?: SearchPage): Promise<DayRecord[]> {
+    const { searchStatement } = await import('./search_query');
     const statement = searchStatement(query, page);
     if (!statement) return [];
     const db = await this.indexedDatabase();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { databaseFileName, KivDatabaseService, recordOfRow, recordsSchema } from './database';
-import { searchTerms } from './record_search';
+import { searchTerms } from './search_query';
 import { localRowOf, mergeStatements } from './sync_merge';
 
 const platform = withTestingPlatform();

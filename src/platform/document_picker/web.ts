@@ -1,25 +1,6 @@
 import type { DocumentPickerPlatform } from './types';
 
-/** The browser's file chooser, which the Android WebView answers with the system's. */
+/** Fetched with the first use: nothing of it is needed before. */
 export const webDocumentPicker = {
-  pick(accept) {
-    return new Promise((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = accept.join(',');
-      input.style.display = 'none';
-      const done = (file?: File) => {
-        input.remove();
-        if (!file) resolve(undefined);
-        else
-          file
-            .arrayBuffer()
-            .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
-      };
-      input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-      input.addEventListener('cancel', () => done(), { once: true });
-      document.body.append(input);
-      input.click();
-    });
-  },
+  pick: async (accept) => (await import('./choose_document')).chooseDocument(accept),
 } satisfies DocumentPickerPlatform;
