@@ -2,14 +2,15 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { precompress } from './scripts/precompress.mjs';
 
 /** Paths the service answers itself: its API, media, web pages and test hooks are never the app. */
 const servicePaths = [/^\/(api|media|storage|__test|gift|app|pages)(\/|$)/, /\.[^/]*$/];
 
 /**
  * The installable web app: a manifest, and a worker that keeps every file of the build on the
- * device so the app starts and works without a network. A new build's worker waits until the next
- * start, when the app lets it take over before anything is drawn.
+ * device so the app starts and works without a network. A new build's worker waits until every
+ * window of the app has closed, so it takes over at the next start.
  */
 const installableApp = VitePWA({
   injectRegister: false,
@@ -42,7 +43,7 @@ const installableApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), installableApp],
+  plugins: [react(), installableApp, precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
