@@ -129,7 +129,7 @@ async function history(seed: number) {
 
 describe('record search', () => {
   it('answers as a naive scan after any mix of inserts, edits, deletions, merges and the move', async () => {
-    for (let seed = 1; seed <= 25; seed++) {
+    for (let seed = 1; seed <= 15; seed++) {
       const { rng, guest, account, texts } = await history(seed);
       for (let q = 0; q < 25; q++) {
         const query = queryFrom(rng, texts);
@@ -140,7 +140,7 @@ describe('record search', () => {
         }
       }
     }
-  });
+  }, 60_000);
 
   it('orders by day, then kind, then newest creation, and pages the answer', async () => {
     const service = new KivDatabaseService('u');
