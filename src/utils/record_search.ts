@@ -16,7 +16,7 @@ const touchedTable = 'records_search_touched';
 const triggers = ['records_search_insert', 'records_search_update', 'records_search_delete'] as const;
 
 /** The entries' texts of a `contents` value, one line each; nothing for a value that is no list. */
-function entryTexts(contents: string): string {
+export function entryTexts(contents: string): string {
   return `(SELECT group_concat(json_extract(e.value, '$.text'), char(10))
      FROM json_each(CASE WHEN json_valid(${contents}) THEN
        CASE WHEN json_type(${contents}) = 'array' THEN ${contents} END END) AS e
