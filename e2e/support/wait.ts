@@ -52,3 +52,20 @@ export function settledBox(locator: Locator, frames = 6): Promise<Box> {
     frames,
   );
 }
+
+/** Does `open`, then waits until the overlay it opened has finished coming in and takes touches. */
+export async function openOverlay(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as { __overlayIn?: boolean };
+    win.__overlayIn = false;
+    document.addEventListener(
+      'ionModalDidPresent',
+      () => {
+        win.__overlayIn = true;
+      },
+      { once: true },
+    );
+  });
+  await open();
+  await page.waitForFunction(() => (window as unknown as { __overlayIn?: boolean }).__overlayIn === true);
+}
