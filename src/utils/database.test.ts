@@ -155,6 +155,21 @@ describe('repair and migration', () => {
     expect((await rawRows(service)).map((row) => JSON.parse(String(row.contents))[0].text)).toEqual(texts);
   });
 
+  it('given the ids a merge wrote, frees only those of duplicates and moves nothing', async () => {
+    const service = new KivDatabaseService('u1');
+    const rows = [
+      record('owe', 1, 'A-1', { id: 'A' }),
+      record('owe', 2, 'B-1', { id: 'B' }),
+      record('owe', 3, 'local', { uniq_id: 'l' }),
+      record('owe', 4, 'A-2', { id: 'A' }),
+      record('owe', 5, 'B-2', { id: 'B' }),
+    ];
+    for (const r of rows) await service.insertRecord(r);
+    await service.fixDatabase(['A', 'C']);
+    const texts = (await rawRows(service)).map((row) => JSON.parse(String(row.contents))[0].text);
+    expect(texts).toEqual(['B-1', 'local', 'A-2', 'B-2']);
+  });
+
   it('moves every guest row into the account after its own rows and empties the guest table', async () => {
     const guest = new KivDatabaseService('default');
     const account = new KivDatabaseService('acc');

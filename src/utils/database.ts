@@ -1,13 +1,6 @@
 import { DayRecord, type RecordRow } from '../models/record';
 import { platform } from '../platform/current';
-import type {
-  DatabaseSchema,
-  SqlDatabase,
-  SqlDriver,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-} from '../platform/sqlite/types';
+import type { DatabaseSchema, SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { monthStart } from './dates';
 
 export const recordsSchema: DatabaseSchema = {
@@ -45,11 +38,6 @@ const setFromRecord = columns
 
 function rowValues(row: RecordRow | SqlRow) {
   return columns.map((column) => (row as SqlRow)[column] ?? null);
-}
-
-/** Adds the row as it stands; for callers that write several statements in one transaction. */
-export function insertStatement(row: RecordRow): SqlStatement {
-  return { sql: insertSql, params: rowValues(row) };
 }
 
 /** A row whose entries are not valid JSON reads as a record without entries. */
@@ -188,9 +176,22 @@ export class KivDatabaseService {
    * read and write inside one statement of their own, so rows written meanwhile (a merged page, an
    * edit) are never overwritten with an older copy. When the table is already in order nothing is
    * written.
+   *
+   * Given `ids` (the server ids a merge just wrote), only those are checked and freed of
+   * duplicates, in one statement: a merge touches few rows of a long table.
    */
-  async fixDatabase(): Promise<void> {
+  async fixDatabase(ids?: readonly string[]): Promise<void> {
     const db = await this.database;
+    if (ids !== undefined) {
+      if (ids.length === 0) return;
+      const touched = JSON.stringify(ids);
+      await db.run(
+        `DELETE FROM records WHERE id IN (SELECT value FROM json_each(?))
+         AND rowid NOT IN (SELECT max(rowid) FROM records WHERE id IN (SELECT value FROM json_each(?)) GROUP BY id)`,
+        [touched, touched],
+      );
+      return;
+    }
     const [state] = await db.query(
       `SELECT
          (SELECT count(*) - count(DISTINCT id) FROM records WHERE id is not null) AS duplicates,

@@ -1,16 +1,16 @@
-import { v4 } from 'uuid';
 import { describe, expect, it } from 'vitest';
-import { DayRecord, ImageItem, RecordItem } from '../models/record';
+import { type DayRecord, RecordItem } from '../models/record';
 import { allFaults, type Exchange, type Fault } from '../testing/fault_proxy';
 import type { SimDevice } from '../testing/sim_device';
-import { pictureBytes } from '../testing/sim_journal';
 import {
   aliveOnService,
   devicesOfOneAccount,
+  retext,
   rowsOf,
   texts,
   withSyncService,
   written,
+  writtenPicture,
 } from '../testing/sync_fixture';
 import { dayMs, localMidnight } from './dates';
 import { EventBusType } from './event_bus';
@@ -19,15 +19,7 @@ import { cursorKeys, SyncManager } from './sync';
 const fixture = withSyncService();
 
 async function picture(device: SimDevice, caption: string, withFile: boolean): Promise<DayRecord> {
-  const path = `data/pictures/${v4()}.jpeg`;
-  if (withFile) await device.files.writeFile(`${device.documentPath}/${path}`, pictureBytes);
-  const now = Date.now();
-  const record = new DayRecord(now, 'picture', now);
-  record.uniq_id = v4();
-  record.pending_sync = true;
-  record.contents = [
-    new RecordItem(now, caption, Object.assign(new ImageItem(), { o: path, l: path, m: path, s: path })),
-  ];
+  const record = await writtenPicture(device, caption, withFile);
   await device.store.insertRecord(record);
   return record;
 }
@@ -88,7 +80,11 @@ describe('push', () => {
     expect(
       a.proxy.sent('PUT', `/records/${stored.id}`).map((exchange) => JSON.parse(String(exchange.body))),
     ).toEqual([
-      { contents: [{ ts: stored.contents[0].ts, text: 'edited joy', img: null }], day_ts: stored.day_ts },
+      {
+        contents: [{ ts: stored.contents[0].ts, text: 'edited joy', img: null }],
+        day_ts: stored.day_ts,
+        edit_key: expect.any(String),
+      },
     ]);
     expect(texts(await aliveOnService(a)).sort()).toEqual(['edited joy', 'without file']);
     expect((await rowsOf(a)).map((row) => row.contents[0]?.text).sort()).toEqual([
@@ -336,19 +332,27 @@ describe('pull', () => {
     expect([aShot?.o, aShot?.id]).toEqual([shot.contents[0]?.img?.o, bShot.contents[0].img?.id]);
   });
 
-  it('matches a pulled record by uniq_id while its id is not stored, instead of doubling it', async () => {
+  it('matches a pulled record by uniq_id while its id is not stored, and settles it when it holds the same', async () => {
     const [a] = await devicesOfOneAccount(fixture.service, 1);
     if (!a) throw new Error('no device');
     await a.store.insertRecord(written('shininess', 'answer lost'));
+    await a.store.insertRecord(written('shininess', 'answer lost, then edited'));
     breakWhere(a, 'drop-answer', isPush);
+    const editBeforeThePull = a.proxy.choose;
+    a.proxy.choose = (exchange) => {
+      if (exchange.method === 'GET') void retext(a, 1, 'edited');
+      return editBeforeThePull?.(exchange);
+    };
     await a.sync();
-    const [row] = await rowsOf(a);
-    const [onService] = await aliveOnService(a);
-    expect(await rowsOf(a)).toHaveLength(1);
-    expect([row?.id, row?.pending_sync]).toEqual([onService?.id, true]);
+    const onService = await aliveOnService(a);
+    expect((await rowsOf(a)).map((r) => [r.id, r.pending_sync, r.contents[0]?.text])).toEqual([
+      [onService[0]?.id, false, 'answer lost'],
+      [onService[1]?.id, true, 'edited'],
+    ]);
     a.proxy.choose = undefined;
     await a.sync();
-    expect((await rowsOf(a)).map((r) => [r.id, r.pending_sync])).toEqual([[onService?.id, false]]);
+    expect(a.proxy.sent('POST', '/records')).toHaveLength(2);
+    expect(texts(await aliveOnService(a))).toEqual(['answer lost', 'edited']);
   });
 
   it("keeps a row's unconfirmed change against the server's version, but not against a deletion", async () => {

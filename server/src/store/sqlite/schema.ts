@@ -40,6 +40,13 @@ CREATE TABLE IF NOT EXISTS records (
   UNIQUE (account_id, uniq_id),
   UNIQUE (account_id, seq)
 );
+-- The last edit key applied from each device, per record: a resent edit is recognised.
+CREATE TABLE IF NOT EXISTS record_edits (
+  record_id TEXT NOT NULL REFERENCES records(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  edit_key TEXT NOT NULL,
+  PRIMARY KEY (record_id, device_id)
+);
 CREATE TABLE IF NOT EXISTS media (
   id TEXT PRIMARY KEY,
   account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
