@@ -1,20 +1,24 @@
 import { v1, v4 } from 'uuid';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { configureSettings } from '../config/settings';
 import { DayRecord, ImageItem, RecordItem } from '../models/record';
 import { recordOfRow } from '../utils/database';
-import { SimDevice } from './sim_device';
+import { disposeDevices, SimDevice } from './sim_device';
 import { pictureBytes } from './sim_journal';
 import { serviceRecords } from './sync_oracle';
 import { SyncService } from './sync_service';
 
-/** The reference service for every test of the file, the API client pointed at it. */
+/**
+ * The reference service for every test of the file, the API client pointed at it. The phones a
+ * test opened are stopped after it and their storage removed.
+ */
 export function withSyncService(): { readonly service: SyncService } {
   let service: SyncService | undefined;
   beforeAll(async () => {
     service = await SyncService.start();
     configureSettings({ apiBaseUrl: service.apiBaseUrl });
   });
+  afterEach(() => disposeDevices());
   afterAll(() => service?.close());
   return {
     get service() {

@@ -1,5 +1,7 @@
+import { KivRequest } from '../api/request';
 import { DayRecord, RecordItem } from '../models/record';
 import { platform } from '../platform/current';
+import { KivDatabaseService } from '../utils/database';
 import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 
@@ -20,6 +22,16 @@ async function seedRecords(records: readonly DayRecord[]): Promise<void> {
 /** Lets browser tests reach the core of a build made for them; never part of a release build. */
 export function installTestHandle(): void {
   Object.assign(window, {
-    __kiv: { DeviceInfo, DayRecord, RecordItem, EventBus, EventBusType, seedRecords, platform },
+    __kiv: {
+      DeviceInfo,
+      DayRecord,
+      RecordItem,
+      EventBus,
+      EventBusType,
+      KivDatabaseService,
+      KivRequest,
+      seedRecords,
+      platform,
+    },
   });
 }

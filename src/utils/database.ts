@@ -161,13 +161,19 @@ export class KivDatabaseService {
 
   /**
    * Moves every row of `old` into `target`. The copy commits in one transaction before any row
-   * leaves `old`, so a failure between the two files loses nothing.
+   * leaves `old`, so a failure between the two files loses nothing; and only the rows copied, as
+   * they were copied, leave: a guest's record written or changed meanwhile stays for the next move.
    */
   async migrateDB(old: SqlDatabase, target: SqlDatabase): Promise<void> {
-    const rows = await old.query('SELECT * FROM records');
+    const rows = await old.query('SELECT rowid AS moved_rowid, * FROM records');
     if (rows.length === 0) return;
     await target.batch(rows.map((row) => ({ sql: insertSql, params: rowValues(row) })));
-    await old.batch([{ sql: 'DELETE FROM records WHERE 1=1' }]);
+    await old.batch(
+      rows.map((row) => ({
+        sql: `DELETE FROM records WHERE rowid = ? AND ${columns.map((column) => `${column} IS ?`).join(' AND ')}`,
+        params: [row.moved_rowid ?? null, ...rowValues(row)],
+      })),
+    );
   }
 
   /**

@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { downloadBytes } from '../api/plain_http';
 import { KivRequest } from '../api/request';
+import { SecretHolder } from '../api/secret_holder';
 import type { RequestSession } from '../api/session';
 import { settings } from '../config/settings';
 import type { PackageInfo } from '../platform/app_info/types';
@@ -115,7 +116,7 @@ export class DeviceInfo implements RequestSession {
   password: string | undefined;
   token: string | undefined;
   user: Account | undefined;
-  private heldSecret: string | undefined;
+  private readonly secrets = new SecretHolder(() => KivRequest.instance);
   readonly databaseServices = new Map<string, KivDatabaseService>();
   readonly picDir = 'data/pictures';
   private syncTimer: ReturnType<typeof setTimeout> | undefined;
@@ -164,17 +165,11 @@ export class DeviceInfo implements RequestSession {
   }
 
   get secret(): Promise<string> {
-    if (this.heldSecret !== undefined) return Promise.resolve(this.heldSecret);
-    return this.requestSecret().then(() => this.heldSecret ?? '');
+    return this.secrets.secret;
   }
 
-  async refreshSecret(): Promise<void> {
-    await this.requestSecret();
-  }
-
-  private async requestSecret(): Promise<void> {
-    const data = await KivRequest.instance.post<{ secret?: unknown } | null>('/base/secret');
-    this.heldSecret = typeof data?.secret === 'string' ? data.secret : undefined;
+  refreshSecret(): Promise<void> {
+    return this.secrets.refresh();
   }
 
   async init(context: SessionContext): Promise<void> {

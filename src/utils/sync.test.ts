@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type DayRecord, RecordItem } from '../models/record';
-import { allFaults, type Exchange, type Fault } from '../testing/fault_proxy';
+import { type Exchange, type Fault, networkFaults } from '../testing/fault_proxy';
 import type { SimDevice } from '../testing/sim_device';
+import { pictureBytes } from '../testing/sim_journal';
 import {
   aliveOnService,
   devicesOfOneAccount,
@@ -93,7 +94,25 @@ describe('push', () => {
     ]);
   });
 
-  it.each(allFaults)('a push that meets %s loses and doubles nothing', async (fault) => {
+  it.each(['../x.jpeg', 'data/pictures/../k.jpeg', '/etc/x.jpeg'])(
+    'reads no file outside the picture folder for an upload: %s',
+    async (path) => {
+      const [a] = await devicesOfOneAccount(fixture.service, 1);
+      if (!a) throw new Error('no device');
+      await a.files.writeFile(`${a.documentPath}/${path}`, pictureBytes);
+      const record = await writtenPicture(a, 'elsewhere', false);
+      const image = record.contents[0]?.img;
+      if (!image) throw new Error('no picture');
+      Object.assign(image, { o: path, l: path, m: path, s: path });
+      await a.store.insertRecord(record);
+      const read = vi.spyOn(a.files, 'readFile');
+      await a.sync();
+      expect(read).not.toHaveBeenCalled();
+      expect(formOf(a.proxy.sent('POST', '/records/pictures')[0]).has('file')).toBe(false);
+    },
+  );
+
+  it.each(networkFaults)('a push that meets %s loses and doubles nothing', async (fault) => {
     const [a, b] = await devicesOfOneAccount(fixture.service);
     if (!a || !b) throw new Error('no devices');
     const kept = written('owe', 'kept');
@@ -278,7 +297,6 @@ describe('pull', () => {
     const stored = b.prefs.getInt(cursorKeys.cursor) as number;
     expect(stored).toBeGreaterThan(asked[2] as number);
     expect(b.cursors.at(-1)).toBe(stored);
-    expect(seenAtReload.at(-1)).toBe(5);
     expect(texts(await b.store.getRecords('shininess')).sort()).toEqual([
       'five',
       'four',
@@ -286,6 +304,8 @@ describe('pull', () => {
       'three',
       'two',
     ]);
+    // Statements complete in order: the reloads' reads have completed by now.
+    expect(seenAtReload.at(-1)).toBe(5);
 
     const reloads = seenAtReload.length;
     await b.sync();

@@ -8,7 +8,7 @@ import {
   written,
   writtenPicture,
 } from '../testing/sync_fixture';
-import { SyncOracle, serviceRecords, userVersion } from '../testing/sync_oracle';
+import { cursorProblems, SyncOracle, serviceRecords, userVersion } from '../testing/sync_oracle';
 import { dayMs, localMidnight } from './dates';
 
 const fixture = withSyncService();
@@ -22,7 +22,7 @@ class Writer {
 
   async create(record: DayRecord, withFile = false): Promise<DayRecord> {
     await this.device.store.insertRecord(record);
-    this.oracle.created(this.device.name, userVersion(record), record, withFile);
+    this.oracle.created(this.device.name, this.device.userId, userVersion(record), record, withFile);
     return record;
   }
 
@@ -32,10 +32,11 @@ class Writer {
 
   async change(index: number, change: (record: DayRecord) => void): Promise<void> {
     const record = (await rowsOf(this.device))[index] as DayRecord;
+    const base = userVersion(record);
     change(record);
     record.pending_sync = true;
     await this.device.store.updateRecord(record);
-    this.oracle.wrote(this.device.name, userVersion(record), record);
+    this.oracle.wrote(this.device.name, userVersion(record), base, record);
   }
 
   async remove(index: number): Promise<void> {
@@ -88,10 +89,12 @@ async function judged(devices: readonly SimDevice[], oracle: SyncOracle): Promis
     devices.map(async (device) => ({
       name: device.name,
       rows: await (await device.store.database).query('SELECT * FROM records'),
-      cursors: device.cursors,
     })),
   );
-  return oracle.judge(server, states);
+  return [
+    ...oracle.judge(first.userId, server, states),
+    ...devices.flatMap((device) => cursorProblems(device.name, device.storage.cursorRuns)),
+  ];
 }
 
 describe('a run stopped after any one of its steps', () => {

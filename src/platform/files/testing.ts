@@ -30,3 +30,28 @@ export function folderFiles(root: string) {
     },
   } satisfies FilesPlatform;
 }
+
+/** Files held in memory: what a simulated phone keeps across restarts, with no disk to wait for. */
+export function memoryFiles(root = '/phone') {
+  const files = new Map<string, Uint8Array>();
+  const directories = new Set<string>();
+  return {
+    documentsDirectory: async () => `${root}/documents`,
+    temporaryDirectory: async () => `${root}/tmp`,
+    exists: async (path) => files.has(path) || directories.has(path),
+    async createDirectory(path) {
+      directories.add(path);
+    },
+    async writeFile(path, data) {
+      files.set(path, data.slice());
+    },
+    async readFile(path) {
+      const data = files.get(path);
+      if (!data) throw new Error(`no such file: ${path}`);
+      return data.slice();
+    },
+    async deleteFile(path) {
+      if (!files.delete(path)) throw new Error(`no such file: ${path}`);
+    },
+  } satisfies FilesPlatform;
+}

@@ -20,6 +20,10 @@ class NodeDatabase implements SqlDatabase {
     return settle(() => this.db.prepare(sql).all(...params) as SqlRow[]);
   }
 
+  close(): void {
+    this.db.close();
+  }
+
   batch(statements: readonly SqlStatement[]) {
     return settle(() =>
       this.db.transaction(() => {
@@ -38,9 +42,14 @@ function settle<T>(work: () => T): Promise<T> {
 }
 
 /** Database files under a folder of the test's own; reopening a name gives the same file. */
-export function folderSqlDriver(folder: string): SqlDriver {
+export function folderSqlDriver(folder: string): SqlDriver & { close(): void } {
   const open = new Map<string, NodeDatabase>();
   return {
+    /** Closes every file this driver opened; a test ends with it. */
+    close() {
+      for (const database of open.values()) database.close();
+      open.clear();
+    },
     async open(fileName: string, schema: DatabaseSchema) {
       const path = join(folder, fileName);
       const existing = open.get(path);
