@@ -191,6 +191,13 @@ export class KivDatabaseService {
     if (ids !== undefined) {
       if (ids.length === 0) return;
       const touched = JSON.stringify(ids);
+      const [found] = await db.query(
+        `SELECT count(*) - count(DISTINCT id) AS duplicates FROM records
+         WHERE id IN (SELECT value FROM json_each(?))`,
+        [touched],
+      );
+      if (found?.duplicates === 0) return;
+      // Checked again as it deletes: only what is doubled at that moment goes.
       await db.run(
         `DELETE FROM records WHERE id IN (SELECT value FROM json_each(?))
          AND rowid NOT IN (SELECT max(rowid) FROM records WHERE id IN (SELECT value FROM json_each(?)) GROUP BY id)`,

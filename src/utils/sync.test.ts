@@ -489,6 +489,28 @@ describe('pull', () => {
     expect(a.prefs.getInt(cursorKeys.cursor)).toBe(kept);
   });
 
+  it('never stores a cursor lower than the one stored, whoever runs', async () => {
+    const [a] = await devicesOfOneAccount(fixture.service, 1);
+    if (!a) throw new Error('no device');
+    const context = a.syncContext();
+    const pageWith = (nextUt: number) => ({ records: [], next_ut: nextUt, more: 0 });
+    const client = (get: () => Promise<unknown>) => ({
+      get: <T>() => get() as Promise<T>,
+      post: a.request.post.bind(a.request),
+      put: a.request.put.bind(a.request),
+    });
+    let answerLate: (page: unknown) => void = () => undefined;
+    const late = new Promise((resolve) => {
+      answerLate = resolve;
+    });
+    // A run that bypasses the single flight and whose page arrives after a later run's.
+    const slow = new SyncManager({ ...context, request: client(() => late) }).syncRemote();
+    await new SyncManager({ ...context, request: client(async () => pageWith(9)) }).syncRemote();
+    answerLate(pageWith(5));
+    await slow;
+    expect(a.prefs.getInt(cursorKeys.cursor)).toBe(9);
+  });
+
   it('stores the cursor only after the page is merged, so a failed merge is pulled again', async () => {
     const [a, b] = await devicesOfOneAccount(fixture.service);
     if (!a || !b) throw new Error('no devices');
@@ -498,10 +520,7 @@ describe('pull', () => {
     const batch = db.batch.bind(db);
     let failures = 0;
     db.batch = async (statements) => {
-      if (
-        statements.some((statement) => statement.sql.startsWith('INSERT INTO records')) &&
-        failures++ === 0
-      ) {
+      if (statements.some((statement) => statement.sql.includes('INSERT INTO records')) && failures++ === 0) {
         throw new Error('disk full');
       }
       return batch(statements);

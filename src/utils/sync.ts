@@ -22,8 +22,11 @@ export type { SyncClient, SyncContext } from './sync_context';
 export const cursorKeys = { cursor: 'nextSyncUt', owner: 'nextSyncOwner' } as const;
 
 const defaultPageSize = 100;
-/** Pages asked for ahead of the merge. */
-const pagesAhead = 4;
+/**
+ * Pages asked for ahead of the merge. The pages that arrive while one merge runs are merged together,
+ * so a long first run writes, and has the lists reload, fewer times.
+ */
+const pagesAhead = 10;
 
 /** The context of a run for the session's current account. */
 export function sessionSyncContext(info: DeviceInfo): SyncContext {

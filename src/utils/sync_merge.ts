@@ -208,13 +208,16 @@ function removeEverywhere(remotes: readonly DayRecord[]): SqlStatement[] {
  * a row may have been deleted since. One this device posted and has deleted since is inserted as
  * deleted, so that the next push deletes it on the server.
  */
-const insertAbsentSql = `INSERT INTO records (id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents)
-  SELECT value->>'id', value->>'uniq_id', value->>'day_ts', value->>'ct', value->>'ut',
-    CASE WHEN value->>'uniq_id' IN (SELECT uniq_id FROM ${postedTable}) THEN 1 END,
+const insertAbsentSql = `WITH pulled AS (SELECT value, value->>'id' AS id, value->>'uniq_id' AS uniq_id FROM json_each(?)),
+  present AS (SELECT id, uniq_id FROM records
+    WHERE id IN (SELECT id FROM pulled) OR uniq_id IN (SELECT uniq_id FROM pulled))
+  INSERT INTO records (id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents)
+  SELECT id, uniq_id, value->>'day_ts', value->>'ct', value->>'ut',
+    CASE WHEN uniq_id IN (SELECT uniq_id FROM ${postedTable}) THEN 1 END,
     value->>'t', NULL, value->>'contents'
-  FROM json_each(?)
-  WHERE value->>'id' NOT IN (SELECT id FROM records WHERE id IS NOT NULL)
-    AND coalesce(value->>'uniq_id' NOT IN (SELECT uniq_id FROM records WHERE uniq_id IS NOT NULL), 1)`;
+  FROM pulled
+  WHERE id NOT IN (SELECT id FROM present WHERE id IS NOT NULL)
+    AND coalesce(uniq_id NOT IN (SELECT uniq_id FROM present WHERE uniq_id IS NOT NULL), 1)`;
 
 /** A posted mark goes once the row it guards holds its server id: a deletion then reaches the server. */
 const forgetPostedSql = `DELETE FROM ${postedTable} WHERE ${listed('uniq_id')}

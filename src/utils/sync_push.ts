@@ -97,10 +97,10 @@ function takeAnswered(where: string, key: SqlValue, held: Held, answered: Answer
 }
 
 /**
- * What a post's answer confirms. A row that still holds what was sent takes the service's
- * version; one changed meanwhile only learns the server ids, and its change is sent by the next
- * push. A row deleted here meanwhile comes back as a deletion for the next push to send, and a
- * record the server holds as deleted is deleted here.
+ * What a post's answer confirms, in one pass over the table. A row that still holds what was sent
+ * takes the service's version; one changed meanwhile only learns the server ids, and its change
+ * is sent by the next push. A row deleted here meanwhile comes back as a deletion for the next
+ * push to send, and a record the server holds as deleted is deleted here.
  */
 function createdStatements(record: DayRecord, held: Held, answered: AnsweredRecord): SqlStatement[] {
   const uniqId = record.uniq_id ?? null;
@@ -114,20 +114,44 @@ function createdStatements(record: DayRecord, held: Held, answered: AnsweredReco
       ...forget,
     ];
   }
+  const version = answered.record.toJson();
+  const same = heldParams(held);
   const imageId = answered.imageId ?? null;
   const row = record.toJson();
+  // Every CASE reads the row as it was before this statement: `unchangedSql` means the same in each.
+  const taken = (column: string) => `${column} = CASE WHEN ${unchangedSql} THEN ? ELSE ${column} END`;
   return [
-    takeAnswered('uniq_id = ?', uniqId, held, answered),
     {
-      sql: `UPDATE records SET id = ?,
-              contents = CASE WHEN ? IS NOT NULL AND json_valid(contents) AND json_type(contents, '$[0].img') = 'object'
-                THEN json_set(contents, '$[0].img.id', ?) ELSE contents END
+      sql: `UPDATE records SET id = ?, ${taken('day_ts')}, ${taken('ct')}, ${taken('t')},
+              ut = CASE WHEN ${unchangedSql} THEN coalesce(?, ut) ELSE ut END,
+              contents = CASE WHEN ${unchangedSql} THEN ?
+                WHEN ? IS NOT NULL AND json_valid(contents) AND json_type(contents, '$[0].img') = 'object'
+                THEN json_set(contents, '$[0].img.id', ?) ELSE contents END,
+              pending_sync = CASE WHEN ${unchangedSql} THEN NULL ELSE pending_sync END
             WHERE uniq_id = ?`,
-      params: [answered.id, imageId, imageId, uniqId],
+      params: [
+        answered.id,
+        ...same,
+        version.day_ts,
+        ...same,
+        version.ct,
+        ...same,
+        version.t,
+        ...same,
+        answered.ut,
+        ...same,
+        takenContents(version.t, String(held.contents), answered.record),
+        imageId,
+        imageId,
+        ...same,
+        uniqId,
+      ],
     },
     {
+      // Only when the update found no row: the search for one is then worth its while.
       sql: `INSERT INTO records (id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents)
-            SELECT ?, ?, ?, ?, ?, 1, ?, NULL, ? WHERE NOT EXISTS (SELECT 1 FROM records WHERE uniq_id = ?)`,
+            SELECT ?, ?, ?, ?, ?, 1, ?, NULL, ?
+            WHERE changes() = 0 AND NOT EXISTS (SELECT 1 FROM records WHERE uniq_id = ?)`,
       params: [answered.id, uniqId, row.day_ts, row.ct, row.ut, row.t, row.contents, uniqId],
     },
     ...forget,
