@@ -17,5 +17,16 @@ export default defineConfig({
     target: 'es2022',
     assetsDir: 'static',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only declare classes, and its React wrappers define their
+        // element when they are made: an element no screen uses is never needed. Declared free of
+        // side effects, the unused ones drop out of the build.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/](ion-|p-)[^\\/]*\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
 });

@@ -12,8 +12,10 @@ import {
   showTab,
   smallJoys,
   stored,
+  storedPreferences,
 } from './journal_support';
 import { baseUrl } from './support/app';
+import { sideways } from './support/touch';
 import { withBrowser } from './support/with_browser';
 
 const dayMs = 86_400_000;
@@ -31,8 +33,25 @@ async function pagerIndex(page: Page): Promise<number> {
   return page.getByTestId('tab-pager').evaluate((pager) => Math.round(pager.scrollLeft / pager.clientWidth));
 }
 
-async function storedPref(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(`CapacitorStorage.${key}`), key);
+const tabIds = ['tab-owe', 'tab-shininess', 'tab-picture'];
+
+/** Waits until the pager rests on a whole page, then checks it is the expected one. */
+async function settledOn(page: Page, index: number): Promise<void> {
+  await page
+    .waitForFunction(
+      (index) => {
+        const pager = document.querySelector('[data-testid="tab-pager"]');
+        return pager !== null && Math.abs(pager.scrollLeft - index * pager.clientWidth) < 1;
+      },
+      index,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+  expect(await pagerIndex(page)).toBe(index);
+}
+
+async function storedPref(page: Page, key: string): Promise<string | undefined> {
+  return (await storedPreferences(page))[key];
 }
 
 describe('home screen tabs', () => {
@@ -57,14 +76,34 @@ describe('home screen tabs', () => {
     await context.close();
   });
 
+  it('follows a finger swiping sideways over a card and over the empty list, both ways', async () => {
+    const { page, context } = await openJournal(browsers.current);
+    const overCard = async () => {
+      const shown = page.locator('.kiv-tab-page').nth(await pagerIndex(page));
+      const box = await shown.locator('.kiv-entry-card').first().boundingBox();
+      if (!box) throw new Error('no card on the page shown');
+      return box.y + box.height / 2;
+    };
+    const emptyArea = 760;
+    for (const [where, direction, expected] of [
+      ['card', 'left', 1],
+      ['empty', 'left', 2],
+      ['empty', 'right', 1],
+      ['card', 'right', 0],
+    ] as const) {
+      await sideways(page, where === 'card' ? await overCard() : emptyArea, direction);
+      await settledOn(page, expected);
+      expect([where, direction, await selectedTab(page)]).toEqual([where, direction, tabIds[expected]]);
+    }
+    await context.close();
+  });
+
   it('saves the small joy being written when the pages are swiped to another tab', async () => {
     const { page, context } = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
     await smallJoys(page).getByTestId('click-editable').first().click();
     await smallJoys(page).getByTestId('entry-field').fill('被滑走之前写下的');
-    await page.getByTestId('tab-pager').evaluate((pager) => pager.scrollTo({ left: 0 }));
-    await page.waitForFunction(() =>
-      document.querySelector('[data-testid="tab-owe"] [data-selected="true"]'),
-    );
+    await sideways(page, 760, 'right');
+    await settledOn(page, 0);
     await page.waitForFunction(() => !document.querySelector('[data-testid="entry-field"]'));
     expect((await stored(page, 'shininess')).map((row) => row.contents[0]?.text)).toEqual([
       '被滑走之前写下的',

@@ -4,6 +4,7 @@ import {
   type KivWindow,
   midnight,
   openJournal,
+  pickPreviousDay,
   screenshot,
   seed,
   showTab,
@@ -264,22 +265,4 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.up();
   await page.waitForFunction(() => document.querySelector('ion-refresher.refresher-active') !== null);
   await page.waitForFunction(() => document.querySelector('ion-refresher.refresher-active') === null);
-}
-
-/** Turns the day wheel one day back by tapping the day above the selected one. */
-async function pickPreviousDay(page: Page): Promise<void> {
-  await page.locator('ion-datetime').evaluate((datetime) => {
-    const column = datetime.shadowRoot?.querySelector('ion-picker-column.date-column') as
-      | (HTMLElement & { value?: unknown })
-      | null
-      | undefined;
-    const options = [...(column?.querySelectorAll('ion-picker-column-option') ?? [])] as Array<
-      HTMLElement & { value?: unknown }
-    >;
-    const active = options.findIndex((option) => option.value === column?.value);
-    const target = options[active - 1];
-    if (!target) throw new Error('no earlier day on the wheel');
-    (target.shadowRoot?.querySelector('.picker-column-option-button') as HTMLElement | null)?.click();
-  });
-  await page.waitForTimeout(600);
 }

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { DayRecord, RecordItem } from '../src/models/record';
+import type { DayRecord, ImageItem, ImageSize, RecordItem } from '../src/models/record';
 import type { platform } from '../src/platform/current';
 import type { DeviceInfo } from '../src/utils/device_info';
 import type { EventBus, EventBusType } from '../src/utils/event_bus';
@@ -14,9 +14,12 @@ export interface KivHandle {
   DeviceInfo: typeof DeviceInfo;
   DayRecord: typeof DayRecord;
   RecordItem: typeof RecordItem;
+  ImageItem: typeof ImageItem;
+  ImageSize: typeof ImageSize;
   EventBus: typeof EventBus;
   EventBusType: typeof EventBusType;
   seedRecords(records: readonly DayRecord[]): Promise<void>;
+  storedPreferences(): Promise<Record<string, string>>;
   platform: typeof platform;
 }
 
@@ -40,11 +43,18 @@ export const consented = { 'accept-privacy': true, 'guideShown1.0.0': true };
  */
 export async function openJournal(
   browser: Browser,
-  options: { prefs?: Record<string, unknown>; time?: Date; fixedTime?: Date } = {},
+  options: {
+    prefs?: Record<string, unknown>;
+    time?: Date;
+    fixedTime?: Date;
+    /** Runs before the app's first script, e.g. to route its requests. */
+    beforeOpen?: (page: Page) => Promise<unknown>;
+  } = {},
 ): Promise<AppSession> {
   const context = await newPhoneContext(browser);
   await seedPreferences(context, { ...consented, ...options.prefs });
   const page = await context.newPage();
+  await options.beforeOpen?.(page);
   if (options.time) await page.clock.install({ time: options.time });
   if (options.fixedTime) await page.clock.setFixedTime(options.fixedTime);
   const errors = collectPageErrors(page);
@@ -157,4 +167,29 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** The local midnight of a date, in ms. */
 export function midnight(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** Turns the day wheel one day back by tapping the day above the selected one. */
+export async function pickPreviousDay(page: Page): Promise<void> {
+  const wheel = page.getByTestId('wheel-day');
+  // The picker slides in: the wheel takes the tap once it stands still.
+  let box = await wheel.boundingBox();
+  for (let moved = true; moved; ) {
+    await page.waitForTimeout(100);
+    const next = await wheel.boundingBox();
+    moved = next?.y !== box?.y;
+    box = next;
+  }
+  if (!box) throw new Error('no day wheel');
+  const before = await wheel.getAttribute('aria-valuenow');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 34);
+  await page.waitForFunction(
+    (before) => document.querySelector('[data-testid="wheel-day"]')?.getAttribute('aria-valuenow') !== before,
+    before,
+  );
+}
+
+/** The preferences the app has stored on disk, each as its JSON text: what a restart would find. */
+export function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => (window as unknown as KivWindow).__kiv.storedPreferences());
 }

@@ -1,35 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type KivWindow, openJournal, smallJoys, stored, tapOutside } from './journal_support';
-import { baseUrl } from './support/app';
+import {
+  newPhone,
+  noPendingRows,
+  openLogin,
+  pullToRefresh,
+  requestCode,
+  textedCode,
+} from './support/accounts';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
-
-let phones = 0;
-
-/** A number no other test of this run has used: a new account. */
-function newPhone(): string {
-  phones++;
-  return `15${String(Date.now() % 1e7).padStart(7, '0')}${String(phones).padStart(2, '0')}`;
-}
-
-async function textedCode(phone: string): Promise<string> {
-  const answer = await fetch(`${baseUrl()}/__test/sms?phone=${phone}`);
-  const body = (await answer.json()) as { data: { code: string } };
-  return body.data.code;
-}
-
-async function openLogin(page: Page): Promise<void> {
-  await page.getByTestId('home-gift').click();
-  await page.getByTestId('login-dialog').waitFor();
-}
-
-async function requestCode(page: Page, phone: string): Promise<void> {
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-send').click();
-  await page.getByText('验证码已经发送到您手机上，请查收。').waitFor();
-}
 
 async function colorOf(page: Page, testId: string): Promise<string> {
   return page
@@ -56,28 +38,10 @@ async function writeJoy(page: Page, text: string): Promise<void> {
   await field.waitFor({ state: 'detached' });
 }
 
-/** Pulls the small-joys list down until it refreshes. */
-async function pullToRefresh(page: Page): Promise<void> {
-  await page.mouse.move(200, 300);
-  await page.mouse.down();
-  for (let y = 300; y <= 560; y += 20) await page.mouse.move(200, y);
-  await page.mouse.up();
-  await page.waitForFunction(() => document.querySelector('ion-refresher.refresher-active') === null);
-}
-
 /** Refreshes; the run the refresh starts reloads the list once it merged the records it pulled. */
 async function refreshUntilShown(page: Page, text: string): Promise<void> {
   await pullToRefresh(page);
   await joyCards(page).getByText(text).waitFor({ timeout: 10_000 });
-}
-
-async function noPendingRows(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const kiv = (window as unknown as KivWindow).__kiv;
-    const db = await kiv.DeviceInfo.instance.databaseService.database;
-    const [row] = await db.query('SELECT count(*) AS n FROM records WHERE pending_sync = 1 OR del = 1');
-    return row?.n === 0;
-  });
 }
 
 describe('login and synchronisation', () => {
@@ -152,6 +116,14 @@ describe('login and synchronisation', () => {
     await page.waitForTimeout(300);
     expect(await page.getByTestId('login-dialog').count()).toBe(1);
     expect(await page.getByText('验证码已经发送到您手机上，请查收。').count()).toBe(1);
+
+    const linkLines = await page
+      .locator('.kiv-login-link')
+      .evaluateAll((links) => links.map((link) => [link.textContent, link.getClientRects().length]));
+    expect(linkLines).toEqual([
+      ['岚舟用户协议', 1],
+      ['岚舟隐私政策', 1],
+    ]);
 
     const terms = context.waitForEvent('page');
     await page.getByText('岚舟用户协议').click();

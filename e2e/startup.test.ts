@@ -1,19 +1,10 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { storedPreferences as prefsOf } from './journal_support';
 import { acceptPrivacy, openApp } from './support/app';
+import { sideways } from './support/touch';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
-
-async function prefsOf(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() =>
-    Object.fromEntries(
-      Object.keys(localStorage)
-        .filter((key) => key.startsWith('CapacitorStorage.'))
-        .map((key) => [key.slice('CapacitorStorage.'.length), localStorage.getItem(key) ?? '']),
-    ),
-  );
-}
 
 describe('first start', () => {
   it('asks for consent, counts down from 5, then shows the guide whose last page offers login', async () => {
@@ -63,7 +54,54 @@ describe('first start', () => {
     await page.getByText('不同意并退出').click();
     await page.waitForFunction(() => document.body.dataset.closed === 'true');
     expect(await prefsOf(page)).toEqual({});
-    expect(await page.locator('body *').count()).toBe(0);
+    const notice = page.getByTestId('closed-notice');
+    expect(await notice.locator('p').allInnerTexts()).toEqual([
+      '你没有同意用户协议和隐私政策，岚舟已关闭。',
+      '刷新页面后会再次询问。',
+    ]);
+    const box = await notice.locator('p').first().boundingBox();
+    expect(Math.abs((box?.x ?? 0) * 2 + (box?.width ?? 0) - 390)).toBeLessThan(2);
+    expect(Math.abs((box?.y ?? 0) - 844 / 2)).toBeLessThan(60);
+    await page.screenshot({ path: 'e2e/screenshots/privacy-refused.png' });
+    await page.reload();
+    await page.getByText('不同意并退出').waitFor();
+    await context.close();
+  });
+
+  it('pages the guide by a finger swiping over the picture and over the space below it, both ways', async () => {
+    const { page, context } = await openApp(browsers.current, { prefs: { 'accept-privacy': true } });
+    await page.getByTestId('skip').click();
+    const pager = page.getByTestId('guide-pager');
+    await pager.waitFor();
+    const picture = await pager.locator('img').first().boundingBox();
+    const area = await pager.boundingBox();
+    if (!picture || !area) throw new Error('the guide is not drawn');
+    const belowPicture = (picture.y + picture.height + area.y + area.height) / 2;
+    expect(area.y + area.height - (picture.y + picture.height)).toBeGreaterThan(40);
+    const restsOn = (index: number) =>
+      page.waitForFunction(
+        (index) => {
+          const element = document.querySelector('[data-testid="guide-pager"]');
+          return element !== null && Math.abs(element.scrollLeft - index * element.clientWidth) < 1;
+        },
+        index,
+        { timeout: 3000 },
+      );
+    for (const [index, y] of [
+      picture.y + picture.height / 2,
+      belowPicture,
+      picture.y + 40,
+      belowPicture,
+    ].entries()) {
+      await sideways(page, y, 'left');
+      await restsOn(index + 1);
+    }
+    await page.getByText('直接进入').waitFor();
+    await sideways(page, belowPicture, 'right');
+    await restsOn(3);
+    expect(await page.getByText('直接进入').count()).toBe(0);
+    await sideways(page, picture.y + picture.height / 2, 'right');
+    await restsOn(2);
     await context.close();
   });
 

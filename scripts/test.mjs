@@ -20,9 +20,9 @@ function isDebian() {
 function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  const install = 'apt-get update && apt-get install -y chromium fonts-wqy-microhei';
+  const install = 'apt-get update && apt-get install -y chromium fonts-wqy-microhei fonts-noto-color-emoji';
   if (process.getuid?.() === 0 && isDebian()) {
-    run('installing chromium and the CJK font', 'sh', ['-c', `DEBIAN_FRONTEND=noninteractive ${install}`]);
+    run('installing chromium and the fonts', 'sh', ['-c', `DEBIAN_FRONTEND=noninteractive ${install}`]);
     const installed = findChromium();
     if (installed) return installed;
   }
@@ -30,7 +30,23 @@ function ensureChromium() {
   process.exit(1);
 }
 
+/** The screenshots look at what a phone shows: CJK text and the colour-emoji medal marks. */
+function warnOfMissingFonts() {
+  const listed = spawnSync('fc-list', [], { encoding: 'utf8' });
+  if (listed.status !== 0) return;
+  const missing = [
+    ['WenQuanYi Micro Hei', 'fonts-wqy-microhei'],
+    ['Noto Color Emoji', 'fonts-noto-color-emoji'],
+  ].filter(([family]) => !listed.stdout.includes(family));
+  if (missing.length === 0) return;
+  const packages = missing.map(([, name]) => name).join(' ');
+  console.warn(
+    `Screenshots will draw missing glyphs as boxes. Install the fonts with:\n  sudo apt-get install -y ${packages}`,
+  );
+}
+
 const chromium = ensureChromium();
+warnOfMissingFonts();
 const node = process.execPath;
 run('typecheck', node, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('typecheck of the asset generator', node, [

@@ -3,9 +3,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { KivS } from './generated/l10n';
-import { AddHistoryPage, addHistoryRoute } from './pages/add_history';
-import { HomePage } from './pages/home';
 import { LoadingPage } from './pages/loading_page';
+import { appRoutes } from './pages/routes';
 import { ModelTheme } from './providers/model_theme';
 import { ThemeProvider, useModelTheme } from './providers/theme_context';
 import { css, type ThemeColors } from './utils/colors';
@@ -34,8 +33,9 @@ function Shell() {
       <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
         <IonRouterOutlet animated>
           <Route path="/" element={<LoadingPage />} />
-          <Route path="/home" element={<HomePage />} />
-          <Route path={addHistoryRoute} element={<AddHistoryPage />} />
+          {appRoutes.map(({ path, Page }) => (
+            <Route key={path} path={path} element={<Page />} />
+          ))}
         </IonRouterOutlet>
       </IonReactRouter>
       <OverlayHost />

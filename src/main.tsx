@@ -14,6 +14,8 @@ import { platform } from './platform/current';
 import { installAppPlatform } from './platform/index';
 
 installAppPlatform();
+// The database engine starts while the first screen is drawn and the session is read.
+platform().sqlite.start?.();
 if (import.meta.env.VITE_TEST_HANDLE === '1') {
   void import('./testing/test_handle').then((handle) => handle.installTestHandle());
 }

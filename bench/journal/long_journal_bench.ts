@@ -6,14 +6,11 @@
  * right after saving a joy, which redraws the whole list. Prints each figure and the ratio of the
  * long journal to the short one (target: within 2×).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, seedPreferences } from '../../e2e/support/browser';
-import { buildTestApp } from '../../e2e/support/build_app';
-import { type RunningService, startService } from '../../server/src/index';
+import { phone, seedPreferences } from '../../e2e/support/browser';
+import type { RunningService } from '../../server/src/index';
 import type { DayRecord, RecordItem } from '../../src/models/record';
+import { withAppService } from '../support/app_service';
 
 interface Journal {
   name: string;
@@ -215,11 +212,7 @@ const labels: Record<keyof Figures, string> = {
 };
 
 async function main(): Promise<void> {
-  const appDir = buildTestApp();
-  const dataDir = mkdtempSync(join(tmpdir(), 'kiv-bench-data-'));
-  const service = await startService({ port: 0, dataDir, appDir, testHooks: false });
-  const browser = await launchBrowser();
-  try {
+  await withAppService(async (service, browser) => {
     const [short, long] = [
       await measure(browser, service, journals[0] as Journal),
       await measure(browser, service, journals[1] as Journal),
@@ -237,12 +230,7 @@ async function main(): Promise<void> {
     }
     const within = (['openMs', 'switchMs', 'domNodes'] as const).every((key) => long[key] <= 2 * short[key]);
     console.log(`\nlong journal within 2× of the short one (open, switch, DOM): ${within ? 'yes' : 'no'}`);
-  } finally {
-    await browser.close();
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(appDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -1,19 +1,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../../src/platform/sqlite/types';
-import type { DatabaseHost } from '../../src/platform/sqlite/worker_host';
 import { startDatabaseWorker, type WorkerScope } from '../../src/platform/sqlite/worker_start';
+import type { RawOps } from './ops';
 
 /** Raw sqlite-wasm doing the store's work inside the same worker: the limit the store is measured against. */
-interface RawRequest {
-  id: number;
-  op: string;
-  file: string;
-  sql: string;
-  rows?: SqlValue[][];
-  params?: SqlValue[];
-  repeat?: number;
-}
-
 function timed(repeat: number, work: () => void): number[] {
   const times: number[] = [];
   for (let i = 0; i < repeat; i++) {
@@ -24,41 +13,42 @@ function timed(repeat: number, work: () => void): number[] {
   return times;
 }
 
-function queryObjects(db: Database, sql: string, params: SqlValue[]): number {
-  const rows = db.exec({ sql, bind: params, rowMode: 'object', returnValue: 'resultRows' });
-  return rows.length;
-}
+/** Files opened by `rawOpen`, which the store itself does not know. */
+const rawFiles = new Map<string, Database>();
 
-startDatabaseWorker(self as unknown as WorkerScope, {
-  rawQuery(host: DatabaseHost, request) {
-    const { file, sql, params = [], repeat = 1 } = request as RawRequest;
-    const db = host.rawDatabase(file);
+startDatabaseWorker<RawOps>(self as unknown as WorkerScope, {
+  async rawOpen(host, { file, pragmas, create }) {
+    const db = await host.openRaw(file, pragmas);
+    for (const sql of create) db.exec(sql);
+    rawFiles.set(file, db);
+    return null;
+  },
+  rawQuery(host, { file, sql, params, repeat }) {
+    const db = rawFiles.get(file) ?? host.rawDatabase(file);
     let count = 0;
     const times = timed(repeat, () => {
-      count = queryObjects(db, sql, params);
+      count = db.exec({ sql, bind: params, rowMode: 'object', returnValue: 'resultRows' }).length;
     });
     return { times, count };
   },
-  rawRun(host: DatabaseHost, request) {
-    const { file, sql, rows = [], repeat = 1 } = request as RawRequest;
-    const db = host.rawDatabase(file);
+  rawRun(host, { file, sql, rows }) {
+    const db = rawFiles.get(file) ?? host.rawDatabase(file);
     return {
-      times: timed(repeat, () => {
-        for (const row of rows) db.exec({ sql, bind: row });
+      times: rows.map((row) => {
+        const start = performance.now();
+        db.exec({ sql, bind: row });
+        return performance.now() - start;
       }),
     };
   },
-  rawBatch(host: DatabaseHost, request) {
-    const { file, sql, rows = [], repeat = 1 } = request as RawRequest;
-    const db = host.rawDatabase(file);
+  rawBatch(host, { file, sql, rows }) {
+    const db = rawFiles.get(file) ?? host.rawDatabase(file);
     return {
-      times: timed(repeat, () => {
+      times: timed(1, () => {
         db.transaction(() => {
           const statement = db.prepare(sql);
           try {
-            for (const row of rows) {
-              statement.bind(row).stepReset();
-            }
+            for (const row of rows) statement.bind(row).stepReset();
           } finally {
             statement.finalize();
           }

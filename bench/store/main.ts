@@ -5,13 +5,28 @@ import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web
 import type { Platform } from '../../src/platform/types';
 import { KivDatabaseService, listSql, recordsSchema } from '../../src/utils/database';
 import { median, type Result } from '../support/figures';
+import type { StoreBenchOps, StoreFigures } from './ops';
 
 const rowCount = 10_000;
+const commits = 40;
 const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'];
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 const rowsSql = 'SELECT * FROM records WHERE t = ? and del is null ORDER BY day_ts desc , ct desc';
 
-const connection = new WorkerConnection(
+/** How a file may be kept; the first is how every file was kept before. */
+const journalModes: Array<{ name: string; pragmas: string[] }> = [
+  { name: 'rollback journal (delete), shared lock', pragmas: [] },
+  {
+    name: 'rollback journal (persist), exclusive lock',
+    pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST'],
+  },
+  {
+    name: 'write-ahead log, exclusive lock, full sync',
+    pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'],
+  },
+];
+
+const connection = new WorkerConnection<StoreBenchOps>(
   new Worker(new URL('./bench_worker.ts', import.meta.url), { type: 'module', name: 'bench-database' }),
 );
 installPlatform({ sqlite: workerSqlDriver(() => connection) } as unknown as Platform);
@@ -30,16 +45,6 @@ const rows: SqlValue[][] = Array.from({ length: rowCount }, (_, i) => {
   return columns.map((c) => (row as unknown as Record<string, SqlValue>)[c] ?? null);
 });
 
-async function rawTimes(
-  op: string,
-  file: string,
-  sql: string,
-  extra: Record<string, unknown>,
-): Promise<number[]> {
-  const answer = (await connection.send({ op, file, sql, ...extra })) as unknown as { times: number[] };
-  return answer.times;
-}
-
 async function timeIt(repeat: number, work: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < repeat; i++) {
@@ -50,7 +55,24 @@ async function timeIt(repeat: number, work: () => Promise<unknown>): Promise<num
   return times;
 }
 
-async function run(): Promise<Result[]> {
+/** One-row commits in each way of keeping a file, raw in the worker. */
+async function journalFigures(stamp: number): Promise<Result[]> {
+  const medians: number[] = [];
+  for (const [i, mode] of journalModes.entries()) {
+    const file = `kiv_journal-${i}-${stamp}_database.db`;
+    await connection.send('rawOpen', { file, pragmas: mode.pragmas, create: recordsSchema.create.slice() });
+    const { times } = await connection.send('rawRun', { file, sql: insertSql, rows: rows.slice(0, commits) });
+    medians.push(median(times));
+  }
+  const before = medians[0] ?? Number.NaN;
+  return journalModes.map((mode, i) => ({
+    name: `one-row commit, ${mode.name}, vs the rollback journal (ms, median)`,
+    value: medians[i] ?? Number.NaN,
+    baseline: before,
+  }));
+}
+
+async function run(): Promise<StoreFigures> {
   const stamp = Date.now();
   const storeFile = `store-${stamp}`;
   const rawFile = `kiv_raw-${stamp}_database.db`;
@@ -67,33 +89,25 @@ async function run(): Promise<Result[]> {
   }
   const batchRaw: number[] = [];
   for (let i = 0; i < 5; i++) {
-    await connection.send({ op: 'run', file: rawFile, sql: 'DELETE FROM records', params: [] });
-    batchRaw.push(...(await rawTimes('rawBatch', rawFile, insertSql, { rows })));
+    await connection.send('run', { file: rawFile, sql: 'DELETE FROM records', params: [] });
+    batchRaw.push(...(await connection.send('rawBatch', { file: rawFile, sql: insertSql, rows })).times);
   }
 
   // Listing one kind over the 10,000 rows.
   const listStore = await timeIt(20, () => service.getRecords('shininess'));
-  const listRaw = await rawTimes('rawQuery', rawFile, rowsSql, { params: ['shininess'], repeat: 20 });
-  const listRawJson = await rawTimes(
-    'rawQuery',
-    rawFile,
-    listSql('t = ? and del is null', 'day_ts desc , ct desc'),
-    {
-      params: ['shininess'],
-      repeat: 20,
-    },
-  );
+  const query = (sql: string) =>
+    connection.send('rawQuery', { file: rawFile, sql, params: ['shininess'], repeat: 20 });
+  const listRaw = (await query(rowsSql)).times;
+  const listRawJson = (await query(listSql('t = ? and del is null', 'day_ts desc , ct desc'))).times;
 
-  // One insert with its commit, awaited.
+  // One saved entry, awaited until its commit is on disk, against the same commit raw in the worker.
   let n = rowCount;
-  const insertStore = await timeIt(30, () => service.insertRecord(sampleRecord(n++)));
-  const insertRaw: number[] = [];
-  for (let i = 0; i < 30; i++) {
-    const row = rows[i] as SqlValue[];
-    insertRaw.push(...(await rawTimes('rawRun', rawFile, insertSql, { rows: [row] })));
-  }
+  const insertStore = await timeIt(commits, () => service.insertRecord(sampleRecord(n++)));
+  const insertRaw = (
+    await connection.send('rawRun', { file: rawFile, sql: insertSql, rows: rows.slice(0, commits) })
+  ).times;
 
-  return [
+  const store: Result[] = [
     {
       name: `getRecords over ${rowCount} rows vs raw rows as objects (ms, median)`,
       value: median(listStore),
@@ -104,13 +118,18 @@ async function run(): Promise<Result[]> {
       value: median(listStore),
       baseline: median(listRawJson),
     },
-    { name: 'insertRecord round trip (ms, median)', value: median(insertStore), baseline: median(insertRaw) },
+    {
+      name: 'insertRecord, durable on disk, vs the same commit raw (ms, median)',
+      value: median(insertStore),
+      baseline: median(insertRaw),
+    },
     {
       name: `${rowCount} rows in one batch (ms, median)`,
       value: median(batchStore),
       baseline: median(batchRaw),
     },
   ];
+  return { store, journals: await journalFigures(stamp) };
 }
 
 run()

@@ -1,9 +1,16 @@
 import { runPageBench } from '../support/browser_bench';
 import { printResults } from '../support/figures';
+import type { StoreFigures } from './ops';
 
-const results = await runPageBench('store');
-printResults('Record store in Chromium (OPFS), against raw sqlite-wasm in the same worker', results, {
-  ratio: 1.5,
+const { store, journals } = await runPageBench<StoreFigures>('store', { onDisk: true });
+printResults('Record store in Chromium (OPFS on disk), against raw sqlite-wasm in the same worker', store, {
+  ratio: 1.2,
 });
-const list = results[0];
-if (list) console.log(`  getRecords median ${list.value.toFixed(1)} ms (target under 30 ms)`);
+const [list, , insert] = store;
+if (list)
+  console.log(
+    `  getRecords median ${list.value.toFixed(1)} ms (target: within 1.2× the JSON query, under 30 ms)`,
+  );
+if (insert)
+  console.log(`  one saved entry durable in ${insert.value.toFixed(2)} ms median (target: under 3 ms)`);
+printResults('Ways of keeping a file, one-row commits raw in the worker, on disk', journals);

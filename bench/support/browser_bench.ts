@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { launchBrowser } from '../../e2e/support/browser';
+import { launchBrowser, launchPhoneProfile } from '../../e2e/support/browser';
 import { type RunningService, startService } from '../../server/src/index';
 import type { Result } from './figures';
 
@@ -10,6 +10,8 @@ export interface PageBenchOptions {
   /** Runs against the started service before the page opens; answers the page's query string. */
   prepare?: (service: RunningService) => Promise<string>;
   timeoutMs?: number;
+  /** Runs in a browser profile on disk, for figures about durable writes. */
+  onDisk?: boolean;
 }
 
 /**
@@ -38,10 +40,13 @@ export async function runPageBench<T = Result[]>(
     },
   });
   const service = await startService({ port: 0, dataDir, appDir: outDir });
-  const browser = await launchBrowser();
+  const profileDir = mkdtempSync(join(tmpdir(), 'kiv-bench-profile-'));
+  const context = options.onDisk
+    ? await launchPhoneProfile(profileDir)
+    : await (await launchBrowser()).newContext();
   try {
     const query = options.prepare ? await options.prepare(service) : '';
-    const tab = await browser.newPage();
+    const tab = await context.newPage();
     await tab.goto(`${service.url}/${query}`);
     await tab.waitForFunction(() => '__benchResults' in window || '__benchError' in window, undefined, {
       timeout: timeoutMs,
@@ -51,9 +56,8 @@ export async function runPageBench<T = Result[]>(
     if (error) throw new Error(error);
     return await tab.evaluate(() => (window as unknown as { __benchResults: T }).__benchResults);
   } finally {
-    await browser.close();
+    await (context.browser() ?? context).close();
     await service.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of [outDir, dataDir, profileDir]) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,16 @@
+import type { WorkerOps } from '../../src/platform/sqlite/protocol';
 import type { SqlValue } from '../../src/platform/sqlite/types';
-import type { DatabaseHost } from '../../src/platform/sqlite/worker_host';
 import { startDatabaseWorker, type WorkerScope } from '../../src/platform/sqlite/worker_start';
 
+type RawOps = {
+  rawBatch: { body: { file: string; sql: string; rows: SqlValue[][] }; result: { ms: number } };
+};
+
+export type SyncBenchOps = WorkerOps & RawOps;
+
 /** The store's worker, plus the limit it is measured against: raw rows in one transaction. */
-startDatabaseWorker(self as unknown as WorkerScope, {
-  rawBatch(host: DatabaseHost, request) {
-    const { file, sql, rows } = request as unknown as { file: string; sql: string; rows: SqlValue[][] };
+startDatabaseWorker<RawOps>(self as unknown as WorkerScope, {
+  rawBatch(host, { file, sql, rows }) {
     const db = host.rawDatabase(file);
     const start = performance.now();
     db.transaction(() => {

@@ -6,17 +6,14 @@
  * time until the small-joys card counts every record, both as ratios to the baseline (target: 2×),
  * and records per second.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, seedPreferences } from '../../e2e/support/browser';
-import { buildTestApp } from '../../e2e/support/build_app';
-import { type RunningService, startService } from '../../server/src/index';
+import { phone, seedPreferences } from '../../e2e/support/browser';
+import type { RunningService } from '../../server/src/index';
 import type { KivRequest } from '../../src/api/request';
 import type { DayRecord } from '../../src/models/record';
 import type { KivDatabaseService } from '../../src/utils/database';
 import type { DeviceInfo } from '../../src/utils/device_info';
+import { withAppService } from '../support/app_service';
 import { median } from '../support/figures';
 import { type BenchAccount, benchAccount } from './accounts';
 
@@ -115,11 +112,7 @@ async function measure(browser: Browser, service: RunningService, account: Bench
 }
 
 async function main(): Promise<void> {
-  const appDir = buildTestApp();
-  const dataDir = mkdtempSync(join(tmpdir(), 'kiv-bench-data-'));
-  const service = await startService({ port: 0, dataDir, appDir, testHooks: false });
-  const browser = await launchBrowser();
-  try {
+  await withAppService(async (service, browser) => {
     const account = await benchAccount(service, '13700000101', records);
     const runs: Figures[] = [];
     for (let run = 0; run < repeats; run++) runs.push(await measure(browser, service, account, run));
@@ -140,12 +133,7 @@ async function main(): Promise<void> {
       `  until the small-joys card counts them all        ${shownMs.toFixed(0)} ms → ${ratio(shownMs)}, ` +
         `${perSecond(shownMs)} records/s`,
     );
-  } finally {
-    await browser.close();
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(appDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

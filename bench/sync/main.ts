@@ -1,6 +1,4 @@
-import { KivRequest } from '../../src/api/request';
-import { SecretHolder } from '../../src/api/secret_holder';
-import type { RequestSession } from '../../src/api/session';
+import type { KivRequest } from '../../src/api/request';
 import { DayRecord, RecordItem } from '../../src/models/record';
 import type { FilesPlatform } from '../../src/platform/files/types';
 import { CachedPreferenceStore } from '../../src/platform/preferences/cached_store';
@@ -10,7 +8,9 @@ import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web
 import { KivDatabaseService, recordsSchema } from '../../src/utils/database';
 import { EventBus } from '../../src/utils/event_bus';
 import { type SyncClient, SyncManager } from '../../src/utils/sync';
+import { benchClient } from '../support/bench_session';
 import { median } from '../support/figures';
+import type { SyncBenchOps } from './bench_worker';
 import type { Accounts, SyncFigures } from './figures';
 
 const accounts = JSON.parse(new URLSearchParams(location.search).get('accounts') ?? '{}') as Accounts;
@@ -19,7 +19,7 @@ const pushCount = 1_000;
 const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 
-const connection = new WorkerConnection(
+const connection = new WorkerConnection<SyncBenchOps>(
   new Worker(new URL('./bench_worker.ts', import.meta.url), { type: 'module', name: 'bench-database' }),
 );
 const driver = workerSqlDriver(() => connection);
@@ -34,38 +34,6 @@ const noFiles: FilesPlatform = {
   readFile: async () => new Uint8Array(),
   deleteFile: async () => undefined,
 };
-
-class BenchSession implements RequestSession {
-  readonly deviceId = crypto.randomUUID().replaceAll('-', '');
-  readonly platform = 'android';
-  readonly versionName = '1.0.0';
-  readonly packageName = 'app.lanzhou.journal';
-  private readonly secrets: SecretHolder;
-
-  constructor(
-    readonly token: string,
-    client: () => KivRequest,
-  ) {
-    this.secrets = new SecretHolder(client);
-  }
-
-  get secret(): Promise<string> {
-    return this.secrets.secret;
-  }
-
-  refreshSecret(): Promise<void> {
-    return this.secrets.refresh();
-  }
-
-  tokenExpired(): void {
-    throw new Error('the benchmark session expired');
-  }
-}
-
-function clientOf(token: string): KivRequest {
-  const request: KivRequest = new KivRequest({ session: new BenchSession(token, () => request) });
-  return request;
-}
 
 /** The main thread while `work` runs: its longest task and its longest gap between two frames. */
 async function watched<T>(
@@ -115,9 +83,7 @@ function rowValues(record: DayRecord): SqlValue[] {
 
 async function rawInsert(file: string, rows: SqlValue[][]): Promise<number> {
   await driver.open(file, recordsSchema);
-  return (
-    (await connection.send({ op: 'rawBatch', file, sql: insertSql, rows })) as unknown as { ms: number }
-  ).ms;
+  return (await connection.send('rawBatch', { file, sql: insertSql, rows })).ms;
 }
 
 interface Page {
@@ -139,7 +105,7 @@ async function fetchPages(request: KivRequest): Promise<Record<string, unknown>[
 }
 
 async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
-  const request = clientOf(accounts.pull);
+  const request = benchClient(accounts.pull);
   const sync: number[] = [];
   const limit: number[] = [];
   let longestTask = 0;
@@ -196,7 +162,7 @@ async function pushFigures(stamp: number): Promise<SyncFigures['push']> {
   const limit: number[] = [];
   let longestTask = 0;
   let longestFrame = 0;
-  const baselineClient = clientOf(accounts.baseline);
+  const baselineClient = benchClient(accounts.baseline);
   for (let rep = 0; rep < repeats; rep++) {
     const baselineRecords = pendingRecords(stamp, rep).map((record) => {
       record.uniq_id = `baseline-${record.uniq_id}`;
@@ -207,7 +173,7 @@ async function pushFigures(stamp: number): Promise<SyncFigures['push']> {
       sendMs + (await rawInsert(`kiv_raw-push-${stamp}-${rep}_database.db`, baselineRecords.map(rowValues))),
     );
 
-    const client = clientOf(accounts.push[rep] as string);
+    const client = benchClient(accounts.push[rep] as string);
     let firstPage: number | undefined;
     const timedClient: SyncClient = {
       get: (path, query) => {

@@ -11,19 +11,35 @@ export const phone = {
   timezoneId: 'Asia/Shanghai',
 } as const;
 
-export async function launchBrowser(): Promise<Browser> {
+const browserArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function chromiumPath(): string {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium not found: set CHROMIUM_PATH or put chromium on PATH');
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+  return executablePath;
+}
+
+/** `extraArgs`, e.g. the fake camera and microphone, are added to the usual switches. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...browserArgs, ...extraArgs] });
+}
+
+/**
+ * A phone whose profile lives on disk in `profileDir`: storage (OPFS included) is written to files
+ * as on a device, and a later launch on the same folder finds it again.
+ */
+export async function launchPhoneProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    ...phone,
+    executablePath: chromiumPath(),
+    args: browserArgs,
   });
 }
 
@@ -35,8 +51,9 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
 }
 
 /**
- * Stores preferences as a previous run of the app would have left them: JSON text under
- * Capacitor's prefix in localStorage, once per tab, so a reload keeps what the app wrote since.
+ * Stores preferences as an earlier version of the app left them, JSON text under Capacitor's
+ * prefix in localStorage, which the app moves into its database at its first start. Once per
+ * tab, so a reload keeps what the app wrote since.
  */
 export async function seedPreferences(
   context: BrowserContext,

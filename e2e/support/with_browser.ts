@@ -1,12 +1,18 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 
-/** One browser for the test file: launched before its tests, closed after them. */
-export function withBrowser(): { readonly current: Browser } {
+/**
+ * One browser for the test file: launched before its tests, closed after them. The contexts a
+ * test opened are closed after it, whether it passed or not.
+ */
+export function withBrowser(extraArgs: readonly string[] = []): { readonly current: Browser } {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs);
+  });
+  afterEach(async () => {
+    await Promise.all((browser?.contexts() ?? []).map((context) => context.close()));
   });
   afterAll(async () => {
     await browser?.close();

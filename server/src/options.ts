@@ -38,6 +38,10 @@ export interface ServiceOptions {
   codeResendIntervalMs?: number;
   codeDailyLimit?: number;
   codeMaxAttempts?: number;
+  /** Wrong claim codes accepted per gift, and per address, within `claimWindowMs`. */
+  claimFailuresPerGift?: number;
+  claimFailuresPerAddress?: number;
+  claimWindowMs?: number;
 }
 
 /** Everything filled in; the server secret is never kept here (it lives in the key-holding modules). */
@@ -69,6 +73,9 @@ export const serviceDefaults = {
   codeResendIntervalMs: minute,
   codeDailyLimit: 10,
   codeMaxAttempts: 5,
+  claimFailuresPerGift: 10,
+  claimFailuresPerAddress: 30,
+  claimWindowMs: 60 * minute,
 } as const;
 
 export function checkNonceAlphabet(alphabet: string): void {

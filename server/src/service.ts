@@ -15,6 +15,7 @@ import { UploadPolicies } from './media/upload_policy';
 import { resolveOptions, type ServiceOptions } from './options';
 import { accountRoutes } from './routes/account';
 import { baseRoutes } from './routes/base';
+import { giftPageRoutes } from './routes/gift_page';
 import { giftRoutes } from './routes/gifts';
 import { loginRoutes } from './routes/login';
 import { pageRoutes } from './routes/pages';
@@ -64,8 +65,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await registerStaticApp(app, resolved.appDir, context.files.dir);
   app.get('/health', async () => ({ status: 'ok' }));
   pageRoutes(app);
+  giftPageRoutes(app, context);
   storageRoutes(app, context);
-  if (recorder) testHookRoutes(app, recorder);
+  if (recorder) testHookRoutes(app, recorder, store);
   await app.register(
     async (api) => {
       installGuard(api, context);

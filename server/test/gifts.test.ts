@@ -90,7 +90,7 @@ describe('gifts', () => {
     const { gift } = await sender.request.post<{ gift: SentGift }>('/gifts', {
       contents: [{ text: '生日快乐' }, { file_id: authorization.id }],
     });
-    expect(gift).toMatchObject({ id: expect.any(String), code: expect.stringMatching(/^[A-Z2-9]{6}$/) });
+    expect(gift).toMatchObject({ id: expect.any(String), code: expect.stringMatching(/^[A-Z2-9]{10}$/) });
     expect(gift.receivers).toBeUndefined();
     expect(gift.contents[1]).toMatchObject({ attachment: { t: 'img', id: authorization.id } });
 
@@ -170,7 +170,8 @@ describe('gifts', () => {
     },
     {
       name: 'a wrong claim code',
-      call: async () => friend.request.post(`/gifts/${(await giftOf(sender)).id}/claim`, { code: 'AAAAAA' }),
+      call: async () =>
+        friend.request.post(`/gifts/${(await giftOf(sender)).id}/claim`, { code: 'AAAAAAAAAA' }),
       code: 404,
       ec: 113,
     },

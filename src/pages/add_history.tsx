@@ -1,29 +1,20 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import type { RecordKind } from '../config/app';
-import { DayRecord, RecordItem } from '../models/record';
+import { DayRecord } from '../models/record';
 import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
 import { css } from '../utils/colors';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { KivIcons } from '../utils/icons';
+import { applyJoyText } from '../utils/journal_rules';
+import { insertEntry } from '../utils/journal_store';
 import { DateColumn, EntryCard } from '../widgets/journal/entry_card';
-import { insertRecord } from '../widgets/journal/journal_store';
 import { KivButton } from '../widgets/kiv_button';
 import { OweEditorWidget } from './components/owe/owe_editor';
 import { ClickEditableWidget } from './components/shininess/click_editable';
 import { shininessHint } from './components/shininess/shininess_list';
 import './add_history.css';
-
-type BackfillKind = Extract<RecordKind, 'owe' | 'shininess'>;
-
-/** The route of the back-fill page for a kind and a chosen moment (ms since the epoch). */
-export function addHistoryPath(kind: BackfillKind, time: number): string {
-  return `/add-history/${kind}/${Math.trunc(time)}`;
-}
-
-export const addHistoryRoute = '/add-history/:kind/:time';
 
 function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; onSaved(): void }) {
   const [rec] = useState(() => new DayRecord(time, 'owe', time));
@@ -33,7 +24,7 @@ function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; o
         linePadding={10}
         record={rec}
         onSave={() => {
-          if (rec.contents.length > 0) insertRecord(rec);
+          if (rec.contents.length > 0) insertEntry(rec);
           onSaved();
         }}
       />
@@ -45,11 +36,9 @@ function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; o
         hint={shininessHint}
         verticalPadding={12}
         onSave={(text) => {
-          if (text !== '') {
-            const record = new DayRecord(time, 'shininess', time);
-            record.contents.push(new RecordItem(time, text));
-            insertRecord(record);
-          }
+          const record = new DayRecord(time, 'shininess', time);
+          applyJoyText(record, text, time);
+          if (record.contents.length > 0) insertEntry(record);
           onSaved();
         }}
       />

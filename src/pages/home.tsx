@@ -4,9 +4,10 @@ import { AppConfig } from '../config/app';
 import { platform } from '../platform/current';
 import { assetUrl } from '../utils/assets';
 import { isSameLocalDay } from '../utils/dates';
-import { DeviceInfo, PrefKeys } from '../utils/device_info';
+import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { KivIcons } from '../utils/icons';
+import { PrefKeys } from '../utils/pref_keys';
 import { KivButton } from '../widgets/kiv_button';
 import { medalDialogContext } from '../widgets/medal_dialog';
 import { OweList } from './components/owe/owe_list';
@@ -120,8 +121,8 @@ export function HomePage() {
         <HomeHeader
           now={day}
           actions={{
-            onCalendar: homeDestinations.calendar,
-            onGift: homeDestinations.gifts,
+            onCalendar: () => void homeDestinations.calendar((path) => router.push(path, 'forward', 'push')),
+            onGift: () => homeDestinations.gifts((path) => router.push(path, 'forward', 'push')),
             onMe: homeDestinations.settings,
           }}
         />

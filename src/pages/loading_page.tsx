@@ -1,34 +1,23 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { platform } from '../platform/current';
 import { DatabaseLockedError } from '../platform/sqlite/types';
 import { css, white, withOpacity } from '../utils/colors';
-import { DeviceInfo, PrefKeys, type SessionContext } from '../utils/device_info';
+import { DeviceInfo, type SessionContext } from '../utils/device_info';
+import { PrefKeys } from '../utils/pref_keys';
+import { armReminders } from '../utils/reminder';
 import { KivButton } from '../widgets/kiv_button';
 import { medalDialogContext } from '../widgets/medal_dialog';
-import { showLoginDialog } from './components/login/login_dialog';
+import { showLoginDialog } from './components/login/show_login';
 import { fadeRoute } from './fade_route';
 import { GuidePager } from './loading/guide_pager';
 import { showPrivacySheet } from './loading/privacy_sheet';
 import { SplashView } from './loading/splash_view';
+import { HomePage } from './routes';
 
 const countdownStart = 5;
 
 function randomIn(low: number, high: number): number {
   return low + Math.floor(Math.random() * (high - low + 1));
-}
-
-const closedNoticeTitle = '关闭岚舟';
-const closedNoticeBody = '岚舟APP关闭后，可能没法收到定时提醒的通知。';
-const reArmDelayMs = 5000;
-
-/** Starts the reminder scheduler and re-arms the daily reminder after each alarm. */
-async function armReminders(): Promise<void> {
-  const { alarm } = platform();
-  await alarm.init();
-  await alarm.setClosedNotice(closedNoticeTitle, closedNoticeBody);
-  alarm.onRing(() => setTimeout(() => DeviceInfo.instance.setTimer(), reArmDelayMs));
-  DeviceInfo.instance.setTimer();
 }
 
 /**
@@ -65,17 +54,20 @@ export function LoadingPage() {
     const info = DeviceInfo.instance;
     const guideKey = PrefKeys.guideShown(info.packageInfo.version);
     if (info.prefs.getBool(guideKey) === true) {
+      // Fetched during the splash: awaited here so the fade does not wait on the network.
+      await HomePage.preload().catch(() => undefined);
       router.push('/home', 'root', 'replace', undefined, fadeRoute);
       void info.showAward(medalDialogContext).catch(() => undefined);
     } else {
       setGuide(true);
       await info.prefs.setBool(guideKey, true);
     }
-    await armReminders();
+    await armReminders(info.prefs);
   }, [router]);
 
   useEffect(() => {
     mounted.current = true;
+    void HomePage.preload().catch(() => undefined);
     const context: SessionContext = {
       get mounted() {
         return mounted.current;

@@ -1,9 +1,15 @@
 import { capacitorAlarm } from './alarm/capacitor';
 import { capacitorAppInfo } from './app_info/capacitor';
+import { capacitorAudioRecorder } from './audio_recorder/capacitor';
 import { capacitorDevice } from './device/capacitor';
 import { capacitorFiles } from './files/capacitor';
+import { capacitorFullscreen } from './fullscreen/capacitor';
+import { capacitorGallery } from './gallery/capacitor';
 import { capacitorLifecycle } from './lifecycle/capacitor';
+import { capacitorMediaPicker } from './media_picker/capacitor';
 import { capacitorOrientation } from './orientation/capacitor';
+import { capacitorPermissions } from './permissions/capacitor';
+import { capacitorPhotos } from './photos/capacitor';
 import { capacitorProcess } from './process/capacitor';
 import { capacitorShare } from './share/capacitor';
 import type { Platform } from './types';
@@ -22,4 +28,10 @@ export const capacitorPlatform: Platform = {
   process: capacitorProcess,
   alarm: capacitorAlarm,
   share: capacitorShare,
+  permissions: capacitorPermissions,
+  photos: capacitorPhotos,
+  gallery: capacitorGallery,
+  mediaPicker: capacitorMediaPicker,
+  audioRecorder: capacitorAudioRecorder,
+  fullscreen: capacitorFullscreen,
 };

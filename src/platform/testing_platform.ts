@@ -1,12 +1,19 @@
 import { recordingAlarm } from './alarm/testing';
 import { recordingAnalytics } from './analytics/testing';
 import { fixedAppInfo } from './app_info/testing';
+import { scriptedAudioPlayer } from './audio_player/testing';
+import { scriptedAudioRecorder } from './audio_recorder/testing';
 import { memoryClipboard } from './clipboard/testing';
 import { fixedDevice } from './device/testing';
 import { folderFiles } from './files/testing';
+import { recordingFullscreen } from './fullscreen/testing';
+import { recordingGallery } from './gallery/testing';
 import { manualLifecycle } from './lifecycle/testing';
+import { queuedMediaPicker } from './media_picker/testing';
 import { recordingOrientation } from './orientation/testing';
 import { scriptedPermissions } from './permissions/testing';
+import { scriptedPhotos } from './photos/testing';
+import { memoryPictureCache } from './picture_cache/testing';
 import { memoryPreferences } from './preferences/testing';
 import { recordingShare } from './share/testing';
 import { folderSqlDriver } from './sqlite/testing';
@@ -42,7 +49,14 @@ export function testingPlatform(folder: string) {
     share: recordingShare(),
     clipboard: memoryClipboard(),
     permissions: scriptedPermissions(),
+    photos: scriptedPhotos(),
+    gallery: recordingGallery(),
+    pictureCache: memoryPictureCache(),
     sqlite: folderSqlDriver(folder),
+    mediaPicker: queuedMediaPicker(),
+    audioRecorder: scriptedAudioRecorder(),
+    audioPlayer: scriptedAudioPlayer(),
+    fullscreen: recordingFullscreen(),
   };
   return parts satisfies Platform;
 }

@@ -1,12 +1,19 @@
 import type { AlarmPlatform } from './alarm/types';
 import type { AnalyticsPlatform } from './analytics/types';
 import type { AppInfoPlatform } from './app_info/types';
+import type { AudioPlayerPlatform } from './audio_player/types';
+import type { AudioRecorderPlatform } from './audio_recorder/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import type { DevicePlatform } from './device/types';
 import type { FilesPlatform } from './files/types';
+import type { FullscreenPlatform } from './fullscreen/types';
+import type { GalleryPlatform } from './gallery/types';
 import type { LifecyclePlatform } from './lifecycle/types';
+import type { MediaPickerPlatform } from './media_picker/types';
 import type { OrientationPlatform } from './orientation/types';
 import type { PermissionsPlatform } from './permissions/types';
+import type { PhotosPlatform } from './photos/types';
+import type { PictureCachePlatform } from './picture_cache/types';
 import type { PreferencesPlatform } from './preferences/types';
 import type { ProcessPlatform } from './process/types';
 import type { SharePlatform } from './share/types';
@@ -30,5 +37,12 @@ export interface Platform {
   share: SharePlatform;
   clipboard: ClipboardPlatform;
   permissions: PermissionsPlatform;
+  photos: PhotosPlatform;
+  gallery: GalleryPlatform;
+  pictureCache: PictureCachePlatform;
   sqlite: SqlDriver;
+  mediaPicker: MediaPickerPlatform;
+  audioRecorder: AudioRecorderPlatform;
+  audioPlayer: AudioPlayerPlatform;
+  fullscreen: FullscreenPlatform;
 }

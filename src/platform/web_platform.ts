@@ -1,13 +1,21 @@
 import { webAlarm } from './alarm/web';
 import { webAnalytics } from './analytics/web';
 import { webAppInfo } from './app_info/web';
+import { webAudioPlayer } from './audio_player/web';
+import { webAudioRecorder } from './audio_recorder/web';
 import { webClipboard } from './clipboard/web';
 import { webDevice } from './device/web';
 import { webFiles } from './files/web';
+import { webFullscreen } from './fullscreen/web';
+import { webGallery } from './gallery/web';
 import { webLifecycle } from './lifecycle/web';
+import { webMediaPicker } from './media_picker/web';
 import { webOrientation } from './orientation/web';
 import { webPermissions } from './permissions/web';
-import { webPreferences } from './preferences/web';
+import { webPhotos } from './photos/web';
+import { webPictureCache } from './picture_cache/web';
+import { sqlPreferences } from './preferences/sql_backend';
+import { capacitorPreferences } from './preferences/web';
 import { webProcess } from './process/web';
 import { webShare } from './share/web';
 import { webSqlDriver } from './sqlite/web';
@@ -16,7 +24,7 @@ import { webUrlLauncher } from './url_launcher/web';
 import { webWechat } from './wechat/web';
 
 export const webPlatform: Platform = {
-  preferences: webPreferences,
+  preferences: sqlPreferences(webSqlDriver, { name: 'capacitor-preferences', backend: capacitorPreferences }),
   files: webFiles,
   appInfo: webAppInfo,
   device: webDevice,
@@ -30,5 +38,12 @@ export const webPlatform: Platform = {
   share: webShare,
   clipboard: webClipboard,
   permissions: webPermissions,
+  photos: webPhotos,
+  gallery: webGallery,
+  pictureCache: webPictureCache,
   sqlite: webSqlDriver,
+  mediaPicker: webMediaPicker,
+  audioRecorder: webAudioRecorder,
+  audioPlayer: webAudioPlayer,
+  fullscreen: webFullscreen,
 };

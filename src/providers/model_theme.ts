@@ -1,7 +1,6 @@
 import { supportedThemeColors, type ThemeColors } from '../utils/colors';
+import { PrefKeys } from '../utils/pref_keys';
 import { preferenceStore } from '../utils/preferences';
-
-export const themePreferenceKey = 'theme_key';
 
 /** The current colour theme key; listeners hear every change. */
 export class ModelTheme {
@@ -22,18 +21,23 @@ export class ModelTheme {
   }
 
   async getPreferences(): Promise<void> {
-    this.key = await this.getTheme();
+    try {
+      this.key = await this.getTheme();
+    } catch {
+      // The store cannot open (another tab holds it): the default theme stays, the loading page says why.
+      return;
+    }
     this.notify();
   }
 
   async getTheme(): Promise<string> {
-    return (await preferenceStore()).getString(themePreferenceKey) ?? 'default';
+    return (await preferenceStore()).getString(PrefKeys.themeKey) ?? 'default';
   }
 
   async setTheme(key: string): Promise<void> {
     this.key = key;
     this.notify();
-    await (await preferenceStore()).setString(themePreferenceKey, key);
+    await (await preferenceStore()).setString(PrefKeys.themeKey, key);
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -53,7 +53,7 @@ export interface ServiceRequest {
 export interface ServiceAnswer {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  body: Uint8Array<ArrayBuffer> | string;
 }
 
 export interface FaultProxyOptions {

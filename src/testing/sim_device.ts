@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { KivRequest } from '../api/request';
 import { SecretHolder } from '../api/secret_holder';
 import type { RequestSession } from '../api/session';
+import type { Account, LoginData } from '../models/account';
 import { memoryFiles } from '../platform/files/testing';
 import { CachedPreferenceStore } from '../platform/preferences/cached_store';
 import { MemoryPreferenceBackend } from '../platform/preferences/testing';
@@ -11,8 +12,8 @@ import type { PreferenceBackend, PreferenceStore } from '../platform/preferences
 import { folderSqlDriver } from '../platform/sqlite/testing';
 import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import { KivDatabaseService } from '../utils/database';
-import { type Account, type LoginData, PrefKeys } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
+import { PrefKeys } from '../utils/pref_keys';
 import { cursorKeys, SingleFlight, type SyncContext, SyncManager } from '../utils/sync';
 import { FaultProxy } from './fault_proxy';
 import { scheduledSqlDriver } from './scheduled_database';

@@ -66,7 +66,7 @@ export class SyncService {
     for (const [name, value] of Object.entries(answer.headers)) {
       if (value !== undefined) answerHeaders[name] = String(value);
     }
-    return { status: answer.statusCode, headers: answerHeaders, body: answer.body };
+    return { status: answer.statusCode, headers: answerHeaders, body: new Uint8Array(answer.rawPayload) };
   }
 
   get apiBaseUrl(): string {

@@ -1,6 +1,7 @@
 import { KivRequest } from '../api/request';
-import { DayRecord, RecordItem } from '../models/record';
+import { DayRecord, ImageItem, ImageSize, RecordItem } from '../models/record';
 import { platform } from '../platform/current';
+import { storedPreferences } from '../platform/preferences/sql_backend';
 import { KivDatabaseService } from '../utils/database';
 import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
@@ -26,12 +27,16 @@ export function installTestHandle(): void {
       DeviceInfo,
       DayRecord,
       RecordItem,
+      ImageItem,
+      ImageSize,
       EventBus,
       EventBusType,
       KivDatabaseService,
       KivRequest,
       seedRecords,
       platform,
+      /** The preferences as stored on disk, each as its JSON text. */
+      storedPreferences: () => storedPreferences(platform().sqlite),
     },
   });
 }

@@ -3,7 +3,8 @@ import { KivRequest } from '../api/request';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { type Medal, medalShownKey } from './awards';
 import { dayMs } from './dates';
-import { DeviceInfo, PrefKeys } from './device_info';
+import { DeviceInfo } from './device_info';
+import { PrefKeys } from './pref_keys';
 
 withTestingPlatform();
 
@@ -60,8 +61,15 @@ describe('usage medals', () => {
     expect(info.prefs.getInt(PrefKeys.usageLevel)).toBe(3);
   });
 
-  it('keys the daily flag by the zh year-month-day date', () => {
+  it('keys the daily flag by the zh year-month-day date, as the date formatter wrote it before', () => {
     expect(medalShownKey(new Date(2024, 2, 5, 23, 59).getTime())).toBe('2024/3/5');
+    for (const date of [
+      new Date(2026, 11, 31, 0, 0),
+      new Date(1999, 0, 1, 12),
+      new Date(2030, 9, 10, 23, 59),
+    ]) {
+      expect(medalShownKey(date.getTime())).toBe(new Intl.DateTimeFormat('zh-CN').format(date));
+    }
   });
 
   it('sends no request for a guest, yet the level advances', async () => {

@@ -1,7 +1,8 @@
 import { KivRequest } from '../api/request';
+import type { Account } from '../models/account';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { wholeDaysBetween } from './dates';
-import { type Account, PrefKeys } from './device_info';
+import { PrefKeys } from './pref_keys';
 
 export type MedalKey = '3days' | '7days' | '15days';
 
@@ -38,9 +39,26 @@ export function medalDue(level: number, days: number): Medal | undefined {
   return next && days >= next.days ? next : undefined;
 }
 
-/** The key of the "a medal was shown today" flag: today's date in the zh year-month-day form. */
+/**
+ * The key of the "a medal was shown today" flag: today's date in the zh year-month-day form, as
+ * "2024/3/5". Written out by hand: a run's first date formatter costs tens of milliseconds, and
+ * this check runs as the home screen opens.
+ */
 export function medalShownKey(now: number): string {
-  return new Intl.DateTimeFormat('zh-CN').format(now);
+  const day = new Date(now);
+  return `${day.getFullYear()}/${day.getMonth() + 1}/${day.getDate()}`;
+}
+
+/** Records a medal on the account; answers the account's medals. */
+export async function recordMedal(key: MedalKey, ts: number): Promise<Record<string, unknown> | undefined> {
+  const data = await KivRequest.instance.post<{ medals?: Record<string, unknown> } | null>(
+    '/account/medals',
+    {
+      key,
+      ts,
+    },
+  );
+  return data?.medals;
 }
 
 /**
@@ -65,11 +83,8 @@ export async function checkAward(
   await prefs.setInt(PrefKeys.usageLevel, medal.level);
   if (!session.token) return;
   try {
-    const data = await KivRequest.instance.post<{ medals?: Record<string, unknown> } | null>(
-      '/account/medals',
-      { key: medal.key, ts: now },
-    );
-    if (session.user) session.user.medals = data?.medals;
+    const recorded = await recordMedal(medal.key, now);
+    if (session.user) session.user.medals = recorded;
   } catch {
     // Recorded on the account by the catch-up of the next start.
   }

@@ -23,3 +23,15 @@ export function isSameLocalDay(a: number, b: number): boolean {
 export function wholeDaysBetween(from: number, to: number): number {
   return Math.trunc((to - from) / dayMs);
 }
+
+/** The local midnight `days` calendar days after the day of `time` (before it when negative). */
+export function addDays(time: number, days: number): number {
+  const date = new Date(time);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days).getTime();
+}
+
+/** The local midnight of the Monday that starts the week of `time`. */
+export function weekStart(time: number): number {
+  const weekday = (new Date(time).getDay() + 6) % 7;
+  return addDays(time, -weekday);
+}

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import { ProcessExit } from '../platform/testing_platform';
 import { withTestingPlatform } from '../testing/platform_fixture';
-import { DeviceInfo, PrefKeys, type SessionContext, safeExtension } from './device_info';
+import { DeviceInfo, type SessionContext } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
+import { PrefKeys } from './pref_keys';
 
 const platform = withTestingPlatform();
 
@@ -167,16 +168,5 @@ describe('session transitions', () => {
     const info = await restart();
     await info.updateUser({ account: { id: 'acc-1', nickname: '新名字' } });
     expect(JSON.parse(info.prefs.getString(PrefKeys.userInfo) ?? '{}').nickname).toBe('新名字');
-  });
-});
-
-describe('safeExtension', () => {
-  it.each([
-    ['https://h.example/a/b/avatar.PNG', 'png'],
-    ['https://h.example/avatar', 'jpg'],
-    ['https://h.example/a.b/c', 'jpg'],
-    ['https://h.example/x.%2e%2f', 'jpg'],
-  ])('%s → %s', (key, extension) => {
-    expect(safeExtension(key)).toBe(extension);
   });
 });

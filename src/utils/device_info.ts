@@ -1,18 +1,24 @@
 import { v4 as uuidv4 } from 'uuid';
-import { downloadBytes } from '../api/plain_http';
 import { KivRequest } from '../api/request';
 import { SecretHolder } from '../api/secret_holder';
 import type { RequestSession } from '../api/session';
 import { settings } from '../config/settings';
+import { type Account, type LoginData, parseAccount } from '../models/account';
 import type { PackageInfo } from '../platform/app_info/types';
 import { platform } from '../platform/current';
 import type { PreferenceStore } from '../platform/preferences/types';
+import { refreshAccount, storeAccount } from './account_refresh';
 import { type AwardContext, checkAward } from './awards';
 import { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
+import { PrefKeys } from './pref_keys';
 import { preferenceStore } from './preferences';
-import { nextReminderAlarm } from './reminder';
-import { cursorKeys, SingleFlight, SyncManager, sessionSyncContext } from './sync';
+import { reminderTime, scheduleReminder, setReminderTime } from './reminder';
+import { sessionSyncContext } from './sync';
+import { SyncLoop } from './sync_loop';
+
+/** Shown where the app cannot end itself when the terms are refused. */
+const privacyRefusedNotice = ['你没有同意用户协议和隐私政策，岚舟已关闭。', '刷新页面后会再次询问。'];
 
 /** What the session needs from the screen that initialises it. */
 export interface SessionContext {
@@ -22,74 +28,11 @@ export interface SessionContext {
   showPrivacySheet(): Promise<boolean | undefined>;
 }
 
-export interface Avatar {
-  s?: string;
-  m?: string;
-  l?: string;
-  [key: string]: unknown;
-}
-
-export interface Account {
-  id?: string;
-  nickname?: string;
-  phone?: string;
-  avatar?: Avatar;
-  medals?: Record<string, unknown>;
-  [key: string]: unknown;
-}
-
-export interface LoginData {
-  token?: string;
-  account?: Account;
-}
-
-export const PrefKeys = {
-  acceptPrivacy: 'accept-privacy',
-  deviceId: 'device-id',
-  token: 'u-token',
-  userInfo: 'user-info',
-  userPassword: 'user-password',
-  firstUseDay: 'first-use-day',
-  usageLevel: 'user-usage-level',
-  nextSyncUt: cursorKeys.cursor,
-  /** The account the stored `nextSyncUt` was received for. */
-  nextSyncOwner: cursorKeys.owner,
-  timer: 'timer',
-  homeTabIndex: 'home-tab-index',
-  guideShown: (version: string) => `guideShown${version}`,
-} as const;
-
-const medalKeys = ['3days', '7days', '15days'] as const;
-
-export const syncIntervalMs = 600_000;
-
-function parseAccount(text: string | undefined): Account | undefined {
-  if (!text) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Account)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The address up to its first "?": the cache key of a downloaded picture. */
-export function addressKey(url: string): string {
-  const cut = url.indexOf('?');
-  return cut < 0 ? url : url.slice(0, cut);
-}
-
-/** The file extension of an address's last path segment, when it is a plain one. */
-export function safeExtension(key: string, fallback = 'jpg'): string {
-  const name = key.slice(key.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const extension = dot < 0 ? '' : name.slice(dot + 1);
-  return /^[A-Za-z0-9]{1,8}$/.test(extension) ? extension.toLowerCase() : fallback;
-}
-
-/** The device and session state of the process. */
+/**
+ * The device and session state of the process, and the session transitions. The account
+ * refresh, the medals, the reminder and the synchronisation loop live in their own modules;
+ * this object holds the state they share and gives them the names the screens use.
+ */
 export class DeviceInfo implements RequestSession {
   private static single: DeviceInfo | undefined;
 
@@ -119,8 +62,7 @@ export class DeviceInfo implements RequestSession {
   private readonly secrets = new SecretHolder(() => KivRequest.instance);
   readonly databaseServices = new Map<string, KivDatabaseService>();
   readonly picDir = 'data/pictures';
-  private syncTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly syncRuns = new SingleFlight();
+  private readonly syncLoop = new SyncLoop(() => (this.token ? sessionSyncContext(this) : undefined));
 
   get packageInfo(): PackageInfo {
     if (!this.package) throw new Error('DeviceInfo.packageInfo read before init');
@@ -182,7 +124,7 @@ export class DeviceInfo implements RequestSession {
     const prefs = this.prefs;
 
     if (prefs.getBool(PrefKeys.acceptPrivacy) !== true && context.mounted) {
-      if ((await context.showPrivacySheet()) !== true) await platform().process.exit(0);
+      if ((await context.showPrivacySheet()) !== true) await platform().process.exit(0, privacyRefusedNotice);
       await prefs.setBool(PrefKeys.acceptPrivacy, true);
     }
 
@@ -229,54 +171,8 @@ export class DeviceInfo implements RequestSession {
   }
 
   /** Takes the account the service answered, localises its avatar and records missing medals. */
-  async refreshAccount(account: Account | undefined): Promise<void> {
-    this.user = account;
-    const user = account;
-    if (user?.avatar && typeof user.avatar.l === 'string') {
-      await this.localiseAvatar(user, user.avatar, user.avatar.l);
-    }
-    if (user) await this.catchUpMedals(user);
-  }
-
-  private async localiseAvatar(user: Account, avatar: Avatar, url: string): Promise<void> {
-    const key = addressKey(url);
-    const known = this.prefs.getString(key);
-    if (known) {
-      this.pointAvatarAt(avatar, known);
-      await this.storeUser(user);
-      return;
-    }
-    const fileName = `${uuidv4()}.${safeExtension(key)}`;
-    void downloadBytes(url)
-      .then((bytes) => platform().files.writeFile(`${this.document}/${fileName}`, bytes))
-      .then(async () => {
-        await this.prefs.setString(key, fileName);
-        this.pointAvatarAt(avatar, fileName);
-        await this.storeUser(user);
-      })
-      .catch(() => undefined);
-  }
-
-  private pointAvatarAt(avatar: Avatar, fileName: string): void {
-    avatar.s = fileName;
-    avatar.m = fileName;
-    avatar.l = fileName;
-  }
-
-  private async catchUpMedals(user: Account): Promise<void> {
-    const level = this.prefs.getInt(PrefKeys.usageLevel) ?? 0;
-    for (const [index, key] of medalKeys.entries()) {
-      if (level <= index || user.medals?.[key] != null) continue;
-      const data = await KivRequest.instance.post<{ medals?: Record<string, unknown> }>('/account/medals', {
-        key,
-        ts: Date.now(),
-      });
-      user.medals = data?.medals;
-    }
-  }
-
-  private async storeUser(user: Account): Promise<void> {
-    await this.prefs.setString(PrefKeys.userInfo, JSON.stringify(user));
+  refreshAccount(account: Account | undefined): Promise<void> {
+    return refreshAccount(this, account);
   }
 
   tokenExpired(): void {
@@ -296,7 +192,7 @@ export class DeviceInfo implements RequestSession {
     this.token = data.token;
     if (data.token !== undefined) await this.prefs.setString(PrefKeys.token, data.token);
     this.user = data.account;
-    if (data.account !== undefined) await this.storeUser(data.account);
+    if (data.account !== undefined) await storeAccount(this.prefs, data.account);
     const next = this.databaseService;
     const newDb = await next.database;
     if (fromGuest && oldDb.path !== newDb.path) await next.migrateDB(oldDb, newDb);
@@ -314,24 +210,17 @@ export class DeviceInfo implements RequestSession {
 
   async updateUser(data: { account?: Account } | null | undefined): Promise<void> {
     this.user = data?.account;
-    if (this.user) await this.storeUser(this.user);
+    if (this.user) await storeAccount(this.prefs, this.user);
   }
 
   /** Starts a synchronisation run every ten minutes while a token is held. */
   syncRemoteData(): void {
-    if (this.token) void this.syncRecords().catch(() => undefined);
-    clearTimeout(this.syncTimer);
-    this.syncTimer = setTimeout(() => this.syncRemoteData(), syncIntervalMs);
+    this.syncLoop.start();
   }
 
-  /**
-   * One synchronisation run of the current account's records, while a token is held; a run asked
-   * for while one is in flight joins it.
-   */
-  async syncRecords(): Promise<void> {
-    if (!this.token) return;
-    const context = sessionSyncContext(this);
-    await this.syncRuns.join(context.userId, () => new SyncManager(context).syncRemote());
+  /** One synchronisation run of the current account's records, joined by runs asked for meanwhile. */
+  syncRecords(): Promise<void> {
+    return this.syncLoop.run();
   }
 
   /** The usage-medal check: shows the medal due today, if any, through `context`. */
@@ -341,27 +230,16 @@ export class DeviceInfo implements RequestSession {
 
   /** The daily reminder time, "HH:mm"; absent when the reminder is off. */
   get timer(): string | undefined {
-    return this.prefs.getString(PrefKeys.timer);
+    return reminderTime(this.prefs);
   }
 
   set timer(value: string | undefined) {
-    if (value) {
-      void this.prefs.setString(PrefKeys.timer, value).catch(() => undefined);
-    } else {
-      void this.prefs.remove(PrefKeys.timer).catch(() => undefined);
-      void platform()
-        .alarm.cancelAll()
-        .catch(() => undefined);
-    }
+    setReminderTime(this.prefs, value);
   }
 
-  /** Schedules the next occurrence of the stored reminder time; only the next one is ever set. */
+  /** Schedules the next occurrence of the stored reminder time. */
   setTimer(): void {
-    const time = this.timer;
-    if (!time) return;
-    const { permissions, alarm } = platform();
-    void permissions.request('notifications').catch(() => undefined);
-    void alarm.schedule(nextReminderAlarm(time, Date.now())).catch(() => undefined);
+    scheduleReminder(this.prefs);
   }
 
   async fixDatabase(): Promise<void> {
@@ -370,6 +248,6 @@ export class DeviceInfo implements RequestSession {
 
   /** Stops the background loop; used when a test ends its simulated process. */
   stopBackgroundWork(): void {
-    clearTimeout(this.syncTimer);
+    this.syncLoop.stop();
   }
 }

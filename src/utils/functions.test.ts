@@ -55,3 +55,27 @@ describe('validPhoneNumber', () => {
     expect(functions.validPhoneNumber(text)).toBe(valid);
   });
 });
+
+describe('voice helpers', () => {
+  it.each([
+    [-120, 0],
+    [-120.5, 0],
+    [0, 1],
+    [3, 1],
+    [-20, 0.3162],
+    [-40, 0.1],
+  ])('calculatedDB(%s) is %s', (db, level) => {
+    expect(functions.calculatedDB(db)).toBeCloseTo(level, 4);
+  });
+
+  it.each([
+    [0, '0:00:00'],
+    [7_000, '0:00:07'],
+    [65_400, '0:01:05'],
+    [120_000, '0:02:00'],
+    [3_599_999, '0:59:59'],
+    [3_600_000 * 10 + 1, '10:00:00'],
+  ])('formatDuration(%s ms) is %s', (ms, text) => {
+    expect(functions.formatDuration(ms)).toBe(text);
+  });
+});

@@ -74,6 +74,23 @@ function getContinueDays(records: readonly DayRecord[], now = Date.now()): numbe
   return run;
 }
 
+/** Level from 0 to 1 of a sound level in decibels, 0 dB being full scale; -120 dB and below is silence. */
+function calculatedDB(db: number): number {
+  if (db < -120) return 0;
+  if (db >= 0) return 1;
+  const minimum = 10 ** (0.05 * -120);
+  const amplitude = 10 ** (0.05 * db);
+  return Math.sqrt((amplitude - minimum) / (1 - minimum));
+}
+
+/** A duration in milliseconds as H:MM:SS, the fraction of a second cut off: 65,400 ms is 0:01:05. */
+function formatDuration(durationMs: number): string {
+  const seconds = Math.trunc(Math.abs(durationMs) / 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const text = `${Math.trunc(seconds / 3600)}:${pad(Math.trunc(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+  return durationMs < 0 ? `-${text}` : text;
+}
+
 /** The pure helpers; UI code uses the `functions` of `functions_ui`, which adds the drawing ones. */
 export const functions = {
   timeFormat,
@@ -82,4 +99,6 @@ export const functions = {
   getMonth,
   getContinueDays,
   validPhoneNumber,
+  calculatedDB,
+  formatDuration,
 };

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { nextReminderAlarm } from './reminder';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { withTestingPlatform } from '../testing/platform_fixture';
+import { PrefKeys } from './pref_keys';
+import { preferenceStore } from './preferences';
+import { armReminders, nextReminderAlarm, reminderTime, setReminderTime } from './reminder';
 
 const at = (y: number, m: number, d: number, h: number, min: number) =>
   new Date(y, m - 1, d, h, min).getTime();
@@ -20,5 +23,35 @@ describe('nextReminderAlarm', () => {
     const alarm = nextReminderAlarm(time, now);
     expect([alarm.id, alarm.at]).toEqual([id, occurrence]);
     expect([alarm.title, alarm.body]).toEqual(['岚舟打卡提醒', '今天的美好，记录下了吗？']);
+  });
+});
+
+describe('the reminder schedule', () => {
+  const platform = withTestingPlatform();
+  afterEach(() => vi.useRealTimers());
+
+  it('arms the stored time at start, sets the next day after one rang, and stops when turned off', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    vi.setSystemTime(at(2024, 3, 5, 20, 0));
+    const prefs = await preferenceStore();
+    const { alarm } = platform.current;
+    await armReminders(prefs);
+    expect(alarm.state.closedNotice?.title).toBe('关闭岚舟');
+    expect(alarm.state.scheduled.size).toBe(0);
+
+    setReminderTime(prefs, '21:30');
+    expect(reminderTime(prefs)).toBe('21:30');
+    await armReminders(prefs);
+    expect([...alarm.state.scheduled.keys()]).toEqual([20240305]);
+
+    vi.setSystemTime(at(2024, 3, 5, 21, 30));
+    alarm.ring(20240305);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([...alarm.state.scheduled.keys()]).toEqual([20240305, 20240306]);
+
+    setReminderTime(prefs, undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefs.containsKey(PrefKeys.timer)).toBe(false);
+    expect(alarm.state.scheduled.size).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import { platform } from '../platform/current';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import type { DeviceInfo } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
+import { PrefKeys } from './pref_keys';
 import type { SyncContext } from './sync_context';
 import {
   forgetSettledEdits,
@@ -19,7 +20,7 @@ import { RecordPush } from './sync_push';
 export type { SyncClient, SyncContext } from './sync_context';
 
 /** The preference keys of the pull cursor: the cursor, and the account it was received for. */
-export const cursorKeys = { cursor: 'nextSyncUt', owner: 'nextSyncOwner' } as const;
+export const cursorKeys = { cursor: PrefKeys.nextSyncUt, owner: PrefKeys.nextSyncOwner } as const;
 
 const defaultPageSize = 100;
 /**

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KivRequest } from '../api/request';
+import type { LoginData } from '../models/account';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { SimDevice } from '../testing/sim_device';
 import { aliveOnService, freshPhone, texts, withSyncService, written } from '../testing/sync_fixture';
-import { DeviceInfo, type LoginData, PrefKeys } from './device_info';
+import { DeviceInfo } from './device_info';
+import { PrefKeys } from './pref_keys';
 
 withTestingPlatform();
 const fixture = withSyncService();

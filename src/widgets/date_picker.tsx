@@ -1,22 +1,86 @@
-import { IonDatetime } from '@ionic/react';
-import { format } from 'date-fns';
 import { useState } from 'react';
 import { css } from '../utils/colors';
+import {
+  clampSelectable,
+  dayCount,
+  dayLabel,
+  hourLabel,
+  latestSelectable,
+  minuteLabel,
+  periodLabels,
+  timeOfParts,
+  type WheelParts,
+  wheelParts,
+} from '../utils/date_wheels';
 import { KivButton } from './kiv_button';
 import { presentOverlay } from './overlay_host';
+import { WheelColumn } from './wheel_column';
 
-const earliest = new Date(1900, 0, 1).getTime();
-const wheelFormat = "yyyy-MM-dd'T'HH:mm:ss";
-
-function parseLocal(value: string | string[] | null | undefined): number | undefined {
-  if (typeof value !== 'string') return undefined;
-  const time = new Date(value).getTime();
-  return Number.isNaN(time) ? undefined : time;
-}
-
-/** Future days cannot be chosen, but an initial value in the future stays reachable. */
-export function latestSelectable(initial: number, now: number): number {
-  return Math.max(now, initial);
+/**
+ * The day and time wheels in the zh-CN order: the day, 上午/下午, the hour and the minute. A
+ * change of any wheel gives a new moment, kept between 1900 and the latest selectable one.
+ */
+function DateTimeWheels({
+  value,
+  latest,
+  onChange,
+}: {
+  value: number;
+  latest: number;
+  onChange(value: number): void;
+}) {
+  const parts = wheelParts(value);
+  const last = wheelParts(latest);
+  const today = wheelParts(Date.now()).day;
+  const change = (next: Partial<WheelParts>) =>
+    onChange(clampSelectable(timeOfParts({ ...parts, ...next }), latest));
+  const after = (next: Partial<WheelParts>) => timeOfParts({ ...parts, ...next, minute: 0 }) > latest;
+  const onLastDay = parts.day === last.day;
+  return (
+    <div className="kiv-date-wheels">
+      <div className="kiv-date-wheels-band" />
+      <WheelColumn
+        count={dayCount(latest)}
+        index={parts.day}
+        label={(day) => dayLabel(day, today)}
+        onChange={(day) => change({ day })}
+        ariaLabel="日期"
+        testId="wheel-day"
+        className="kiv-wheel-day"
+        align="end"
+      />
+      <WheelColumn
+        count={2}
+        index={parts.period}
+        label={(period) => periodLabels[period] ?? ''}
+        disabled={(period) => onLastDay && period > last.period}
+        onChange={(period) => change({ period: period === 0 ? 0 : 1 })}
+        ariaLabel="上午或下午"
+        testId="wheel-period"
+        className="kiv-wheel-period"
+      />
+      <WheelColumn
+        count={12}
+        index={parts.hour}
+        label={hourLabel}
+        disabled={(hour) => onLastDay && after({ hour })}
+        onChange={(hour) => change({ hour })}
+        ariaLabel="小时"
+        testId="wheel-hour"
+        className="kiv-wheel-time"
+      />
+      <WheelColumn
+        count={60}
+        index={parts.minute}
+        label={minuteLabel}
+        disabled={(minute) => onLastDay && timeOfParts({ ...parts, minute }) > latest}
+        onChange={(minute) => change({ minute })}
+        ariaLabel="分钟"
+        testId="wheel-minute"
+        className="kiv-wheel-time"
+      />
+    </div>
+  );
 }
 
 export function KivDatePicker({ initial, onResult }: { initial: number; onResult(value?: number): void }) {
@@ -52,19 +116,7 @@ export function KivDatePicker({ initial, onResult }: { initial: number; onResult
           <span style={{ color: '#fff' }}>确定</span>
         </KivButton>
       </div>
-      <IonDatetime
-        className="kiv-date-wheels"
-        presentation="date-time"
-        preferWheel
-        locale="zh-CN-u-hc-h12"
-        value={format(selected, wheelFormat)}
-        min={format(earliest, wheelFormat)}
-        max={format(latest, wheelFormat)}
-        onIonChange={(event) => {
-          const value = parseLocal(event.detail.value);
-          if (value !== undefined) setSelected(value);
-        }}
-      />
+      <DateTimeWheels value={selected} latest={latest} onChange={setSelected} />
     </div>
   );
 }

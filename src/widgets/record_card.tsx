@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { shareOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { recordTexts, shareText } from '../config/record_texts';
 import { settings } from '../config/settings';
 import type { DayRecord } from '../models/record';
-import { SharePage } from '../pages/share';
+import { lazyComponent } from '../pages/lazy';
 import { platform } from '../platform/current';
 import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
@@ -15,42 +16,11 @@ import { presentOverlay } from './overlay_host';
 import { Toast } from './toast';
 import './record_card.css';
 
-interface KindTexts {
-  labels: readonly [string, string];
-  unit: string;
-  mottos: readonly string[];
-}
-
-const kindTexts: Record<string, KindTexts> = {
-  owe: {
-    labels: ['累计记录', '连续记录'],
-    unit: '天',
-    mottos: ['当我们感到被温柔以待，\n是因为我们带着感恩的心看待世界。'],
-  },
-  shininess: {
-    labels: ['累计收集', '连续收集'],
-    unit: '件',
-    mottos: ['感知幸福是一种思维方式，\n而且它是可以练习的。'],
-  },
-  picture: {
-    labels: ['累计记录', '连续记录'],
-    unit: '条',
-    mottos: ['光影记录生活，\n串联起每一个值得纪念的瞬间。'],
-  },
-};
-
-const defaultLabels = ['累计打卡', '连续打卡'] as const;
+const SharePage = lazyComponent(() => import('../pages/share').then((m) => m.SharePage));
 const welcome = '感谢你来到“岚舟”。在这里，我们想和你分享三个简单又奇妙的幸福魔法～';
 
 function randomOf<T>(list: readonly T[]): T | undefined {
   return list[Math.floor(Math.random() * list.length)];
-}
-
-/** The two statistics lines the share card shows. */
-export function shareText(kind: string, total: number, run: number): string {
-  const texts = kindTexts[kind];
-  const [first, second] = texts?.labels ?? defaultLabels;
-  return `${first}  ${total} ${texts?.unit ?? ''}\n${second}  ${run} 天`;
 }
 
 /** Opens the share card; the loading indicator stays up until the card has closed. */
@@ -85,11 +55,11 @@ function Statistic({ label, value, unit }: { label: string; value: number; unit:
 /** The statistics card heading a journal: a greeting for a new user, else the total and the run. */
 export function RecordCardWidget({ records, kind }: { records: readonly DayRecord[]; kind: string }) {
   const theme = useThemeColors();
-  const texts = kindTexts[kind];
-  const [motto] = useState(() => randomOf(texts?.mottos ?? []) ?? '');
+  const texts = recordTexts(kind);
+  const [motto] = useState(() => randomOf(texts.mottos) ?? '');
   const total = records.reduce((count, record) => count + (record.contents.length > 0 ? 1 : 0), 0);
   const run = functions.getContinueDays(records);
-  const [first, second] = texts?.labels ?? defaultLabels;
+  const [first, second] = texts.labels;
   const openIntro = () => {
     if (total === 0) void platform().urlLauncher.open(`${settings.webSiteBaseUrl}/intro.html`, 'external');
   };
@@ -118,7 +88,7 @@ export function RecordCardWidget({ records, kind }: { records: readonly DayRecor
       {total > 0 ? (
         <>
           <div className="kiv-record-stats" data-testid="record-stats">
-            <Statistic label={first} value={total} unit={texts?.unit ?? ''} />
+            <Statistic label={first} value={total} unit={texts.unit} />
             <Statistic label={second} value={run} unit="天" />
           </div>
           <KivButton

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import type { Account } from '../models/account';
 import { platform } from '../platform/current';
-import { type Account, DeviceInfo } from '../utils/device_info';
+import { DeviceInfo } from '../utils/device_info';
 
 /** The address an <img> can show for a small avatar entry: a web address as is, a local file as an object URL. */
 function useAvatarAddress(entry: string | undefined): string | undefined {

@@ -1,3 +1,4 @@
+import { recordTexts } from '../../../src/config/record_texts.ts';
 import { type Written, writeAsset } from '../lib/output.ts';
 import { brand, fontStack } from '../lib/palette.ts';
 import { Random } from '../lib/random.ts';
@@ -9,7 +10,7 @@ import { logoSvg } from './logo.ts';
 const guideWidth = 1080;
 const guideHeight = 1560;
 
-interface Kind {
+export interface Kind {
   key: 'owe' | 'shininess' | 'picture';
   name: string;
   colour: string;
@@ -19,19 +20,28 @@ interface Kind {
 const owe: Kind = { key: 'owe', name: '今日感恩', colour: brand.pink, pale: brand.palePink };
 const shininess: Kind = { key: 'shininess', name: '小确幸', colour: brand.green, pale: brand.paleGreen };
 const picture: Kind = { key: 'picture', name: '一日一图', colour: brand.yellow, pale: brand.paleYellow };
-const kinds = [owe, shininess, picture];
+export const kinds = [owe, shininess, picture];
 
 function icon(name: string, size: number, colour: string): string {
   return `<span class="icon" style="color:${colour}">${iconSvg(name).replace('width="24" height="24"', `width="${size}" height="${size}"`)}</span>`;
 }
 
-/** The top of the app: header gradient, the three tabs with one selected, and a statistics card. */
-function phoneTop(selected: Kind, total: number, streak: number): string {
+/** The top of the app: the header bar, the three tabs with one selected, and the record card. */
+function phoneTop(selected: Kind, total: number, run: number): string {
   const tabs = kinds.map((k) => `<span class="tab${k === selected ? ' on' : ''}">${k.name}</span>`).join('');
   return `<div class="header"><div class="bar">${icon('canlender', 34, '#fff')}<b>岚舟</b>${icon('me', 34, '#fff')}</div>
-<div class="tabs">${tabs}</div></div>
-<div class="stat" style="background:${selected.pale}"><span class="badge" style="background:${selected.colour}">${icon(selected.key, 40, '#fff')}</span>
-<div><div class="stat-line">累计收集 <b>${total}</b> 件</div><div class="stat-sub">连续收集 ${streak} 天</div></div></div>`;
+<div class="tabs">${tabs}</div></div>${recordCard(selected, total, run)}`;
+}
+
+/** The record card as the journal shows it: the logo, the kind's motto, the total and the run. */
+export function recordCard(kind: Kind, total: number, run: number): string {
+  const { labels, unit, mottos } = recordTexts(kind.key);
+  const motto = (mottos[0] ?? '').split('\n').join('<br>');
+  const box = (label: string, value: number, boxUnit: string) =>
+    `<div class="stat-box"><span>${label}</span><span><b>${value}</b> ${boxUnit}</span></div>`;
+  return `<div class="stat"><div class="stat-top">${logoSvg(72, true, `card-${kind.key}`)}<div class="motto">${motto}</div>
+<span class="stat-share">${icon('share', 30, '#fff')}</span></div>
+<div class="stat-boxes">${box(labels[0], total, unit)}${box(labels[1], run, '天')}</div></div>`;
 }
 
 function entry(kind: Kind, text: string, time: string): string {
@@ -77,13 +87,13 @@ const photoScene = `<svg viewBox="0 0 300 200" preserveAspectRatio="xMidYMid sli
 <path d="M0 150 Q80 120 160 146 T300 140 L300 200 L0 200 Z" fill="#4FA9B4"/>
 <path d="M110 170 L190 170 Q180 184 165 185 L135 185 Q118 184 110 170 Z" fill="#2D6F86"/></svg>`;
 
-interface Page {
+export interface Page {
   title: string;
   line: string;
   art: (rnd: Random) => string;
 }
 
-const pages: readonly Page[] = [
+export const pages: readonly Page[] = [
   {
     title: '岚舟',
     line: '记录微小而确实的幸福',
@@ -148,16 +158,20 @@ p{margin:28px 60px 0;font-size:44px;letter-spacing:.08em;opacity:.92;line-height
 .frame{border:8px solid #fff;border-radius:12px;overflow:hidden;background:#fff;box-shadow:0 8px 20px rgba(0,50,80,.15)}
 .phone{position:absolute;left:250px;top:90px;width:580px;height:1100px;border-radius:70px;background:#fff;padding:18px;box-sizing:border-box;
 box-shadow:0 30px 80px rgba(0,40,80,.28);-webkit-mask-image:linear-gradient(#000 70%,transparent 100%)}
-.screen{width:100%;height:100%;border-radius:54px;overflow:hidden;background:#F4F5F6;color:${brand.text}}
-.header{background:linear-gradient(${brand.headerTop},${brand.headerBottom});padding:52px 30px 26px;color:#fff}
+.screen{width:100%;height:100%;border-radius:54px;overflow:hidden;background:linear-gradient(${brand.headerTop},${brand.headerBottom});color:${brand.text}}
+.header{padding:52px 30px 26px;color:#fff}
 .bar{display:flex;align-items:center;justify-content:space-between;font-size:34px}
 .tabs{display:flex;gap:8px;margin-top:30px;background:rgba(255,255,255,.12);border-radius:40px;padding:8px}
 .tab{flex:1;text-align:center;font-size:26px;padding:12px 0;border-radius:30px}
 .tab.on{background:${brand.blue}}
-.stat{display:flex;align-items:center;gap:22px;margin:24px 22px 8px;border-radius:28px;padding:24px}
-.badge{display:inline-flex;border-radius:50%;padding:16px}
-.stat-line{font-size:30px}.stat-line b{font-size:40px}.stat-sub{font-size:24px;color:${brand.grey};margin-top:6px}
-.card{background:#fff;margin:18px 22px;border-radius:28px;padding:12px 24px}
+.stat{position:relative;margin:24px 22px 8px;border-radius:24px;padding:26px;background:rgba(255,255,255,.6)}
+.stat-top{display:flex;align-items:center;gap:24px}
+.motto{font-size:19px;line-height:1.6;color:${brand.text};padding-right:24px;white-space:nowrap}
+.stat-share{position:absolute;right:18px;top:18px;display:inline-flex}
+.stat-boxes{display:flex;gap:12px;margin-top:22px}
+.stat-box{flex:1;display:flex;align-items:flex-end;justify-content:space-between;background:rgba(0,0,0,.05);border-radius:12px;padding:14px 22px 20px;font-size:22px;color:${brand.text}}
+.stat-box b{font-size:40px;line-height:1}
+.card{background:rgba(255,255,255,.95);margin:18px 22px;border-radius:28px;padding:12px 24px}
 .entry{display:flex;gap:20px;align-items:flex-start;padding:18px 0;font-size:28px;line-height:1.35}
 .entry+.entry{border-top:2px solid ${brand.divider}}
 .dot{display:inline-flex;border-radius:50%;padding:10px;flex:none}

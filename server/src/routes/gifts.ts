@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { giftForCode } from '../gifts/claim_code';
 import type { ServiceContext } from '../http/context';
 import { ErrorCode, invalid, notFound, ok } from '../http/envelope';
 import { currentAccount } from '../http/guard';
@@ -58,8 +59,9 @@ const listQuery = objectBody({ offset_ts: digits, limit: digits, type: { type: '
 const stateBody = objectBody({ read: { enum: [0, 1] }, open: { enum: [0, 1] } });
 const claimBody = objectBody({ code: { type: 'string', maxLength: 16 } }, ['code']);
 
+/** 10 characters of 32: 50 bits, far beyond what bounded attempts can try. */
 function claimCode(): string {
-  return Array.from({ length: 6 }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join('');
+  return Array.from({ length: 10 }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join('');
 }
 
 export function giftRoutes(api: FastifyInstance, context: ServiceContext): void {
@@ -113,6 +115,8 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
         mime_type: media.mime,
         filename: body.filename ?? null,
         upload_token: { host: `${publicBase(context, request)}/storage/upload`, form, headers: {} },
+        // Lets the app refuse an oversized file with a clear message before sending it.
+        max_bytes: context.options.uploadMaxBytes,
       });
     },
   );
@@ -191,10 +195,8 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
     { schema: { params: idParams, body: claimBody } },
     async (request) => {
       const account = currentAccount(request);
-      const gift = await store.gift(request.params.id);
-      if (!gift || gift.code !== request.body.code.trim().toUpperCase()) {
-        throw notFound('no such gift', ErrorCode.noSuchGift);
-      }
+      const gift = await giftForCode(context, request.params.id, request.body.code, request.ip);
+      if (!gift) throw notFound('no such gift', ErrorCode.noSuchGift);
       if (gift.senderId === account.id) throw invalid('a gift cannot be claimed by its sender');
       await store.claimGift(gift.id, account.id, context.now());
       const received = await store.receivedGift(account.id, gift.id);

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { hashToken, newToken } from '../auth/tokens';
 import type { SmsSender } from '../sms';
+import type { Store } from '../store/types';
 
 /** Remembers the last code per phone so browser tests in another process can log in. */
 export class CodeRecorder implements SmsSender {
@@ -18,10 +20,23 @@ export class CodeRecorder implements SmsSender {
 }
 
 /** Only registered when test hooks are enabled. */
-export function testHookRoutes(app: FastifyInstance, recorder: CodeRecorder): void {
+export function testHookRoutes(app: FastifyInstance, recorder: CodeRecorder, store: Store): void {
   app.get<{ Querystring: { phone?: string } }>('/__test/sms', async (request, reply) => {
     const code = request.query.phone ? recorder.lastCode(request.query.phone) : undefined;
     if (!code) return reply.code(404).send({ code: 404, msg: 'no code sent to this phone' });
     return { code: 200, msg: 'ok', data: { phone: request.query.phone, code } };
+  });
+  // A second session for an account a test made elsewhere, without waiting out the resend interval.
+  app.post<{ Querystring: { phone?: string } }>('/__test/session', async (request, reply) => {
+    const phone = request.query.phone;
+    if (!phone) return reply.code(400).send({ code: 400, msg: 'phone missing' });
+    const account = await store.accountForLogin(phone, Date.now());
+    const token = newToken();
+    await store.addSession(hashToken(token), account.id, Date.now());
+    return {
+      code: 200,
+      msg: 'ok',
+      data: { token, account: { id: account.id, phone, nickname: account.nickname } },
+    };
   });
 }

@@ -214,6 +214,10 @@ export interface GiftStore {
   /** Adds the receiver once; a repeated claim changes nothing. */
   claimGift(giftId: string, receiverId: string, now: number): Promise<void>;
   setGiftState(giftId: string, receiverId: string, state: { read?: boolean; open?: boolean }): Promise<void>;
+  /** Notes a wrong claim code from `address`; `giftId` is null when no gift has that id. */
+  addClaimFailure(giftId: string | null, address: string, at: number): Promise<void>;
+  /** Wrong claim codes since `since`, for one gift or from one address; older ones are forgotten. */
+  countClaimFailures(of: { giftId: string } | { address: string }, since: number): Promise<number>;
 }
 
 export interface Store extends AccountStore, RecordStore, MediaStore, GiftStore {

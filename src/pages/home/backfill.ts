@@ -1,12 +1,13 @@
 import type { RecordKind } from '../../config/app';
 import { dayMs } from '../../utils/dates';
-import { showDatePicker } from '../../widgets/date_picker';
-import { addHistoryPath } from '../add_history';
+import { EventBus, EventBusType } from '../../utils/event_bus';
+import { showDatePicker } from '../../widgets/show_date_picker';
+import { addPictureHistory } from '../components/picture/picture_actions';
+import { addHistoryPath } from '../routes';
 
 /**
  * The add button: a day is chosen, by default this time yesterday, and the kind of the shown tab
- * is back-filled for it. Pictures are back-filled by the photo publisher, which does not take
- * part here yet.
+ * is back-filled for it; a picture through the photo publisher, with that day fixed.
  */
 export async function backfill(
   kind: RecordKind,
@@ -15,5 +16,9 @@ export async function backfill(
 ): Promise<void> {
   const time = await showDatePicker(Date.now() - dayMs, 'popup');
   if (time === undefined || !stillShown()) return;
-  if (kind === 'owe' || kind === 'shininess') push(addHistoryPath(kind, time));
+  if (kind === 'owe' || kind === 'shininess') {
+    push(addHistoryPath(kind, time));
+  } else if (await addPictureHistory(time)) {
+    EventBus.instance.emit(EventBusType.pictureChanged);
+  }
 }

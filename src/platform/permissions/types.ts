@@ -1,4 +1,5 @@
-export type PermissionKind = 'camera' | 'photos' | 'microphone' | 'notifications';
+/** `storage` is what Android before 13 asks for to read and save pictures; `photos` from 13 on. */
+export type PermissionKind = 'camera' | 'photos' | 'storage' | 'microphone' | 'notifications';
 
 export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied';
 

@@ -1,9 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
-import { CachedPreferenceStore } from './cached_store';
-import type { PreferenceBackend, PreferencesPlatform } from './types';
+import type { PreferenceBackend } from './types';
 
-/** Capacitor's preferences: localStorage in the browser, SharedPreferences on Android. */
-const capacitorBackend: PreferenceBackend = {
+/**
+ * Capacitor's preferences: localStorage in the browser, SharedPreferences on Android. Neither is
+ * on disk when a write returns, so the app only moves what they held into its own database.
+ */
+export const capacitorPreferences: PreferenceBackend = {
   async entries() {
     const { keys } = await Preferences.keys();
     const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
@@ -19,7 +21,3 @@ const capacitorBackend: PreferenceBackend = {
     await Preferences.remove({ key });
   },
 };
-
-export const webPreferences = {
-  open: () => CachedPreferenceStore.load(capacitorBackend),
-} satisfies PreferencesPlatform;

@@ -9,4 +9,8 @@ export const capacitorShare = {
   async shareFile(file) {
     await Share.share({ files: [file.path], dialogTitle: file.fileName });
   },
+  async shareLink(title, url) {
+    await Share.share({ title, url, dialogTitle: title });
+    return true;
+  },
 } satisfies SharePlatform;

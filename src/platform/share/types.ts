@@ -13,4 +13,6 @@ export interface SharePlatform {
   shareWithVendor(file: FileShare, authority: string): Promise<void>;
   /** Hands the file to the system share sheet (in a browser without one: downloads it). */
   shareFile(file: FileShare): Promise<void>;
+  /** Hands a web address to the system share sheet; false where there is none. */
+  shareLink(title: string, url: string): Promise<boolean>;
 }

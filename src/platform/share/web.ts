@@ -20,4 +20,14 @@ export const webShare = {
     }
     downloadBytes(data, file.fileName, file.mimeType);
   },
+  async shareLink(title, url) {
+    if (typeof navigator.share !== 'function') return false;
+    try {
+      await navigator.share({ title, url });
+      return true;
+    } catch (error) {
+      // A cancelled sheet was still a share sheet.
+      return error instanceof DOMException && error.name === 'AbortError';
+    }
+  },
 } satisfies SharePlatform;

@@ -31,6 +31,11 @@ export interface DatabaseSchema {
 }
 
 export interface SqlDriver {
+  /**
+   * Starts the engine ahead of the first file, so that its start overlaps the app's own; a driver
+   * with nothing to start leaves it out.
+   */
+  start?(): void;
   open(fileName: string, schema: DatabaseSchema): Promise<SqlDatabase>;
 }
 

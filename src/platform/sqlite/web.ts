@@ -1,10 +1,4 @@
-import {
-  type RowSet,
-  rowObjects,
-  type WorkerRequest,
-  type WorkerResponse,
-  type WorkerResult,
-} from './protocol';
+import { type OpTable, rowObjects, type WorkerOps, type WorkerResponse } from './protocol';
 import {
   DatabaseLockedError,
   type DatabaseSchema,
@@ -16,12 +10,13 @@ import {
   type SqlValue,
 } from './types';
 
-type Pending = { resolve(result: WorkerResult): void; reject(error: Error): void };
+type Pending = { resolve(result: unknown): void; reject(error: Error): void };
 
-type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
-
-/** The main thread's end of the database worker: every call is one message, answered in order. */
-export class WorkerConnection {
+/**
+ * The main thread's end of the database worker: every call is one message, answered in order.
+ * `Ops` lists what the worker answers to; a measurement's worker may answer more.
+ */
+export class WorkerConnection<Ops extends OpTable = WorkerOps> {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -34,11 +29,12 @@ export class WorkerConnection {
     };
   }
 
-  send(body: RequestBody | ({ op: string } & Record<string, unknown>)): Promise<WorkerResult> {
+  send<K extends keyof Ops & string>(op: K, body: Ops[K]['body']): Promise<Ops[K]['result']> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...body, id });
+      // The worker answers `op` with its result type; the message itself carries no type.
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.worker.postMessage({ ...body, op, id });
     });
   }
 
@@ -59,31 +55,37 @@ export class WorkerConnection {
   }
 }
 
+/** Anything that speaks at least the worker's own operations. */
+type AppConnection = Pick<WorkerConnection, 'send'>;
+
 class WorkerDatabase implements SqlDatabase {
   constructor(
-    private readonly connection: WorkerConnection,
+    private readonly connection: AppConnection,
     private readonly file: string,
     readonly path: string,
   ) {}
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return (await this.connection.send({ op: 'run', file: this.file, sql, params })) as RunResult;
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.connection.send('run', { file: this.file, sql, params });
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return rowObjects((await this.connection.send({ op: 'query', file: this.file, sql, params })) as RowSet);
+    return rowObjects(await this.connection.send('query', { file: this.file, sql, params }));
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    await this.connection.send({ op: 'batch', file: this.file, statements });
+    await this.connection.send('batch', { file: this.file, statements });
   }
 }
 
-export function workerSqlDriver(connection: () => WorkerConnection): SqlDriver {
+export function workerSqlDriver(connection: () => AppConnection): SqlDriver {
   return {
+    start() {
+      connection();
+    },
     async open(fileName: string, schema: DatabaseSchema) {
       const link = connection();
-      const { path } = (await link.send({ op: 'open', file: fileName, schema })) as { path: string };
+      const { path } = await link.send('open', { file: fileName, schema });
       return new WorkerDatabase(link, fileName, path);
     },
   };

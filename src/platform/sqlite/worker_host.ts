@@ -1,10 +1,18 @@
 import type { Database, PreparedStatement, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { RowSet, WorkerRequest, WorkerResult } from './protocol';
+import { fitPool } from './pool_capacity';
+import type { OpTable, RowSet, WorkerOps, WorkerRequest } from './protocol';
 import type { DatabaseSchema, SqlStatement, SqlValue } from './types';
 
+/** What answers each operation of a table: the result, or a promise of it. */
+export type OpHandlers<Ops extends OpTable> = {
+  [K in keyof Ops]: (body: Ops[K]['body']) => Ops[K]['result'] | Promise<Ops[K]['result']>;
+};
+
+const connectionPragmas: readonly string[] = [];
+
 /**
- * Owns every open database file of the worker. Requests are handled synchronously one at a
- * time, so statements run in exactly the order their messages arrived.
+ * Owns every open database file of the worker. Requests are handled one at a time, in the order
+ * their messages arrived, so statements run in exactly that order.
  */
 export class DatabaseHost {
   private readonly databases = new Map<
@@ -12,19 +20,19 @@ export class DatabaseHost {
     { db: Database; statements: Map<string, PreparedStatement> }
   >();
 
+  readonly handlers: OpHandlers<WorkerOps> = {
+    open: ({ file, schema }) => this.open(file, schema),
+    run: ({ file, sql, params }) => ({ changes: this.execute(file, sql, params) }),
+    query: ({ file, sql, params }) => this.query(file, sql, params),
+    batch: ({ file, statements }) => this.batch(file, statements),
+  };
+
   constructor(private readonly pool: SAHPoolUtil) {}
 
-  handle(request: WorkerRequest): WorkerResult {
-    switch (request.op) {
-      case 'open':
-        return this.open(request.file, request.schema);
-      case 'run':
-        return this.run(request.file, request.sql, request.params);
-      case 'query':
-        return this.query(request.file, request.sql, request.params);
-      case 'batch':
-        return this.batch(request.file, request.statements);
-    }
+  handle(request: WorkerRequest): unknown {
+    // The table pairs each operation with its body; TypeScript cannot follow the pairing through a union.
+    const handler = this.handlers[request.op] as (body: WorkerRequest) => unknown;
+    return handler(request);
   }
 
   /** The raw database, for measurements that compare the store with plain sqlite-wasm. */
@@ -32,10 +40,18 @@ export class DatabaseHost {
     return this.entry(file).db;
   }
 
-  private open(file: string, schema: DatabaseSchema): { path: string } {
+  /** Opens a file of the pool with pragmas of the caller's choice, for measurements. */
+  async openRaw(file: string, pragmas: readonly string[]): Promise<Database> {
+    await fitPool(this.pool);
+    const db = new this.pool.OpfsSAHPoolDb(`/${file}`);
+    for (const pragma of pragmas) db.exec(pragma);
+    return db;
+  }
+
+  private async open(file: string, schema: DatabaseSchema): Promise<{ path: string }> {
     const path = `/${file}`;
     if (!this.databases.has(file)) {
-      const db = new this.pool.OpfsSAHPoolDb(path);
+      const db = await this.openRaw(file, connectionPragmas);
       const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
       if (version === 0) {
         db.transaction(() => {
@@ -73,10 +89,6 @@ export class DatabaseHost {
       statement.reset(true);
     }
     return this.entry(file).db.changes();
-  }
-
-  private run(file: string, sql: string, params: readonly SqlValue[]) {
-    return { changes: this.execute(file, sql, params) };
   }
 
   private query(file: string, sql: string, params: readonly SqlValue[]): RowSet {

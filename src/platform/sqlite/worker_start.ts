@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import { initialPoolCapacity } from './pool_capacity';
+import type { OpTable, WorkerOps, WorkerRequest, WorkerResponse } from './protocol';
 import { DatabaseHost } from './worker_host';
 
 /** The part of a dedicated worker's global scope the loop uses. */
@@ -7,9 +8,6 @@ export interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
   postMessage(message: unknown): void;
 }
-
-/** Four slots per database file (the file, its journal and temporary files); room for many accounts. */
-const poolCapacity = 64;
 
 export function lockedMessage(error: unknown): boolean {
   const text = String(error instanceof Error ? error.message : error);
@@ -22,49 +20,52 @@ function errorOf(error: unknown): { name: string; message: string } {
   return { name: 'Error', message: String(error) };
 }
 
+/** Operations a measurement adds to the worker, each given the host. */
+export type ExtraHandlers<Extra extends OpTable> = {
+  [K in keyof Extra]: (
+    host: DatabaseHost,
+    body: Extra[K]['body'],
+  ) => Extra[K]['result'] | Promise<Extra[K]['result']>;
+};
+
+async function startEngine(): Promise<DatabaseHost> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    initialCapacity: initialPoolCapacity,
+    name: 'kiv-pool',
+  });
+  return new DatabaseHost(pool);
+}
+
 /**
- * Starts the worker's message loop. Messages that arrive while the engine starts are queued and
- * then handled in arrival order.
+ * Starts the worker's message loop. Each message is handled once the one before it has been
+ * answered, those that arrive while the engine starts included, so they run in arrival order.
  */
-export type ExtraHandler = (host: DatabaseHost, request: { id: number; op: string }) => unknown;
-
-export function startDatabaseWorker(
+export function startDatabaseWorker<Extra extends OpTable = Record<never, never>>(
   scope: WorkerScope,
-  extraHandlers: Record<string, ExtraHandler> = {},
+  extraHandlers?: ExtraHandlers<Extra>,
 ): void {
-  const queue: MessageEvent[] = [];
-  let host: DatabaseHost | undefined;
-  let failure: unknown;
+  const engine = startEngine();
+  // Handled through the loop's catch: a failed start answers every request with its error.
+  engine.catch(() => undefined);
+  const extra: Partial<Record<string, (host: DatabaseHost, body: object) => unknown>> = extraHandlers ?? {};
 
-  const handle = (event: MessageEvent) => {
-    const request = event.data as WorkerRequest;
+  const respond = async (request: WorkerRequest<WorkerOps & Extra>): Promise<void> => {
     let response: WorkerResponse;
     try {
-      if (failure !== undefined) throw failure;
-      if (!host) throw new Error('database engine not ready');
-      const extra = extraHandlers[request.op];
-      const result = extra ? extra(host, request) : host.handle(request);
-      response = { id: request.id, ok: true, result: result as WorkerResult };
+      const host = await engine;
+      const own = extra[request.op];
+      const result = await (own ? own(host, request) : host.handle(request as WorkerRequest));
+      response = { id: request.id, ok: true, result };
     } catch (error) {
       response = { id: request.id, ok: false, error: errorOf(error) };
     }
     scope.postMessage(response);
   };
 
+  let queue = Promise.resolve();
   scope.onmessage = (event: MessageEvent) => {
-    if (host || failure !== undefined) handle(event);
-    else queue.push(event);
+    const request = event.data as WorkerRequest<WorkerOps & Extra>;
+    queue = queue.then(() => respond(request));
   };
-
-  sqlite3InitModule()
-    .then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ initialCapacity: poolCapacity, name: 'kiv-pool' }))
-    .then((pool) => {
-      host = new DatabaseHost(pool);
-    })
-    .catch((error: unknown) => {
-      failure = error;
-    })
-    .finally(() => {
-      for (const event of queue.splice(0)) handle(event);
-    });
 }

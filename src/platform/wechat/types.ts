@@ -8,13 +8,20 @@ export interface WebPageShare {
 }
 
 export interface MiniProgramShare {
+  /** Opened where the mini program cannot be. */
   webpageUrl: string;
+  /** The mini program's account identifier. */
   userName: string;
   path: string;
   title: string;
   description: string;
   thumbnail: Uint8Array;
+  /** 0 = a chat. */
   scene: number;
+  withShareTicket: boolean;
+  /** 0 = the released version. */
+  miniProgramType: number;
+  disableForward: boolean;
 }
 
 export interface WechatPlatform {

@@ -82,12 +82,27 @@ export function EntryCard({
 }
 
 /** Under an entry: its time on the left and, for a written entry, the "more" button. */
-export function EntryFooter({ time, onMore }: { time: number | undefined; onMore?: () => void }) {
+export function EntryFooter({
+  time,
+  onMore,
+  moreHeight = 24,
+}: {
+  time: number | undefined;
+  onMore?: () => void;
+  moreHeight?: number;
+}) {
   return (
     <div className="kiv-entry-footer">
       <span className="kiv-entry-time">{time === undefined ? '' : functions.timeFormat(time)}</span>
       {onMore ? (
-        <KivButton onTap={onMore} height={24} padding="0 12px" radius={4} label="更多" testId="entry-more">
+        <KivButton
+          onTap={onMore}
+          height={moreHeight}
+          padding="0 12px"
+          radius={4}
+          label="更多"
+          testId="entry-more"
+        >
           {KivIcons.more()}
         </KivButton>
       ) : null}

@@ -3,7 +3,7 @@ import { KivButton } from '../kiv_button';
 import './journal.css';
 
 const lineHeight = 22;
-const maxLines = 100;
+const defaultMaxLines = 100;
 
 export interface EntryFieldProps {
   value: string;
@@ -12,12 +12,14 @@ export interface EntryFieldProps {
   onBlur?: () => void;
   onKeyDown?: (event: KeyboardEvent<HTMLTextAreaElement>) => void;
   enterKeyHint?: 'enter' | 'next';
+  /** The field grows with its text up to this many lines, then scrolls. */
+  maxLines?: number;
   className?: string;
   ref?: Ref<HTMLTextAreaElement | null>;
   testId?: string;
 }
 
-/** A borderless text field that grows from one line up to 100 with its text; 2,000 characters at most. */
+/** A borderless text field that grows from one line with its text (up to 100 lines); 2,000 characters at most. */
 export function EntryField({
   value,
   placeholder,
@@ -25,6 +27,7 @@ export function EntryField({
   onBlur,
   onKeyDown,
   enterKeyHint = 'enter',
+  maxLines = defaultMaxLines,
   className,
   ref,
   testId,
@@ -36,8 +39,9 @@ export function EntryField({
     const element = field.current;
     if (!element) return;
     element.style.height = 'auto';
-    element.style.height = `${Math.min(element.scrollHeight, lineHeight * maxLines)}px`;
-  }, [value]);
+    // A field measured before it is laid out (in an overlay still opening) keeps one line.
+    element.style.height = `${Math.max(lineHeight, Math.min(element.scrollHeight, lineHeight * maxLines))}px`;
+  }, [value, maxLines]);
   return (
     <textarea
       ref={field}

@@ -1,6 +1,6 @@
-import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { IonContent, IonRefresher, IonRefresherContent } from '../ionic_lazy';
 import './journal.css';
 
 interface ScrollerContext {

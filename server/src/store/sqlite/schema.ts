@@ -83,4 +83,12 @@ CREATE TABLE IF NOT EXISTS gift_receipts (
   UNIQUE (gift_id, receiver_id)
 );
 CREATE INDEX IF NOT EXISTS gift_receipts_receiver ON gift_receipts(receiver_id, seq);
+-- Wrong claim codes, counted per gift and per address so that codes cannot be found by trying.
+CREATE TABLE IF NOT EXISTS gift_claim_failures (
+  gift_id TEXT,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS gift_claim_failures_gift ON gift_claim_failures(gift_id, at);
+CREATE INDEX IF NOT EXISTS gift_claim_failures_address ON gift_claim_failures(address, at);
 `;

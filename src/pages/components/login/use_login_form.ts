@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KivRequest } from '../../../api/request';
-import { DeviceInfo, type LoginData } from '../../../utils/device_info';
+import type { LoginData } from '../../../models/account';
+import { DeviceInfo } from '../../../utils/device_info';
 import { functions } from '../../../utils/functions';
 import { RemoteError } from '../../../utils/remote_error';
 import { resendSeconds, sentNoteUntil } from './countdown';

@@ -3,36 +3,20 @@ import { add } from 'ionicons/icons';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { v4 } from 'uuid';
-import { type DayRecord, RecordItem } from '../../../models/record';
+import type { DayRecord } from '../../../models/record';
 import { useThemeColors } from '../../../providers/theme_context';
 import { css } from '../../../utils/colors';
 import { isSameLocalDay } from '../../../utils/dates';
+import { keptLines, layLines, thanksPrefix } from '../../../utils/journal_rules';
 import { EntryField, focusAtEnd, SavePill } from '../../../widgets/journal/entry_field';
 import { KivButton } from '../../../widgets/kiv_button';
 import './owe.css';
 
-export const thanksPrefix = '感谢';
 const placeholder = '感谢...';
 
 interface LineField {
   id: number;
   text: string;
-}
-
-/** The lines worth keeping: trimmed, neither empty nor the untouched prefix. */
-export function keptLines(texts: readonly string[]): string[] {
-  return texts.map((text) => text.trim()).filter((text) => text !== '' && text !== thanksPrefix);
-}
-
-/** Lays the lines onto the items by position: times stay, extra items go, extra lines are new. */
-export function layLines(record: DayRecord, lines: readonly string[], now: number): void {
-  const items = record.contents;
-  lines.forEach((line, index) => {
-    const item = items[index];
-    if (item) item.text = line;
-    else items.push(new RecordItem(now, line));
-  });
-  items.length = Math.min(items.length, lines.length);
 }
 
 export interface OweEditorProps {

@@ -1,48 +1,131 @@
-import { useEffect, useState } from 'react';
-import { useThemeColors } from '../../../providers/theme_context';
+import type { DayRecord } from '../../../models/record';
+import { useModelTheme, useThemeColors } from '../../../providers/theme_context';
 import { css } from '../../../utils/colors';
-import { EventBus, EventBusType } from '../../../utils/event_bus';
+import { EventBusType } from '../../../utils/event_bus';
 import { functions } from '../../../utils/functions';
 import { KivIcons } from '../../../utils/icons';
+import type { JournalSnapshot, JournalStore } from '../../../utils/journal_store';
+import { showImageViewer } from '../../../widgets/image_viewer';
+import { DateColumn, EntryCard, EntryFooter } from '../../../widgets/journal/entry_card';
 import { JournalScroller } from '../../../widgets/journal/journal_scroller';
+import { useJournalStore } from '../../../widgets/journal/use_journal';
+import { KivButton } from '../../../widgets/kiv_button';
 import { RecordCardWidget } from '../../../widgets/record_card';
+import { showDatePicker } from '../../../widgets/show_date_picker';
+import { KivImageView } from './kiv_image_view';
+import { addPictureHistory, imageRecordOp, movePicture } from './picture_actions';
 import './picture_list.css';
 
-/**
- * The picture-a-day page as a new journal shows it: the record card and today's row. The feed
- * of picture records, adding and their actions arrive with the photo publisher.
- */
-export function PictureList() {
+export { addPictureHistory, imageRecordOp } from './picture_actions';
+
+/** The day of one picture record, its picture, caption and time, and its actions. */
+export function PictureBody({
+  record,
+  onDeleted,
+  onEdited,
+  moreHeight,
+}: {
+  record: DayRecord;
+  onDeleted(): void;
+  onEdited(): void;
+  moreHeight: number;
+}) {
+  const model = useModelTheme();
+  const first = record.contents[0];
+  const image = first?.img;
+  return (
+    <>
+      <KivImageView record={record} onTap={image ? () => void showImageViewer(image) : undefined} />
+      {first?.text ? <div className="kiv-picture-caption">{first.text}</div> : null}
+      <EntryFooter
+        time={first?.ts}
+        moreHeight={moreHeight}
+        onMore={() => imageRecordOp(model, record, onDeleted, onEdited)}
+      />
+    </>
+  );
+}
+
+function PictureCard({ record, store, today }: { record: DayRecord; store: JournalStore; today: number }) {
+  const changeDate = async () => {
+    const time = await showDatePicker(record.day_ts, 'popup');
+    if (time === undefined) return;
+    movePicture(record, time);
+    store.changedInPlace();
+  };
+  return (
+    <EntryCard
+      testId="picture-card"
+      date={
+        <DateColumn
+          day={record.day_ts}
+          referenceDay={today}
+          highlight={record.day_ts === today}
+          onTap={() => void changeDate()}
+        />
+      }
+    >
+      <div className="kiv-picture-body">
+        <PictureBody
+          record={record}
+          moreHeight={36}
+          onDeleted={() => store.forget(record)}
+          onEdited={store.changedInPlace}
+        />
+      </div>
+    </EntryCard>
+  );
+}
+
+function TodayHeader({ today, onAdd }: { today: number; onAdd(): void }) {
   const theme = useThemeColors();
-  const [now, setNow] = useState(Date.now);
-  useEffect(() => {
-    const dayChanged = () => setNow(Date.now());
-    EventBus.instance.on(EventBusType.dayChanged, dayChanged);
-    return () => EventBus.instance.off(EventBusType.dayChanged, dayChanged);
-  }, []);
-  const today = new Date(now);
+  const date = new Date(today);
+  return (
+    <div className="kiv-picture-today" data-testid="picture-today">
+      <div className="kiv-picture-date" style={{ color: css(theme.accentColor) }}>
+        <span className="kiv-picture-day">{date.getDate()}</span>
+        <span className="kiv-picture-month">{functions.getMonth(date.getMonth())}</span>
+      </div>
+      <div>
+        <KivButton
+          onTap={onAdd}
+          className="kiv-picture-add"
+          radius={6}
+          color={0x0c000000}
+          label="添加图片"
+          testId="picture-add"
+        >
+          {KivIcons.picture(0xffffffff, 32)}
+        </KivButton>
+        <div className="kiv-picture-note">只为自己记录的“朋友圈”</div>
+      </div>
+    </div>
+  );
+}
+
+/** The picture-a-day page: newest day first, one card per picture record, drawn only while on screen. */
+export function PictureList() {
+  const [store, snapshot]: readonly [JournalStore, JournalSnapshot] = useJournalStore(
+    'picture',
+    EventBusType.pictureChanged,
+  );
+  const add = async () => {
+    const record = await addPictureHistory();
+    if (record) store.add(record);
+  };
   return (
     <JournalScroller
       testId="picture-list"
-      onRefresh={async () => undefined}
+      onRefresh={store.refresh}
       header={
         <>
           <div className="kiv-journal-gap" />
-          <RecordCardWidget records={[]} kind="picture" />
-          <div className="kiv-picture-today">
-            <div className="kiv-picture-date" style={{ color: css(theme.accentColor) }}>
-              <span className="kiv-picture-day">{today.getDate()}</span>
-              <span className="kiv-picture-month">{functions.getMonth(today.getMonth())}</span>
-            </div>
-            <div>
-              <div className="kiv-picture-add">{KivIcons.picture(0xffffffff, 32)}</div>
-              <div className="kiv-picture-note">只为自己记录的“朋友圈”</div>
-            </div>
-          </div>
+          <RecordCardWidget records={snapshot.records} kind="picture" />
+          <TodayHeader today={snapshot.today} onAdd={() => void add()} />
         </>
       }
-      items={[]}
-      renderItem={() => null}
+      items={snapshot.records}
+      renderItem={(record) => <PictureCard record={record} store={store} today={snapshot.today} />}
     />
   );
 }

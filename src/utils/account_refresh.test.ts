@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, md5Hex, startHarness, tinyPng } from '../../server/test/harness';
 import { MultipartForm } from '../api/request';
+import type { Account } from '../models/account';
 import { withTestingPlatform } from '../testing/platform_fixture';
-import { type Account, addressKey, DeviceInfo, PrefKeys } from './device_info';
+import { addressKey, safeExtension } from './account_refresh';
+import { DeviceInfo } from './device_info';
+import { PrefKeys } from './pref_keys';
 
 const platform = withTestingPlatform();
 let harness: Harness;
@@ -56,5 +59,16 @@ describe('account refresh at start', () => {
     expect(Object.keys(after).sort()).toEqual(['3days', '7days']);
     const onServer = await owner.request.get<{ account: Account }>('/account');
     expect(Object.keys(onServer.account.medals ?? {}).sort()).toEqual(['3days', '7days']);
+  });
+});
+
+describe('safeExtension', () => {
+  it.each([
+    ['https://h.example/a/b/avatar.PNG', 'png'],
+    ['https://h.example/avatar', 'jpg'],
+    ['https://h.example/a.b/c', 'jpg'],
+    ['https://h.example/x.%2e%2f', 'jpg'],
+  ])('%s → %s', (key, extension) => {
+    expect(safeExtension(key)).toBe(extension);
   });
 });

@@ -1,0 +1,61 @@
+import type { Page } from 'playwright-core';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Swipes as a finger does: a touch start, moves one frame apart, and the touch end, through the
+ * browser's input pipeline with their own times, so scrolling, snapping, flings and overscroll
+ * rules all take part. `stepMs` sets the finger's speed.
+ */
+export async function swipe(
+  page: Page,
+  from: Point,
+  to: Point,
+  { steps = 12, stepMs = 16 } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let timestamp = Date.now() / 1000;
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        timestamp,
+        touchPoints: point ? [{ x: Math.round(point.x), y: Math.round(point.y) }] : [],
+      });
+    await touch('touchStart', from);
+    for (let step = 1; step <= steps; step++) {
+      const t = step / steps;
+      timestamp += stepMs / 1000;
+      await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+      await page.waitForTimeout(stepMs);
+    }
+    timestamp += stepMs / 1000;
+    await touch('touchEnd');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A sideways swipe across most of the screen's width at the height of `y`: leftwards shows the next page. */
+export function sideways(page: Page, y: number, direction: 'left' | 'right'): Promise<void> {
+  const width = page.viewportSize()?.width ?? 390;
+  const [start, end] = direction === 'left' ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
+  return swipe(page, { x: start, y }, { x: end, y: y + 4 });
+}
+
+/** Two taps of one finger in quick succession, as a double tap is made. */
+export async function doubleTap(page: Page, at: Point): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = [{ x: Math.round(at.x), y: Math.round(at.y) }];
+    for (let tap = 0; tap < 2; tap++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,0 +1,4 @@
+import { lazyCall } from '../../lazy';
+
+/** Opens the login dialog; its code is a chunk of its own, fetched on first use. */
+export const showLoginDialog = lazyCall(async () => (await import('./login_dialog')).showLoginDialog);

@@ -1,0 +1,150 @@
+import { useIonRouter } from '@ionic/react';
+import { find } from 'linkifyjs';
+import type { ReactNode } from 'react';
+import SparkMD5 from 'spark-md5';
+import {
+  type BoxSize,
+  completedContents,
+  type Gift,
+  type GiftAttachment,
+  type PictureAddresses,
+  pictureBox,
+  videoBox,
+} from '../../models/gift';
+import { ImageItem } from '../../models/record';
+import { platform } from '../../platform/current';
+import type { ThemeColors } from '../../utils/colors';
+import { AudioPlayerWidget } from '../../widgets/audio_player';
+import { showImageViewer } from '../../widgets/image_viewer';
+import { KivButton } from '../../widgets/kiv_button';
+import { usePictureUrl } from '../../widgets/picture_url';
+import { videoPlayerPath } from '../../widgets/video_player_route';
+import '../../widgets/gifts/gifts.css';
+
+/** Text with its web links shown in blue; a tapped link opens in the browser. */
+function LinkedText({ text }: { text: string }) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const link of find(text, 'url')) {
+    if (link.start > at) parts.push(text.slice(at, link.start));
+    parts.push(
+      <a
+        key={link.start}
+        href={link.href}
+        onClick={(event) => {
+          event.preventDefault();
+          void platform().urlLauncher.open(link.href, 'external');
+        }}
+      >
+        {link.value}
+      </a>,
+    );
+    at = link.end;
+  }
+  if (at < text.length) parts.push(text.slice(at));
+  return (
+    <div className="kiv-gift-text" data-testid="gift-text">
+      {parts}
+    </div>
+  );
+}
+
+/** The cache key of a gift's picture: the MD5 of its attachment id, so a newly signed address finds it. */
+function giftPictureKey(id: string | undefined): string | undefined {
+  return id === undefined ? undefined : SparkMD5.hash(id);
+}
+
+/** A cached picture cropped to fill its box; while loading, or when it cannot be loaded, the box's colour. */
+function CachedPicture({ picture }: { picture: PictureAddresses | undefined }) {
+  const address = picture?.l;
+  const shown = usePictureUrl(
+    address ? { remote: address, cacheKey: giftPictureKey(picture?.id) } : undefined,
+  );
+  return shown.state === 'ready' ? <img src={shown.url} alt="" /> : null;
+}
+
+/** A centred box of the given size that opens its picture or video full screen when tapped. */
+function MediaBox({
+  kind,
+  box,
+  onOpen,
+  children,
+}: {
+  kind: 'picture' | 'video';
+  box: BoxSize;
+  onOpen(): void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="kiv-gift-media">
+      <KivButton className={`kiv-gift-${kind}`} style={box} onTap={onOpen} testId={`gift-${kind}`}>
+        {children}
+      </KivButton>
+    </div>
+  );
+}
+
+function GiftPicture({ attachment }: { attachment: GiftAttachment }) {
+  const open = () =>
+    void showImageViewer(ImageItem.fromJson(attachment), { cacheKey: giftPictureKey(attachment.id) });
+  return (
+    <MediaBox kind="picture" box={pictureBox(attachment.size)} onOpen={open}>
+      <CachedPicture picture={attachment} />
+    </MediaBox>
+  );
+}
+
+export function PlaySymbol({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 48 48" aria-hidden="true">
+      <circle cx="24" cy="24" r="22" fill="none" stroke={color} strokeWidth="3" />
+      <path d="M19 15.5v17l14-8.5z" fill={color} />
+    </svg>
+  );
+}
+
+function GiftVideo({ attachment }: { attachment: GiftAttachment }) {
+  const router = useIonRouter();
+  const open = () => {
+    if (!attachment.o) return;
+    router.push(
+      videoPlayerPath(attachment.o, attachment.size?.w ?? 0, attachment.size?.h ?? 0),
+      'forward',
+      'push',
+    );
+  };
+  return (
+    <MediaBox kind="video" box={videoBox(attachment.size)} onOpen={open}>
+      <CachedPicture picture={attachment.cover} />
+      <div className="kiv-gift-video-veil">
+        <PlaySymbol size={48} color="#f0f0f0" />
+      </div>
+    </MediaBox>
+  );
+}
+
+/** The display blocks of a gift's content, in order; an older gift shows its text. */
+export function getItemWidget(_theme: ThemeColors, gift: Gift): ReactNode[] {
+  return completedContents(gift).flatMap((content, index) => {
+    const attachment = content.attachment;
+    const key = `${index}`;
+    if (!attachment)
+      return typeof content.text === 'string' ? [<LinkedText key={key} text={content.text} />] : [];
+    switch (attachment.t) {
+      case 'img':
+        return [<GiftPicture key={key} attachment={attachment} />];
+      case 'audio':
+        return attachment.o
+          ? [
+              <div className="kiv-gift-media" key={key}>
+                <AudioPlayerWidget o={attachment.o} />
+              </div>,
+            ]
+          : [];
+      case 'video':
+        return [<GiftVideo key={key} attachment={attachment} />];
+      default:
+        return [];
+    }
+  });
+}

@@ -1,0 +1,300 @@
+import { IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import {
+  cameraOutline,
+  imagesOutline,
+  micOutline,
+  refreshOutline,
+  textOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useThemeColors } from '../../providers/theme_context';
+import { assetUrl } from '../../utils/assets';
+import { css, white, withOpacity } from '../../utils/colors';
+import { DeviceInfo } from '../../utils/device_info';
+import { functions } from '../../utils/functions_ui';
+import { KivIcons } from '../../utils/icons';
+import { AudioRecorderButton } from '../../widgets/audio_recorder_button';
+import { GiftPersonRow } from '../../widgets/gifts/gift_person_row';
+import { KivButton } from '../../widgets/kiv_button';
+import { Toast } from '../../widgets/toast';
+import {
+  type AttachmentUploadInfo,
+  type AudioInfo,
+  type ComposerItem,
+  publishHint,
+  type TextItem,
+} from './gift_draft';
+import { PlaySymbol } from './gift_items';
+import { handOverGift } from './gift_share';
+import { GiftTopBar } from './gift_top_bar';
+import { NewGiftPageState } from './new_gift_state';
+import './gift_page.css';
+import './new_gift_page.css';
+
+const megabyte = 1024 * 1024;
+
+function BinButton({ onTap }: { onTap(): void }) {
+  return (
+    <KivButton onTap={onTap} className="kiv-composer-bin" label="删除" testId="composer-remove">
+      <IonIcon icon={trashOutline} style={{ fontSize: 20, color: '#aaaaaa' }} />
+    </KivButton>
+  );
+}
+
+/** The grows-with-its-text field of a text item: one to fifty lines. */
+function TextRow({ item, state }: { item: TextItem; state: NewGiftPageState }) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
+  useEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.style.height = 'auto';
+    element.style.height = `${element.scrollHeight}px`;
+  }, [item.text]);
+  return (
+    <div className="kiv-composer-row" data-testid="composer-text">
+      <textarea
+        ref={field}
+        className="kiv-composer-field"
+        rows={1}
+        placeholder="想对他说的话..."
+        value={item.text}
+        onChange={(event) => state.setText(item, event.target.value)}
+        data-testid="composer-text-field"
+      />
+      <BinButton onTap={() => state.remove(item)} />
+    </div>
+  );
+}
+
+function useObjectUrl(blob: Blob | undefined): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!blob) return;
+    const made = URL.createObjectURL(blob);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [blob]);
+  return blob ? url : undefined;
+}
+
+/** Under an item that did not upload: why, and a way to try again. */
+function UploadFailure({ item, state }: { item: AttachmentUploadInfo | AudioInfo; state: NewGiftPageState }) {
+  if (item.failure === undefined || item.uploading) return null;
+  if (item.failure === 'tooLarge') {
+    const bound = item.maxBytes ? `（最大 ${Math.floor(item.maxBytes / megabyte)} MB）` : '';
+    return (
+      <div className="kiv-composer-failure" data-testid="composer-failure">
+        文件太大，无法上传{bound}，请删除后换一个
+      </div>
+    );
+  }
+  return (
+    <KivButton onTap={() => void state.retry(item)} className="kiv-composer-failure" testId="composer-retry">
+      <IonIcon icon={refreshOutline} />
+      上传失败，点击重试
+    </KivButton>
+  );
+}
+
+function Uploading({ text }: { text?: string }) {
+  return (
+    <div className="kiv-composer-uploading" data-testid="composer-uploading">
+      <IonSpinner name="crescent" />
+      {text}
+    </div>
+  );
+}
+
+function MediaRow({ item, state }: { item: AttachmentUploadInfo; state: NewGiftPageState }) {
+  const preview = useObjectUrl(item.preview);
+  return (
+    <div className="kiv-composer-row" data-testid="composer-media" data-ready={item.attachment !== undefined}>
+      <div className="kiv-composer-media">
+        <div className="kiv-composer-preview">
+          {preview ? <img src={preview} alt="" /> : null}
+          {item.asset?.kind === 'video' ? (
+            <div className="kiv-composer-veil">
+              <PlaySymbol size={48} color="#f0f0f0" />
+            </div>
+          ) : null}
+        </div>
+        {item.uploading ? <Uploading text="媒体文件上传中..." /> : null}
+        <UploadFailure item={item} state={state} />
+      </div>
+      <BinButton onTap={() => state.remove(item)} />
+    </div>
+  );
+}
+
+function VoiceRow({ item, state }: { item: AudioInfo; state: NewGiftPageState }) {
+  return (
+    <div className="kiv-composer-row" data-testid="composer-voice" data-ready={item.attachment !== undefined}>
+      <div className="kiv-composer-voice">
+        <div className="kiv-composer-voice-line">
+          <AudioRecorderButton
+            maxSeconds={120}
+            onRecorded={(file, seconds) => void state.recorded(item, file, seconds)}
+          />
+          {item.uploading ? <Uploading /> : null}
+        </div>
+        <UploadFailure item={item} state={state} />
+      </div>
+      <BinButton onTap={() => state.remove(item)} />
+    </div>
+  );
+}
+
+function ItemRow({ item, state }: { item: ComposerItem; state: NewGiftPageState }) {
+  switch (item.kind) {
+    case 'text':
+      return <TextRow item={item} state={state} />;
+    case 'media':
+      return <MediaRow item={item} state={state} />;
+    case 'voice':
+      return <VoiceRow item={item} state={state} />;
+  }
+}
+
+function AddButton({
+  icon,
+  label,
+  onTap,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  onTap(): void;
+  testId: string;
+}) {
+  const theme = useThemeColors();
+  return (
+    <KivButton
+      onTap={onTap}
+      className="kiv-composer-add"
+      radius={8}
+      color={withOpacity(theme.accentColor, 0.1)}
+      testId={testId}
+    >
+      <IonIcon icon={icon} style={{ fontSize: 24, color: css(theme.accentColor) }} />
+      <span>{label}</span>
+    </KivButton>
+  );
+}
+
+/** The stand-in for the friend, who is not known until the card is accepted. */
+function ToLine() {
+  return (
+    <div className="kiv-composer-to">
+      <img src={assetUrl('assets/logo.png')} alt="" />
+      <span style={{ width: 60, height: 13 }} />
+      <span style={{ width: 40, height: 11 }} />
+    </div>
+  );
+}
+
+function SendButton({ state, hint }: { state: NewGiftPageState; hint: string | undefined }) {
+  const theme = useThemeColors();
+  const fill = theme.darkHeader ? withOpacity(white, 0.2) : theme.accentColor;
+  return (
+    <div className="kiv-composer-send-row">
+      <KivButton
+        onTap={() => void state.publishGift()}
+        className="kiv-composer-send"
+        color={fill}
+        radius={24}
+        style={{ opacity: state.canPublish ? 1 : 0.4 }}
+        testId="composer-send"
+      >
+        <span>送出</span>
+        {KivIcons.giftSend(white)}
+      </KivButton>
+      {hint ? (
+        <div
+          className="kiv-composer-hint"
+          style={{ color: css(withOpacity(theme.headerForegroundColor, 0.7)) }}
+          data-testid="composer-hint"
+        >
+          {hint}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function useComposer(): NewGiftPageState {
+  const router = useIonRouter();
+  const shown = useRef(true);
+  const [state] = useState(
+    () =>
+      new NewGiftPageState({
+        shown: () => shown.current,
+        close: () => router.goBack(),
+        onPermissionDenied: (camera) => void functions.onPermissionDenied(camera),
+        notify: (message) => void Toast.error(message),
+        showLoading: () => Toast.loading(),
+        handOver: (gift) => handOverGift(gift, 'composer'),
+      }),
+  );
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  return state;
+}
+
+/** The composer: the gift as the friend will see it, items added in any order and uploaded at once. */
+export function NewGiftPage() {
+  const router = useIonRouter();
+  const state = useComposer();
+  const me = DeviceInfo.instance.user;
+  const rows: ReactNode[] = state.items.map((item) => <ItemRow key={item.key} item={item} state={state} />);
+  return (
+    <IonPage className="kiv-new-gift" data-testid="new-gift-page">
+      <GiftTopBar title="新礼物" onBack={() => router.goBack()} />
+      <div className="kiv-new-gift-body">
+        <div className="kiv-new-gift-scroll">
+          <div className="kiv-composer-card" data-testid="composer-card">
+            <ToLine />
+            {rows}
+            <div className="kiv-composer-adds">
+              <AddButton
+                icon={textOutline}
+                label="文字"
+                onTap={() => state.addText()}
+                testId="composer-add-text"
+              />
+              <AddButton
+                icon={micOutline}
+                label="语音"
+                onTap={() => state.addVoice()}
+                testId="composer-add-voice"
+              />
+              <AddButton
+                icon={imagesOutline}
+                label="相册"
+                onTap={() => void state.addFromAlbum()}
+                testId="composer-add-album"
+              />
+              <AddButton
+                icon={cameraOutline}
+                label="拍摄"
+                onTap={() => void state.addFromCamera()}
+                testId="composer-add-camera"
+              />
+            </div>
+            <div className="kiv-composer-sender">
+              <GiftPersonRow avatar={me?.avatar?.s} name={me?.nickname || me?.phone || ''} end />
+            </div>
+            <div className="kiv-gift-time">{functions.datetimeFormat(Date.now())}</div>
+          </div>
+          <SendButton state={state} hint={publishHint(state.items)} />
+        </div>
+      </div>
+    </IonPage>
+  );
+}

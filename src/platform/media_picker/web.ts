@@ -1,0 +1,33 @@
+import { readMediaFile } from './media_file';
+import type { MediaPickerPlatform } from './types';
+
+/** Opens the browser's file chooser for one file; undefined when it is cancelled. */
+function chooseFile(capture: boolean): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*,video/*';
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const done = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => done(undefined), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** A file input stands for the album and the camera; nothing is compressed. */
+export const webMediaPicker = {
+  async pickFromAlbum() {
+    const file = await chooseFile(false);
+    return file ? readMediaFile(file, false) : undefined;
+  },
+  async capture() {
+    const file = await chooseFile(true);
+    return file ? readMediaFile(file, true) : undefined;
+  },
+} satisfies MediaPickerPlatform;

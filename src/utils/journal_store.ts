@@ -1,0 +1,238 @@
+import { v1 } from 'uuid';
+import type { RecordKind } from '../config/app';
+import type { DayRecord } from '../models/record';
+import type { KivDatabaseService } from './database';
+import { localMidnight } from './dates';
+import { DeviceInfo } from './device_info';
+import { EventBus, EventBusType } from './event_bus';
+import { isStored, type TodaySlot } from './journal_rules';
+
+/** Store calls of the journals are not waited for and their failures are not shown. */
+const ignore = () => undefined;
+
+function currentService(): KivDatabaseService {
+  return DeviceInfo.instance.databaseService;
+}
+
+/** Writes a changed entry: a stored one is updated, a new one is inserted as written now. */
+export function storeEntry(record: DayRecord, service = currentService()): void {
+  record.pending_sync = true;
+  if (isStored(record)) {
+    record.uniq_id ??= v1();
+    void service.updateRecord(record).catch(ignore);
+  } else {
+    record.uniq_id = v1();
+    record.updateCt(Date.now());
+    void service.insertRecord(record).catch(ignore);
+  }
+}
+
+/** Inserts a record made for a chosen day, keeping its times. */
+export function insertEntry(record: DayRecord, service = currentService()): void {
+  record.pending_sync = true;
+  record.uniq_id = v1();
+  void service.insertRecord(record).catch(ignore);
+}
+
+/**
+ * Deletes an entry from the store. Without identifiers the store matches rows by their entries,
+ * so a record that has neither identifiers nor entries (a slot never written) is left alone:
+ * it would match every empty row of every kind.
+ */
+export function deleteEntry(record: DayRecord, service = currentService()): void {
+  if (!isStored(record) && record.contents.length === 0) return;
+  void service.deleteRecord(record).catch(ignore);
+}
+
+/** Moves a stored entry to the day of `time`; its times stay. */
+export function moveEntry(record: DayRecord, time: number, service = currentService()): void {
+  record.pending_sync = true;
+  record.day_ts = localMidnight(time);
+  record.uniq_id ??= v1();
+  void service.updateRecord(record).catch(ignore);
+}
+
+export interface JournalSnapshot {
+  /** The loaded records in the store's order, the slot for today's entry on top where the list keeps one. */
+  readonly records: readonly DayRecord[];
+  /** The list's current moment, renewed on every day change. */
+  readonly now: number;
+  readonly today: number;
+}
+
+export interface JournalOptions {
+  kind: RecordKind;
+  /** The event that tells the list its kind was changed elsewhere. */
+  changedEvent: EventBusType;
+  /** The slot the list keeps on top; none for a list without one. */
+  todaySlot?: TodaySlot;
+  /** The current user's record store, asked at every call: a login changes it. */
+  service?: () => KivDatabaseService;
+  bus?: EventBus;
+}
+
+/**
+ * The records one journal list shows, changed in memory first and written without waiting;
+ * reloaded from the store on the session events, the kind's change event and a new day. A
+ * snapshot is made at every change, for `useSyncExternalStore`.
+ *
+ * Loads never overlap: whatever asks for one while one is under way (a burst of `login` events
+ * from a long pull, a write the running query may have missed) is answered by one more load
+ * after it, so the list shows the store as it stands after the last of them.
+ */
+export class JournalStore {
+  private records: DayRecord[] = [];
+  private now = Date.now();
+  private snapshot: JournalSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private loading: Promise<void> | undefined;
+  private loadAgain = false;
+  /** Counts the list's own writes, so a load read before one of them is not shown. */
+  private writes = 0;
+  private readonly service: () => KivDatabaseService;
+  private readonly bus: EventBus;
+
+  constructor(private readonly options: JournalOptions) {
+    this.service = options.service ?? currentService;
+    this.bus = options.bus ?? EventBus.instance;
+    this.snapshot = this.snapshotNow();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): JournalSnapshot => this.snapshot;
+
+  /** Loads the list and follows the events that change it; answers the detach. */
+  attach(): () => void {
+    void this.load();
+    const reload = () => void this.load();
+    const subscriptions: Array<[EventBusType, () => void]> = [
+      [EventBusType.login, reload],
+      [EventBusType.logout, reload],
+      [this.options.changedEvent, reload],
+      [EventBusType.dayChanged, this.dayChanged],
+    ];
+    for (const [type, handler] of subscriptions) this.bus.on(type, handler);
+    return () => {
+      for (const [type, handler] of subscriptions) this.bus.off(type, handler);
+    };
+  }
+
+  /** Replaces the records with the store's; completes once no further load is asked for. */
+  readonly load = (): Promise<void> => {
+    if (this.loading) {
+      this.loadAgain = true;
+      return this.loading;
+    }
+    const loading = this.loadUntilSettled().finally(() => {
+      this.loading = undefined;
+    });
+    this.loading = loading;
+    return loading;
+  };
+
+  private async loadUntilSettled(): Promise<void> {
+    do {
+      this.loadAgain = false;
+      const writes = this.writes;
+      try {
+        const records = await this.service().getRecords(this.options.kind);
+        if (writes === this.writes) this.records = records;
+      } catch {
+        // The list keeps what it shows.
+      }
+      this.redraw();
+    } while (this.loadAgain);
+  }
+
+  /** Pull to refresh: starts a synchronisation when logged in, without waiting for it, and reloads. */
+  readonly refresh = async (): Promise<void> => {
+    const info = DeviceInfo.instance;
+    // A run that fails, or fails to start, is retried by the loop.
+    if (info.token)
+      void Promise.resolve()
+        .then(() => info.syncRecords())
+        .catch(ignore);
+    await this.load();
+  };
+
+  /** Stores an edited entry, or deletes it when it has no entries left. */
+  readonly commit = (record: DayRecord): void => {
+    if (record.contents.length > 0) {
+      storeEntry(record, this.service());
+    } else {
+      this.drop(record);
+      deleteEntry(record, this.service());
+    }
+    this.changed();
+  };
+
+  /** Writes a stored record changed in place (a caption, say). */
+  readonly update = (record: DayRecord): void => {
+    storeEntry(record, this.service());
+    this.changed();
+  };
+
+  /** Removes an entry from the list, then from the store. */
+  readonly remove = (record: DayRecord): void => {
+    this.drop(record);
+    this.changed();
+    deleteEntry(record, this.service());
+  };
+
+  /** Takes an entry off the list whose store deletion its caller has seen to. */
+  readonly forget = (record: DayRecord): void => {
+    this.drop(record);
+    this.changed();
+  };
+
+  /** Draws the list again after a change its caller made to a record in place and wrote itself. */
+  readonly changedInPlace = (): void => {
+    this.changed();
+  };
+
+  /** Moves a stored entry to the day of `time` where it stands: the list is sorted at the next load. */
+  readonly moveToDay = (record: DayRecord, time: number): void => {
+    if (!isStored(record)) return;
+    moveEntry(record, time, this.service());
+    this.changed();
+  };
+
+  /** Shows a record already written to the store at its place by day, later days first. */
+  readonly add = (record: DayRecord): void => {
+    this.records.unshift(record);
+    this.records.sort((a, b) => localMidnight(b.day_ts) - localMidnight(a.day_ts));
+    this.changed();
+  };
+
+  readonly dayChanged = (): void => {
+    this.now = Date.now();
+    this.redraw();
+    void this.load();
+  };
+
+  /** A write the running load may have read before: the list loads once more after it. */
+  private changed(): void {
+    this.writes++;
+    if (this.loading) this.loadAgain = true;
+    this.redraw();
+  }
+
+  private drop(record: DayRecord): void {
+    const index = this.records.indexOf(record);
+    if (index >= 0) this.records.splice(index, 1);
+  }
+
+  private redraw(): void {
+    this.options.todaySlot?.(this.records, localMidnight(this.now), Date.now());
+    this.snapshot = this.snapshotNow();
+    for (const listener of this.listeners) listener();
+  }
+
+  private snapshotNow(): JournalSnapshot {
+    return { records: [...this.records], now: this.now, today: localMidnight(this.now) };
+  }
+}

@@ -1,0 +1,102 @@
+import { v4 } from 'uuid';
+import { describe, expect, it } from 'vitest';
+import { downloadBytes } from '../api/plain_http';
+import { DayRecord, ImageItem, RecordItem } from '../models/record';
+import type { SimDevice } from '../testing/sim_device';
+import { pictureBytes } from '../testing/sim_journal';
+import { devicesOfOneAccount, rowsOf, withSyncService } from '../testing/sync_fixture';
+import { localisePicture, type PictureContext, pictureFileName, refreshRecord } from './pictures';
+
+describe('file names of picture addresses', () => {
+  it.each([
+    ['https://host/media/abc.jpeg', 'abc.jpeg'],
+    ['https://host/media/abc.jpeg?e=1700000000&s=ff00', 'abc.jpeg'],
+    ['https://host/media/abc.jpeg?next=/x/y.png', 'abc.jpeg'],
+    ['https://host/a/b/c/photo_1-2.JPG', 'photo_1-2.JPG'],
+    ['https://host/media/../../etc/passwd', 'passwd'],
+    ['https://host/media/..%2F..%2Fsecret.jpeg', '2F..2Fsecret.jpeg'],
+    ['https://host/media/..\\..\\boot.ini', 'boot.ini'],
+    ['https://host/media/file name;rm -rf.jpeg', 'filenamerm-rf.jpeg'],
+  ])('%s → %s', (address, name) => {
+    expect(pictureFileName(address)).toBe(name);
+  });
+
+  it.each(['https://host/media/', 'https://host/media/..', 'https://host/media/..?x=1', 'https://host/%%%'])(
+    '%s has no usable name and gets a digest of the address',
+    (address) => {
+      const name = pictureFileName(address);
+      expect(name).toMatch(/^[0-9a-f]{32}\.jpeg$/);
+      expect(pictureFileName(`${address.split('?')[0]}?other=2`)).toBe(name);
+    },
+  );
+});
+
+const fixture = withSyncService();
+
+function contextOf(
+  device: SimDevice,
+  download = (url: string) => downloadBytes(url, { fetch: device.proxy.fetch }),
+) {
+  return {
+    store: device.store,
+    request: device.request,
+    files: device.files,
+    documentPath: device.documentPath,
+    download,
+  } satisfies PictureContext;
+}
+
+async function publish(device: SimDevice, caption: string): Promise<DayRecord> {
+  const path = `data/pictures/${v4()}.jpeg`;
+  await device.files.writeFile(`${device.documentPath}/${path}`, pictureBytes);
+  const now = Date.now();
+  const record = new DayRecord(now, 'picture', now);
+  record.uniq_id = v4();
+  record.pending_sync = true;
+  const image = Object.assign(new ImageItem(), { o: path, l: path, m: path, s: path });
+  record.contents = [new RecordItem(now, caption, image)];
+  await device.store.insertRecord(record);
+  return record;
+}
+
+describe('localising a picture from another phone', () => {
+  it('fetches the record, keeps it after a failed download, then downloads once and stores the path unsent', async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service, 2);
+    if (!a || !b) throw new Error('no devices');
+    await publish(a, '海边');
+    await a.sync();
+    await b.sync();
+    const [pulled] = await b.store.getRecords('picture');
+    if (!pulled) throw new Error('nothing pulled');
+    const remote = pulled.contents[0]?.img?.o ?? '';
+    expect(remote).toMatch(/^http.*\?/);
+
+    const context = contextOf(b);
+    await refreshRecord(context, pulled);
+    expect(pulled.contents[0]?.text).toBe('海边');
+    expect(b.proxy.sent('GET', `/records/${pulled.id}`)).toHaveLength(1);
+
+    b.proxy.choose = (exchange) => (exchange.path.startsWith('/media/') ? 'drop-request' : undefined);
+    await expect(localisePicture(context, pulled)).rejects.toThrow();
+    expect(pulled.contents[0]?.img?.o).toMatch(/^http/);
+    const [kept] = await rowsOf(b);
+    expect(kept?.contents[0]?.img?.o).toMatch(/^http/);
+
+    b.proxy.choose = undefined;
+    // Two views of the same picture drawn at once download its file once.
+    const twin = DayRecord.fromJson({
+      ...pulled.toJson(),
+      contents: pulled.contents.map((item) => item.toJson()),
+    });
+    await Promise.all([localisePicture(context, pulled), localisePicture(context, twin)]);
+    const name = pictureFileName(remote);
+    const relative = `data/pictures/${name}`;
+    expect(b.proxy.log.filter((exchange) => exchange.path === new URL(remote).pathname)).toHaveLength(2);
+    expect(await b.files.readFile(`${b.documentPath}/${relative}`)).toEqual(pictureBytes);
+    const [row] = await rowsOf(b);
+    const image = row?.contents[0]?.img;
+    expect([image?.o, image?.l, image?.m, image?.s]).toEqual([relative, relative, relative, relative]);
+    expect(row?.pending_sync).toBe(false);
+    expect(image?.id).toBe(pulled.contents[0]?.img?.id);
+  });
+});

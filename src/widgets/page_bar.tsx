@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { useThemeColors } from '../providers/theme_context';
+import { assetUrl } from '../utils/assets';
+import { css } from '../utils/colors';
+import { KivIcons } from '../utils/icons';
+import { KivButton } from './kiv_button';
+import './page_bar.css';
+
+/** The top bar of a pushed page: the header colour under the stars, a back button and a centred title. */
+export function PageBar({ title, onBack, testId }: { title: ReactNode; onBack(): void; testId: string }) {
+  const theme = useThemeColors();
+  return (
+    <div
+      className="kiv-page-bar"
+      style={{
+        backgroundColor: css(theme.headerColor),
+        backgroundImage: `url("${assetUrl('assets/stars.png')}")`,
+        color: css(theme.headerForegroundColor),
+      }}
+    >
+      <KivButton onTap={onBack} className="kiv-page-bar-back" label="返回" testId={`${testId}-back`}>
+        {KivIcons.arrowLeft(theme.headerForegroundColor)}
+      </KivButton>
+      <span className="kiv-page-bar-title">{title}</span>
+    </div>
+  );
+}

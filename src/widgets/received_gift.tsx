@@ -1,0 +1,99 @@
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { KivRequest } from '../api/request';
+import { type Gift, senderName } from '../models/gift';
+import { getItemWidget } from '../pages/gifts/gift_items';
+import { useThemeColors } from '../providers/theme_context';
+import { css } from '../utils/colors';
+import { DeviceInfo } from '../utils/device_info';
+import { functions } from '../utils/functions';
+import { KivIcons } from '../utils/icons';
+import { GiftPersonRow } from './gifts/gift_person_row';
+import { KivButton } from './kiv_button';
+import './gifts/received_gift.css';
+
+const GiftOpeningAnimation = lazy(() => import('./gifts/gift_opening_animation'));
+
+/** How long the opening animation plays before its veil fades, and how long the fade takes. */
+export const openingMs = 1600;
+export const fadeMs = 350;
+
+/** The status requests are not waited for; a failed one is corrected by the next refresh. */
+function sendState(gift: Gift, state: { read?: number; open: number }): void {
+  void KivRequest.instance.put(`/gifts/${gift.id}`, state).catch(() => undefined);
+}
+
+/** One received gift: closed as an envelope line, opened with an animation, folded again with "收起". */
+export function ReceivedGiftWidget({ gift, onChanged }: { gift: Gift; onChanged(): void }) {
+  const theme = useThemeColors();
+  const [animating, setAnimating] = useState(false);
+  const [opacity, setOpacity] = useState(1);
+  const [, redraw] = useState(0);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+
+  const open = () => {
+    gift.open = 1;
+    gift.read = 1;
+    sendState(gift, { read: 1, open: 1 });
+    setOpacity(1);
+    setAnimating(true);
+    timers.current.forEach(clearTimeout);
+    timers.current = [
+      setTimeout(() => setOpacity(0), openingMs),
+      setTimeout(() => setAnimating(false), openingMs + fadeMs),
+    ];
+    redraw((n) => n + 1);
+    onChanged();
+  };
+
+  const fold = () => {
+    gift.open = 0;
+    sendState(gift, { open: 0 });
+    redraw((n) => n + 1);
+    onChanged();
+  };
+
+  const time = gift.ct === undefined ? '' : functions.datetimeFormat(gift.ct);
+  if (gift.open !== 1) {
+    return (
+      <KivButton onTap={open} className="kiv-received-gift kiv-gift-card" testId="received-gift">
+        <div className="kiv-received-line">
+          {KivIcons.gift(theme.accentColor, 30)}
+          <span>
+            收到来自 <b>{senderName(gift.user)}</b> 的礼物
+          </span>
+        </div>
+        <div className="kiv-gift-time">{time}</div>
+      </KivButton>
+    );
+  }
+  const me = DeviceInfo.instance.user;
+  return (
+    <div
+      className="kiv-received-gift kiv-gift-card kiv-gift-open"
+      data-testid="received-gift"
+      data-open="true"
+    >
+      <div className="kiv-gift-person-line">
+        <GiftPersonRow avatar={me?.avatar?.s} name={me?.nickname || me?.phone || ''} />
+        <KivButton onTap={fold} className="kiv-gift-fold" testId="gift-fold">
+          收起
+        </KivButton>
+      </div>
+      <div className="kiv-gift-items">{getItemWidget(theme, gift)}</div>
+      <GiftPersonRow avatar={gift.user?.avatar?.s} name={senderName(gift.user)} end />
+      <div className="kiv-gift-time kiv-gift-time-close">{time}</div>
+      {animating ? (
+        <div
+          className="kiv-gift-veil"
+          data-testid="gift-opening"
+          style={{ opacity, transition: `opacity ${fadeMs}ms`, color: css(theme.accentColor) }}
+        >
+          <Suspense fallback={null}>
+            <GiftOpeningAnimation />
+          </Suspense>
+        </div>
+      ) : null}
+    </div>
+  );
+}
