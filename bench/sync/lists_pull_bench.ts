@@ -56,18 +56,6 @@ async function measure(browser: Browser, service: RunningService, account: Bench
         const info = kiv.DeviceInfo.instance;
         await info.login({ token: account.token, account: { id: account.id } });
 
-        const columns = [
-          'id',
-          'uniq_id',
-          'day_ts',
-          'ct',
-          'ut',
-          'del',
-          't',
-          'pending_sync',
-          'contents',
-        ] as const;
-        const insert = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
         const raw = await new kiv.KivDatabaseService(`raw-${run}`).database;
         const baselineStart = performance.now();
         const pulled: Record<string, unknown>[] = [];
@@ -81,12 +69,11 @@ async function measure(browser: Browser, service: RunningService, account: Bench
           ut = page.next_ut;
           if (page.more !== 1) break;
         }
-        await raw.batch(
-          pulled.map((value) => {
-            const row = kiv.DayRecord.fromJson(value).toJson();
-            return { sql: insert, params: columns.map((column) => row[column]) };
-          }),
-        );
+        // A row's keys are the table's columns, in order.
+        const rows = pulled.map((value) => kiv.DayRecord.fromJson(value).toJson());
+        const columns = Object.keys(rows[0] ?? {}) as (keyof (typeof rows)[number])[];
+        const insert = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+        await raw.batch(rows.map((row) => ({ sql: insert, params: columns.map((column) => row[column]) })));
         const baselineMs = performance.now() - baselineStart;
 
         const counted = () => {
