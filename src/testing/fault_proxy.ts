@@ -116,7 +116,6 @@ export class FaultProxy {
     };
     const exchange: Exchange = { ...seen, fault: this.choose?.(seen) };
     this.log.push(exchange);
-    console.log('SEND', this.name, seen.method, seen.path, exchange.fault, String(init.body).slice(0, 300));
     // Server ids differ from one run to the next; the trace names the route.
     const label = `${this.name} ${seen.method} ${seen.path.replace(/[0-9a-f]{24}/g, ':id')}`;
     const request: ServiceRequest = {

@@ -31,7 +31,7 @@ interface Waiting {
 }
 
 /**
- * Holds every step until `step` picks one, by seed: the seed alone decides the interleaving, so a
+ * Holds every step until one is taken, picked by seed: the seed alone decides the interleaving, so a
  * history replays exactly. Nothing a phone does runs while a picked step is under way.
  */
 export class SeededScheduler implements Scheduler {
@@ -60,12 +60,8 @@ export class SeededScheduler implements Scheduler {
     this.trace.push(label);
   }
 
-  get idle(): boolean {
-    return this.waiting.length === 0;
-  }
-
   /** Takes one waiting step and lets what it set going run; false when none was waiting. */
-  async step(): Promise<boolean> {
+  private async pickOne(): Promise<boolean> {
     const index = Math.floor(this.random() * this.waiting.length);
     const [picked] = this.waiting.splice(index, 1);
     if (!picked) return false;
@@ -88,17 +84,17 @@ export class SeededScheduler implements Scheduler {
     await settle();
     let idleRounds = 0;
     while (!finished) {
-      if (await this.takeTurn()) idleRounds = 0;
+      if (await this.step()) idleRounds = 0;
       else if (++idleRounds > 3) throw new Error('nothing is left to run, yet the awaited work is not done');
       else await settle();
     }
     return outcome;
   }
 
-  /** Takes the next step once the one under way, if any, is over. */
-  private async takeTurn(): Promise<boolean> {
+  /** Takes the next step once the one under way, if any, is over; false when none was waiting. */
+  async step(): Promise<boolean> {
     while (this.taking) await this.taking;
-    this.taking = this.step();
+    this.taking = this.pickOne();
     try {
       return await this.taking;
     } finally {
@@ -108,6 +104,6 @@ export class SeededScheduler implements Scheduler {
 
   /** Takes every waiting step, and those they lead to, until none is left. */
   async drain(): Promise<void> {
-    while (await this.takeTurn());
+    while (await this.step());
   }
 }

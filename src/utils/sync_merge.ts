@@ -52,7 +52,7 @@ export function localRowOf(row: SqlRow): LocalRow {
 /** A guard every merge write carries: a row edited or deleted since it was read is left alone. */
 const settled = 'pending_sync IS NULL AND del IS NULL';
 
-export function matches(row: LocalRow, remote: DayRecord): boolean {
+function matches(row: LocalRow, remote: DayRecord): boolean {
   return (
     (remote.id !== undefined && row.id === remote.id) ||
     (remote.uniq_id !== undefined && row.uniq_id === remote.uniq_id)
@@ -85,7 +85,7 @@ function entriesOf(text: string): Entry[] {
  * A device keeps its own picture files: from the server a picture row takes the caption, the
  * picture's server id, and the day and times.
  */
-export function mergedPictureContents(local: string, remote: DayRecord): string {
+function mergedPictureContents(local: string, remote: DayRecord): string {
   const entries = entriesOf(local);
   const [theirs] = remote.contents;
   const [mine] = entries;
