@@ -111,8 +111,12 @@ describe('calendar', () => {
   });
 
   it('stops after December of next year', async () => {
-    const { page, context } = await openJournal(browsers.current, { time: march20 });
+    const { page, context } = await openJournal(browsers.current, {
+      time: march20,
+      prefs: { theme_key: 'light' },
+    });
     await openCalendar(page);
+    await screenshot(page, 'calendar-light');
     const list = page.locator('.kiv-calendar-list');
     await list.evaluate((el) => {
       const scroller = el as HTMLElement;
@@ -191,7 +195,10 @@ describe('day view', () => {
   });
 
   it('adds gratitude once, two small joys, a picture for the day, copies, and jumps to a picked date', async () => {
-    const { page, context } = await openJournal(browsers.current, { time: march20 });
+    const { page, context } = await openJournal(browsers.current, {
+      time: march20,
+      prefs: { theme_key: 'light' },
+    });
     await seed(page, [{ t: 'owe', daysAgo: 6, texts: ['感谢老师', '感谢朋友'] }]);
     await openCalendar(page);
     await cell(page, new Date(2024, 2, 15)).click();
@@ -201,6 +208,7 @@ describe('day view', () => {
     for (const kind of ['owe', 'owe', 'shininess', 'shininess']) {
       await page.getByTestId('day-add').click();
       await page.getByTestId('add-sheet').waitFor();
+      if (kind === 'shininess') await screenshot(page, 'day-view-add-sheet');
       await page.getByTestId(`add-${kind}`).click();
       await page.getByTestId('add-sheet').waitFor({ state: 'detached' });
     }

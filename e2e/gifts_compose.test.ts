@@ -196,6 +196,29 @@ describe('composing, sending and receiving a gift', () => {
   });
 });
 
+describe('a failed upload', () => {
+  it('leaves its item visibly not ready, says why "送出" is dimmed, and a retry sends it', async () => {
+    const me = await apiAccount();
+    const { page, errors } = await openAs(browsers.current, me);
+    let refused = false;
+    await page.route('**/storage/upload', async (route: Route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.abort('connectionreset');
+    });
+    await openComposer(page);
+    await choose(page, 'composer-add-album', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page.getByTestId('composer-retry').getByText('上传失败，点击重试').waitFor();
+    expect(await page.getByTestId('composer-hint').innerText()).toBe('有文件没有上传成功，请重试或删除');
+    expect(await sendOpacity(page)).toBe('0.4');
+    await page.getByTestId('composer-retry').click();
+    await page.locator('[data-testid="composer-media"][data-ready="true"]').waitFor();
+    expect(await sendOpacity(page)).toBe('1');
+    expect(await page.getByTestId('composer-hint').count()).toBe(0);
+    expect(errors.filter((error) => !error.includes('ERR_CONNECTION_RESET'))).toEqual([]);
+  });
+});
+
 describe('the voice recorder', () => {
   it('stops by itself at 120 seconds and reports 120, and shows the running time', async () => {
     const me = await apiAccount();

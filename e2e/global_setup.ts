@@ -15,7 +15,15 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const appDir = buildTestApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'kiv-e2e-'));
-  const service: RunningService = await startService({ port: 0, dataDir, appDir, testHooks: true });
+  // Every browser test logs in from this machine's one address.
+  const service: RunningService = await startService({
+    port: 0,
+    dataDir,
+    appDir,
+    testHooks: true,
+    codeRequestsPerAddress: 10_000,
+    loginFailuresPerAddress: 10_000,
+  });
   project.provide('baseUrl', service.url);
   return async () => {
     await service.close();

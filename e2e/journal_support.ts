@@ -1,6 +1,8 @@
 import type { Browser, Locator, Page } from 'playwright-core';
+import type { KivRequest } from '../src/api/request';
 import type { DayRecord, ImageItem, ImageSize, RecordItem } from '../src/models/record';
 import type { platform } from '../src/platform/current';
+import type { KivDatabaseService } from '../src/utils/database';
 import type { DeviceInfo } from '../src/utils/device_info';
 import type { EventBus, EventBusType } from '../src/utils/event_bus';
 import { type AppSession, baseUrl } from './support/app';
@@ -21,6 +23,8 @@ export interface KivHandle {
   seedRecords(records: readonly DayRecord[]): Promise<void>;
   storedPreferences(): Promise<Record<string, string>>;
   platform: typeof platform;
+  KivRequest: typeof KivRequest;
+  KivDatabaseService: typeof KivDatabaseService;
 }
 
 export type KivWindow = Window & { __kiv: KivHandle; __events?: Record<string, number> };

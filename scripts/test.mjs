@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { findChromium } from './find_chromium.mjs';
+import { findPostgresBin, startCluster } from './postgres_cluster.mjs';
 
 function run(label, command, args, env = {}) {
   console.log(`\n▶ ${label}`);
@@ -45,6 +46,38 @@ function warnOfMissingFonts() {
   );
 }
 
+/**
+ * The PostgreSQL cluster the store tests also run on: the one given in KIV_TEST_POSTGRES_URL, or a
+ * throw-away cluster started here. Without PostgreSQL those tests are skipped with a word, except in CI.
+ */
+async function testPostgres() {
+  const given = process.env.KIV_TEST_POSTGRES_URL;
+  if (given) return { url: given, stop() {} };
+  if (!findPostgresBin()) {
+    const install = 'apt-get install -y postgresql';
+    if (process.env.CI) {
+      console.error(`PostgreSQL is needed in CI. Install it with:\n  ${install}`);
+      process.exit(1);
+    }
+    console.warn(
+      `\n! PostgreSQL not found: the PostgreSQL store tests are skipped (install it with: ${install})`,
+    );
+    return { url: undefined, stop() {} };
+  }
+  console.log('\n▶ starting a throw-away PostgreSQL cluster');
+  const cluster = await startCluster();
+  let running = true;
+  const stop = () => {
+    if (running) cluster.stop();
+    running = false;
+  };
+  // Stopped however the run ends: a failed step leaves through process.exit.
+  process.once('exit', stop);
+  process.once('SIGINT', () => process.exit(130));
+  process.once('SIGTERM', () => process.exit(143));
+  return { url: cluster.url, stop };
+}
+
 const chromium = ensureChromium();
 warnOfMissingFonts();
 const node = process.execPath;
@@ -56,7 +89,14 @@ run('typecheck of the asset generator', node, [
   'scripts/assets/tsconfig.json',
 ]);
 run('lint', node, ['node_modules/@biomejs/biome/bin/biome', 'check', '.']);
-run('unit and service tests', node, ['node_modules/vitest/vitest.mjs', 'run']);
+const postgres = await testPostgres();
+run(
+  'unit and service tests, the service on SQLite and on PostgreSQL',
+  node,
+  ['node_modules/vitest/vitest.mjs', 'run'],
+  { KIV_TEST_POSTGRES_URL: postgres.url ?? '' },
+);
+postgres.stop();
 run(
   'asset generator tests',
   node,

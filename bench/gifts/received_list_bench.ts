@@ -30,7 +30,9 @@ async function seed(service: RunningService, count: number): Promise<{ token: st
   await store.setNickname(sender.id, '小岚');
   const receiver = await store.accountForLogin(`1390001${String(phones).padStart(4, '0')}`, now);
   const picture = newId();
-  copyFileSync('public/assets/gift0.jpg', join(files.dir, `${picture}.jpg`));
+  const arriving = files.tempPath();
+  copyFileSync('public/assets/gift0.jpg', arriving);
+  await files.adopt(arriving, { id: picture, ext: 'jpg' });
   await store.addMedia({
     id: picture,
     accountId: sender.id,

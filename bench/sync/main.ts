@@ -32,6 +32,8 @@ const noFiles: FilesPlatform = {
   createDirectory: async () => undefined,
   writeFile: async () => undefined,
   readFile: async () => new Uint8Array(),
+  readBlob: async () => new Blob(),
+  openWriter: async () => ({ write: async () => undefined, close: async () => undefined }),
   deleteFile: async () => undefined,
 };
 

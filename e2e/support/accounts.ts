@@ -75,3 +75,8 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
   await page.waitForFunction(() => document.querySelector('ion-refresher.refresher-active') === null);
 }
+
+/** A code that is not the one texted. */
+export function wrongCode(code: string): string {
+  return code === '0000' ? '1111' : '0000';
+}

@@ -10,6 +10,11 @@ function integer(env: Env, name: string): number | undefined {
   return value;
 }
 
+function days(env: Env, name: string): number | undefined {
+  const count = integer(env, name);
+  return count === undefined ? undefined : count * 24 * 60 * 60 * 1000;
+}
+
 function list(env: Env, name: string): string[] | undefined {
   const text = env[name];
   if (text === undefined || text === '') return undefined;
@@ -30,6 +35,8 @@ export function optionsFromEnv(env: Env): ServiceOptions {
     host: text(env, 'KIV_HOST') ?? serviceDefaults.host,
     port: integer(env, 'KIV_PORT') ?? serviceDefaults.port,
     dataDir: text(env, 'KIV_DATA_DIR') ?? '.data',
+    databaseUrl: text(env, 'KIV_DATABASE_URL'),
+    mediaDir: text(env, 'KIV_MEDIA_DIR'),
     appDir: text(env, 'KIV_APP_DIR') ?? 'dist',
     publicUrl: text(env, 'KIV_PUBLIC_URL'),
     nonceAlphabet: text(env, 'KIV_NONCE_ALPHABET'),
@@ -37,5 +44,7 @@ export function optionsFromEnv(env: Env): ServiceOptions {
     corsOrigins: list(env, 'KIV_CORS_ORIGINS'),
     uploadMaxBytes: integer(env, 'KIV_UPLOAD_MAX_BYTES'),
     testHooks: env.KIV_TEST_HOOKS === '1',
+    trustedProxies: list(env, 'KIV_TRUSTED_PROXIES'),
+    sessionIdleMs: days(env, 'KIV_SESSION_IDLE_DAYS'),
   };
 }

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { defaultNonceAlphabet } from '../../src/config/settings';
 import { consoleSmsSender, type SmsSender } from './sms';
 
@@ -9,10 +10,16 @@ export interface ServiceOptions {
   port?: number;
   /** Folder of the SQLite file, the media files and the generated server key. */
   dataDir: string;
+  /** `postgres://…`: the store is that PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Folder of the media files, shared by every instance; `<dataDir>/media` unless given. */
+  mediaDir?: string;
   /** The built app, served at "/" with a fallback to its index.html. */
   appDir?: string;
-  /** Origin the service is reached at from outside (media and storage addresses); by default the request's own. */
+  /** Origin the service is reached at from outside (media and storage addresses); by default the listening address. */
   publicUrl?: string;
+  /** Addresses or CIDR ranges of reverse proxies whose `x-forwarded-for` names the caller's address. */
+  trustedProxies?: string[];
   smsSender?: SmsSender;
   /** The 36-character nonce alphabet shared with the app. */
   nonceAlphabet?: string;
@@ -38,15 +45,22 @@ export interface ServiceOptions {
   codeResendIntervalMs?: number;
   codeDailyLimit?: number;
   codeMaxAttempts?: number;
-  /** Wrong claim codes accepted per gift, and per address, within `claimWindowMs`. */
+  /** A session ends after this long without a request. */
+  sessionIdleMs?: number;
+  /** Length of the windows in which the attempt bounds below are counted. */
+  attemptWindowMs?: number;
+  codeRequestsPerDevice?: number;
+  codeRequestsPerAddress?: number;
+  loginFailuresPerDevice?: number;
+  loginFailuresPerAddress?: number;
   claimFailuresPerGift?: number;
   claimFailuresPerAddress?: number;
-  claimWindowMs?: number;
 }
 
 /** Everything filled in; the server secret is never kept here (it lives in the key-holding modules). */
-export type ResolvedOptions = Required<Omit<ServiceOptions, 'appDir' | 'publicUrl' | 'serverSecret'>> &
-  Pick<ServiceOptions, 'appDir' | 'publicUrl'>;
+type Unset = 'appDir' | 'publicUrl' | 'databaseUrl';
+export type ResolvedOptions = Required<Omit<ServiceOptions, Unset | 'serverSecret'>> &
+  Pick<ServiceOptions, Unset>;
 
 export const defaultCorsOrigins = [
   'https://localhost',
@@ -57,6 +71,7 @@ export const defaultCorsOrigins = [
 ];
 
 const minute = 60_000;
+const day = 24 * 60 * minute;
 
 export const serviceDefaults = {
   host: '127.0.0.1',
@@ -73,9 +88,15 @@ export const serviceDefaults = {
   codeResendIntervalMs: minute,
   codeDailyLimit: 10,
   codeMaxAttempts: 5,
+  sessionIdleMs: 180 * day,
+  trustedProxies: [],
+  attemptWindowMs: 60 * minute,
+  codeRequestsPerDevice: 10,
+  codeRequestsPerAddress: 30,
+  loginFailuresPerDevice: 10,
+  loginFailuresPerAddress: 30,
   claimFailuresPerGift: 10,
   claimFailuresPerAddress: 30,
-  claimWindowMs: 60 * minute,
 } as const;
 
 export function checkNonceAlphabet(alphabet: string): void {
@@ -90,10 +111,12 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
   const resolved: ResolvedOptions = {
     ...serviceDefaults,
     corsOrigins: [...serviceDefaults.corsOrigins],
+    trustedProxies: [],
     smsSender: consoleSmsSender,
     clock: Date.now,
     ...defined,
     dataDir: options.dataDir,
+    mediaDir: options.mediaDir ?? path.join(options.dataDir, 'media'),
   };
   checkNonceAlphabet(resolved.nonceAlphabet);
   if (resolved.publicUrl) resolved.publicUrl = resolved.publicUrl.replace(/\/+$/, '');

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AttemptLimits } from './auth/attempt_limits';
 import { AuthCodes } from './auth/codes';
 import { DeviceSecrets, loadServerKey } from './auth/secrets';
 import type { ServiceContext } from './http/context';
@@ -9,8 +10,8 @@ import { installCors } from './http/cors';
 import { installErrorHandler, sendError } from './http/errors';
 import { installGuard } from './http/guard';
 import { apiPrefix } from './http/signature';
-import { MediaFiles } from './media/files';
 import { MediaLinks } from './media/links';
+import { FolderStorage } from './media/storage';
 import { UploadPolicies } from './media/upload_policy';
 import { resolveOptions, type ServiceOptions } from './options';
 import { accountRoutes } from './routes/account';
@@ -18,11 +19,12 @@ import { baseRoutes } from './routes/base';
 import { giftPageRoutes } from './routes/gift_page';
 import { giftRoutes } from './routes/gifts';
 import { loginRoutes } from './routes/login';
-import { pageRoutes } from './routes/pages';
+import { pageRoutes, pagesDir } from './routes/pages';
 import { recordRoutes } from './routes/records';
 import { storageRoutes } from './routes/storage';
 import { CodeRecorder, testHookRoutes } from './routes/test_hooks';
 import { registerStaticApp } from './static_app';
+import { openPostgresStore } from './store/postgres/store';
 import { openSqliteStore } from './store/sqlite/store';
 
 export interface RunningService {
@@ -37,32 +39,46 @@ export interface RunningService {
 /** Starts the whole service: app, API, storage host, media and web pages on one port. */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const resolved = resolveOptions(options);
+  if (resolved.databaseUrl && !options.serverSecret) {
+    // Instances on one database must sign and verify media addresses and policies with one key.
+    throw new Error(
+      'KIV_SERVER_SECRET must be set when KIV_DATABASE_URL is: every instance needs the same key',
+    );
+  }
   const serverKey = loadServerKey(resolved.dataDir, options.serverSecret);
-  const store = openSqliteStore(path.join(resolved.dataDir, 'lanzhou.db'));
+  const store = resolved.databaseUrl
+    ? await openPostgresStore(resolved.databaseUrl)
+    : openSqliteStore(path.join(resolved.dataDir, 'lanzhou.db'));
   const recorder = resolved.testHooks ? new CodeRecorder(resolved.smsSender) : undefined;
   const now = resolved.clock;
+  const limits = new AttemptLimits(store, resolved.attemptWindowMs, now);
   const context: ServiceContext = {
     options: resolved,
     store,
     now,
     secrets: new DeviceSecrets(serverKey),
-    codes: new AuthCodes(store, recorder ?? resolved.smsSender, serverKey, resolved, now),
-    files: new MediaFiles(resolved.dataDir),
+    codes: new AuthCodes(store, recorder ?? resolved.smsSender, serverKey, resolved, limits, now),
+    limits,
+    files: new FolderStorage(resolved.mediaDir),
     links: new MediaLinks(serverKey, resolved.mediaUrlTtlMs, now),
     policies: new UploadPolicies(serverKey),
+    // Known once the service listens; no request is answered before.
+    publicBase: '',
   };
 
   const app = Fastify({
     logger: false,
     bodyLimit: resolved.jsonBodyLimitBytes,
-    ajv: { customOptions: { coerceTypes: false } },
+    // Nothing is coerced or silently dropped: a body either fits its schema or is refused.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     frameworkErrors: sendError,
+    trustProxy: resolved.trustedProxies.length > 0 ? resolved.trustedProxies : false,
   });
   app.addHook('onClose', () => store.close());
   installCors(app, resolved.corsOrigins);
   installErrorHandler(app);
   await app.register(fastifyMultipart, { limits: { fileSize: resolved.uploadMaxBytes, files: 1 } });
-  await registerStaticApp(app, resolved.appDir, context.files.dir);
+  await registerStaticApp(app, resolved.appDir, pagesDir);
   app.get('/health', async () => ({ status: 'ok' }));
   pageRoutes(app);
   giftPageRoutes(app, context);
@@ -88,8 +104,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
   const { port } = app.server.address() as AddressInfo;
   const shownHost = resolved.host === '0.0.0.0' || resolved.host === '::' ? '127.0.0.1' : resolved.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  context.publicBase = resolved.publicUrl ?? url;
   return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url,
     port,
     app,
     context,

@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from './http/context';
+import { mediaFileName } from './media/storage';
 import { recordJson } from './store/record_json';
 import type {
   Account,
@@ -22,11 +22,6 @@ interface PictureAddresses {
   s: string;
 }
 
-/** The origin media and storage addresses are built on. */
-export function publicBase(context: ServiceContext, request: FastifyRequest): string {
-  return context.options.publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
 function sizeOf(given: ImageSize | undefined, media: Media): ImageSize {
   return given && given.w > 0 && given.h > 0 ? given : media.size;
 }
@@ -41,7 +36,6 @@ export class Views {
   /** Loads every media item the given ids name, and the covers of those that have one. */
   static async load(
     context: ServiceContext,
-    request: FastifyRequest,
     mediaIds: readonly (string | null | undefined)[],
   ): Promise<Views> {
     const ids = [...new Set(mediaIds.filter((id): id is string => typeof id === 'string'))];
@@ -50,12 +44,12 @@ export class Views {
       item.coverId && !media.has(item.coverId) ? [item.coverId] : [],
     );
     for (const [id, cover] of await context.store.mediaByIds(coverIds)) media.set(id, cover);
-    return new Views(context, publicBase(context, request), media);
+    return new Views(context, context.publicBase, media);
   }
 
   private addresses(media: Media): PictureAddresses {
     // One stored rendition serves every size.
-    const url = this.context.links.url(this.base, this.context.files.fileName(media));
+    const url = this.context.links.url(this.base, mediaFileName(media));
     return { o: url, l: url, m: url, s: url };
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
 import { MultipartForm } from '../../src/api/request';
+import { storeKinds } from './databases';
 import { failure, type Harness, startHarness, type TestClient, tinyPng } from './harness';
 
 interface Authorization {
@@ -8,7 +9,7 @@ interface Authorization {
   upload_token: { host: string; form: Record<string, string> };
 }
 
-describe('the web page of a gift', () => {
+describe.each(storeKinds)('the web page of a gift on %s', (store) => {
   let harness: Harness;
   let sender: TestClient;
   let gift: { id: string; code: string };
@@ -26,7 +27,7 @@ describe('the web page of a gift', () => {
   }
 
   beforeAll(async () => {
-    harness = await startHarness();
+    harness = await startHarness({ store });
     sender = await harness.login('13600000001');
     await sender.request.put('/account', { nickname: '<b>小岚</b>' });
     const contents = [
@@ -120,15 +121,16 @@ describe('the web page of a gift', () => {
   });
 });
 
-describe('claim codes found by trying', () => {
+describe.each(storeKinds)('claim codes found by trying on %s', (store) => {
   let harness: Harness;
   let gifts: Array<{ id: string; code: string }>;
 
   beforeAll(async () => {
     harness = await startHarness({
+      store,
       claimFailuresPerGift: 3,
       claimFailuresPerAddress: 5,
-      claimWindowMs: 60_000,
+      attemptWindowMs: 60_000,
     });
     const sender = await harness.login('13600000011');
     gifts = [];

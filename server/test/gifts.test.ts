@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
 import { MultipartForm } from '../../src/api/request';
+import { storeKinds } from './databases';
 import { failure, type Harness, startHarness, type TestClient, tinyPng } from './harness';
 
 interface Authorization {
@@ -35,13 +36,13 @@ interface ReceivedGift {
   contents: SentGift['contents'];
 }
 
-describe('gifts', () => {
+describe.each(storeKinds)('gifts on %s', (store) => {
   let harness: Harness;
   let sender: TestClient;
   let friend: TestClient;
 
   beforeAll(async () => {
-    harness = await startHarness({ uploadMaxBytes: 64 * 1024 });
+    harness = await startHarness({ store, uploadMaxBytes: 64 * 1024 });
     sender = await harness.login('13300000001');
     friend = await harness.login('13300000002');
     await sender.request.put('/account', { nickname: ' 小岚 ' });
@@ -189,6 +190,34 @@ describe('gifts', () => {
     expect(await failure(call())).toEqual({ code, ec });
   });
 
+  it('refuses every item that is not exactly one text or one uploaded file id, and stores nothing', async () => {
+    const client = await harness.login('13300000004');
+    const fileId = await uploaded(client);
+    const items = [
+      { text: 'x', file_id: true },
+      { text: 'x', file_id: { id: fileId } },
+      { text: 'x', file_id: [fileId] },
+      { text: 'x', file_id: Array.from({ length: 10_000 }, () => fileId) },
+      { text: 'kept?', file_id: fileId },
+      { file_id: [fileId] },
+      { file_id: 'not-an-id' },
+      { text: 7 },
+      { text: '' },
+      {},
+      'text',
+    ];
+    const answers = await Promise.all(
+      items.map((item) => failure(client.request.post('/gifts', { contents: [{ text: 'first' }, item] }))),
+    );
+    expect(answers).toEqual(items.map(() => ({ code: 400, ec: -1 })));
+    const sent = await client.request.get<GiftPage<SentGift>>('/gifts', {
+      offset_ts: 0,
+      limit: 20,
+      type: 'send',
+    });
+    expect(sent.gifts).toEqual([]);
+  });
+
   async function giftOf(client: TestClient): Promise<SentGift> {
     return (await client.request.post<{ gift: SentGift }>('/gifts', { contents: [{ text: 'x' }] })).gift;
   }
@@ -221,6 +250,6 @@ describe('gifts', () => {
     const late = await authorize(sender);
     harness.clock.advance(31 * 60_000);
     expect(await upload(late)).toMatchObject({ status: 403 });
-    expect(readdirSync(path.join(harness.service.context.options.dataDir, 'tmp'))).toEqual([]);
+    expect(readdirSync(path.join(harness.service.context.options.mediaDir, '.incoming'))).toEqual([]);
   });
 });

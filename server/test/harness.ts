@@ -2,11 +2,14 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { KivRequest, MultipartForm } from '../../src/api/request';
 import { SecretHolder } from '../../src/api/secret_holder';
 import type { RequestSession } from '../../src/api/session';
 import { configureSettings } from '../../src/config/settings';
 import { type RunningService, type ServiceOptions, startService } from '../src/index';
+import { freshPostgresDatabase, type StoreKind, type TestDatabase } from './databases';
 
 /** A controllable clock shared by the service and its clients. */
 export class TestClock {
@@ -63,33 +66,75 @@ export interface TestClient {
 }
 
 export interface Harness {
+  /** The first instance; the one plain clients talk to. */
   service: RunningService;
+  /** Every instance, all on one database and one media folder. */
+  services: RunningService[];
   clock: TestClock;
   /** Codes sent, by phone, in order. */
   codes: Map<string, string[]>;
   client(deviceId?: string, fetch?: typeof globalThis.fetch): TestClient;
-  /** A client logged in as the account of this phone. */
-  login(phone: string, deviceId?: string): Promise<TestClient>;
+  /** A client of the instance with this index. */
+  clientOn(instance: number, deviceId?: string): TestClient;
+  /** A client logged in as the account of this phone (through that instance). */
+  login(phone: string, deviceId?: string, instance?: number): Promise<TestClient>;
+  /** The first column of a query run straight on the store's database. */
+  column(sql: string): Promise<unknown[]>;
   close(): Promise<void>;
 }
 
 let devices = 0;
 
-export async function startHarness(options: Partial<ServiceOptions> = {}): Promise<Harness> {
+export interface HarnessOptions extends Partial<ServiceOptions> {
+  /** SQLite unless given. */
+  store?: StoreKind;
+  /** Instances of the service to start on the one database (PostgreSQL only); one unless given. */
+  instances?: number;
+}
+
+export const testServerSecret = 'a-key-every-test-instance-shares';
+
+export async function startHarness({
+  store = 'sqlite',
+  instances = 1,
+  ...options
+}: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-service-'));
+  const database: TestDatabase | undefined = store === 'postgres' ? await freshPostgresDatabase() : undefined;
   const clock = new TestClock();
   const codes = new Map<string, string[]>();
-  const service = await startService({
-    port: 0,
-    dataDir,
-    clock: () => clock.now,
-    smsSender: {
-      sendCode(phone, code) {
-        codes.set(phone, [...(codes.get(phone) ?? []), code]);
-      },
-    },
-    ...options,
-  });
+  const services: RunningService[] = [];
+  const cleanUp = async () => {
+    for (const running of services) await running.close();
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    for (let instance = 0; instance < instances; instance++) {
+      services.push(
+        await startService({
+          port: 0,
+          // Each instance has a folder of its own, but they share the database and the media folder.
+          dataDir: path.join(dataDir, `instance-${instance}`),
+          mediaDir: path.join(dataDir, 'media'),
+          databaseUrl: database?.url,
+          serverSecret: testServerSecret,
+          clock: () => clock.now,
+          smsSender: {
+            sendCode(phone, code) {
+              codes.set(phone, [...(codes.get(phone) ?? []), code]);
+            },
+          },
+          ...options,
+        }),
+      );
+    }
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  const [service] = services;
+  if (!service) throw new Error('no instance started');
   configureSettings({ apiBaseUrl: `${service.url}/api` });
 
   const client = (deviceId = `device${++devices}`, fetch?: typeof globalThis.fetch): TestClient => {
@@ -99,8 +144,15 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
     return { request, session };
   };
 
-  const login = async (phone: string, deviceId?: string): Promise<TestClient> => {
-    const test = client(deviceId);
+  /** The app's base address names the first instance; this client's requests go to another. */
+  const clientOn = (instance: number, deviceId?: string): TestClient => {
+    const target = services[instance];
+    if (!target) throw new Error(`no instance ${instance}`);
+    return client(deviceId, (input, init) => fetch(String(input).replace(service.url, target.url), init));
+  };
+
+  const login = async (phone: string, deviceId?: string, instance = 0): Promise<TestClient> => {
+    const test = clientOn(instance, deviceId);
     await test.request.post('/auth_code', { scene: 'login', phone });
     const code = codes.get(phone)?.at(-1);
     const data = await test.request.post<{ token: string }>('/account/sessions', { phone, auth_code: code });
@@ -110,14 +162,30 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
 
   return {
     service,
+    services,
+    clientOn,
     clock,
     codes,
     client,
     login,
-    async close() {
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
+    async column(sql) {
+      if (database) {
+        const client = new pg.Client({ connectionString: database.url });
+        await client.connect();
+        try {
+          return (await client.query({ text: sql, rowMode: 'array' })).rows.map((row: unknown[]) => row[0]);
+        } finally {
+          await client.end();
+        }
+      }
+      const db = new Database(path.join(service.context.options.dataDir, 'lanzhou.db'), { readonly: true });
+      try {
+        return db.prepare(sql).pluck().all();
+      } finally {
+        db.close();
+      }
     },
+    close: cleanUp,
   };
 }
 

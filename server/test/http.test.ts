@@ -1,23 +1,29 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HttpMethod, KivRequest, MultipartForm } from '../../src/api/request';
+import { storeKinds } from './databases';
 import { failure, type Harness, startHarness, type TestClient } from './harness';
 
-describe('the service over HTTP', () => {
+describe.each(storeKinds)('the service over HTTP on %s', (store) => {
   let harness: Harness;
   let me: TestClient;
+  let appDir: string;
 
   beforeAll(async () => {
-    const appDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-app-'));
+    appDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-app-'));
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
-    harness = await startHarness({ appDir });
+    harness = await startHarness({ store, appDir });
     me = await harness.login('13100000001');
   });
-  afterAll(() => harness.close());
+  afterAll(async () => {
+    await harness.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
 
   interface RawOptions {
     sentBody?: string;
@@ -51,22 +57,39 @@ describe('the service over HTTP', () => {
     const dateHeaders: Record<string, string> = { date: { date }, 'x-date': { 'x-date': date }, none: {} }[
       options.dateIn ?? 'date'
     ];
-    const response = await fetch(`${harness.service.url}/api${apiPath}`, {
-      method,
-      headers: {
-        ...withoutDate,
-        ...dateHeaders,
-        ...(options.sentBody === undefined
-          ? {}
-          : { 'content-type': options.contentType ?? 'application/json' }),
-        ...options.headers,
-      },
-      body: options.sentBody,
+    const response = await sendRaw(`${harness.service.url}/api${apiPath}`, method, options.sentBody, {
+      ...withoutDate,
+      ...dateHeaders,
+      ...(options.sentBody === undefined
+        ? {}
+        : { 'content-type': options.contentType ?? 'application/json' }),
+      ...options.headers,
     });
     return {
       status: response.status,
-      envelope: (await response.json()) as { code: number; ec?: number; msg: string },
+      envelope: JSON.parse(response.body) as { code: number; ec?: number; msg: string; data: unknown },
     };
+  }
+
+  /** A plain HTTP exchange: unlike fetch, it sends every header it is given, `host` included. */
+  function sendRaw(
+    url: string,
+    method: string,
+    body: string | undefined,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const call = httpRequest(url, { method, headers }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      });
+      call.on('error', reject);
+      call.end(body);
+    });
   }
 
   it.each([
@@ -161,6 +184,24 @@ describe('the service over HTTP', () => {
     const response = await fetch(`${harness.service.url}${url}`, init);
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ code: 400 });
+  });
+
+  it('names its own address in upload and media addresses, whatever Host a request gives', async () => {
+    const body = JSON.stringify({ mime_type: 'image/jpeg', type: 'img' });
+    const { envelope } = await raw('POST', '/attachments/upload_authorization', {
+      sentBody: body,
+      headers: { host: 'attacker.example' },
+    });
+    expect(envelope.data).toMatchObject({ upload_token: { host: `${harness.service.url}/storage/upload` } });
+  });
+
+  it('refuses a nickname that is not well-formed Unicode and keeps the one it had', async () => {
+    await me.request.put('/account', { nickname: '小岚' });
+    for (const nickname of ['x\ud800', '\udc00'.repeat(20)]) {
+      expect(await failure(me.request.put('/account', { nickname }))).toEqual({ code: 400, ec: -1 });
+    }
+    const { account } = await me.request.get<{ account: { nickname: string } }>('/account');
+    expect(account.nickname).toBe('小岚');
   });
 
   it('records the first time of each medal', async () => {

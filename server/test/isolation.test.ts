@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
 import { MultipartForm } from '../../src/api/request';
+import { storeKinds } from './databases';
 import { failure, type Harness, pictureForm, startHarness, type TestClient, tinyPng } from './harness';
 
 /** What account A owns; account B tries every endpoint on it. */
@@ -13,14 +14,14 @@ interface Owned {
   giftCode: string;
 }
 
-describe('account isolation', () => {
+describe.each(storeKinds)('account isolation on %s', (store) => {
   let harness: Harness;
   let a: TestClient;
   let b: TestClient;
   let owned: Owned;
 
   beforeAll(async () => {
-    harness = await startHarness();
+    harness = await startHarness({ store });
     a = await harness.login('13200000001');
     b = await harness.login('13200000002');
     const record = await a.request.post<{ record: { id: string } }>('/records', {

@@ -1,18 +1,17 @@
 import { createHash } from 'node:crypto';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { storeKinds } from './databases';
 import { failure, type Harness, pictureForm, startHarness, tinyPng } from './harness';
 
 const minute = 60_000;
 
-describe('SMS login', () => {
+describe.each(storeKinds)('SMS login on %s', (store) => {
   let harness: Harness;
   let phones = 0;
   const newPhone = () => `1370000${String(++phones).padStart(4, '0')}`;
 
   beforeAll(async () => {
-    harness = await startHarness({ codeDailyLimit: 3, codeMaxAttempts: 3 });
+    harness = await startHarness({ store, codeDailyLimit: 3, codeMaxAttempts: 3 });
   });
   afterAll(() => harness.close());
   afterEach(() => vi.restoreAllMocks());
@@ -107,6 +106,27 @@ describe('SMS login', () => {
     expect(await failure(sendCode(phone))).toMatchObject({ code: 400 });
   });
 
+  it('ends a session after 180 days without a request; every request renews it', async () => {
+    const me = await harness.login(newPhone());
+    for (let i = 0; i < 3; i++) {
+      harness.clock.advance(179 * 24 * 60 * minute);
+      await me.request.get('/account');
+    }
+    harness.clock.advance(181 * 24 * 60 * minute);
+    expect(await failure(me.request.get('/account'))).toEqual({ code: 401, ec: -1 });
+    expect(me.session.expiries).toBe(1);
+  });
+
+  it('logout ends the session of its token only', async () => {
+    const phone = newPhone();
+    const first = await harness.login(phone);
+    harness.clock.advance(minute + 1);
+    const second = await harness.login(phone);
+    await first.request.delete('/account/sessions');
+    expect(await failure(first.request.get('/account'))).toEqual({ code: 401, ec: -1 });
+    expect(await second.request.get('/account')).toMatchObject({ account: { phone } });
+  });
+
   it('stores no token or code in the clear and prints neither token nor secret', async () => {
     const printed: string[] = [];
     for (const method of ['log', 'info', 'warn', 'error'] as const) {
@@ -118,12 +138,8 @@ describe('SMS login', () => {
     const code = lastCode(phone) ?? '';
     const { token } = await logIn(phone, code, client);
     const secret = await client.session.secret;
-    const db = new Database(path.join(harness.service.context.options.dataDir, 'lanzhou.db'), {
-      readonly: true,
-    });
-    const sessions = db.prepare('SELECT token_hash FROM sessions').pluck().all();
-    const codes = db.prepare('SELECT code_hash FROM auth_codes WHERE phone = ?').pluck().all(phone);
-    db.close();
+    const sessions = await harness.column('SELECT token_hash FROM sessions');
+    const codes = await harness.column(`SELECT code_hash FROM auth_codes WHERE phone = '${phone}'`);
     expect(sessions).toContain(createHash('sha256').update(token).digest('hex'));
     expect(sessions).not.toContain(token);
     expect(codes.every((stored) => stored !== code)).toBe(true);
@@ -131,11 +147,11 @@ describe('SMS login', () => {
   });
 });
 
-describe('account deletion', () => {
+describe.each(storeKinds)('account deletion on %s', (store) => {
   let harness: Harness;
 
   beforeAll(async () => {
-    harness = await startHarness();
+    harness = await startHarness({ store });
   });
   afterAll(() => harness.close());
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storeKinds } from './databases';
 import {
   failure,
   type Harness,
@@ -27,12 +28,12 @@ interface UpdatesPage {
   more: number;
 }
 
-describe('records', () => {
+describe.each(storeKinds)('records on %s', (store) => {
   let harness: Harness;
   let me: TestClient;
 
   beforeAll(async () => {
-    harness = await startHarness();
+    harness = await startHarness({ store });
     me = await harness.login('13500000001');
   });
   afterAll(() => harness.close());
@@ -116,6 +117,101 @@ describe('records', () => {
     });
     const again = await a.request.post<{ record: RemoteRecord }>('/records/pictures', picture);
     expect(again.record.contents[0]).toMatchObject({ text: 'c2', img: { id: imageId } });
+  });
+
+  it('a repeated post that changes nothing leaves the change cursor where it was', async () => {
+    const client = await harness.login('13500000004');
+    await post(client, 'unchanged', 'same text');
+    const { cursor } = await pullAll(client);
+    await post(client, 'unchanged', 'same text');
+    expect(await updates(client, cursor)).toEqual({ records: [], next_ut: cursor, more: 0 });
+  });
+
+  describe('entry texts', () => {
+    const longest = '岚'.repeat(20_000);
+    const tooLong = `${longest}舟`;
+
+    /** Each path that stores a picture caption, given the caption. */
+    const paths = [
+      {
+        name: 'POST /records/pictures',
+        store: (uniqId: string, text: string) =>
+          me.request.post('/records/pictures', pictureForm(uniqId, { text, file: tinyPng })),
+      },
+      {
+        name: 'POST /records',
+        store: (uniqId: string, text: string) =>
+          me.request.post('/records', {
+            day_ts: 0,
+            t: 'picture',
+            ct: 1,
+            uniq_id: uniqId,
+            contents: [{ ts: 1, text, img: null }],
+          }),
+      },
+      {
+        name: 'PUT /records/<id>',
+        store: async (uniqId: string, text: string) => {
+          const { record } = await post(me, uniqId, 'before');
+          return me.request.put(`/records/${record.id}`, { contents: [{ ts: 1, text, img: null }] });
+        },
+      },
+    ];
+
+    it.each(paths)(
+      '$name keeps the longest caption whole and refuses a longer one',
+      async ({ name, store }) => {
+        const kept = `kept-${paths.findIndex((path) => path.name === name)}`;
+        await store(kept, longest);
+        const stored = await me.request.get<{ record: RemoteRecord }>(
+          `/records/${(await recordByUniqId(kept)).id}`,
+        );
+        expect(stored.record.contents[0]?.text).toBe(longest);
+        expect(await failure(store(`refused-${kept}`, tooLong))).toEqual({ code: 400, ec: -1 });
+      },
+    );
+
+    it('takes a caption of four-byte characters up to the limit from a form, and refuses a cut field', async () => {
+      const emoji = '🌙'.repeat(20_000);
+      const { record } = await me.request.post<{ record: RemoteRecord }>(
+        '/records/pictures',
+        pictureForm('emoji caption', { text: emoji }),
+      );
+      expect(record.contents[0]?.text).toBe(emoji);
+      // 90,000 bytes: more than any caption within the limit can take, so the parser would cut it.
+      const huge = '岚'.repeat(30_000);
+      expect(await failure(me.request.post('/records/pictures', pictureForm('cut', { text: huge })))).toEqual(
+        {
+          code: 400,
+          ec: -1,
+        },
+      );
+      await expect(recordByUniqId('cut')).rejects.toThrow();
+    });
+
+    it.each([
+      {
+        name: 'an entry',
+        call: () =>
+          me.request.post('/records', {
+            day_ts: 0,
+            t: 'shininess',
+            ct: 1,
+            uniq_id: 'surrogate',
+            contents: [{ ts: 1, text: 'x\ud800', img: null }],
+          }),
+      },
+      { name: 'a uniq_id', call: () => post(me, 'lone\udc00') },
+    ])('refuses a lone surrogate in $name', async ({ call }) => {
+      expect(await failure(call())).toEqual({ code: 400, ec: -1 });
+    });
+
+    async function recordByUniqId(uniqId: string): Promise<RemoteRecord> {
+      const { pages } = await pullAll(me);
+      const found = pages.flatMap((page) => page.records).find((record) => record.uniq_id === uniqId);
+      if (!found) throw new Error(`no record ${uniqId}`);
+      return found;
+    }
   });
 
   it('pages 250 records of one moment without skipping or repeating any', async () => {

@@ -17,7 +17,7 @@ import { defaultTimeouts, exchange, type FetchFunction, type Timeouts } from './
 export { AnswerError, ResponseError, TransportError } from './errors';
 export { MultipartForm } from './multipart';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type QueryValue = string | number | boolean | null | undefined;
 export type QueryParameters = Readonly<Record<string, QueryValue>>;
 export type JsonObject = { readonly [key: string]: unknown };
@@ -146,6 +146,11 @@ export class KivRequest {
 
   put<T = unknown>(path: string, data?: RequestData): Promise<T> {
     return this.call<T>('PUT', path, undefined, data);
+  }
+
+  /** Ending the session at logout (`/account/sessions`) is the one DELETE the app sends. */
+  delete<T = unknown>(path: string): Promise<T> {
+    return this.call<T>('DELETE', path, undefined, undefined);
   }
 
   getNonce(time: Date | number, secret: string): string {

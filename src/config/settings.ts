@@ -15,6 +15,8 @@ export interface Settings {
   wechatMiniProgramId: string;
   wechatArticleUrl: string;
   icpFilingText: string;
+  /** The filing registry's web site, opened from the filing text. */
+  icpRegistryUrl: string;
   analyticsAndroidKey: string;
   analyticsIosKey: string;
   analyticsChannel: string;
@@ -52,7 +54,8 @@ function initialSettings(): Settings {
     wechatAppId: env.VITE_WECHAT_APP_ID || 'wx0000000000000000',
     wechatMiniProgramId: env.VITE_WECHAT_MINI_PROGRAM_ID || 'gh_000000000000',
     wechatArticleUrl: env.VITE_WECHAT_ARTICLE_URL || `${webSiteBaseUrl}/intro.html`,
-    icpFilingText: env.VITE_ICP_FILING_TEXT || '',
+    icpFilingText: env.VITE_ICP_FILING_TEXT || '京ICP备00000000号-1',
+    icpRegistryUrl: env.VITE_ICP_REGISTRY_URL || 'https://beian.miit.gov.cn/',
     analyticsAndroidKey: env.VITE_ANALYTICS_ANDROID_KEY || 'local-android',
     analyticsIosKey: env.VITE_ANALYTICS_IOS_KEY || 'local-ios',
     analyticsChannel: env.VITE_ANALYTICS_CHANNEL || 'local',

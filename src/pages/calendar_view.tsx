@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter } from '@ionic/react';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { css } from '../utils/colors';
 import { localMidnight } from '../utils/dates';
@@ -144,6 +144,8 @@ export function CalandarViewPage() {
     [store],
   );
 
+  const open = useCallback((day: number) => router.push(dayViewPath(day), 'forward', 'push'), [router]);
+
   const prepend = () => {
     const top = months[0];
     if (!top) return;
@@ -173,13 +175,7 @@ export function CalandarViewPage() {
         increaseViewportBy={{ top: 1200, bottom: 1200 }}
         computeItemKey={(_index, month) => monthKey(month.year, month.month)}
         itemContent={(_index, month) => (
-          <MonthGrid
-            month={month}
-            today={today}
-            store={store}
-            loads={loads}
-            onOpen={(day) => router.push(dayViewPath(day), 'forward', 'push')}
-          />
+          <MonthGrid month={month} today={today} store={store} loads={loads} onOpen={open} />
         )}
       />
     </IonPage>

@@ -18,7 +18,7 @@ import { backfill } from './home/backfill';
 import { homeDestinations } from './home/destinations';
 import { HomeHeader } from './home/home_header';
 import { HomeTabBar } from './home/home_tab_bar';
-import { type LockState, showPassword } from './home/lock_prompt';
+import { LockState, showPassword } from './home/lock_prompt';
 import { TabPager, type TabPagerHandle } from './home/tab_pager';
 import './home.css';
 
@@ -64,21 +64,21 @@ function useSessionRedraw(): void {
 
 /** Locks after 30 seconds in the background and checks for medals on every return. */
 function useAppLifecycle(): void {
-  const lock = useRef<LockState>({ unlocked: false });
+  const [lock] = useState(() => new LockState());
   useEffect(() => {
     const info = DeviceInfo.instance;
     const handler = lifecycleHandler({
       lockPassword: () => info.password,
-      showPassword: () => showPassword(lock.current),
+      showPassword: () => showPassword(lock),
       resumed: () => void info.showAward(medalDialogContext).catch(() => undefined),
     });
     const unsubscribe = platform().lifecycle.onStateChange(handler.onStateChange);
-    if (info.password !== undefined && !lock.current.unlocked) showPassword(lock.current);
+    if (info.password !== undefined && !lock.unlocked) showPassword(lock);
     return () => {
       unsubscribe();
       handler.dispose();
     };
-  }, []);
+  }, [lock]);
 }
 
 /** The app's main screen, the bottom of the navigation stack for the whole run. */

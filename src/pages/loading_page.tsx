@@ -7,6 +7,7 @@ import { PrefKeys } from '../utils/pref_keys';
 import { armReminders } from '../utils/reminder';
 import { KivButton } from '../widgets/kiv_button';
 import { medalDialogContext } from '../widgets/medal_dialog';
+import { preloadPasscode } from '../widgets/passcode/passcode';
 import { showLoginDialog } from './components/login/show_login';
 import { fadeRoute } from './fade_route';
 import { GuidePager } from './loading/guide_pager';
@@ -27,6 +28,7 @@ function randomIn(low: number, high: number): number {
 async function startSession(context: SessionContext): Promise<boolean> {
   try {
     await DeviceInfo.instance.init(context);
+    if (DeviceInfo.instance.password) void preloadPasscode().catch(() => undefined);
     await DeviceInfo.instance.databaseService.database;
     return true;
   } catch (error) {

@@ -4,6 +4,7 @@ import { fixedAppInfo } from './app_info/testing';
 import { scriptedAudioPlayer } from './audio_player/testing';
 import { scriptedAudioRecorder } from './audio_recorder/testing';
 import { memoryClipboard } from './clipboard/testing';
+import { scriptedCropper } from './cropper/testing';
 import { fixedDevice } from './device/testing';
 import { folderFiles } from './files/testing';
 import { recordingFullscreen } from './fullscreen/testing';
@@ -48,6 +49,7 @@ export function testingPlatform(folder: string) {
     alarm: recordingAlarm(),
     share: recordingShare(),
     clipboard: memoryClipboard(),
+    cropper: scriptedCropper(),
     permissions: scriptedPermissions(),
     photos: scriptedPhotos(),
     gallery: recordingGallery(),

@@ -4,6 +4,7 @@ import type { AppInfoPlatform } from './app_info/types';
 import type { AudioPlayerPlatform } from './audio_player/types';
 import type { AudioRecorderPlatform } from './audio_recorder/types';
 import type { ClipboardPlatform } from './clipboard/types';
+import type { CropperPlatform } from './cropper/types';
 import type { DevicePlatform } from './device/types';
 import type { FilesPlatform } from './files/types';
 import type { FullscreenPlatform } from './fullscreen/types';
@@ -36,6 +37,7 @@ export interface Platform {
   alarm: AlarmPlatform;
   share: SharePlatform;
   clipboard: ClipboardPlatform;
+  cropper: CropperPlatform;
   permissions: PermissionsPlatform;
   photos: PhotosPlatform;
   gallery: GalleryPlatform;

@@ -4,6 +4,7 @@ import { webAppInfo } from './app_info/web';
 import { webAudioPlayer } from './audio_player/web';
 import { webAudioRecorder } from './audio_recorder/web';
 import { webClipboard } from './clipboard/web';
+import { webCropper } from './cropper/web';
 import { webDevice } from './device/web';
 import { webFiles } from './files/web';
 import { webFullscreen } from './fullscreen/web';
@@ -37,6 +38,7 @@ export const webPlatform: Platform = {
   alarm: webAlarm,
   share: webShare,
   clipboard: webClipboard,
+  cropper: webCropper,
   permissions: webPermissions,
   photos: webPhotos,
   gallery: webGallery,

@@ -79,6 +79,12 @@ export function scheduledSqlDriver(driver: SqlDriver, scheduler: Scheduler, labe
       }
       return opening;
     },
+    /** Removes the file once the statements issued on it have completed, in a step of its own. */
+    async remove(fileName: string): Promise<void> {
+      await (await open.get(fileName))?.idle();
+      open.delete(fileName);
+      await scheduler.later(label, () => driver.remove(fileName));
+    },
     /** Settles once every statement issued so far, on every database, has completed. */
     async idle(): Promise<void> {
       for (const db of await Promise.all(open.values())) await db.idle();

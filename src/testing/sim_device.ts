@@ -62,6 +62,7 @@ function mortalDriver(driver: SqlDriver, life: Lifeline): SqlDriver {
       if (life.gone) throw new ProcessGone();
       return mortalDatabase(await driver.open(name, schema), life);
     },
+    remove: (name) => life.step(() => driver.remove(name)),
   };
 }
 

@@ -29,9 +29,10 @@ export class SyncService {
       port,
       dataDir,
       testHooks: true,
-      // Several phones of one test log in within a minute.
+      // Several phones of one test log in within a minute, all from this machine's address.
       codeResendIntervalMs: 0,
       codeDailyLimit: 1_000,
+      codeRequestsPerAddress: 100_000,
       smsSender: {
         sendCode(phone: string, code: string) {
           codes.set(phone, code);

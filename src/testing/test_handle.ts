@@ -31,10 +31,10 @@ export function installTestHandle(): void {
       ImageSize,
       EventBus,
       EventBusType,
-      KivDatabaseService,
-      KivRequest,
       seedRecords,
       platform,
+      KivRequest,
+      KivDatabaseService,
       /** The preferences as stored on disk, each as its JSON text. */
       storedPreferences: () => storedPreferences(platform().sqlite),
     },

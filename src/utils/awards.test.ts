@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivRequest } from '../api/request';
 import { withTestingPlatform } from '../testing/platform_fixture';
-import { type Medal, medalShownKey } from './awards';
+import { type Medal, medalShownKey, medalSuffix } from './awards';
 import { dayMs } from './dates';
 import { DeviceInfo } from './device_info';
 import { PrefKeys } from './pref_keys';
@@ -91,5 +91,17 @@ describe('usage medals', () => {
     expect(await checkAt(info, start + 8 * dayMs)).toEqual([2]);
     expect(post).toHaveBeenLastCalledWith('/account/medals', { key: '7days', ts: start + 8 * dayMs });
     expect(info.prefs.getInt(PrefKeys.usageLevel)).toBe(2);
+  });
+});
+
+describe('the medal suffix of the settings', () => {
+  it.each([
+    ['a guest', undefined, '  '],
+    ['no medals yet', { id: 'u1' }, '  '],
+    ['the first and the third', { medals: { '3days': 1, '15days': 2 } }, '  \u2600\uFE0F🌙'],
+    ['all three, in level order', { medals: { '15days': 1, '7days': 1, '3days': 1 } }, '  \u2600\uFE0F⭐🌙'],
+    ['a medal held as null', { medals: { '3days': null, '7days': 0 } }, '  ⭐'],
+  ])('%s', (_label, account, suffix) => {
+    expect(medalSuffix(account)).toBe(suffix);
   });
 });

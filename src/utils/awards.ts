@@ -21,6 +21,12 @@ export const medals: readonly Medal[] = [
   { level: 3, key: '15days', days: 15, mark: '🌙' },
 ];
 
+/** What follows the display name in the settings: two spaces, then the mark of each medal the account holds. */
+export function medalSuffix(account: Account | undefined): string {
+  const held = medals.filter((medal) => account?.medals?.[medal.key] != null);
+  return `  ${held.map((medal) => medal.mark).join('')}`;
+}
+
 /** What the check needs from the session. */
 export interface AwardSession {
   readonly prefs: PreferenceStore;

@@ -1,6 +1,13 @@
 import { DayRecord, type RecordRow } from '../models/record';
 import { platform } from '../platform/current';
-import type { DatabaseSchema, SqlDatabase, SqlDriver, SqlRow, SqlValue } from '../platform/sqlite/types';
+import type {
+  DatabaseSchema,
+  SqlDatabase,
+  SqlDriver,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../platform/sqlite/types';
 import { monthStart } from './dates';
 
 export const recordsSchema: DatabaseSchema = {
@@ -38,6 +45,11 @@ const setFromRecord = columns
 
 function rowValues(row: RecordRow | SqlRow) {
   return columns.map((column) => (row as SqlRow)[column] ?? null);
+}
+
+/** Adds the row as it stands; for callers that write several statements in one transaction. */
+export function insertStatement(row: RecordRow): SqlStatement {
+  return { sql: insertSql, params: rowValues(row) };
 }
 
 /** A row whose entries are not valid JSON reads as a record without entries. */
@@ -101,6 +113,12 @@ export class KivDatabaseService {
   get database(): Promise<SqlDatabase> {
     this.opening ??= (this.driver ?? platform().sqlite).open(databaseFileName(this.userId), recordsSchema);
     return this.opening;
+  }
+
+  /** Closes and deletes the user's database file; the store is not used again afterwards. */
+  async removeDatabase(): Promise<void> {
+    await this.opening?.catch(() => undefined);
+    await (this.driver ?? platform().sqlite).remove(databaseFileName(this.userId));
   }
 
   async insertRecord(record: DayRecord): Promise<void> {

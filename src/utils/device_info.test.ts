@@ -164,9 +164,14 @@ describe('session transitions', () => {
     expect(info.userId).toBe('acc-1');
   });
 
-  it('stores the account an answer carries', async () => {
+  it('stores the account an answer carries, and keeps it when an answer carries none', async () => {
     const info = await restart();
     await info.updateUser({ account: { id: 'acc-1', nickname: '新名字' } });
+    expect(JSON.parse(info.prefs.getString(PrefKeys.userInfo) ?? '{}').nickname).toBe('新名字');
+    for (const answer of [{}, null, undefined, { account: null as never }]) {
+      await info.updateUser(answer);
+      expect(info.user?.nickname).toBe('新名字');
+    }
     expect(JSON.parse(info.prefs.getString(PrefKeys.userInfo) ?? '{}').nickname).toBe('新名字');
   });
 });

@@ -11,6 +11,7 @@ import { refreshAccount, storeAccount } from './account_refresh';
 import { type AwardContext, checkAward } from './awards';
 import { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
+import { pictureFolder } from './picture_paths';
 import { PrefKeys } from './pref_keys';
 import { preferenceStore } from './preferences';
 import { reminderTime, scheduleReminder, setReminderTime } from './reminder';
@@ -61,7 +62,7 @@ export class DeviceInfo implements RequestSession {
   user: Account | undefined;
   private readonly secrets = new SecretHolder(() => KivRequest.instance);
   readonly databaseServices = new Map<string, KivDatabaseService>();
-  readonly picDir = 'data/pictures';
+  readonly picDir = pictureFolder;
   private readonly syncLoop = new SyncLoop(() => (this.token ? sessionSyncContext(this) : undefined));
 
   get packageInfo(): PackageInfo {
@@ -100,6 +101,11 @@ export class DeviceInfo implements RequestSession {
       this.databaseServices.set(userId, service);
     }
     return service;
+  }
+
+  /** Forgets a user's store, once its account is gone; a later use of that id opens a new one. */
+  dropDatabaseService(userId: string): void {
+    this.databaseServices.delete(userId);
   }
 
   get picDirPath(): string {
@@ -208,9 +214,15 @@ export class DeviceInfo implements RequestSession {
     EventBus.instance.emit(EventBusType.logout);
   }
 
+  /**
+   * Takes the account record a service answer carries. An answer without one keeps the record
+   * held: a signed-in session always shows an account.
+   */
   async updateUser(data: { account?: Account } | null | undefined): Promise<void> {
-    this.user = data?.account;
-    if (this.user) await storeAccount(this.prefs, this.user);
+    const account = data?.account;
+    if (typeof account !== 'object' || account === null) return;
+    this.user = account;
+    await storeAccount(this.prefs, account);
   }
 
   /** Starts a synchronisation run every ten minutes while a token is held. */

@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { PrefKeys } from './pref_keys';
 import { preferenceStore } from './preferences';
-import { armReminders, nextReminderAlarm, reminderTime, setReminderTime } from './reminder';
+import {
+  armReminders,
+  nextReminderAlarm,
+  reminderText,
+  reminderTime,
+  scheduleReminder,
+  setReminderTime,
+} from './reminder';
 
 const at = (y: number, m: number, d: number, h: number, min: number) =>
   new Date(y, m - 1, d, h, min).getTime();
@@ -22,7 +29,17 @@ describe('nextReminderAlarm', () => {
   ])('%s', (_label, time, now, id, occurrence) => {
     const alarm = nextReminderAlarm(time, now);
     expect([alarm.id, alarm.at]).toEqual([id, occurrence]);
-    expect([alarm.title, alarm.body]).toEqual(['岚舟打卡提醒', '今天的美好，记录下了吗？']);
+    expect(alarm).toMatchObject({
+      title: '岚舟打卡提醒',
+      body: '今天的美好，记录下了吗？',
+      sound: 'assets/blank.mp3',
+      loopSound: false,
+      vibrate: true,
+      volumeToMax: true,
+      fadeDurationMs: 0,
+      stopOnOpen: true,
+      fullScreen: true,
+    });
   });
 });
 
@@ -53,5 +70,22 @@ describe('the reminder schedule', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(prefs.containsKey(PrefKeys.timer)).toBe(false);
     expect(alarm.state.scheduled.size).toBe(0);
+    scheduleReminder(prefs);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alarm.state.scheduled.size).toBe(0);
+
+    // On again with the same time: one alarm again.
+    setReminderTime(prefs, '21:30');
+    scheduleReminder(prefs);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...alarm.state.scheduled.keys()]).toEqual([20240306]);
+  });
+
+  it.each([
+    [7, 5, '07:05'],
+    [0, 0, '00:00'],
+    [23, 59, '23:59'],
+  ])('stores %i:%i as %s', (hour, minute, text) => {
+    expect(reminderText(hour, minute)).toBe(text);
   });
 });

@@ -28,7 +28,19 @@ export function nextReminderAlarm(time: string, now: number): Alarm {
     title: reminderTitle,
     body: reminderBody,
     sound: reminderSound,
+    loopSound: false,
+    vibrate: true,
+    volumeToMax: true,
+    fadeDurationMs: 0,
+    warnWhenKilled: true,
+    stopOnOpen: true,
+    fullScreen: true,
   };
+}
+
+/** The stored form of a chosen time of day: both fields padded to two digits, "07:05". */
+export function reminderText(hour: number, minute: number): string {
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
 /** The daily reminder time, "HH:mm"; absent when the reminder is off. */

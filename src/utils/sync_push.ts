@@ -4,6 +4,7 @@ import { MultipartForm } from '../api/request';
 import type { DayRecord } from '../models/record';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
+import { localPictureName } from './picture_paths';
 import type { SyncContext } from './sync_context';
 import {
   editsTable,
@@ -20,7 +21,6 @@ import {
 const confirmationsPerTransaction = 240;
 /** Push requests in flight at once: enough to keep the line busy, few enough that none waits into its time-out. */
 const pushWindow = 8;
-const pictureFolder = 'data/pictures/';
 
 /** The flagged rows, each with the key of its edit when an earlier push already sent exactly what it holds. */
 const flaggedSql = `SELECT records.*, edits.edit_key AS edit_key FROM records
@@ -156,13 +156,6 @@ function createdStatements(record: DayRecord, held: Held, answered: AnsweredReco
     },
     ...forget,
   ];
-}
-
-/** Only a file of the picture folder is ever read for an upload; any other path uploads no file. */
-function pictureFileName(path: string): string | undefined {
-  if (!path.startsWith(pictureFolder)) return undefined;
-  const name = path.slice(pictureFolder.length);
-  return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) && !name.includes('..') ? name : undefined;
 }
 
 function md5Hex(bytes: Uint8Array): string {
@@ -344,7 +337,7 @@ export class RecordPush {
       .field('ct', record.ct)
       .field('text', first.text ?? '');
     if (editKey !== undefined) form = form.field('edit_key', editKey);
-    const name = pictureFileName(first.img.o);
+    const name = localPictureName(first.img.o);
     const path = `${this.context.documentPath}/${first.img.o}`;
     if (name !== undefined && (await this.context.files.exists(path))) {
       const bytes = await this.context.files.readFile(path);

@@ -14,6 +14,7 @@ import {
 } from '../utils/date_wheels';
 import { KivButton } from './kiv_button';
 import { presentOverlay } from './overlay_host';
+import { PickerCancel, PickerConfirm } from './picker_buttons';
 import { WheelColumn } from './wheel_column';
 
 /**
@@ -89,14 +90,7 @@ export function KivDatePicker({ initial, onResult }: { initial: number; onResult
   return (
     <div className="kiv-date-picker" data-testid="date-picker">
       <div className="kiv-date-picker-header">
-        <KivButton
-          onTap={() => onResult()}
-          height={30}
-          className="kiv-date-picker-button"
-          testId="date-cancel"
-        >
-          <span style={{ color: css(0xffaaaaaa) }}>取消</span>
-        </KivButton>
+        <PickerCancel onTap={() => onResult()} testId="date-cancel" />
         <KivButton
           onTap={() => onResult(Date.now())}
           height={30}
@@ -105,16 +99,7 @@ export function KivDatePicker({ initial, onResult }: { initial: number; onResult
         >
           <span style={{ color: css(0xff4dc4ff) }}>今天</span>
         </KivButton>
-        <KivButton
-          onTap={() => onResult(selected)}
-          height={30}
-          radius={7}
-          color={0xff4dc4ff}
-          className="kiv-date-picker-button"
-          testId="date-confirm"
-        >
-          <span style={{ color: '#fff' }}>确定</span>
-        </KivButton>
+        <PickerConfirm onTap={() => onResult(selected)} testId="date-confirm" />
       </div>
       <DateTimeWheels value={selected} latest={latest} onChange={setSelected} />
     </div>

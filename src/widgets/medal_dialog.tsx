@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
-import { platform } from '../platform/current';
 import { assetUrl } from '../utils/assets';
 import type { AwardContext, Medal } from '../utils/awards';
+import { openSitePage, openStoreReview } from '../utils/links';
 import { type AlertAction, KivAlert } from './kiv_alert';
 import { presentOverlay } from './overlay_host';
 import { recommendToFriend } from './recommend_share';
@@ -16,7 +16,6 @@ const ignore = () => undefined;
 
 /** The medal's own action; the third one shares and leaves the dialog open. */
 function medalAction(medal: Medal, close: () => void, shown: () => boolean): AlertAction {
-  const { urlLauncher } = platform();
   switch (medal.level) {
     case 1:
       return {
@@ -24,7 +23,7 @@ function medalAction(medal: Medal, close: () => void, shown: () => boolean): Ale
         color: 0xff4dc4ff,
         onTap: () => {
           close();
-          void urlLauncher.open(`${settings.webSiteBaseUrl}/help.html`, 'external').catch(ignore);
+          openSitePage('/help.html', 'external');
         },
       };
     case 2:
@@ -33,12 +32,7 @@ function medalAction(medal: Medal, close: () => void, shown: () => boolean): Ale
         color: 0xff4dc4ff,
         onTap: () => {
           close();
-          void urlLauncher
-            .openStoreReview({
-              androidApplicationId: settings.androidApplicationId,
-              iosStoreId: settings.iosStoreId,
-            })
-            .catch(ignore);
+          openStoreReview();
         },
       };
     case 3:

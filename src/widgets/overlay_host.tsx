@@ -14,7 +14,8 @@ export interface OverlayOptions {
   className?: string;
 }
 
-type Close<T> = (value?: T) => void;
+/** Closes the overlay with a value; false when it had closed already (by a tap outside, say). */
+type Close<T> = (value?: T) => boolean;
 
 interface Entry {
   id: number;
@@ -54,12 +55,13 @@ export function presentOverlay<T>(
   });
 }
 
-function close(entry: Entry, value: unknown): void {
-  if (!entry.open) return;
+function close(entry: Entry, value: unknown): boolean {
+  if (!entry.open) return false;
   entry.result = value;
   entry.open = false;
   entries = [...entries];
   changed();
+  return true;
 }
 
 function finish(entry: Entry): void {
@@ -129,14 +131,34 @@ function OverlayEntry({ entry }: { entry: Entry }) {
   );
 }
 
+/** Above Ionic's own overlay handler (100), which closes only overlays a tap outside may close. */
+const heldBackPriority = 101;
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
+/**
+ * The back action does nothing while the top overlay must be answered (the lock, the privacy
+ * consent): without this, the router's handler would go back underneath it.
+ */
+function holdBackUnderRequiredOverlay(event: Event): void {
+  const top = entries.at(-1);
+  if (top?.open && top.options.dismissible === false) {
+    (event as BackButtonEvent).detail.register(heldBackPriority, () => undefined);
+  }
+}
+
 /** Renders every overlay presented through `presentOverlay`; mounted once at the app root. */
 export function OverlayHost() {
   const [, setVersion] = useState(0);
   useEffect(() => {
     const listener = () => setVersion((v) => v + 1);
     listeners.add(listener);
+    document.addEventListener('ionBackButton', holdBackUnderRequiredOverlay);
     return () => {
       listeners.delete(listener);
+      document.removeEventListener('ionBackButton', holdBackUnderRequiredOverlay);
     };
   }, []);
   return (

@@ -12,15 +12,29 @@ function vendorShareAvailable(): Promise<boolean> {
   return asked.available;
 }
 
+export interface SharedFile {
+  path: string;
+  fileName: string;
+  /** The type the vendor service is told. */
+  vendorMimeType: string;
+  /** The type the system share sheet (or a browser's download) gets. */
+  mimeType: string;
+}
+
 /**
- * Hands an image file to the phone's sharing: the vendor share service where there is one, with
- * the app's content-provider authority, otherwise the system share sheet.
+ * Hands a file to the phone's sharing: the vendor share service where there is one, with the
+ * app's content-provider authority, otherwise the system share sheet.
  */
-export async function shareImageFile(path: string, fileName: string, packageName: string): Promise<void> {
+export async function shareAppFile(file: SharedFile, packageName: string): Promise<void> {
   const { share } = platform();
+  const { path, fileName } = file;
   if (await vendorShareAvailable()) {
-    await share.shareWithVendor({ path, mimeType: 'image/*', fileName }, `${packageName}.provider`);
+    await share.shareWithVendor({ path, mimeType: file.vendorMimeType, fileName }, `${packageName}.provider`);
   } else {
-    await share.shareFile({ path, mimeType: 'image/png', fileName });
+    await share.shareFile({ path, mimeType: file.mimeType, fileName });
   }
+}
+
+export function shareImageFile(path: string, fileName: string, packageName: string): Promise<void> {
+  return shareAppFile({ path, fileName, vendorMimeType: 'image/*', mimeType: 'image/png' }, packageName);
 }

@@ -1,7 +1,9 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { ApiError, ErrorCode, invalid } from '../http/envelope';
+import type { Requester } from '../http/requester';
 import type { SmsSender } from '../sms';
 import type { CodeScene, Store } from '../store/types';
+import type { AttemptBound, AttemptLimits } from './attempt_limits';
 import { hmacHex } from './secrets';
 
 export interface CodeRules {
@@ -9,23 +11,43 @@ export interface CodeRules {
   codeResendIntervalMs: number;
   codeDailyLimit: number;
   codeMaxAttempts: number;
+  codeRequestsPerDevice: number;
+  codeRequestsPerAddress: number;
+  loginFailuresPerDevice: number;
+  loginFailuresPerAddress: number;
 }
 
 const day = 24 * 60 * 60 * 1000;
 
-function sameText(a: string, b: string): boolean {
+/** Compares secrets in a time that tells nothing about where they differ. */
+export function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** Four-digit SMS codes: bounded resends, a daily cap, expiry and a bound on wrong attempts. */
+/** The bounds of a requester: per address always, per device when it named one (a web page does not). */
+function bounds(from: Requester, perDevice: number, perAddress: number, kind: string): AttemptBound[] {
+  return [
+    ...(from.device ? [{ key: `${kind}-device:${from.device}`, limit: perDevice }] : []),
+    { key: `${kind}-address:${from.address}`, limit: perAddress },
+  ];
+}
+
+const tooManyFailures = (): ApiError =>
+  new ApiError(429, 'too many failed attempts from this device or address; try again later');
+
+/**
+ * Four-digit SMS codes: per phone a resend interval, a daily cap, expiry and a bound on attempts per
+ * code; per device and per address bounds on code requests and on failed logins.
+ */
 export class AuthCodes {
   constructor(
     private readonly store: Store,
     private readonly sender: SmsSender,
     private readonly key: string,
     private readonly rules: CodeRules,
+    private readonly limits: AttemptLimits,
     private readonly now: () => number,
   ) {}
 
@@ -34,24 +56,31 @@ export class AuthCodes {
   }
 
   /** `accountId` binds a code to the account that asked for it (account deletion). */
-  async send(phone: string, scene: CodeScene, accountId: string | null): Promise<void> {
+  async send(phone: string, scene: CodeScene, accountId: string | null, from: Requester): Promise<void> {
+    const requests = await this.limits.take(
+      bounds(from, this.rules.codeRequestsPerDevice, this.rules.codeRequestsPerAddress, 'code'),
+    );
+    if (!requests)
+      throw invalid('too many codes requested from this device or address', ErrorCode.tooManyCodes);
     const now = this.now();
-    const latest = await this.store.latestCode(phone, scene);
-    if (latest && now - latest.createdAt < this.rules.codeResendIntervalMs) {
-      throw invalid('a code was sent moments ago', ErrorCode.codeAlreadySent);
-    }
-    if ((await this.store.countCodesSince(phone, now - day)) >= this.rules.codeDailyLimit) {
-      throw invalid('too many codes for this phone today', ErrorCode.tooManyCodes);
-    }
     const code = randomInt(0, 10_000).toString().padStart(4, '0');
-    const id = await this.store.addCode({
-      phone,
-      scene,
-      accountId,
-      codeHash: this.hash(phone, scene, code),
-      createdAt: now,
-      expiresAt: now + this.rules.codeTtlMs,
-    });
+    const id = await this.store.addCode(
+      {
+        phone,
+        scene,
+        accountId,
+        codeHash: this.hash(phone, scene, code),
+        createdAt: now,
+        expiresAt: now + this.rules.codeTtlMs,
+      },
+      {
+        resendSince: now - this.rules.codeResendIntervalMs,
+        daySince: now - day,
+        dailyLimit: this.rules.codeDailyLimit,
+      },
+    );
+    if (id === 'resend') throw invalid('a code was sent moments ago', ErrorCode.codeAlreadySent);
+    if (id === 'daily') throw invalid('too many codes for this phone today', ErrorCode.tooManyCodes);
     try {
       await this.sender.sendCode(phone, code);
     } catch {
@@ -60,16 +89,29 @@ export class AuthCodes {
     }
   }
 
-  /** Accepts a code once; a wrong one counts against the code, which is burnt at the bound. */
-  async verify(phone: string, scene: CodeScene, code: string, accountId: string | null): Promise<void> {
+  /**
+   * Accepts a code once. Every attempt counts against the code before it is compared, so attempts
+   * sent at the same moment to several instances cannot exceed the bound; a failure also counts
+   * against the device and the address.
+   */
+  async verify(
+    phone: string,
+    scene: CodeScene,
+    code: string,
+    accountId: string | null,
+    from: Requester,
+  ): Promise<void> {
+    const failures = await this.limits.take(
+      bounds(from, this.rules.loginFailuresPerDevice, this.rules.loginFailuresPerAddress, 'login'),
+    );
+    if (!failures) throw tooManyFailures();
     const wrong = invalid('code wrong or expired', ErrorCode.wrongCode);
     const latest = await this.store.latestCode(phone, scene);
     if (!latest || latest.burnt || latest.expiresAt <= this.now() || latest.accountId !== accountId)
       throw wrong;
-    if (!sameText(latest.codeHash, this.hash(phone, scene, code))) {
-      await this.store.failCode(latest.id, this.rules.codeMaxAttempts);
-      throw wrong;
-    }
-    await this.store.burnCode(latest.id);
+    if (!(await this.store.claimCodeAttempt(latest.id, this.rules.codeMaxAttempts))) throw wrong;
+    if (!sameText(latest.codeHash, this.hash(phone, scene, code))) throw wrong;
+    if (!(await this.store.spendCode(latest.id))) throw wrong;
+    await failures.giveBack();
   }
 }

@@ -21,7 +21,7 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply.header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
+      reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
       reply.header('access-control-allow-headers', allowedHeaders);
       reply.header('access-control-max-age', '600');
       return reply.code(204).send();

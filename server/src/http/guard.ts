@@ -4,6 +4,7 @@ import type { Account } from '../store/types';
 import type { ServiceContext } from './context';
 import { unauthorized } from './envelope';
 import { md5Hex, verifySignature } from './signature';
+import { requireWellFormed } from './text';
 
 /**
  * Who may call a route: `unsigned` (the secret request only), `signed` (any signed caller) or
@@ -30,7 +31,7 @@ export async function accountOf(
 ): Promise<Account | undefined> {
   const token = request.headers.token;
   if (typeof token !== 'string' || token === '') return undefined;
-  return context.store.accountOfSession(hashToken(token));
+  return context.store.accountOfSession(hashToken(token), context.now(), context.options.sessionIdleMs);
 }
 
 /** The account a route runs for; the hooks guarantee it on `account` routes. */
@@ -48,7 +49,15 @@ export function installGuard(api: FastifyInstance, context: ServiceContext): voi
     { parseAs: 'string', bodyLimit: context.options.jsonBodyLimitBytes },
     (request, body: string, done) => {
       request.bodyDigest = md5Hex(body);
-      jsonParser(request, body, done);
+      jsonParser(request, body, (error, value) => {
+        if (error) return done(error, undefined);
+        try {
+          requireWellFormed(value);
+        } catch (refusal) {
+          return done(refusal as Error, undefined);
+        }
+        done(null, value);
+      });
     },
   );
 

@@ -5,7 +5,8 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, invalid } from '../http/envelope';
-import type { MediaFiles } from './files';
+import { maxEntryTextLength, requireWellFormed } from '../http/text';
+import type { MediaStorage } from './storage';
 
 /** Enough of the file start to recognise a picture and read its size behind any metadata. */
 const headBytes = 256 * 1024;
@@ -27,7 +28,10 @@ export interface ReceivedForm {
 
 const tooLarge = (): ApiError => new ApiError(413, 'file too large');
 
-async function saveFile(part: MultipartFile, files: MediaFiles): Promise<ReceivedFile> {
+/** Room for the longest entry text in UTF-8 (at most four bytes a character). */
+const maxFieldBytes = 4 * maxEntryTextLength;
+
+async function saveFile(part: MultipartFile, files: MediaStorage): Promise<ReceivedFile> {
   const tempPath = files.tempPath();
   const md5 = createHash('md5');
   const head: Buffer[] = [];
@@ -63,7 +67,7 @@ async function saveFile(part: MultipartFile, files: MediaFiles): Promise<Receive
  */
 export async function receiveForm(
   request: FastifyRequest,
-  files: MediaFiles,
+  files: MediaStorage,
   maxBytes: number,
 ): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw invalid('a multipart form is expected');
@@ -71,11 +75,15 @@ export async function receiveForm(
   let file: ReceivedFile | undefined;
   try {
     const parts = request.parts({
-      limits: { fileSize: maxBytes, files: 1, fields: 32, fieldSize: 64 * 1024 },
+      limits: { fileSize: maxBytes, files: 1, fields: 32, fieldSize: maxFieldBytes },
     });
     for await (const part of parts) {
       if (part.type === 'field') {
-        fields.set(part.fieldname, String(part.value));
+        // A cut field would be stored cut, perhaps mid-character: refused instead.
+        if (part.valueTruncated || part.fieldnameTruncated) throw invalid('a form field is too long');
+        const value = String(part.value);
+        requireWellFormed(value);
+        fields.set(part.fieldname, value);
       } else if (part.fieldname === 'file') {
         file = await saveFile(part, files);
       } else {

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../http/context';
 import { invalid, ok, unauthorized } from '../http/envelope';
 import { currentAccount } from '../http/guard';
+import { requesterOf } from '../http/requester';
 import { keepPicture, receiveSignedForm, removeMedia } from '../media/store_upload';
 import type { MedalKey } from '../store/types';
 import { Views } from '../views';
@@ -14,14 +15,14 @@ const destroyBody = objectBody({ auth_code: { type: 'string', maxLength: 16 } },
 const maxNicknameLength = 20;
 
 export function accountRoutes(api: FastifyInstance, context: ServiceContext): void {
-  const answerAccount = async (request: FastifyRequest, accountId: string) => {
+  const answerAccount = async (accountId: string) => {
     const account = await context.store.account(accountId);
     if (!account) throw unauthorized();
-    const views = await Views.load(context, request, [account.avatarMediaId]);
+    const views = await Views.load(context, [account.avatarMediaId]);
     return ok({ account: views.account(account) });
   };
 
-  api.get('/account', async (request) => answerAccount(request, currentAccount(request).id));
+  api.get('/account', async (request) => answerAccount(currentAccount(request).id));
 
   api.put<{ Body: { nickname: string } }>('/account', { schema: { body: nicknameBody } }, async (request) => {
     const nickname = request.body.nickname.trim();
@@ -30,7 +31,7 @@ export function accountRoutes(api: FastifyInstance, context: ServiceContext): vo
     }
     const account = currentAccount(request);
     await context.store.setNickname(account.id, nickname);
-    return answerAccount(request, account.id);
+    return answerAccount(account.id);
   });
 
   api.post('/account/avatar', { config: { multipart: true } }, async (request) => {
@@ -41,7 +42,7 @@ export function accountRoutes(api: FastifyInstance, context: ServiceContext): vo
     const previous = await context.store.setAvatar(account.id, media.id);
     const replaced = previous ? await context.store.media(previous) : undefined;
     if (replaced) await removeMedia(context, [replaced], false);
-    return answerAccount(request, account.id);
+    return answerAccount(account.id);
   });
 
   api.post<{ Body: { key: MedalKey; ts: number } }>(
@@ -62,7 +63,13 @@ export function accountRoutes(api: FastifyInstance, context: ServiceContext): vo
     { schema: { body: destroyBody } },
     async (request) => {
       const account = currentAccount(request);
-      await context.codes.verify(account.phone, 'destroy_account', request.body.auth_code.trim(), account.id);
+      await context.codes.verify(
+        account.phone,
+        'destroy_account',
+        request.body.auth_code.trim(),
+        account.id,
+        requesterOf(request),
+      );
       const media = await context.store.deleteAccount(account.id);
       await removeMedia(context, media, true);
       return ok();

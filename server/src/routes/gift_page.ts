@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { giftForCode } from '../gifts/claim_code';
 import type { ServiceContext } from '../http/context';
 import { ApiError, ErrorCode, notFound, ok } from '../http/envelope';
+import { requesterOf } from '../http/requester';
 import { giftMediaIds, Views } from '../views';
 import { objectBody, phonePattern } from './schemas';
 
@@ -92,7 +93,7 @@ async function giftHtml(context: ServiceContext, request: FastifyRequest, id: st
   const gift = await giftForCode(context, id, code, request.ip);
   const sender = gift && (await context.store.account(gift.senderId));
   if (!gift || !sender) return undefined;
-  const views = await Views.load(context, request, [...giftMediaIds(gift), sender.avatarMediaId]);
+  const views = await Views.load(context, [...giftMediaIds(gift), sender.avatarMediaId]);
   const { contents } = views.sentGift({ ...gift, receivers: [] }) as { contents: Content[] };
   const person = views.account(sender) as { nickname: string; avatar?: { s: string } };
   const avatar = person.avatar
@@ -134,7 +135,7 @@ export function giftPageRoutes(app: FastifyInstance, context: ServiceContext): v
   }
 
   app.post<{ Body: { phone: string } }>('/gift/code', { schema: { body: codeRequest } }, async (request) => {
-    await context.codes.send(request.body.phone, 'login', null);
+    await context.codes.send(request.body.phone, 'login', null, requesterOf(request));
     return ok();
   });
 
@@ -146,7 +147,7 @@ export function giftPageRoutes(app: FastifyInstance, context: ServiceContext): v
       const { id, code, phone, auth_code: authCode } = request.body;
       const gift = await giftForCode(context, id, code, request.ip);
       if (!gift) throw notFound('no such gift', ErrorCode.noSuchGift);
-      await context.codes.verify(phone, 'login', authCode.trim(), null);
+      await context.codes.verify(phone, 'login', authCode.trim(), null, requesterOf(request));
       const account = await context.store.accountForLogin(phone, context.now());
       if (gift.senderId === account.id) throw new ApiError(409, 'a gift cannot be claimed by its sender');
       await context.store.claimGift(gift.id, account.id, context.now());

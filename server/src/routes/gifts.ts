@@ -7,13 +7,15 @@ import { currentAccount } from '../http/guard';
 import { newId } from '../ids';
 import { attachmentExtension } from '../media/attachment_types';
 import type { AttachmentType, GiftItem, Media } from '../store/types';
-import { giftMediaIds, publicBase, Views } from '../views';
-import { digits, idParams, nullableInteger, objectBody } from './schemas';
+import { giftMediaIds, Views } from '../views';
+import { digits, exactObject, idParams, nullableInteger, objectBody, serviceId } from './schemas';
 
 const maxGiftItems = 50;
 const defaultPageSize = 20;
 const maxPageSize = 100;
 const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/** 50 bits: with attempts bounded per gift and per address, a code cannot be guessed. */
+const claimCodeLength = 10;
 
 interface AuthorizationBody {
   mime_type: string;
@@ -38,6 +40,7 @@ const authorizationBody = objectBody(
   ['mime_type', 'type'],
 );
 
+// Each item is exactly one of the two forms: nothing else rides along, and nothing is dropped.
 const giftBody = objectBody(
   {
     contents: {
@@ -45,9 +48,9 @@ const giftBody = objectBody(
       minItems: 1,
       maxItems: maxGiftItems,
       items: {
-        anyOf: [
-          objectBody({ text: { type: 'string', minLength: 1, maxLength: 5000 } }, ['text']),
-          objectBody({ file_id: { type: 'string', maxLength: 64 } }, ['file_id']),
+        oneOf: [
+          exactObject({ text: { type: 'string', minLength: 1, maxLength: 5000 } }),
+          exactObject({ file_id: serviceId }),
         ],
       },
     },
@@ -59,9 +62,8 @@ const listQuery = objectBody({ offset_ts: digits, limit: digits, type: { type: '
 const stateBody = objectBody({ read: { enum: [0, 1] }, open: { enum: [0, 1] } });
 const claimBody = objectBody({ code: { type: 'string', maxLength: 16 } }, ['code']);
 
-/** 10 characters of 32: 50 bits, far beyond what bounded attempts can try. */
 function claimCode(): string {
-  return Array.from({ length: 10 }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join('');
+  return Array.from({ length: claimCodeLength }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join('');
 }
 
 export function giftRoutes(api: FastifyInstance, context: ServiceContext): void {
@@ -114,7 +116,7 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
         type: media.type,
         mime_type: media.mime,
         filename: body.filename ?? null,
-        upload_token: { host: `${publicBase(context, request)}/storage/upload`, form, headers: {} },
+        upload_token: { host: `${context.publicBase}/storage/upload`, form, headers: {} },
         // Lets the app refuse an oversized file with a clear message before sending it.
         max_bytes: context.options.uploadMaxBytes,
       });
@@ -136,7 +138,7 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
       contents,
       ct: context.now(),
     });
-    const views = await Views.load(context, request, giftMediaIds(gift));
+    const views = await Views.load(context, giftMediaIds(gift));
     return ok({ gift: views.sentGift({ ...gift, receivers: [] }) });
   });
 
@@ -150,7 +152,7 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
       const limit = Math.min(Math.max(Number(request.query.limit ?? defaultPageSize), 1), maxPageSize);
       if (request.query.type === 'send') {
         const page = await store.sentGifts(account.id, before, limit);
-        const views = await Views.load(context, request, [
+        const views = await Views.load(context, [
           ...page.items.flatMap(giftMediaIds),
           ...page.items.flatMap((gift) => gift.receivers.map((receiver) => receiver.avatarMediaId)),
         ]);
@@ -161,7 +163,7 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
         });
       }
       const page = await store.receivedGifts(account.id, before, limit);
-      const views = await Views.load(context, request, [
+      const views = await Views.load(context, [
         ...page.items.flatMap(giftMediaIds),
         ...page.items.map((gift) => gift.sender.avatarMediaId),
       ]);
@@ -201,10 +203,7 @@ export function giftRoutes(api: FastifyInstance, context: ServiceContext): void 
       await store.claimGift(gift.id, account.id, context.now());
       const received = await store.receivedGift(account.id, gift.id);
       if (!received) throw notFound('no such gift', ErrorCode.noSuchGift);
-      const views = await Views.load(context, request, [
-        ...giftMediaIds(received),
-        received.sender.avatarMediaId,
-      ]);
+      const views = await Views.load(context, [...giftMediaIds(received), received.sender.avatarMediaId]);
       return ok({ gift: views.receivedGift(received) });
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashToken, newToken } from '../auth/tokens';
 import type { ServiceContext } from '../http/context';
 import { invalid, ok, unauthorized } from '../http/envelope';
+import { requesterOf } from '../http/requester';
 import { Views } from '../views';
 import { objectBody, phonePattern } from './schemas';
 
@@ -41,12 +42,12 @@ export function loginRoutes(api: FastifyInstance, context: ServiceContext): void
         // The code goes to the phone of the account asking, and only that account can use it.
         const account = request.account;
         if (!account) throw unauthorized();
-        await context.codes.send(account.phone, scene, account.id);
+        await context.codes.send(account.phone, scene, account.id, requesterOf(request));
         return ok();
       }
       const trimmed = phone?.trim() ?? '';
       if (!new RegExp(phonePattern).test(trimmed)) throw invalid('a mainland mobile number is required');
-      await context.codes.send(trimmed, scene, null);
+      await context.codes.send(trimmed, scene, null, requesterOf(request));
       return ok();
     },
   );
@@ -56,12 +57,19 @@ export function loginRoutes(api: FastifyInstance, context: ServiceContext): void
     { config: { access: 'signed' }, schema: { body: loginBody } },
     async (request) => {
       const { phone, auth_code: code } = request.body;
-      await context.codes.verify(phone, 'login', code.trim(), null);
+      await context.codes.verify(phone, 'login', code.trim(), null, requesterOf(request));
       const account = await context.store.accountForLogin(phone, context.now());
       const token = newToken();
       await context.store.addSession(hashToken(token), account.id, context.now());
-      const views = await Views.load(context, request, [account.avatarMediaId]);
+      const views = await Views.load(context, [account.avatarMediaId]);
       return ok({ token, account: views.account(account) });
     },
   );
+
+  // Logout: the token presented stops opening the account, on every instance.
+  api.delete('/account/sessions', async (request) => {
+    const token = request.headers.token;
+    if (typeof token === 'string') await context.store.endSession(hashToken(token));
+    return ok();
+  });
 }

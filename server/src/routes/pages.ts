@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
-const pagesDir = fileURLToPath(new URL('../../pages', import.meta.url));
+export const pagesDir = fileURLToPath(new URL('../../pages', import.meta.url));
 /** The app's own logo is the site's icon. */
 const iconDir = fileURLToPath(new URL('../../../public/assets', import.meta.url));
 const iconFile = 'logo.png';

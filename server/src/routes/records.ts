@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../http/context';
 import { ErrorCode, invalid, notFound, ok, okJsonText } from '../http/envelope';
 import { currentAccount } from '../http/guard';
+import { characterCount, maxEntryTextLength } from '../http/text';
 import { keepPicture, receiveSignedForm, removeMedia } from '../media/store_upload';
 import { type RecordJson, recordFromJson } from '../store/record_json';
 import type { EditKey, RecordKind, StoredEntry, StoredImage, StoredRecord } from '../store/types';
@@ -44,7 +45,7 @@ const dimension = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
 const entrySchema = objectBody(
   {
     ts: integer,
-    text: { type: ['string', 'null'], maxLength: 20_000 },
+    text: { type: ['string', 'null'], maxLength: maxEntryTextLength },
     img: {
       anyOf: [
         { type: 'null' },
@@ -103,11 +104,15 @@ function pictureFields(fields: Map<string, string>): PictureFields {
   };
   const uniqId = fields.get('uniq_id') ?? '';
   if (uniqId === '' || uniqId.length > 100) throw invalid('uniq_id required');
+  const text = fields.get('text') ?? null;
+  if (text !== null && characterCount(text) > maxEntryTextLength) {
+    throw invalid(`a caption has at most ${maxEntryTextLength} characters`);
+  }
   const editKey = fields.get('edit_key');
   if (editKey !== undefined && (editKey === '' || editKey.length > maxEditKeyLength)) {
     throw invalid('edit_key must be 1 to 100 characters');
   }
-  return { dayTs: time('day_ts'), ct: time('ct'), uniqId, text: fields.get('text') ?? null, editKey };
+  return { dayTs: time('day_ts'), ct: time('ct'), uniqId, text, editKey };
 }
 
 /** The phone's key of the edit a request carries; phones that send none are served as before. */
@@ -142,8 +147,8 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     return { o: image.o ?? '', l: image.l ?? '', m: image.m ?? '', s: image.s ?? '', size: given };
   }
 
-  async function answerRecord(request: FastifyRequest, record: StoredRecord) {
-    const views = await Views.load(context, request, recordMediaIds(record));
+  async function answerRecord(record: StoredRecord) {
+    const views = await Views.load(context, recordMediaIds(record));
     return ok({ record: views.record(record) });
   }
 
@@ -159,7 +164,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
       const withPictures = page.items
         .filter((item) => item.withPictures)
         .map((item) => recordFromJson(JSON.parse(item.json) as RecordJson, item.seq));
-      const views = await Views.load(context, request, withPictures.flatMap(recordMediaIds));
+      const views = await Views.load(context, withPictures.flatMap(recordMediaIds));
       const rendered = new Map(
         withPictures.map((record) => [record.seq, JSON.stringify(views.record(record))]),
       );
@@ -177,7 +182,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const contents = await storedEntries(account.id, body.contents);
     const input = { uniqId: body.uniq_id, t: body.t, dayTs: body.day_ts, ct: body.ct, contents };
     const record = await store.saveRecord(account.id, input, context.now(), editOf(request, body.edit_key));
-    return answerRecord(request, record);
+    return answerRecord(record);
   });
 
   api.post('/records/pictures', { config: { multipart: true } }, async (request) => {
@@ -200,7 +205,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     } else if (form.file) {
       await context.files.discard(form.file.tempPath);
     }
-    if (existing?.del) return answerRecord(request, existing);
+    if (existing?.del) return answerRecord(existing);
     const contents: StoredEntry[] = [
       { ts: first?.ts ?? fields.ct, text: fields.text, img },
       ...(existing?.contents.slice(1) ?? []),
@@ -213,13 +218,13 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
       contents,
     };
     const edit = editOf(request, fields.editKey);
-    return answerRecord(request, await store.saveRecord(account.id, input, context.now(), edit));
+    return answerRecord(await store.saveRecord(account.id, input, context.now(), edit));
   });
 
   api.get<{ Params: { id: string } }>('/records/:id', { schema: { params: idParams } }, async (request) => {
     const record = await store.record(currentAccount(request).id, request.params.id);
     if (!record) throw notFound('no such record');
-    return answerRecord(request, record);
+    return answerRecord(record);
   });
 
   api.put<{
@@ -242,7 +247,6 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const edit = editOf(request, request.body.edit_key);
     const { day_ts: dayTs } = request.body;
     return answerRecord(
-      request,
       await store.setRecordContents(account.id, record.id, contents, context.now(), dayTs, edit),
     );
   });

@@ -12,11 +12,24 @@ export const nullableInteger = {
 /** Query values arrive as text. */
 export const digits = { type: 'string', pattern: '^\\d{1,15}$' } as const;
 
+/** Ids the service makes (`newId`). */
+export const serviceId = { type: 'string', pattern: '^[a-f0-9]{24}$' } as const;
+
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[a-f0-9]{24}$' } },
+  properties: { id: serviceId },
 } as const;
+
+/** An object of exactly these members, all required. */
+export function exactObject(properties: Record<string, unknown>) {
+  return {
+    type: 'object',
+    required: Object.keys(properties),
+    properties,
+    additionalProperties: false,
+  } as const;
+}
 
 export function objectBody(properties: Record<string, unknown>, required: readonly string[] = []) {
   return { type: 'object', required, properties } as const;

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../http/context';
 import { ApiError, ErrorCode, invalid, notFound } from '../http/envelope';
 import { sniffImage } from '../media/sniff';
+import { mediaFileName } from '../media/storage';
 import { receiveForm } from '../media/upload';
 
-const mediaFileName = /^[a-f0-9]{24}\.[a-z0-9]{2,5}$/;
+const storedFileName = /^[a-f0-9]{24}\.[a-z0-9]{2,5}$/;
 
 /**
  * The storage host for gift media and the signed media addresses. Neither speaks the API envelope:
@@ -45,15 +46,15 @@ export function storageRoutes(app: FastifyInstance, context: ServiceContext): vo
     '/media/:file',
     async (request, reply) => {
       const name = request.params.file;
-      if (!mediaFileName.test(name) || !context.links.isValid(name, request.query.e, request.query.s)) {
+      if (!storedFileName.test(name) || !context.links.isValid(name, request.query.e, request.query.s)) {
         return reply.code(403).send({ code: 403, msg: 'address not valid' });
       }
       const media = await store.media(name.slice(0, 24));
-      if (!media?.stored || files.fileName(media) !== name) {
+      if (!media?.stored || mediaFileName(media) !== name) {
         return reply.code(404).send({ code: 404, msg: 'not found' });
       }
       reply.header('x-content-type-options', 'nosniff');
-      return reply.sendFile(name, files.dir, { maxAge: '1d', immutable: true });
+      return files.send(reply, media);
     },
   );
 }

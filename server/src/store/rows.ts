@@ -78,6 +78,10 @@ export interface ReceivedRow extends GiftRow {
   sender_avatar: string | null;
 }
 
+/** The columns and joins of a received gift's row, for either store's SQL. */
+export const receivedColumns = `g.*, r.seq AS receipt_seq, r.read, r.open, a.nickname AS sender_nickname, a.avatar_media_id AS sender_avatar
+  FROM gift_receipts r JOIN gifts g ON g.id = r.gift_id JOIN accounts a ON a.id = g.sender_id`;
+
 export interface ReceiverRow {
   gift_id: string;
   receive_ts: number;
@@ -158,6 +162,12 @@ export const toReceived = (row: ReceivedRow): ReceivedGift => ({
   open: row.open === 1,
   receiptSeq: row.receipt_seq,
 });
+
+/**
+ * A session's last use is written when it is older than this, so a burst of requests costs one write
+ * and the idle lifetime is exact to this step.
+ */
+export const sessionRenewalStepMs = 60_000;
 
 /** Splits the extra row fetched to learn whether another page follows. */
 export function pageOf<T>(rows: T[], limit: number): Page<T> {

@@ -137,8 +137,16 @@ export interface AuthCode {
   createdAt: number;
   expiresAt: number;
   attempts: number;
-  /** Used, or refused too often. */
+  /** Used up: a code opens one session only. */
   burnt: boolean;
+}
+
+export type NewCode = Omit<AuthCode, 'id' | 'attempts' | 'burnt'>;
+
+export interface CodeLimits {
+  resendSince: number;
+  daySince: number;
+  dailyLimit: number;
 }
 
 export interface Page<T> {
@@ -159,16 +167,35 @@ export interface AccountStore {
   /** Removes the account and everything it owns; answers its media so their files can go too. */
   deleteAccount(accountId: string): Promise<Media[]>;
   addSession(tokenHash: string, accountId: string, now: number): Promise<void>;
-  accountOfSession(tokenHash: string): Promise<Account | undefined>;
+  /**
+   * The account of a session used within `idleMs` before `now`, which then counts as used at `now`;
+   * a session idle for longer is ended.
+   */
+  accountOfSession(tokenHash: string, now: number, idleMs: number): Promise<Account | undefined>;
+  endSession(tokenHash: string): Promise<void>;
 
   /** The code sent last for this phone and scene, used or not. */
   latestCode(phone: string, scene: CodeScene): Promise<AuthCode | undefined>;
-  countCodesSince(phone: string, since: number): Promise<number>;
-  addCode(code: Omit<AuthCode, 'id' | 'attempts' | 'burnt'>): Promise<number>;
+  /**
+   * Stores a new code unless the phone was sent one of this scene since `limits.resendSince`, or
+   * `limits.dailyLimit` codes of any scene since `limits.daySince`; decided atomically.
+   */
+  addCode(code: NewCode, limits: CodeLimits): Promise<number | 'resend' | 'daily'>;
   removeCode(id: number): Promise<void>;
-  /** Counts a wrong attempt; a code that reached `maxAttempts` is burnt. */
-  failCode(id: number, maxAttempts: number): Promise<void>;
-  burnCode(id: number): Promise<void>;
+  /** Counts one attempt at the code; false once it is used or had `maxAttempts` attempts. */
+  claimCodeAttempt(id: number, maxAttempts: number): Promise<boolean>;
+  /** Uses the code up; false when it was used already. */
+  spendCode(id: number): Promise<boolean>;
+}
+
+/** Counts of attempts in fixed time windows, shared by every instance of the service. */
+export interface AttemptStore {
+  /** Counts one attempt on `key` in the window starting at `windowStart`, unless `limit` were counted. */
+  takeAttempt(key: string, windowStart: number, limit: number): Promise<boolean>;
+  /** Takes back an attempt counted in that window (a success that should not count). */
+  returnAttempt(key: string, windowStart: number): Promise<void>;
+  /** Forgets the counts of windows that started before this time. */
+  dropAttemptsBefore(windowStart: number): Promise<void>;
 }
 
 export interface RecordStore {
@@ -214,12 +241,8 @@ export interface GiftStore {
   /** Adds the receiver once; a repeated claim changes nothing. */
   claimGift(giftId: string, receiverId: string, now: number): Promise<void>;
   setGiftState(giftId: string, receiverId: string, state: { read?: boolean; open?: boolean }): Promise<void>;
-  /** Notes a wrong claim code from `address`; `giftId` is null when no gift has that id. */
-  addClaimFailure(giftId: string | null, address: string, at: number): Promise<void>;
-  /** Wrong claim codes since `since`, for one gift or from one address; older ones are forgotten. */
-  countClaimFailures(of: { giftId: string } | { address: string }, since: number): Promise<number>;
 }
 
-export interface Store extends AccountStore, RecordStore, MediaStore, GiftStore {
+export interface Store extends AccountStore, AttemptStore, RecordStore, MediaStore, GiftStore {
   close(): Promise<void>;
 }

@@ -32,7 +32,10 @@ export function offerGiftLink(gift: Gift): Promise<void> {
           onTap={() =>
             void platform()
               .share.shareLink('送你一份小礼物', link)
-              .then((shared) => (shared ? close() : copyLink(link, close)))
+              .then((shared) => {
+                if (shared) close();
+                else return copyLink(link, close);
+              })
           }
         >
           分享链接

@@ -1,11 +1,11 @@
 import { DeviceInfo } from '../../utils/device_info';
 import { showLoginDialog } from '../components/login/show_login';
+import { showSettingPage } from '../components/setting/show_setting';
 import { CalendarPage, calendarRoute, GiftPage, giftPagePath } from '../routes';
 
 /**
- * Where the top bar leads. The settings screen plugs in here; until it exists its button stays
- * where it is. A guest's gift button asks to log in. Each screen's chunk is fetched before the
- * slide, so the page arrives drawn.
+ * Where the top bar leads. A guest's gift button asks to log in. Each page's chunk is fetched
+ * before the slide, so the page arrives drawn; the settings open as a full-screen dialog.
  */
 export const homeDestinations = {
   async calendar(push: (path: string) => void): Promise<void> {
@@ -19,5 +19,8 @@ export const homeDestinations = {
     }
     void GiftPage.preload().then(() => push(giftPagePath()));
   },
-  settings(): void {},
+  /** The settings, as a full-screen dialog page over the journal. */
+  settings(): void {
+    void showSettingPage();
+  },
 };

@@ -1,10 +1,34 @@
-/** The home screen's lock state; `unlocked` turns true after a correct password. */
-export interface LockState {
-  unlocked: boolean;
+import { Broadcast } from '../../utils/broadcast';
+import { DeviceInfo } from '../../utils/device_info';
+import { unlockWith } from '../../utils/lock_password';
+import { showPasscode } from '../../widgets/passcode/passcode';
+
+/** The home screen's lock state: `unlocked` turns true after a correct password. */
+export class LockState {
+  unlocked = false;
+  /** Tells the keypad that an entry was wrong, so it shakes and clears. */
+  readonly failures = new Broadcast<boolean>();
 }
 
 /**
- * Shows the password prompt over the home screen. The password lock screen plugs in here; until
- * it does, nothing is shown and the journal stays open.
+ * Covers the home screen with the keypad until the right password is typed; neither the back
+ * action nor a tap outside closes it, and there is no limit on attempts.
  */
-export function showPassword(_lock: LockState): void {}
+export function showPassword(lock: LockState): void {
+  void showPasscode({
+    title: '请输入密码',
+    failures: lock.failures,
+    onEntered: (digits, close) => {
+      void unlockWith(DeviceInfo.instance, digits)
+        .catch(() => false)
+        .then((right) => {
+          if (!right) {
+            lock.failures.add(false);
+            return;
+          }
+          lock.unlocked = true;
+          close();
+        });
+    },
+  });
+}

@@ -1,18 +1,27 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { AlarmPlatform } from './types';
 
-const closedNoticeId = 1_000_001;
+/** The reminder's channel: it vibrates and plays the blank sound from `res/raw`. */
+const channelId = 'kiv-reminder';
 
+/**
+ * Local notifications stand in for an alarm. They have no way to raise the volume, loop or fade
+ * the sound, to show a full-screen notification, or to post a notice once the app is killed;
+ * those settings of an alarm are not carried out on Android.
+ */
 export const capacitorAlarm = {
   async init() {
     await LocalNotifications.requestPermissions();
-  },
-  /** Android cannot show a notice when the app is killed; it is shown once as an ongoing notification. */
-  async setClosedNotice(title, body) {
-    await LocalNotifications.schedule({
-      notifications: [{ id: closedNoticeId, title, body, ongoing: false, autoCancel: true }],
+    await LocalNotifications.createChannel({
+      id: channelId,
+      name: '打卡提醒',
+      importance: 5,
+      visibility: 1,
+      sound: 'blank.mp3',
+      vibration: true,
     });
   },
+  async setClosedNotice() {},
   onRing(listener) {
     const handle = LocalNotifications.addListener('localNotificationReceived', (n) => listener(n.id));
     return () => {
@@ -26,6 +35,8 @@ export const capacitorAlarm = {
           id: alarm.id,
           title: alarm.title,
           body: alarm.body,
+          channelId,
+          autoCancel: alarm.stopOnOpen,
           schedule: { at: new Date(alarm.at), allowWhileIdle: true },
           ...(alarm.sound ? { sound: alarm.sound.split('/').pop() } : {}),
         },
@@ -37,7 +48,8 @@ export const capacitorAlarm = {
   },
   async cancelAll() {
     const { notifications } = await LocalNotifications.getPending();
-    const alarms = notifications.filter((n) => n.id !== closedNoticeId).map((n) => ({ id: n.id }));
-    if (alarms.length > 0) await LocalNotifications.cancel({ notifications: alarms });
+    if (notifications.length > 0) {
+      await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+    }
   },
 } satisfies AlarmPlatform;

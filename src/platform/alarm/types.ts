@@ -6,6 +6,17 @@ export interface Alarm {
   body: string;
   /** Asset path of the sound played when it rings. */
   sound?: string;
+  loopSound: boolean;
+  vibrate: boolean;
+  /** Raise the volume to the maximum while it rings. */
+  volumeToMax: boolean;
+  fadeDurationMs: number;
+  /** Warn with a notification when the app is killed while the alarm waits. */
+  warnWhenKilled: boolean;
+  /** Opening the notification stops the alarm. */
+  stopOnOpen: boolean;
+  /** Show the notification full screen on Android. */
+  fullScreen: boolean;
 }
 
 export interface AlarmPlatform {

@@ -1,22 +1,9 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { fromBase64, toBase64 } from '../../utils/base64';
 import type { FilesPlatform } from './types';
 
 /** On Android the directories are real `file://` locations and data crosses the bridge as base64. */
-function toBase64(data: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < data.length; i += chunk) {
-    binary += String.fromCharCode(...data.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
+const bridgeBatchBytes = 1 << 20;
 
 async function directoryUri(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: '' });
@@ -32,6 +19,11 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+async function readFile(path: string): Promise<Uint8Array> {
+  const { data } = await Filesystem.readFile({ path });
+  return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+}
+
 export const capacitorFiles = {
   documentsDirectory: () => directoryUri(Directory.Data),
   temporaryDirectory: () => directoryUri(Directory.Cache),
@@ -42,9 +34,37 @@ export const capacitorFiles = {
   async writeFile(path, data) {
     await Filesystem.writeFile({ path, data: toBase64(data), recursive: true });
   },
-  async readFile(path) {
-    const { data } = await Filesystem.readFile({ path });
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  readFile,
+  async readBlob(path) {
+    return new Blob([(await readFile(path)) as Uint8Array<ArrayBuffer>]);
+  },
+  /** Pieces cross the bridge in batches of about a megabyte and are appended natively. */
+  async openWriter(path) {
+    await Filesystem.writeFile({ path, data: '', recursive: true });
+    let batch: Uint8Array[] = [];
+    let batched = 0;
+    const flush = async () => {
+      if (batched === 0) return;
+      const joined = new Uint8Array(batched);
+      let at = 0;
+      for (const piece of batch) {
+        joined.set(piece, at);
+        at += piece.length;
+      }
+      batch = [];
+      batched = 0;
+      await Filesystem.appendFile({ path, data: toBase64(joined) });
+    };
+    return {
+      async write(pieces) {
+        for (const piece of pieces) {
+          batch.push(piece);
+          batched += piece.length;
+        }
+        if (batched >= bridgeBatchBytes) await flush();
+      },
+      close: flush,
+    };
   },
   async deleteFile(path) {
     await Filesystem.deleteFile({ path });

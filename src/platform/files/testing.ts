@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FilesPlatform } from './types';
 
@@ -23,7 +23,22 @@ export function folderFiles(root: string) {
       await writeFile(path, data);
     },
     async readFile(path) {
-      return new Uint8Array(await readFile(path));
+      // A view on the buffer Node read into, not a second copy of it.
+      const data = await readFile(path);
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    },
+    async readBlob(path) {
+      return new Blob([await readFile(path)]);
+    },
+    async openWriter(path) {
+      await mkdir(dirname(path), { recursive: true });
+      const handle = await open(path, 'w');
+      return {
+        async write(pieces) {
+          await handle.writev(pieces as Uint8Array[]);
+        },
+        close: () => handle.close(),
+      };
     },
     async deleteFile(path) {
       await rm(path);
@@ -49,6 +64,20 @@ export function memoryFiles(root = '/phone') {
       const data = files.get(path);
       if (!data) throw new Error(`no such file: ${path}`);
       return data.slice();
+    },
+    async readBlob(path) {
+      return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+    },
+    async openWriter(path) {
+      const pieces: Uint8Array[] = [];
+      return {
+        async write(more) {
+          pieces.push(...more.map((piece) => piece.slice()));
+        },
+        async close() {
+          files.set(path, new Uint8Array(await new Blob(pieces as Uint8Array<ArrayBuffer>[]).arrayBuffer()));
+        },
+      };
     },
     async deleteFile(path) {
       if (!files.delete(path)) throw new Error(`no such file: ${path}`);

@@ -1,3 +1,11 @@
+/** A file written piece by piece, so a large one never has to be held whole in memory. */
+export interface FileWriter {
+  /** Appends the pieces in order. */
+  write(pieces: readonly Uint8Array[]): Promise<void>;
+  /** Completes when every piece is stored; the file is whole only after this. */
+  close(): Promise<void>;
+}
+
 /** File access by absolute path strings, rooted at the app's documents and temporary directories. */
 export interface FilesPlatform {
   documentsDirectory(): Promise<string>;
@@ -8,5 +16,9 @@ export interface FilesPlatform {
   /** Writes the file, creating missing parent directories. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /** The file as a Blob, which a browser may keep out of the script's memory. */
+  readBlob(path: string): Promise<Blob>;
+  /** Starts the file afresh (creating missing parent directories) to be written in pieces. */
+  openWriter(path: string): Promise<FileWriter>;
   deleteFile(path: string): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { fromBase64 } from '../../utils/base64';
 import type { FilesPlatform } from './types';
 
 /**
@@ -35,11 +36,7 @@ function parentOf(path: string): string {
 }
 
 async function blobBytes(data: string | Blob): Promise<Uint8Array> {
-  if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
 }
 
 export const webFiles = {
@@ -54,6 +51,28 @@ export const webFiles = {
   async readFile(path) {
     const { data } = await Filesystem.readFile(located(path));
     return blobBytes(data);
+  },
+  async readBlob(path) {
+    const { data } = await Filesystem.readFile(located(path));
+    return typeof data === 'string' ? new Blob([(await blobBytes(data)) as Uint8Array<ArrayBuffer>]) : data;
+  },
+  /**
+   * Each piece becomes a Blob at once, which the browser keeps outside the script's heap; the
+   * file is stored as one Blob made of them when it is closed.
+   */
+  async openWriter(path) {
+    const where = located(path);
+    await createDirectory(parentOf(path));
+    const pieces: Blob[] = [];
+    return {
+      async write(chunks) {
+        pieces.push(new Blob(chunks as Uint8Array<ArrayBuffer>[]));
+      },
+      async close() {
+        await Filesystem.writeFile({ ...where, data: new Blob(pieces) });
+        pieces.length = 0;
+      },
+    };
   },
   async deleteFile(path) {
     await Filesystem.deleteFile(located(path));

@@ -1,6 +1,8 @@
 /** A key-value store whose reads are synchronous: every value is loaded into memory at start. */
 export interface PreferenceStore {
   containsKey(key: string): boolean;
+  /** Every stored key, for clean-ups of keys made from data. */
+  keys(): string[];
   getString(key: string): string | undefined;
   getInt(key: string): number | undefined;
   getBool(key: string): boolean | undefined;

@@ -1,6 +1,6 @@
-/** Saves bytes through the browser's download, the web stand-in for sharing and gallery saving. */
-export function downloadBytes(data: Uint8Array, fileName: string, mimeType: string): void {
-  const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeType }));
+/** Saves a file through the browser's download, the web stand-in for sharing and gallery saving. */
+export function downloadBlob(data: Blob, fileName: string): void {
+  const url = URL.createObjectURL(data);
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -9,4 +9,8 @@ export function downloadBytes(data: Uint8Array, fileName: string, mimeType: stri
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export function downloadBytes(data: Uint8Array, fileName: string, mimeType: string): void {
+  downloadBlob(new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeType }), fileName);
 }

@@ -1,5 +1,5 @@
 import { webFiles } from '../files/web';
-import { downloadBytes } from './download';
+import { downloadBlob } from './download';
 import type { SharePlatform } from './types';
 
 export const webShare = {
@@ -8,8 +8,7 @@ export const webShare = {
     await webShare.shareFile(file);
   },
   async shareFile(file) {
-    const data = await webFiles.readFile(file.path);
-    const shared = new File([data as Uint8Array<ArrayBuffer>], file.fileName, { type: file.mimeType });
+    const shared = new File([await webFiles.readBlob(file.path)], file.fileName, { type: file.mimeType });
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
       try {
         await navigator.share({ files: [shared] });
@@ -18,7 +17,7 @@ export const webShare = {
         if (error instanceof DOMException && error.name === 'AbortError') return;
       }
     }
-    downloadBytes(data, file.fileName, file.mimeType);
+    downloadBlob(shared, file.fileName);
   },
   async shareLink(title, url) {
     if (typeof navigator.share !== 'function') return false;

@@ -12,6 +12,7 @@ export type WorkerOps = {
   run: { body: { file: string; sql: string; params: readonly SqlValue[] }; result: RunResult };
   query: { body: { file: string; sql: string; params: readonly SqlValue[] }; result: RowSet };
   batch: { body: { file: string; statements: readonly SqlStatement[] }; result: null };
+  remove: { body: { file: string }; result: null };
 };
 
 /** A table of operations like `WorkerOps`; measurements extend it with their own. */

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { DatabaseSchema, SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlValue } from './types';
@@ -8,7 +9,7 @@ import type { DatabaseSchema, SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlV
  */
 class NodeDatabase implements SqlDatabase {
   constructor(
-    private readonly db: Database.Database,
+    readonly db: Database.Database,
     readonly path: string,
   ) {}
 
@@ -64,6 +65,12 @@ export function folderSqlDriver(folder: string): SqlDriver & { close(): void } {
       const database = new NodeDatabase(db, path);
       open.set(path, database);
       return database;
+    },
+    async remove(fileName: string) {
+      const path = join(folder, fileName);
+      open.get(path)?.db.close();
+      open.delete(path);
+      await rm(path, { force: true });
     },
   };
 }

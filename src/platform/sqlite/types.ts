@@ -37,6 +37,8 @@ export interface SqlDriver {
    */
   start?(): void;
   open(fileName: string, schema: DatabaseSchema): Promise<SqlDatabase>;
+  /** Closes the file if it is open and deletes it; statements sent to it afterwards fail. */
+  remove(fileName: string): Promise<void>;
 }
 
 /** The database storage is held by another tab of the same site. */

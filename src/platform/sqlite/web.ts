@@ -88,6 +88,9 @@ export function workerSqlDriver(connection: () => AppConnection): SqlDriver {
       const { path } = await link.send('open', { file: fileName, schema });
       return new WorkerDatabase(link, fileName, path);
     },
+    async remove(fileName: string) {
+      await connection().send('remove', { file: fileName });
+    },
   };
 }
 

@@ -25,6 +25,7 @@ export class DatabaseHost {
     run: ({ file, sql, params }) => ({ changes: this.execute(file, sql, params) }),
     query: ({ file, sql, params }) => this.query(file, sql, params),
     batch: ({ file, statements }) => this.batch(file, statements),
+    remove: ({ file }) => this.remove(file),
   };
 
   constructor(private readonly pool: SAHPoolUtil) {}
@@ -62,6 +63,17 @@ export class DatabaseHost {
       this.databases.set(file, { db, statements: new Map() });
     }
     return { path };
+  }
+
+  private remove(file: string): null {
+    const entry = this.databases.get(file);
+    if (entry) {
+      for (const statement of entry.statements.values()) statement.finalize();
+      entry.db.close();
+      this.databases.delete(file);
+    }
+    this.pool.unlink(`/${file}`);
+    return null;
   }
 
   private entry(file: string) {

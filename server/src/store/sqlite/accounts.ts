@@ -1,6 +1,23 @@
 import { newId } from '../../ids';
-import { type AccountRow, type CodeRow, type MediaRow, toAccount, toCode, toMedia } from '../rows';
-import type { Account, AccountStore, AuthCode, CodeScene, MedalKey, Media } from '../types';
+import {
+  type AccountRow,
+  type CodeRow,
+  type MediaRow,
+  sessionRenewalStepMs,
+  toAccount,
+  toCode,
+  toMedia,
+} from '../rows';
+import type {
+  Account,
+  AccountStore,
+  AuthCode,
+  CodeLimits,
+  CodeScene,
+  MedalKey,
+  Media,
+  NewCode,
+} from '../types';
 import type { SqliteDatabase } from './database';
 
 export function sqliteAccounts(db: SqliteDatabase): AccountStore {
@@ -15,12 +32,14 @@ export function sqliteAccounts(db: SqliteDatabase): AccountStore {
     setMedals: db.prepare<[string, string]>('UPDATE accounts SET medals = ? WHERE id = ?'),
     deleteAccount: db.prepare<[string]>('DELETE FROM accounts WHERE id = ?'),
     accountMedia: db.prepare<[string], MediaRow>('SELECT * FROM media WHERE account_id = ?'),
-    insertSession: db.prepare<[string, string, number]>(
-      'INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)',
+    insertSession: db.prepare<[string, string, number, number]>(
+      'INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    sessionAccount: db.prepare<[string], AccountRow>(
-      'SELECT a.* FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?',
+    session: db.prepare<[string], { account_id: string; last_used_at: number }>(
+      'SELECT account_id, last_used_at FROM sessions WHERE token_hash = ?',
     ),
+    renewSession: db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+    endSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
     latestCode: db.prepare<[string, string], CodeRow>(
       'SELECT * FROM auth_codes WHERE phone = ? AND scene = ? ORDER BY id DESC LIMIT 1',
     ),
@@ -31,10 +50,10 @@ export function sqliteAccounts(db: SqliteDatabase): AccountStore {
       'INSERT INTO auth_codes (phone, scene, account_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     removeCode: db.prepare<[number]>('DELETE FROM auth_codes WHERE id = ?'),
-    failCode: db.prepare<[number, number]>(
-      'UPDATE auth_codes SET attempts = attempts + 1, burnt = (attempts + 1 >= ?) WHERE id = ?',
+    claimCodeAttempt: db.prepare<[number, number]>(
+      'UPDATE auth_codes SET attempts = attempts + 1 WHERE id = ? AND burnt = 0 AND attempts < ?',
     ),
-    burnCode: db.prepare<[number]>('UPDATE auth_codes SET burnt = 1 WHERE id = ?'),
+    spendCode: db.prepare<[number]>('UPDATE auth_codes SET burnt = 1 WHERE id = ? AND burnt = 0'),
   };
 
   return {
@@ -82,12 +101,25 @@ export function sqliteAccounts(db: SqliteDatabase): AccountStore {
     },
 
     async addSession(tokenHash: string, accountId: string, now: number): Promise<void> {
-      sql.insertSession.run(tokenHash, accountId, now);
+      sql.insertSession.run(tokenHash, accountId, now, now);
     },
 
-    async accountOfSession(tokenHash: string): Promise<Account | undefined> {
-      const row = sql.sessionAccount.get(tokenHash);
-      return row && toAccount(row);
+    async accountOfSession(tokenHash: string, now: number, idleMs: number): Promise<Account | undefined> {
+      return db.transaction(() => {
+        const session = sql.session.get(tokenHash);
+        if (!session) return undefined;
+        if (session.last_used_at < now - idleMs) {
+          sql.endSession.run(tokenHash);
+          return undefined;
+        }
+        if (session.last_used_at < now - sessionRenewalStepMs) sql.renewSession.run(now, tokenHash);
+        const row = sql.accountById.get(session.account_id);
+        return row && toAccount(row);
+      })();
+    },
+
+    async endSession(tokenHash: string): Promise<void> {
+      sql.endSession.run(tokenHash);
     },
 
     async latestCode(phone: string, scene: CodeScene): Promise<AuthCode | undefined> {
@@ -95,32 +127,33 @@ export function sqliteAccounts(db: SqliteDatabase): AccountStore {
       return row && toCode(row);
     },
 
-    async countCodesSince(phone: string, since: number): Promise<number> {
-      return sql.countCodes.get(phone, since)?.n ?? 0;
-    },
-
-    async addCode(code: Omit<AuthCode, 'id' | 'attempts' | 'burnt'>): Promise<number> {
-      const result = sql.insertCode.run(
-        code.phone,
-        code.scene,
-        code.accountId,
-        code.codeHash,
-        code.createdAt,
-        code.expiresAt,
-      );
-      return Number(result.lastInsertRowid);
+    async addCode(code: NewCode, limits: CodeLimits): Promise<number | 'resend' | 'daily'> {
+      return db.transaction(() => {
+        const latest = sql.latestCode.get(code.phone, code.scene);
+        if (latest && latest.created_at > limits.resendSince) return 'resend';
+        if ((sql.countCodes.get(code.phone, limits.daySince)?.n ?? 0) >= limits.dailyLimit) return 'daily';
+        const result = sql.insertCode.run(
+          code.phone,
+          code.scene,
+          code.accountId,
+          code.codeHash,
+          code.createdAt,
+          code.expiresAt,
+        );
+        return Number(result.lastInsertRowid);
+      })();
     },
 
     async removeCode(id: number): Promise<void> {
       sql.removeCode.run(id);
     },
 
-    async failCode(id: number, maxAttempts: number): Promise<void> {
-      sql.failCode.run(maxAttempts, id);
+    async claimCodeAttempt(id: number, maxAttempts: number): Promise<boolean> {
+      return sql.claimCodeAttempt.run(id, maxAttempts).changes === 1;
     },
 
-    async burnCode(id: number): Promise<void> {
-      sql.burnCode.run(id);
+    async spendCode(id: number): Promise<boolean> {
+      return sql.spendCode.run(id).changes === 1;
     },
   };
 }

@@ -3,15 +3,13 @@ import {
   pageOf,
   type ReceivedRow,
   type ReceiverRow,
+  receivedColumns,
   toGift,
   toReceived,
   withReceivers,
 } from '../rows';
 import type { Gift, GiftStore, Page, ReceivedGift, SentGift } from '../types';
 import type { SqliteDatabase } from './database';
-
-const receivedColumns = `g.*, r.seq AS receipt_seq, r.read, r.open, a.nickname AS sender_nickname, a.avatar_media_id AS sender_avatar
-  FROM gift_receipts r JOIN gifts g ON g.id = r.gift_id JOIN accounts a ON a.id = g.sender_id`;
 
 export function sqliteGifts(db: SqliteDatabase): GiftStore {
   const sql = {
@@ -41,16 +39,6 @@ export function sqliteGifts(db: SqliteDatabase): GiftStore {
     ),
     setOpen: db.prepare<[number, string, string]>(
       'UPDATE gift_receipts SET open = ? WHERE gift_id = ? AND receiver_id = ?',
-    ),
-    addClaimFailure: db.prepare<[string | null, string, number]>(
-      'INSERT INTO gift_claim_failures (gift_id, address, at) VALUES (?, ?, ?)',
-    ),
-    forgetClaimFailures: db.prepare<[number]>('DELETE FROM gift_claim_failures WHERE at < ?'),
-    giftClaimFailures: db.prepare<[string, number], { n: number }>(
-      'SELECT count(*) AS n FROM gift_claim_failures WHERE gift_id = ? AND at >= ?',
-    ),
-    addressClaimFailures: db.prepare<[string, number], { n: number }>(
-      'SELECT count(*) AS n FROM gift_claim_failures WHERE address = ? AND at >= ?',
     ),
   };
 
@@ -113,19 +101,6 @@ export function sqliteGifts(db: SqliteDatabase): GiftStore {
         if (state.read !== undefined) sql.setRead.run(state.read ? 1 : 0, giftId, receiverId);
         if (state.open !== undefined) sql.setOpen.run(state.open ? 1 : 0, giftId, receiverId);
       })();
-    },
-
-    async addClaimFailure(giftId: string | null, address: string, at: number): Promise<void> {
-      sql.addClaimFailure.run(giftId, address, at);
-    },
-
-    async countClaimFailures(of: { giftId: string } | { address: string }, since: number): Promise<number> {
-      sql.forgetClaimFailures.run(since);
-      const row =
-        'giftId' in of
-          ? sql.giftClaimFailures.get(of.giftId, since)
-          : sql.addressClaimFailures.get(of.address, since);
-      return row?.n ?? 0;
     },
   };
 }

@@ -1,8 +1,10 @@
-/** The service database, created on first start. `user_version` numbers later migrations. */
-export const schemaVersion = 1;
-
-export const schema = `
-CREATE TABLE IF NOT EXISTS accounts (
+/**
+ * The service database as numbered steps: a database at `user_version` n gets the steps after n, each
+ * in its own transaction. Steps are only ever appended.
+ */
+export const migrations: readonly string[] = [
+  `
+CREATE TABLE accounts (
   id TEXT PRIMARY KEY,
   phone TEXT NOT NULL UNIQUE,
   nickname TEXT NOT NULL DEFAULT '',
@@ -11,13 +13,13 @@ CREATE TABLE IF NOT EXISTS accounts (
   change_seq INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS sessions (
+CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS sessions_account ON sessions(account_id);
-CREATE TABLE IF NOT EXISTS auth_codes (
+CREATE INDEX sessions_account ON sessions(account_id);
+CREATE TABLE auth_codes (
   id INTEGER PRIMARY KEY,
   phone TEXT NOT NULL,
   scene TEXT NOT NULL,
@@ -28,8 +30,8 @@ CREATE TABLE IF NOT EXISTS auth_codes (
   attempts INTEGER NOT NULL DEFAULT 0,
   burnt INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS auth_codes_phone ON auth_codes(phone, created_at);
-CREATE TABLE IF NOT EXISTS records (
+CREATE INDEX auth_codes_phone ON auth_codes(phone, created_at);
+CREATE TABLE records (
   id TEXT PRIMARY KEY,
   account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   uniq_id TEXT NOT NULL,
@@ -40,14 +42,7 @@ CREATE TABLE IF NOT EXISTS records (
   UNIQUE (account_id, uniq_id),
   UNIQUE (account_id, seq)
 );
--- The last edit key applied from each device, per record: a resent edit is recognised.
-CREATE TABLE IF NOT EXISTS record_edits (
-  record_id TEXT NOT NULL REFERENCES records(id) ON DELETE CASCADE,
-  device_id TEXT NOT NULL,
-  edit_key TEXT NOT NULL,
-  PRIMARY KEY (record_id, device_id)
-);
-CREATE TABLE IF NOT EXISTS media (
+CREATE TABLE media (
   id TEXT PRIMARY KEY,
   account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,
@@ -63,8 +58,8 @@ CREATE TABLE IF NOT EXISTS media (
   created_at INTEGER NOT NULL,
   upload_before INTEGER
 );
-CREATE INDEX IF NOT EXISTS media_account ON media(account_id);
-CREATE TABLE IF NOT EXISTS gifts (
+CREATE INDEX media_account ON media(account_id);
+CREATE TABLE gifts (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   id TEXT NOT NULL UNIQUE,
   sender_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -72,8 +67,8 @@ CREATE TABLE IF NOT EXISTS gifts (
   contents TEXT NOT NULL,
   ct INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS gifts_sender ON gifts(sender_id, seq);
-CREATE TABLE IF NOT EXISTS gift_receipts (
+CREATE INDEX gifts_sender ON gifts(sender_id, seq);
+CREATE TABLE gift_receipts (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   gift_id TEXT NOT NULL REFERENCES gifts(id) ON DELETE CASCADE,
   receiver_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -82,13 +77,26 @@ CREATE TABLE IF NOT EXISTS gift_receipts (
   open INTEGER NOT NULL DEFAULT 0,
   UNIQUE (gift_id, receiver_id)
 );
-CREATE INDEX IF NOT EXISTS gift_receipts_receiver ON gift_receipts(receiver_id, seq);
--- Wrong claim codes, counted per gift and per address so that codes cannot be found by trying.
-CREATE TABLE IF NOT EXISTS gift_claim_failures (
-  gift_id TEXT,
-  address TEXT NOT NULL,
-  at INTEGER NOT NULL
+CREATE INDEX gift_receipts_receiver ON gift_receipts(receiver_id, seq);
+`,
+  // Sessions end after a time without use; limits on attempts are counted here, not in a process.
+  `
+ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE sessions SET last_used_at = created_at;
+CREATE TABLE attempt_counts (
+  key TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  count INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS gift_claim_failures_gift ON gift_claim_failures(gift_id, at);
-CREATE INDEX IF NOT EXISTS gift_claim_failures_address ON gift_claim_failures(address, at);
-`;
+CREATE INDEX attempt_counts_window ON attempt_counts(window_start);
+`,
+  // The last edit key applied from each device, per record: a resent edit is recognised.
+  `
+CREATE TABLE record_edits (
+  record_id TEXT NOT NULL REFERENCES records(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  edit_key TEXT NOT NULL,
+  PRIMARY KEY (record_id, device_id)
+);
+`,
+];

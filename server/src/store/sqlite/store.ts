@@ -1,5 +1,6 @@
 import type { Store } from '../types';
 import { sqliteAccounts } from './accounts';
+import { sqliteAttempts } from './attempts';
 import { openDatabase } from './database';
 import { sqliteGifts } from './gifts';
 import { sqliteMedia } from './media';
@@ -10,6 +11,7 @@ export function openSqliteStore(file: string): Store {
   const db = openDatabase(file);
   return {
     ...sqliteAccounts(db),
+    ...sqliteAttempts(db),
     ...sqliteRecords(db),
     ...sqliteMedia(db),
     ...sqliteGifts(db),

@@ -87,7 +87,8 @@ export function ImagePublish({
 }: {
   photo: PickedPhoto;
   certainDate?: number;
-  onResult(record?: DayRecord): void;
+  /** Hands the result over; false when the pop-up had closed meanwhile, and the record is not kept. */
+  onResult(record?: DayRecord): boolean;
 }) {
   const [today] = useState(() => localMidnight(Date.now()));
   const [chosen, setChosen] = useState(certainDate ?? photo.createdAt);
@@ -130,14 +131,17 @@ export function ImagePublish({
         void Toast.error(unwritablePhotoMessage);
         return;
       }
-      if (!shown.current) {
+      const record = pictureRecord(
+        chosen,
+        caption,
+        relative,
+        new ImageSize(photo.width, photo.height),
+        Date.now(),
+      );
+      if (!shown.current || !onResult(record)) {
         // Closed while the file was written: nothing is published, so nothing is kept.
         await context.files.deleteFile(absolutePath(context, relative)).catch(() => undefined);
-        return;
       }
-      onResult(
-        pictureRecord(chosen, caption, relative, new ImageSize(photo.width, photo.height), Date.now()),
-      );
     } finally {
       busy.current = false;
       if (shown.current) setPublishing(false);
@@ -186,20 +190,27 @@ export function ImagePublish({
   );
 }
 
-/**
- * Shows the publish pop-up for the photo; a published record is marked for synchronisation and
- * inserted into the store without waiting. Completes with it, or nothing.
- */
-export async function showImageEditor(
-  photo: PickedPhoto,
-  certainDate?: number,
-): Promise<DayRecord | undefined> {
-  const record = await presentOverlay<DayRecord>('popup', (close) => (
-    <ImagePublish photo={photo} certainDate={certainDate} onResult={close} />
-  ));
-  if (!record) return undefined;
+/** Marks a published record for synchronisation and starts its insert, not waited for. */
+function storePublished(record: DayRecord): void {
   record.uniq_id ??= v4();
   record.pending_sync = true;
   void DeviceInfo.instance.databaseService.insertRecord(record).catch(() => undefined);
-  return record;
+}
+
+/**
+ * Shows the publish pop-up for the photo; a published record is stored as it is handed back,
+ * before the pop-up has finished closing. Completes with it, or nothing.
+ */
+export function showImageEditor(photo: PickedPhoto, certainDate?: number): Promise<DayRecord | undefined> {
+  return presentOverlay<DayRecord>('popup', (close) => (
+    <ImagePublish
+      photo={photo}
+      certainDate={certainDate}
+      onResult={(record) => {
+        const taken = close(record);
+        if (taken && record) storePublished(record);
+        return taken;
+      }}
+    />
+  ));
 }

@@ -8,12 +8,12 @@ import type { PhotoSource } from '../../../platform/photos/types';
 import type { ModelTheme } from '../../../providers/model_theme';
 import { localMidnight } from '../../../utils/dates';
 import { DeviceInfo } from '../../../utils/device_info';
-import { functions } from '../../../utils/functions_ui';
 import { isStored } from '../../../utils/journal_rules';
 import { deleteEntry, moveEntry } from '../../../utils/journal_store';
 import { showDeleteAlert } from '../../../widgets/delete_alert';
 import { ActionSheetBody, showActionSheet } from '../../../widgets/journal/entry_sheet';
 import { presentOverlay } from '../../../widgets/overlay_host';
+import { photoAccess } from '../../../widgets/photo_access';
 import { Toast } from '../../../widgets/toast';
 import { showEditTextDialog } from './edit_text';
 import { showImageEditor, unreadablePhotoMessage } from './image_publish';
@@ -68,15 +68,8 @@ function ChoiceSheet({
     onResult(record);
   };
   const choose = async (choice: Choice) => {
-    const status = await platform()
-      .photos.requestAccess(choice)
-      .catch((): PermissionStatus => 'denied');
-    if (!shown.current) return;
-    const allowed = status === 'granted' || (choice === 'album' && status === 'limited');
-    if (!allowed) {
-      await functions.onPermissionDenied(choice === 'camera');
-      return;
-    }
+    const status = await photoAccess(choice, () => shown.current);
+    if (status === undefined) return;
     finish(await pickImage(choice === 'camera' ? 'camera' : 'image', status, certainDate));
   };
   return (

@@ -1,0 +1,64 @@
+import { type MediaRow, mediaRow, toMedia } from '../rows';
+import type { Media, MediaStore } from '../types';
+import type { PostgresDatabase } from './database';
+
+export function postgresMedia(db: PostgresDatabase): MediaStore {
+  return {
+    async addMedia(media: Media): Promise<void> {
+      const row = mediaRow(media);
+      await db.run(
+        `INSERT INTO media (id, account_id, kind, mime, ext, bytes, w, h, type, duration, cover_id, stored, created_at, upload_before)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+        [
+          row.id,
+          row.account_id,
+          row.kind,
+          row.mime,
+          row.ext,
+          row.bytes,
+          row.w,
+          row.h,
+          row.type,
+          row.duration,
+          row.cover_id,
+          row.stored,
+          row.created_at,
+          row.upload_before,
+        ],
+      );
+    },
+
+    async ownMedia(accountId: string, id: string): Promise<Media | undefined> {
+      const row = await db.one<MediaRow>('SELECT * FROM media WHERE account_id = $1 AND id = $2', [
+        accountId,
+        id,
+      ]);
+      return row && toMedia(row);
+    },
+
+    async mediaByIds(ids: readonly string[]): Promise<Map<string, Media>> {
+      if (ids.length === 0) return new Map();
+      const rows = await db.rows<MediaRow>('SELECT * FROM media WHERE id = ANY($1::text[])', [ids]);
+      return new Map(rows.map((row) => [row.id, toMedia(row)]));
+    },
+
+    async media(id: string): Promise<Media | undefined> {
+      const row = await db.one<MediaRow>('SELECT * FROM media WHERE id = $1', [id]);
+      return row && toMedia(row);
+    },
+
+    async markMediaStored(id: string, bytes: number): Promise<void> {
+      await db.run('UPDATE media SET stored = 1, bytes = $1 WHERE id = $2', [bytes, id]);
+    },
+
+    async removeMedia(id: string): Promise<void> {
+      await db.run('DELETE FROM media WHERE id = $1', [id]);
+    },
+
+    async dropExpiredUploads(now: number): Promise<void> {
+      await db.run("DELETE FROM media WHERE kind = 'attachment' AND stored = 0 AND upload_before < $1", [
+        now,
+      ]);
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import type { Store } from '../types';
+import { postgresAccounts } from './accounts';
+import { postgresAttempts } from './attempts';
+import { PostgresDatabase } from './database';
+import { postgresGifts } from './gifts';
+import { postgresMedia } from './media';
+import { type ChangeNumbers, postgresRecords } from './records';
+
+export interface PostgresStoreOptions {
+  poolSize?: number;
+  /** How record changes are numbered; the account counter unless a test compares another scheme. */
+  changeNumbers?: ChangeNumbers;
+}
+
+/** The store of several service instances: one PostgreSQL database, migrated at start. */
+export async function openPostgresStore(url: string, options: PostgresStoreOptions = {}): Promise<Store> {
+  const db = await PostgresDatabase.open(url, options.poolSize);
+  return {
+    ...postgresAccounts(db),
+    ...postgresAttempts(db),
+    ...postgresRecords(db, options.changeNumbers),
+    ...postgresMedia(db),
+    ...postgresGifts(db),
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { storeKinds } from './databases';
+import { failure, type Harness, startHarness, type TestClient } from './harness';
+
+const hour = 60 * 60_000;
+
+describe.each(storeKinds)('attempt bounds per device, address and gift on %s', (store) => {
+  let harness: Harness;
+  let phones = 0;
+  let devices = 0;
+  const newPhone = () => `1390000${String(++phones).padStart(4, '0')}`;
+
+  beforeAll(async () => {
+    harness = await startHarness({
+      store,
+      trustedProxies: ['127.0.0.1'],
+      codeRequestsPerDevice: 2,
+      codeRequestsPerAddress: 3,
+      loginFailuresPerDevice: 2,
+      loginFailuresPerAddress: 3,
+      claimFailuresPerGift: 2,
+      claimFailuresPerAddress: 3,
+    });
+  });
+  afterAll(() => harness.close());
+  beforeEach(() => harness.clock.advance(hour));
+
+  /** A new device calling from `address`, as a trusted proxy in front of the service names it. */
+  const deviceAt = (address: string): TestClient =>
+    harness.client(`bounded-device-${++devices}`, (input, init) =>
+      fetch(input, {
+        ...init,
+        headers: { ...(init?.headers as Record<string, string>), 'x-forwarded-for': address },
+      }),
+    );
+  const sendCode = (client: TestClient, phone = newPhone()) =>
+    client.request.post('/auth_code', { scene: 'login', phone });
+  const logIn = (client: TestClient, phone: string, code: string | undefined) =>
+    client.request.post<{ token: string }>('/account/sessions', { phone, auth_code: code });
+  const codeOf = (phone: string) => harness.codes.get(phone)?.at(-1) ?? '';
+  const wrongCodeOf = (phone: string) => (codeOf(phone) === '0000' ? '0001' : '0000');
+
+  it('bounds code requests per device, then per address, whatever the phones', async () => {
+    const first = deviceAt('10.0.1.1');
+    await sendCode(first);
+    await sendCode(first);
+    expect(await failure(sendCode(first))).toEqual({ code: 400, ec: 102 });
+    const second = deviceAt('10.0.1.1');
+    await sendCode(second);
+    expect(await failure(sendCode(second))).toEqual({ code: 400, ec: 102 });
+    await sendCode(deviceAt('10.0.1.2'));
+    harness.clock.advance(hour);
+    await sendCode(first);
+  });
+
+  it('bounds failed logins per device and per address; a success does not count', async () => {
+    const phone = newPhone();
+    await sendCode(deviceAt('10.0.2.1'), phone);
+    const guesser = deviceAt('10.0.2.2');
+    for (let i = 0; i < 2; i++) {
+      expect(await failure(logIn(guesser, phone, wrongCodeOf(phone)))).toEqual({ code: 400, ec: 103 });
+    }
+    expect(await failure(logIn(guesser, phone, codeOf(phone)))).toEqual({ code: 429, ec: -1 });
+
+    const owner = deviceAt('10.0.2.2');
+    await logIn(owner, phone, codeOf(phone));
+    expect(await failure(logIn(owner, phone, '1234'))).toEqual({ code: 400, ec: 103 });
+    expect(await failure(logIn(deviceAt('10.0.2.2'), phone, '1234'))).toEqual({ code: 429, ec: -1 });
+    expect(await failure(logIn(deviceAt('10.0.2.3'), phone, '1234'))).toEqual({ code: 400, ec: 103 });
+  });
+
+  it('bounds claims of a gift per gift and per address; a success does not count', async () => {
+    const sender = await harness.login(newPhone());
+    const gift = () =>
+      sender.request.post<{ gift: { id: string; code: string } }>('/gifts', { contents: [{ text: 'x' }] });
+    const claim = (client: TestClient, giftId: string, code: string) =>
+      client.request.post(`/gifts/${giftId}/claim`, { code });
+    const friend = async (address: string) => {
+      const client = deviceAt(address);
+      const phone = newPhone();
+      await sendCode(client, phone);
+      client.session.token = (await logIn(client, phone, codeOf(phone))).token;
+      return client;
+    };
+
+    const guarded = (await gift()).gift;
+    const guesser = await friend('10.0.3.1');
+    for (let i = 0; i < 2; i++) {
+      expect(await failure(claim(guesser, guarded.id, 'AAAAAAAAAA'))).toEqual({ code: 404, ec: 113 });
+    }
+    const elsewhere = await friend('10.0.3.2');
+    expect(await failure(claim(elsewhere, guarded.id, guarded.code))).toEqual({ code: 429, ec: -1 });
+    harness.clock.advance(hour);
+    await claim(elsewhere, guarded.id, guarded.code);
+
+    const spreading = await friend('10.0.3.3');
+    const gifts = await Promise.all([gift(), gift(), gift(), gift()]);
+    await claim(spreading, gifts[0]?.gift.id ?? '', gifts[0]?.gift.code ?? '');
+    for (const { gift: other } of gifts.slice(1)) {
+      expect(await failure(claim(spreading, other.id, 'AAAAAAAAAA'))).toEqual({ code: 404, ec: 113 });
+    }
+    const last = gifts[3]?.gift;
+    expect(await failure(claim(spreading, last?.id ?? '', last?.code ?? ''))).toEqual({ code: 429, ec: -1 });
+  });
+});
+
+describe('the caller address without a trusted proxy', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness({ codeRequestsPerAddress: 1 });
+  });
+  afterAll(() => harness.close());
+
+  it('is the connection’s own, whatever x-forwarded-for claims', async () => {
+    const claiming = (address: string) =>
+      harness.client(undefined, (input, init) =>
+        fetch(input, {
+          ...init,
+          headers: { ...(init?.headers as Record<string, string>), 'x-forwarded-for': address },
+        }),
+      );
+    await claiming('10.0.4.1').request.post('/auth_code', { scene: 'login', phone: '13900001001' });
+    expect(
+      await failure(
+        claiming('10.0.4.2').request.post('/auth_code', { scene: 'login', phone: '13900001002' }),
+      ),
+    ).toEqual({ code: 400, ec: 102 });
+  });
+});

@@ -1,0 +1,142 @@
+import { settings } from '../../../config/settings';
+import { useThemeColors } from '../../../providers/theme_context';
+import { DeviceInfo } from '../../../utils/device_info';
+import { openAddress, openSitePage, openStoreReview } from '../../../utils/links';
+import { KivButton } from '../../../widgets/kiv_button';
+import { KivSwitch } from '../../../widgets/kiv_switch';
+import { recommendToFriend } from '../../../widgets/recommend_share';
+import { chooseReminderTime, type SettingScreen, switchLock, switchReminder } from './lock_and_reminder';
+import { type ProfileActions, ProfileCard } from './profile_card';
+import { SettingGroup, SettingRow } from './setting_list';
+import { ThemeSwatches } from './theme_swatches';
+
+/** The build number the version line shows is fixed. */
+const buildNumber = 10;
+
+export interface MainPageProps {
+  screen: SettingScreen;
+  medalSuffix: string;
+  profile: ProfileActions;
+  showOtherPage(): void;
+  logout(): void;
+}
+
+/** The first page of the settings: profile, switches and themes, links, and the version footer. */
+export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }: MainPageProps) {
+  const theme = useThemeColors();
+  const info = DeviceInfo.instance;
+  const signedIn = info.token !== undefined;
+  const timer = info.timer;
+  return (
+    <div className="kiv-setting-page" data-testid="setting-main">
+      <div className="kiv-setting-scroll-body">
+        <div className="kiv-setting-group">
+          <ProfileCard
+            account={signedIn ? info.user : undefined}
+            medalSuffix={medalSuffix}
+            actions={profile}
+          />
+        </div>
+        <SettingGroup>
+          <SettingRow
+            icon="lock"
+            title="密码锁"
+            testId="setting-lock"
+            trailing={
+              <span className="kiv-setting-switch">
+                <KivSwitch
+                  value={info.password !== undefined}
+                  color={theme.accentColor}
+                  onChange={(on) => void switchLock(on, screen).catch(() => undefined)}
+                  testId="lock-switch"
+                />
+              </span>
+            }
+          />
+          <SettingRow
+            icon="alarm"
+            title="定时提醒"
+            testId="setting-reminder"
+            trailing={
+              <>
+                {timer === undefined ? null : (
+                  <KivButton
+                    onTap={() => void chooseReminderTime(screen)}
+                    className="kiv-setting-value"
+                    testId="reminder-time"
+                  >
+                    每天 {timer}
+                  </KivButton>
+                )}
+                <span className="kiv-setting-switch">
+                  <KivSwitch
+                    value={timer !== undefined}
+                    color={theme.accentColor}
+                    onChange={(on) => switchReminder(on, screen)}
+                    testId="reminder-switch"
+                  />
+                </span>
+              </>
+            }
+          />
+          <SettingRow icon="palette" title="背景色" testId="setting-theme" trailing={<ThemeSwatches />} />
+        </SettingGroup>
+        <SettingGroup>
+          <SettingRow
+            icon="heart"
+            title="认识“岚舟”"
+            chevron
+            onTap={() => openSitePage('/intro.html', 'external')}
+            testId="setting-intro"
+          />
+          <SettingRow icon="star" title="五星好评" chevron onTap={openStoreReview} testId="setting-review" />
+          <SettingRow
+            icon="share"
+            title="推荐给朋友"
+            chevron
+            onTap={() => void recommendToFriend(screen.shown).catch(() => undefined)}
+            testId="setting-recommend"
+          />
+          <SettingRow
+            icon="join"
+            title="加入种子用户交流群"
+            chevron
+            onTap={() => openAddress(settings.wechatArticleUrl)}
+            testId="setting-group"
+          />
+        </SettingGroup>
+        <SettingGroup>
+          <SettingRow
+            icon="help"
+            title="帮助 & 反馈"
+            chevron
+            onTap={() => openSitePage('/help.html', 'external')}
+            testId="setting-help"
+          />
+          <SettingRow
+            icon="more"
+            title="数据导出 / 其他"
+            chevron
+            onTap={showOtherPage}
+            testId="setting-other"
+          />
+          {signedIn ? (
+            <SettingRow icon="logout" title="退出登录" onTap={logout} testId="setting-logout" />
+          ) : null}
+        </SettingGroup>
+        <footer className="kiv-setting-footer">
+          <div className="kiv-setting-version" data-testid="setting-version">
+            版本信息: {info.packageInfo.version} ({buildNumber})
+          </div>
+          <KivButton
+            onTap={() => openAddress(settings.icpRegistryUrl)}
+            className="kiv-setting-icp"
+            testId="icp"
+          >
+            {settings.icpFilingText}
+          </KivButton>
+        </footer>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+import { AppConfig, type MessageType } from '../../../config/app';
+import { DeviceInfo } from '../../../utils/device_info';
+import { KivIcons } from '../../../utils/icons';
+import { openSitePage } from '../../../utils/links';
+import { SettingGroup, SettingRow } from './setting_list';
+
+/** The second page of the settings: one export per kind, the agreements, and the account's deletion. */
+export function OtherPage({
+  exportData,
+  deleteAccount,
+}: {
+  exportData(type: MessageType): void;
+  deleteAccount(): void;
+}) {
+  const signedIn = DeviceInfo.instance.token !== undefined;
+  return (
+    <div className="kiv-setting-page" data-testid="setting-other-page">
+      <div className="kiv-setting-column">
+        <SettingGroup heading="数据导出">
+          {AppConfig.messageTypes.map((type) => (
+            <SettingRow
+              key={type.key}
+              icon={KivIcons.render(type.icon(type.lightColor, 20))}
+              title={type.title}
+              chevron
+              onTap={() => exportData(type)}
+              testId={`export-${type.key}`}
+            />
+          ))}
+        </SettingGroup>
+        <SettingGroup>
+          <SettingRow
+            icon="group"
+            title="用户协议"
+            chevron
+            onTap={() => openSitePage('/terms.html')}
+            testId="setting-terms"
+          />
+          <SettingRow
+            icon="shield"
+            title="隐私政策"
+            chevron
+            onTap={() => openSitePage('/privacy.html')}
+            testId="setting-privacy"
+          />
+        </SettingGroup>
+        {signedIn ? (
+          <SettingGroup>
+            <SettingRow
+              icon="trash"
+              title="注销账户"
+              titleColor={0xff999999}
+              subtitle="注销后无法恢复，请谨慎操作"
+              onTap={deleteAccount}
+              testId="setting-delete-account"
+            />
+          </SettingGroup>
+        ) : null}
+        <div className="kiv-setting-end" />
+      </div>
+    </div>
+  );
+}

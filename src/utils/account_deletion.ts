@@ -1,0 +1,86 @@
+import { KivRequest } from '../api/request';
+import type { Account } from '../models/account';
+import { platform } from '../platform/current';
+import type { SqlDatabase } from '../platform/sqlite/types';
+import { recordOfRow } from './database';
+import type { DeviceInfo } from './device_info';
+import { localPictureName, pictureFolder } from './picture_paths';
+import { PrefKeys } from './pref_keys';
+
+const ignore = () => undefined;
+
+/** Asks the service to text the code that confirms the deletion to the account's own phone. */
+export async function requestDeletionCode(): Promise<void> {
+  await KivRequest.instance.post('/auth_code', { scene: 'destroy_account' });
+}
+
+/** Deletes the account on the service; the code is sent trimmed. */
+export async function destroyAccount(code: string): Promise<void> {
+  await KivRequest.instance.post('/account/destroy', { auth_code: code.trim() });
+}
+
+/** The local picture files a database's records point at, deleted records included. */
+async function pictureNames(db: SqlDatabase): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const row of await db.query('SELECT * FROM records')) {
+    for (const item of recordOfRow(row).contents) {
+      const image = item.img;
+      if (!image) continue;
+      for (const path of [image.o, image.l, image.m, image.s]) {
+        const name = localPictureName(path);
+        if (name) names.add(name);
+      }
+    }
+  }
+  return names;
+}
+
+/** The avatar's local copies: plain file names in the documents directory, never web addresses. */
+function avatarFiles(account: Account | undefined): Set<string> {
+  const files = new Set<string>();
+  for (const value of Object.values(account?.avatar ?? {})) {
+    if (typeof value === 'string' && /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(value) && !value.includes('..')) {
+      files.add(value);
+    }
+  }
+  return files;
+}
+
+/**
+ * After the service deleted the account: logs out, then clears what the device kept of the
+ * account, as the confirmation promised: its database file, its cursor, its avatar copy and
+ * the preference naming it, and the pictures no guest record points at. The guest's records and
+ * pictures stay. Each clean-up is on its own; one that fails leaves the others to run.
+ */
+export async function leaveDeletedAccount(info: DeviceInfo): Promise<void> {
+  const userId = info.userId;
+  const account = info.user;
+  if (userId === 'default') {
+    await info.logout();
+    return;
+  }
+  const store = info.databaseService;
+  const own = await store.database.then(pictureNames).catch(() => new Set<string>());
+  await info.logout();
+
+  const { prefs, document } = info;
+  const { files } = platform();
+  if (prefs.getString(PrefKeys.nextSyncOwner) === userId) await prefs.remove(PrefKeys.nextSyncOwner);
+
+  const avatars = avatarFiles(account);
+  for (const key of prefs.keys()) {
+    const value = prefs.getString(key);
+    if (key.startsWith('http') && value !== undefined && avatars.has(value)) await prefs.remove(key);
+  }
+  for (const name of avatars) await files.deleteFile(`${document}/${name}`).catch(ignore);
+
+  info.dropDatabaseService(userId);
+  await store.removeDatabase().catch(ignore);
+
+  const guest = await info.databaseService.database.then(pictureNames).catch(() => undefined);
+  // Without the guest's list no picture can be known to be the account's alone: all stay.
+  if (!guest) return;
+  for (const name of own) {
+    if (!guest.has(name)) await files.deleteFile(`${document}/${pictureFolder}/${name}`).catch(ignore);
+  }
+}

@@ -1,0 +1,242 @@
+import { strToU8, Zip, ZipPassThrough } from 'fflate';
+import SparkMD5 from 'spark-md5';
+import type { DayRecord, ImageItem } from '../models/record';
+import type { FilesPlatform, FileWriter } from '../platform/files/types';
+import { addressKey } from './account_refresh';
+import { type AlbumDay, albumHtml } from './data_export';
+import { functions } from './functions';
+import { localPictureName, pictureFolder } from './picture_paths';
+
+export type ExportStage = 'download' | 'pack';
+
+export interface PictureExportContext {
+  readonly files: FilesPlatform;
+  readonly documentPath: string;
+  /** Where the archive is written. */
+  readonly zipPath: string;
+  /** The album page's template, holding the data marker. */
+  readonly template: string;
+  /** Stores a record whose picture now points at its downloaded copy; not waited for. */
+  updateRecord(record: DayRecord): Promise<void>;
+  /** Plain download, without the API's headers. */
+  download(url: string): Promise<Uint8Array>;
+  /** Told after each picture of a stage. */
+  progress?(stage: ExportStage, done: number, total: number): void;
+  /** The entries' modification time. */
+  readonly now?: number;
+}
+
+/**
+ * The name a picture has in the album: the last segment of its full-size reference before any
+ * query, reduced to a plain file name, so a downloaded copy stays inside the picture folder and
+ * no archive entry can point outside `images`.
+ */
+export function albumFileName(reference: string): string {
+  const key = addressKey(reference);
+  const segment = key.slice(Math.max(key.lastIndexOf('/'), key.lastIndexOf('\\')) + 1);
+  const name = segment
+    .replace(/[^A-Za-z0-9._-]/g, '')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[._-]+/, '');
+  return name === '' ? `${SparkMD5.hash(key)}.jpeg` : name;
+}
+
+interface AlbumPicture {
+  record: DayRecord;
+  image: ImageItem;
+  name: string;
+}
+
+function albumPictures(records: readonly DayRecord[]): AlbumPicture[] {
+  const pictures: AlbumPicture[] = [];
+  for (const record of records) {
+    const image = record.contents[0]?.img;
+    if (image) pictures.push({ record, image, name: albumFileName(image.o) });
+  }
+  return pictures;
+}
+
+/**
+ * Pictures only on the service are downloaded into the picture folder and their records pointed
+ * at the copy; a failed download leaves the record as it was and is no failure of the export.
+ */
+async function downloadRemote(pictures: readonly AlbumPicture[], context: PictureExportContext) {
+  const remote = pictures.filter((picture) => picture.image.o.startsWith('http'));
+  if (remote.length === 0) return;
+  let done = 0;
+  context.progress?.('download', done, remote.length);
+  for (const { record, image, name } of remote) {
+    try {
+      const bytes = await context.download(image.o);
+      await context.files.writeFile(`${context.documentPath}/${pictureFolder}/${name}`, bytes);
+      const local = `${pictureFolder}/${name}`;
+      image.o = local;
+      image.l = local;
+      image.m = local;
+      image.s = local;
+      void context.updateRecord(record).catch(() => undefined);
+    } catch {
+      // The album keeps the day; its picture is missing from the archive.
+    }
+    context.progress?.('download', ++done, remote.length);
+  }
+}
+
+/** A picture's bytes, or nothing when it is not on the device; any other read failure is thrown. */
+async function readPicture(files: FilesPlatform, path: string): Promise<Uint8Array | undefined> {
+  try {
+    return await files.readFile(path);
+  } catch (error) {
+    if (!(await files.exists(path).catch(() => true))) return undefined;
+    throw error;
+  }
+}
+
+/** The archive is written in pieces of about this size: fewer, larger writes. */
+const writeBatchBytes = 1 << 20;
+/** Pictures read ahead of the one being added hold at most about this many bytes. */
+const readAheadBytes = 4 << 20;
+/** What a picture is taken to weigh until one has been read. */
+const firstGuessBytes = 256 << 10;
+
+/**
+ * Reads the pictures in order, keeping reads ahead in flight while the one before is
+ * checksummed and written: as many as fit the read-ahead budget at the average size so far, and
+ * at least one. A large picture therefore never has more than one other read beside it.
+ */
+class ReadAhead {
+  private readonly reads: Array<Promise<Uint8Array | undefined>> = [];
+  private started = 0;
+  private taken = 0;
+  private readBytes = 0;
+  private readCount = 0;
+
+  constructor(
+    private readonly files: FilesPlatform,
+    private readonly paths: ReadonlyArray<string | undefined>,
+  ) {}
+
+  private get window(): number {
+    const average = this.readCount === 0 ? firstGuessBytes : this.readBytes / this.readCount;
+    return Math.max(1, Math.floor(readAheadBytes / Math.max(1, average)));
+  }
+
+  private fill(): void {
+    while (this.started < this.paths.length && this.started - this.taken <= this.window) {
+      const path = this.paths[this.started++];
+      const reading = path === undefined ? Promise.resolve(undefined) : readPicture(this.files, path);
+      reading.then(
+        (bytes) => {
+          this.readBytes += bytes?.length ?? 0;
+          this.readCount++;
+        },
+        // Thrown when its turn comes; until then a failure must not count as unhandled.
+        () => undefined,
+      );
+      this.reads.push(reading);
+    }
+  }
+
+  /** The next picture's bytes, or nothing when it is not on the device. */
+  async next(): Promise<Uint8Array | undefined> {
+    this.fill();
+    const reading = this.reads.shift();
+    this.taken++;
+    const bytes = await reading;
+    this.fill();
+    return bytes;
+  }
+}
+
+/** Feeds a streamed archive to a file writer, one archive piece after another. */
+class ArchiveSink {
+  private pending: Uint8Array[] = [];
+  private failure: Error | null = null;
+  readonly zip = new Zip((error, chunk) => {
+    if (error) this.failure = error;
+    else this.pending.push(chunk);
+  });
+
+  constructor(
+    private readonly writer: FileWriter,
+    private readonly mtime: number,
+  ) {}
+
+  /** Adds an entry, stored without compression: JPEGs gain nothing from it. */
+  add(name: string, data: Uint8Array): void {
+    const entry = new ZipPassThrough(name);
+    entry.mtime = this.mtime;
+    this.zip.add(entry);
+    entry.push(data, true);
+  }
+
+  /** Writes what the archive made so far once it reaches a batch; `all` writes the rest too. */
+  async flush(all = false): Promise<void> {
+    if (this.failure) throw this.failure;
+    const bytes = this.pending.reduce((sum, piece) => sum + piece.length, 0);
+    if (bytes === 0 || (!all && bytes < writeBatchBytes)) return;
+    const pieces = this.pending;
+    this.pending = [];
+    await this.writer.write(pieces);
+  }
+
+  async finish(): Promise<void> {
+    this.zip.end();
+    await this.flush(true);
+    await this.writer.close();
+  }
+
+  /** Closes the file as far as it got; a failed export leaves what it wrote. */
+  async abandon(): Promise<void> {
+    await this.writer.close().catch(() => undefined);
+  }
+}
+
+/**
+ * The picture export: a zip holding `index.html` and the pictures under `images`, written to
+ * `zipPath` as it is made, one picture in memory at a time (and the next one being read). Only
+ * the first entry of a day is exported; days whose pictures share a file name share one image,
+ * the last such day's file; a picture not on the device leaves its day pointing at a missing file.
+ */
+export async function exportPictures(
+  records: readonly DayRecord[],
+  context: PictureExportContext,
+): Promise<void> {
+  const pictures = albumPictures(records);
+  await downloadRemote(pictures, context);
+
+  const days: AlbumDay[] = pictures.map(({ record, name }) => ({
+    date: functions.dateFormat(record.day_ts),
+    text: record.contents[0]?.text ?? '',
+    image: `images/${name}`,
+  }));
+  // Only files of the picture folder are read: a stored reference cannot pull another file in.
+  const sources = new Map<string, string | undefined>();
+  for (const { image, name } of pictures) {
+    const local = localPictureName(image.o);
+    sources.set(name, local && `${context.documentPath}/${pictureFolder}/${local}`);
+  }
+
+  const { files } = context;
+  const sink = new ArchiveSink(await files.openWriter(context.zipPath), context.now ?? Date.now());
+  sink.add('index.html', strToU8(albumHtml(context.template, days)));
+
+  const entries = [...sources];
+  const reader = new ReadAhead(
+    files,
+    entries.map(([, path]) => path),
+  );
+  context.progress?.('pack', 0, entries.length);
+  try {
+    for (let i = 0; i < entries.length; i++) {
+      const bytes = await reader.next();
+      if (bytes) sink.add(`images/${entries[i]?.[0]}`, bytes);
+      await sink.flush();
+      context.progress?.('pack', i + 1, entries.length);
+    }
+  } catch (error) {
+    await sink.abandon();
+    throw error;
+  }
+  await sink.finish();
+}
