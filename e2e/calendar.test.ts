@@ -58,6 +58,18 @@ async function monthLoads(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => (window as unknown as { __monthLoads: Record<string, number> }).__monthLoads);
 }
 
+/** Until the month list has stopped moving, a fling included. */
+async function restingList(page: Page): Promise<void> {
+  const list = page.locator('.kiv-calendar-list');
+  let last = Number.NaN;
+  for (let look = 0; look < 40; look++) {
+    const top = await list.evaluate((element) => element.scrollTop);
+    if (top === last) return;
+    last = top;
+    await page.waitForTimeout(150);
+  }
+}
+
 describe('calendar', () => {
   it('opens at this month with its marks, opens the day view up to today only, and scrolls back years', async () => {
     const { page, context, errors } = await openJournal(browsers.current, { time: march20 });
@@ -101,8 +113,14 @@ describe('calendar', () => {
       if (top && top.y > box.y - top.height / 2 && top.y < box.y + box.height / 2) break;
       const down = !top || top.y < box.y;
       const [from, to] = down ? [box.y + 80, box.y + box.height - 40] : [box.y + box.height - 40, box.y + 80];
-      await swipe(page, { x: 200, y: from }, { x: 200, y: to }, { steps: 10, stepMs: 12 });
-      await page.waitForTimeout(150);
+      // Flings while the month is not drawn yet, then drags that stop where the finger lifts.
+      await swipe(
+        page,
+        { x: 200, y: from },
+        { x: 200, y: to },
+        { steps: 10, stepMs: 12, holdMs: top ? 200 : 0 },
+      );
+      await restingList(page);
     }
     expect(await page.locator(`[data-month="${target}"]`).count()).toBe(1);
     await screenshot(page, 'calendar-two-years-back');

@@ -81,16 +81,18 @@ describe('date picker', () => {
     const today = Number(await wheel(page, 'day').getAttribute('aria-valuenow')) + 1;
     let flicks = 0;
     const threeYearsBack = today - 3 * 365;
-    while ((await dayRow(page)) > threeYearsBack && flicks < 40) {
+    while ((await dayRow(page)) > threeYearsBack && flicks < 60) {
       await flickBack(page);
       flicks++;
     }
-    expect(flicks).toBeLessThanOrEqual(8);
-    while ((await dayRow(page)) > 0 && flicks < 40) {
+    // A wheel that offered a month or two at a time took about 36 flicks for three years.
+    expect(flicks).toBeLessThanOrEqual(12);
+    while ((await dayRow(page)) > 0 && flicks < 60) {
       await flickBack(page);
       flicks++;
     }
-    expect(flicks).toBeLessThanOrEqual(25);
+    // 17 flicks were counted on a quiet machine and 31 on a heavily loaded one.
+    expect(flicks).toBeLessThanOrEqual(40);
     expect((await shown(page))[0]).toBe('1900年1月1日 周一');
     await screenshot(page, 'date-picker-1900');
 

@@ -113,6 +113,32 @@ describe('small joys', () => {
     await context.close();
   });
 
+  it('keeps the entries being written open through reloads a synchronisation asks for', async () => {
+    const { page } = await openSmallJoys();
+    await seed(page, [{ t: 'shininess', daysAgo: 1, texts: ['一杯热茶'] }]);
+    await cards(page).nth(1).waitFor();
+    const reload = () =>
+      page.evaluate(() => {
+        const kiv = (window as unknown as KivWindow).__kiv;
+        kiv.EventBus.instance.emit(kiv.EventBusType.login);
+      });
+    const field = smallJoys(page).getByTestId('entry-field');
+    for (const [index, text] of [
+      [1, '一杯热茶和一本书'],
+      [0, '还没存过的一件'],
+    ] as const) {
+      await cards(page).nth(index).getByTestId('click-editable').click();
+      await field.fill(text);
+      await reload();
+      await page.waitForTimeout(600);
+      expect(await field.inputValue()).toBe(text);
+      expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+      await tapOutside(page);
+      await field.waitFor({ state: 'detached' });
+    }
+    expect(await cardTexts(page)).toEqual([hint, '还没存过的一件', '一杯热茶和一本书']);
+  });
+
   it('copies exactly the text, and deletes only after the confirmation', async () => {
     const { page, context } = await openSmallJoys();
     await seed(page, [{ t: 'shininess', daysAgo: 0, texts: ['第一行\n第二行'] }]);

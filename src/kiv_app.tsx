@@ -2,12 +2,12 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
-import { KivS } from './generated/l10n';
 import { LoadingPage } from './pages/loading_page';
 import { appRoutes } from './pages/routes';
 import { ModelTheme } from './providers/model_theme';
 import { ThemeProvider, useModelTheme } from './providers/theme_context';
 import { css, type ThemeColors } from './utils/colors';
+import { KivS } from './utils/l10n';
 import { OverlayHost } from './widgets/overlay_host';
 
 /** Theme values every stylesheet reads; set on the root on each theme change. */

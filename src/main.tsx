@@ -8,10 +8,10 @@ import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import '@fontsource/lato/900.css';
 import './styles/app.css';
-import { AppLocalizationDelegate } from './generated/l10n';
 import { KivApp } from './kiv_app';
 import { platform } from './platform/current';
 import { installAppPlatform } from './platform/index';
+import { AppLocalizationDelegate } from './utils/l10n';
 
 installAppPlatform();
 // The database engine starts while the first screen is drawn and the session is read.

@@ -4,7 +4,6 @@
  * then the DOM size, the longest gap between frames and the long tasks while scrolling.
  */
 import { copyFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { phone, seedPreferences } from '../../e2e/support/browser';
 import { hashToken, newToken } from '../../server/src/auth/tokens';

@@ -16,6 +16,12 @@ export interface MainThread {
 }
 
 export interface SyncFigures {
-  pull: MainThread & { records: number; syncMs: number; limitMs: number };
+  pull: MainThread & {
+    records: number;
+    syncMs: number;
+    limitMs: number;
+    /** The same pull with the three journal lists listening, until the lists show every record. */
+    lists: { ms: number; loads: number; logins: number };
+  };
   push: MainThread & { records: number; pushMs: number; runMs: number; limitMs: number };
 }

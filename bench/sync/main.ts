@@ -6,7 +6,9 @@ import { MemoryPreferenceBackend } from '../../src/platform/preferences/testing'
 import type { SqlValue } from '../../src/platform/sqlite/types';
 import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web';
 import { KivDatabaseService, recordsSchema } from '../../src/utils/database';
-import { EventBus } from '../../src/utils/event_bus';
+import { EventBus, EventBusType } from '../../src/utils/event_bus';
+import { gratitudeSlot, joySlot } from '../../src/utils/journal_rules';
+import { JournalStore } from '../../src/utils/journal_store';
 import { type SyncClient, SyncManager } from '../../src/utils/sync';
 import { benchClient } from '../support/bench_session';
 import { median } from '../support/figures';
@@ -106,6 +108,47 @@ async function fetchPages(request: KivRequest): Promise<Record<string, unknown>[
   }
 }
 
+/**
+ * The three journal lists of the home screen, listening on the run's events as on the phone,
+ * with the list queries they send counted.
+ */
+function listeningLists(context: Awaited<ReturnType<typeof freshContext>>) {
+  const counted = { loads: 0, logins: 0 };
+  const read = context.store.getRecords.bind(context.store);
+  context.store.getRecords = (kind) => {
+    counted.loads++;
+    return read(kind);
+  };
+  context.events.on(EventBusType.login, () => counted.logins++);
+  const common = { service: () => context.store, bus: context.events };
+  const lists = [
+    new JournalStore({
+      ...common,
+      kind: 'owe',
+      changedEvent: EventBusType.oweChanged,
+      todaySlot: gratitudeSlot,
+    }),
+    new JournalStore({
+      ...common,
+      kind: 'shininess',
+      changedEvent: EventBusType.shininessChanged,
+      todaySlot: joySlot,
+    }),
+    new JournalStore({ ...common, kind: 'picture', changedEvent: EventBusType.pictureChanged }),
+  ];
+  const detachers = lists.map((list) => list.attach());
+  const detach = () => {
+    for (const detachList of detachers) detachList();
+  };
+  return { counted, lists, detach };
+}
+
+/** Until the small-joys list shows `count` records below its empty card. */
+async function listShows(list: JournalStore, count: number): Promise<void> {
+  while (list.getSnapshot().records.length - 1 < count)
+    await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
   const request = benchClient(accounts.pull);
   const sync: number[] = [];
@@ -113,6 +156,9 @@ async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
   let longestTask = 0;
   let longestFrame = 0;
   let records = 0;
+  const listsMs: number[] = [];
+  let listLoads = 0;
+  let logins = 0;
   for (let rep = 0; rep < repeats; rep++) {
     const fetched = await watched(() => fetchPages(request));
     const rows = fetched.result.map((value) => rowValues(DayRecord.fromJson(value)));
@@ -124,8 +170,26 @@ async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
     longestFrame = Math.max(longestFrame, run.longestFrame);
     const [count] = await (await context.store.database).query('SELECT count(*) AS n FROM records');
     records = Number(count?.n);
+
+    const listened = await freshContext(`pull-lists-${stamp}-${rep}`, request);
+    const { counted, lists, detach } = listeningLists(listened);
+    const withLists = await watched(async () => {
+      await new SyncManager(listened).syncRemote();
+      await listShows(lists[1] as JournalStore, records);
+    });
+    detach();
+    listsMs.push(withLists.ms);
+    listLoads = counted.loads;
+    logins = counted.logins;
   }
-  return { records, syncMs: median(sync), limitMs: median(limit), longestTask, longestFrame };
+  return {
+    records,
+    syncMs: median(sync),
+    limitMs: median(limit),
+    longestTask,
+    longestFrame,
+    lists: { ms: median(listsMs), loads: listLoads, logins },
+  };
 }
 
 function pendingRecords(stamp: number, rep: number): DayRecord[] {

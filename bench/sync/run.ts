@@ -38,6 +38,11 @@ function report({ pull, push }: SyncFigures): void {
       `(${mark(pull.syncMs, pull.limitMs)} ${target}×); ${thread(pull)}`,
   );
   console.log(
+    `  the same first run with the three journal lists listening, until they show every record: ` +
+      `${pull.lists.ms.toFixed(0)} ms → ${ratio(pull.lists.ms, pull.syncMs)}× the quiet run; ` +
+      `${pull.lists.loads} list queries for ${pull.lists.logins} login events`,
+  );
+  console.log(
     `  push of ${push.records} pending records: ${push.pushMs.toFixed(0)} ms vs the same posts + one raw ` +
       `transaction ${push.limitMs.toFixed(0)} ms → ${ratio(push.pushMs, push.limitMs)}×; the whole run with its pull ` +
       `${push.runMs.toFixed(0)} ms; ${thread(push)}`,

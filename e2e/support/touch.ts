@@ -8,13 +8,14 @@ export interface Point {
 /**
  * Swipes as a finger does: a touch start, moves one frame apart, and the touch end, through the
  * browser's input pipeline with their own times, so scrolling, snapping, flings and overscroll
- * rules all take part. `stepMs` sets the finger's speed.
+ * rules all take part. `stepMs` sets the finger's speed; `holdMs` rests the finger at the end
+ * before it lifts, so that the drag stops where it is instead of flinging on.
  */
 export async function swipe(
   page: Page,
   from: Point,
   to: Point,
-  { steps = 12, stepMs = 16 } = {},
+  { steps = 12, stepMs = 16, holdMs = 0 } = {},
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   let timestamp = Date.now() / 1000;
@@ -31,6 +32,11 @@ export async function swipe(
       timestamp += stepMs / 1000;
       await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
       await page.waitForTimeout(stepMs);
+    }
+    if (holdMs > 0) {
+      await page.waitForTimeout(holdMs);
+      timestamp += holdMs / 1000;
+      await touch('touchMove', to);
     }
     timestamp += stepMs / 1000;
     await touch('touchEnd');

@@ -175,6 +175,15 @@ describe('KivRequest against the service', () => {
     expect(session.token).toBeUndefined();
   });
 
+  it('a 401 for a token the session no longer holds leaves the session alone', async () => {
+    const { request, session } = recordedClient({ token: 'not-a-token' });
+    const answered = request.get('/account').catch((e) => e);
+    session.token = 'a-newer-token';
+    const error = await answered;
+    expect((error as AnswerError).responseError?.code).toBe(401);
+    expect([session.expiries, session.token]).toEqual([0, 'a-newer-token']);
+  });
+
   it('maps service errors to their messages', async () => {
     const { request: me } = recordedClient({ token });
     const unknownGift = await me.put(`/gifts/${'a'.repeat(24)}`, { read: 1 }).catch((e) => e);

@@ -153,6 +153,11 @@ export class KivRequest {
     return this.call<T>('DELETE', path, undefined, undefined);
   }
 
+  /** A client on the same transport whose calls speak for `session` instead of the bound one. */
+  detached(session: RequestSession): KivRequest {
+    return new KivRequest({ session, timeouts: this.timeouts, fetch: this.fetchFn, now: this.now });
+  }
+
   getNonce(time: Date | number, secret: string): string {
     return nonceFor(typeof time === 'number' ? time : time.getTime(), secret, this.charMap);
   }
@@ -230,7 +235,8 @@ export class KivRequest {
         await session.refreshSecret();
         continue;
       }
-      if (envelope.code === 401) session.tokenExpired();
+      // A refusal of a token the session has since replaced or dropped says nothing of the current one.
+      if (envelope.code === 401 && session.token === request.headers.token) session.tokenExpired();
       throw new AnswerError(new ResponseError(envelope.code, envelope.msg, envelope.ec), undefined);
     }
   }

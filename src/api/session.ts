@@ -19,3 +19,23 @@ export interface RequestSession {
   /** Drops the token after the service answered 401. */
   tokenExpired(): void;
 }
+
+/**
+ * The session as it stands now, for a request that must still speak for it after it changed:
+ * its identity and token are fixed, and a 401 answer no longer ends anything.
+ */
+export function sessionAsNow(session: RequestSession): RequestSession {
+  const { deviceId, token, platform, versionName, packageName } = session;
+  return {
+    deviceId,
+    token,
+    platform,
+    versionName,
+    packageName,
+    get secret() {
+      return session.secret;
+    },
+    refreshSecret: () => session.refreshSecret(),
+    tokenExpired: () => undefined,
+  };
+}

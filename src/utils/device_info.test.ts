@@ -154,6 +154,39 @@ describe('session transitions', () => {
     expect(info.userId).toBe('default');
   });
 
+  it.each([
+    ['the service answers', () => Promise.resolve(new Response('{"code":200,"data":{}}'))],
+    ['the phone is offline', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the answer never comes', () => new Promise<Response>(() => undefined)],
+    ['the session had already ended there', () => Promise.resolve(new Response('{"code":401,"msg":"x"}'))],
+  ])('ends the session on the service at logout, without waiting for it: %s', async (_label, answer) => {
+    const info = await restart();
+    await info.login({ token: 'tok-1', account });
+    const asked: Array<{ method: string; url: string; token: string | null }> = [];
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input);
+      if (url.endsWith('/base/secret')) return new Response('{"code":200,"data":{"secret":"s"}}');
+      asked.push({ method: init?.method ?? 'GET', url, token: new Headers(init?.headers).get('token') });
+      return answer();
+    });
+    let logouts = 0;
+    const onLogout = () => logouts++;
+    EventBus.instance.on(EventBusType.logout, onLogout);
+    try {
+      await info.logout();
+      expect(info.userId).toBe('default');
+      await vi.waitFor(() => expect(asked).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(logouts).toBe(1);
+      expect(asked[0]).toMatchObject({ method: 'DELETE', token: 'tok-1' });
+      expect(asked[0]?.url).toMatch(/\/account\/sessions$/);
+      expect(stored().has(PrefKeys.token)).toBe(false);
+    } finally {
+      EventBus.instance.off(EventBusType.logout, onLogout);
+      fetched.mockRestore();
+    }
+  });
+
   it('keeps the account and its store when the token expires', async () => {
     const info = await restart();
     await info.login({ token: 'tok', account });

@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { KivRequest } from '../api/request';
 import { SecretHolder } from '../api/secret_holder';
-import type { RequestSession } from '../api/session';
+import { type RequestSession, sessionAsNow } from '../api/session';
 import { settings } from '../config/settings';
 import { type Account, type LoginData, parseAccount } from '../models/account';
 import type { PackageInfo } from '../platform/app_info/types';
@@ -206,12 +206,25 @@ export class DeviceInfo implements RequestSession {
   }
 
   async logout(): Promise<void> {
+    this.endServiceSession();
     await this.prefs.remove(PrefKeys.nextSyncUt);
     await this.prefs.remove(PrefKeys.token);
     await this.prefs.remove(PrefKeys.userInfo);
     this.user = undefined;
     this.token = undefined;
     EventBus.instance.emit(EventBusType.logout);
+  }
+
+  /**
+   * Tells the service that the token's session ended. Not waited for: offline, or with the
+   * session already gone there, the logout here is the same.
+   */
+  private endServiceSession(): void {
+    if (!this.token) return;
+    void KivRequest.instance
+      .detached(sessionAsNow(this))
+      .delete('/account/sessions')
+      .catch(() => undefined);
   }
 
   /**

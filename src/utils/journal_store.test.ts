@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
 import { joySlot } from './journal_rules';
-import { type JournalSnapshot, JournalStore } from './journal_store';
+import { type JournalSnapshot, JournalStore, listSettleMs } from './journal_store';
 
 withTestingPlatform();
 
@@ -19,12 +19,13 @@ function heldStore() {
     await new Promise<void>((resolve) => held.release.push(resolve));
     return records;
   };
-  /** Lets every query answer, including those the answers start, until none is left waiting. */
+  /** Lets every query answer, including those asked for after them, until none has come for a while. */
   const letGo = async () => {
-    for (;;) {
+    for (let quiet = 0; quiet < listSettleMs + 100; quiet += 10) {
       await new Promise((resolve) => setTimeout(resolve, 10));
-      if (held.release.length === 0) return;
+      if (held.release.length === 0) continue;
       for (const release of held.release.splice(0)) release();
+      quiet = 0;
     }
   };
   return { service, read, held, letGo };
@@ -37,18 +38,25 @@ function joy(text: string, time: number): DayRecord {
   return record;
 }
 
+/** The small-joys list on its own bus, over `service` (the current user's store when none). */
+function joyList(service?: KivDatabaseService, todaySlot?: typeof joySlot) {
+  const bus = new EventBus();
+  const store = new JournalStore({
+    kind: 'shininess',
+    changedEvent: EventBusType.shininessChanged,
+    todaySlot,
+    bus,
+    ...(service ? { service: () => service } : {}),
+  });
+  return { store, bus };
+}
+
 const texts = (snapshot: JournalSnapshot) => snapshot.records.map((r) => r.contents[0]?.text ?? '');
 
 describe('JournalStore', () => {
   it('answers a burst of login events during a load with one more load, which sees the last change', async () => {
     const { service, held, letGo } = heldStore();
-    const bus = new EventBus();
-    const store = new JournalStore({
-      kind: 'shininess',
-      changedEvent: EventBusType.shininessChanged,
-      service: () => service,
-      bus,
-    });
+    const { store, bus } = joyList(service);
     const detach = store.attach();
     for (let page = 0; page < 50; page++) {
       await service.insertRecord(joy(`pulled ${page}`, Date.now() - page * 1000));
@@ -66,13 +74,7 @@ describe('JournalStore', () => {
 
   it('never shows a load read before its own write: the entry stays on screen throughout', async () => {
     const { service, read, letGo } = heldStore();
-    const store = new JournalStore({
-      kind: 'shininess',
-      changedEvent: EventBusType.shininessChanged,
-      todaySlot: joySlot,
-      service: () => service,
-      bus: new EventBus(),
-    });
+    const { store } = joyList(service, joySlot);
     const shown: string[][] = [];
     store.subscribe(() => shown.push(texts(store.getSnapshot())));
     void store.load();
@@ -88,6 +90,41 @@ describe('JournalStore', () => {
     expect(shown.slice(afterWrite - 1).every((list) => list.includes('written while loading'))).toBe(true);
     expect(texts(store.getSnapshot())).toEqual(['', 'written while loading']);
     expect((await read('shininess')).map((r) => r.day_ts)).toEqual([slot.day_ts]);
+  });
+
+  it('answers events that follow a finished load closely with one load for all of them', async () => {
+    const service = new KivDatabaseService('default');
+    const read = service.getRecords.bind(service);
+    let queries = 0;
+    service.getRecords = (kind) => {
+      queries++;
+      return read(kind);
+    };
+    const { store, bus } = joyList(service);
+    store.attach();
+    await vi.waitFor(() => expect(queries).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let page = 0; page < 5; page++) {
+      await service.insertRecord(joy(`page ${page}`, Date.now() - page * 1000));
+      bus.emit(EventBusType.login);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await new Promise((resolve) => setTimeout(resolve, listSettleMs + 100));
+    expect(queries).toBe(2);
+    expect(texts(store.getSnapshot())).toHaveLength(5);
+  });
+
+  it('keeps the slot on top through reloads while it is being written, and puts a new one above it once written', async () => {
+    const { store } = joyList(undefined, joySlot);
+    await store.load();
+    const [slot] = store.getSnapshot().records;
+    await new Promise((resolve) => setTimeout(resolve, listSettleMs));
+    await store.load();
+    expect(store.getSnapshot().records[0]).toBe(slot);
+    slot?.contents.push(new RecordItem(Date.now(), 'written'));
+    if (slot) store.commit(slot);
+    expect(store.getSnapshot().records.map((r) => r.contents.length)).toEqual([0, 1]);
+    expect(store.getSnapshot().records[0]).not.toBe(slot);
   });
 
   it('puts an added record at its place by day, later days first', async () => {

@@ -10,6 +10,9 @@ import { isStored, type TodaySlot } from './journal_rules';
 /** Store calls of the journals are not waited for and their failures are not shown. */
 const ignore = () => undefined;
 
+/** A load asked for this soon after the last one waits for the rest of it: a burst shares one load. */
+export const listSettleMs = 400;
+
 function currentService(): KivDatabaseService {
   return DeviceInfo.instance.databaseService;
 }
@@ -52,6 +55,11 @@ export function moveEntry(record: DayRecord, time: number, service = currentServ
   void service.updateRecord(record).catch(ignore);
 }
 
+/** An entry slot not written yet: never stored, no entries. */
+function isSlot(record: DayRecord): boolean {
+  return !isStored(record) && record.contents.length === 0;
+}
+
 export interface JournalSnapshot {
   /** The loaded records in the store's order, the slot for today's entry on top where the list keeps one. */
   readonly records: readonly DayRecord[];
@@ -76,9 +84,10 @@ export interface JournalOptions {
  * reloaded from the store on the session events, the kind's change event and a new day. A
  * snapshot is made at every change, for `useSyncExternalStore`.
  *
- * Loads never overlap: whatever asks for one while one is under way (a burst of `login` events
- * from a long pull, a write the running query may have missed) is answered by one more load
- * after it, so the list shows the store as it stands after the last of them.
+ * Loads never overlap: whatever asks for one while one is under way, or within a moment after
+ * it (a burst of `login` events from a long pull, a write the running query may have missed), is
+ * answered by one more load after it, so the list shows the store as it stands after the last
+ * of them without querying it for every page.
  */
 export class JournalStore {
   private records: DayRecord[] = [];
@@ -87,6 +96,9 @@ export class JournalStore {
   private readonly listeners = new Set<() => void>();
   private loading: Promise<void> | undefined;
   private loadAgain = false;
+  private settledAt = Number.NEGATIVE_INFINITY;
+  /** The unwritten slot on top, as last shown. */
+  private slot: DayRecord | undefined;
   /** Counts the list's own writes, so a load read before one of them is not shown. */
   private writes = 0;
   private readonly service: () => KivDatabaseService;
@@ -135,6 +147,8 @@ export class JournalStore {
   };
 
   private async loadUntilSettled(): Promise<void> {
+    const wait = this.settledAt + listSettleMs - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     do {
       this.loadAgain = false;
       const writes = this.writes;
@@ -146,6 +160,7 @@ export class JournalStore {
       }
       this.redraw();
     } while (this.loadAgain);
+    this.settledAt = performance.now();
   }
 
   /** Pull to refresh: starts a synchronisation when logged in, without waiting for it, and reloads. */
@@ -227,9 +242,25 @@ export class JournalStore {
   }
 
   private redraw(): void {
-    this.options.todaySlot?.(this.records, localMidnight(this.now), Date.now());
+    if (this.options.todaySlot) {
+      this.options.todaySlot(this.records, localMidnight(this.now), Date.now());
+      this.keepSlot();
+    }
     this.snapshot = this.snapshotNow();
     for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * A reload puts a new slot on top; the one shown before, still unwritten and of the same day,
+   * takes its place, so that a card being written keeps its editor through the reload.
+   */
+  private keepSlot(): void {
+    const top = this.records[0];
+    const shown = this.slot;
+    if (top && shown && top !== shown && isSlot(top) && isSlot(shown) && top.day_ts === shown.day_ts) {
+      this.records[0] = shown;
+    }
+    this.slot = this.records[0] && isSlot(this.records[0]) ? this.records[0] : undefined;
   }
 
   private snapshotNow(): JournalSnapshot {

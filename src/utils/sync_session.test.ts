@@ -112,7 +112,8 @@ describe('the session runs synchronisation', () => {
     recordTraffic(async (url) => {
       if (url.pathname.endsWith('/records/updates')) await info.logout();
     });
-    await info.syncRecords();
+    // The logout also ends the session on the service: the run may be refused as well as cut off.
+    await info.syncRecords().catch(() => undefined);
     expect(info.prefs.containsKey(PrefKeys.nextSyncUt)).toBe(false);
   });
 });

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assetsRoot } from '../lib/output.ts';
 import { Renderer } from '../lib/renderer.ts';
 import { readQrPicture } from '../verify/qr.ts';
-import { decodeQr } from '../verify/qr_decode.ts';
 import { downloadPageUrl, qrPicture, quietZone } from './qrcode.ts';
 
 let renderer: Renderer;
@@ -38,26 +37,23 @@ describe('QR picture', () => {
     'https://a-much-longer-host-name.example.org/with/a/deeper/path/app/',
   ])('reads back as %s with a full quiet zone', async (url) => {
     const reading = await readQrPicture(renderer.page, await qrPicture(url));
-    const decoded = decodeQr(reading.matrix);
-    expect(decoded.text).toBe(url);
+    expect(reading.text).toBe(url);
     expect(reading.quietZone).toBeGreaterThanOrEqual(quietZone);
     expect(Number.isInteger(reading.modulePixels)).toBe(true);
     expect(reading.width).toBeGreaterThanOrEqual(270);
     expect(reading.width).toBeLessThanOrEqual(330);
   });
 
-  it('the shipped picture points at the download page', async () => {
-    const reading = await readQrPicture(renderer.page, await readFile(join(assetsRoot, 'qrcode.png')));
-    expect(decodeQr(reading.matrix).text).toBe(downloadPageUrl());
+  it('finds no text in a picture that holds no symbol', async () => {
+    const square = await renderer.render(
+      '<div style="margin:50px;width:200px;height:200px;background:#000"></div>',
+      { width: 300, height: 300, type: 'png' },
+    );
+    expect((await readQrPicture(renderer.page, square)).text).toBeUndefined();
   });
 
-  it('the reader notices damage instead of guessing', async () => {
-    const { matrix } = await readQrPicture(renderer.page, await qrPicture('http://127.0.0.1:8080/app/'));
-    const flip = (row: number, col: number) =>
-      matrix.map((line, r) => line.map((dark, c) => (r === row && c === col ? !dark : dark)));
-    expect(() => decodeQr(flip(8, 2))).toThrow(/format/);
-    const last = matrix.length - 1;
-    expect(() => decodeQr(flip(last, last))).toThrow(/error correction/);
-    expect(() => decodeQr(flip(last - 9, last - 3))).toThrow(/error correction/);
+  it('the shipped picture points at the download page', async () => {
+    const reading = await readQrPicture(renderer.page, await readFile(join(assetsRoot, 'qrcode.png')));
+    expect(reading.text).toBe(downloadPageUrl());
   });
 });

@@ -9,7 +9,6 @@ import { voiceFrames } from '../lottie/voice.ts';
 import { decodeInBrowser } from './audio.ts';
 import { playLottie } from './lottie_player.ts';
 import { readQrPicture } from './qr.ts';
-import { decodeQr } from './qr_decode.ts';
 
 /** A check reads the written files back and lists what is wrong with them; empty means sound. */
 export type Check = (renderer: Renderer) => Promise<string[]>;
@@ -52,12 +51,8 @@ export const checkQrCode: Check = async (renderer) => {
   const url = downloadPageUrl();
   const reading = await readQrPicture(renderer.page, await asset('qrcode.png'));
   const problems: string[] = [];
-  try {
-    const decoded = decodeQr(reading.matrix);
-    if (decoded.text !== url) problems.push(`qrcode.png reads "${decoded.text}", not ${url}`);
-  } catch (error) {
-    problems.push(`qrcode.png cannot be read: ${(error as Error).message}`);
-  }
+  if (reading.text === undefined) problems.push('qrcode.png cannot be read');
+  else if (reading.text !== url) problems.push(`qrcode.png reads "${reading.text}", not ${url}`);
   if (reading.quietZone < quietZone)
     problems.push(`qrcode.png has a quiet zone of ${reading.quietZone} modules`);
   if (!Number.isInteger(reading.modulePixels)) problems.push('qrcode.png modules are not whole pixels');

@@ -1,3 +1,4 @@
+import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 
 export interface QrReading {
@@ -7,17 +8,18 @@ export interface QrReading {
   modulePixels: number;
   /** Light modules between the symbol and the nearest picture edge. */
   quietZone: number;
-  /** The symbol as sampled at module centres, row by row, true for dark. */
-  matrix: boolean[][];
+  /** The text a QR reader finds in the picture; absent when it finds none. */
+  text: string | undefined;
 }
 
 /**
- * Reads a QR picture the way a scanner would, knowing nothing of how it was made: find the dark
- * area, measure a module on the finder pattern, sample every module centre.
+ * Reads a QR picture the way a scanner would, knowing nothing of how it was made: the browser
+ * decodes the picture, a QR reader independent of the one that drew it reads the symbol, and the
+ * module size and quiet zone are measured from the dark area and the top-left finder pattern.
  */
 export async function readQrPicture(page: Page, png: Buffer): Promise<QrReading> {
   await page.setContent('<!doctype html><html><body></body></html>');
-  return page.evaluate(async (base64) => {
+  const { rgba, ...measured } = await page.evaluate(async (base64) => {
     const img = new Image();
     img.src = `data:image/png;base64,${base64}`;
     await img.decode();
@@ -48,13 +50,12 @@ export async function readQrPicture(page: Page, png: Buffer): Promise<QrReading>
     let run = 0;
     while (dark(left + run, top)) run++;
     const modulePixels = run / 7;
-    const size = Math.round((right - left + 1) / modulePixels);
-    const matrix = Array.from({ length: size }, (_, r) =>
-      Array.from({ length: size }, (_, c) =>
-        dark(Math.floor(left + (c + 0.5) * modulePixels), Math.floor(top + (r + 0.5) * modulePixels)),
-      ),
-    );
     const quietZone = Math.floor(Math.min(left, top, width - 1 - right, height - 1 - bottom) / modulePixels);
-    return { width, height, modulePixels, quietZone, matrix };
+    let binary = '';
+    for (const byte of data) binary += String.fromCharCode(byte);
+    return { width, height, modulePixels, quietZone, rgba: btoa(binary) };
   }, png.toString('base64'));
+  const pixels = new Uint8ClampedArray(Buffer.from(rgba, 'base64'));
+  const code = jsQR(pixels, measured.width, measured.height, { inversionAttempts: 'dontInvert' });
+  return { ...measured, text: code?.data };
 }

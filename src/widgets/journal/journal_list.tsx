@@ -36,6 +36,16 @@ export function JournalEntryCard({
 }
 
 /**
+ * A record's card stays the same card when a reload brings a new copy of the record: stored
+ * records are known by their identifiers, a slot never written by itself.
+ */
+export function recordKey(record: DayRecord): string | number {
+  if (record.uniq_id !== undefined) return `u:${record.uniq_id}`;
+  if (record.id !== undefined) return `i:${record.id}`;
+  return identityKey(record);
+}
+
+/**
  * A text journal page: the statistics card, the card on top (kept out of the virtual list so its
  * editor survives scrolling), then every other entry, drawn only while on screen.
  */
@@ -59,11 +69,12 @@ export function JournalList({
         <>
           <div className="kiv-journal-gap" />
           <RecordCardWidget records={journal.records} kind={kind} />
-          {top ? <Fragment key={identityKey(top)}>{renderCard(top)}</Fragment> : null}
+          {top ? <Fragment key={recordKey(top)}>{renderCard(top)}</Fragment> : null}
         </>
       }
       items={rest}
       renderItem={renderCard}
+      itemKey={recordKey}
     />
   );
 }

@@ -28,12 +28,15 @@ export function JournalScroller<T extends object>({
   renderItem,
   onRefresh,
   testId,
+  itemKey = identityKey,
 }: {
   header: ReactNode;
   items: readonly T[];
   renderItem(item: T): ReactNode;
   onRefresh(): Promise<void>;
   testId?: string;
+  /** What keeps an item's card mounted across changes of the list; the object itself unless given. */
+  itemKey?(item: T): string | number;
 }) {
   return (
     <IonContent scrollY={false} className="kiv-journal" data-testid={testId}>
@@ -46,7 +49,7 @@ export function JournalScroller<T extends object>({
       <Virtuoso
         className="ion-content-scroll-host kiv-journal-scroller"
         data={items}
-        computeItemKey={(_index, item) => identityKey(item)}
+        computeItemKey={(_index, item) => itemKey(item)}
         itemContent={(_index, item) => renderItem(item)}
         components={components}
         context={{ header }}

@@ -1,3 +1,4 @@
+/** The app's localisation: its one message and the locale that date formats follow. */
 import { setDefaultOptions } from 'date-fns';
 import { enUS, zhCN } from 'date-fns/locale';
 
@@ -6,11 +7,13 @@ export interface AppLocale {
   countryCode?: string;
 }
 
-/** Deprecated language codes and the codes that replace them. */
-const replacedLanguageCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
-
+/** A language code after the standard mapping of deprecated codes ("iw" is "he"); a malformed one stays as given. */
 function canonicalLanguage(code: string): string {
-  return replacedLanguageCodes[code] ?? code;
+  try {
+    return Intl.getCanonicalLocales(code)[0] ?? code;
+  } catch {
+    return code;
+  }
 }
 
 /** The locale name used for message lookup and date formats: the language alone, or language_COUNTRY. */
