@@ -28,6 +28,13 @@ const flaggedSql = `SELECT records.*, edits.edit_key AS edit_key FROM records
     AND edits.ct = records.ct AND edits.t = records.t AND edits.contents = records.contents
   WHERE records.del = 1 or records.pending_sync = 1`;
 
+const notePostedSql = `INSERT OR IGNORE INTO ${postedTable} (uniq_id) SELECT value FROM json_each(?)`;
+
+/** Each key with the columns of the row as they were read, which is what is sent. */
+const noteKeysSql = `INSERT OR REPLACE INTO ${editsTable} (uniq_id, edit_key, day_ts, ct, t, contents)
+  SELECT value->>'uniq_id', value->>'key', value->>'day_ts', value->>'ct', value->>'t', value->>'contents'
+  FROM json_each(?)`;
+
 interface Flagged {
   record: DayRecord;
   held: Held;
@@ -220,25 +227,15 @@ export class RecordPush {
     // Noted before anything is sent: a record deleted here while its upload is under way can then
     // still be found when the server's copy comes back, and an edit whose answer is lost, even
     // with the process, is sent again under the same key.
-    const notes = flagged.flatMap(({ record, held, editKey }): SqlStatement[] => [
-      ...(posts(record)
-        ? [
-            {
-              sql: `INSERT OR IGNORE INTO ${postedTable} (uniq_id) VALUES (?)`,
-              params: [record.uniq_id ?? null],
-            },
-          ]
-        : []),
-      ...(editKey === undefined
-        ? []
-        : [
-            {
-              sql: `INSERT OR REPLACE INTO ${editsTable} (uniq_id, edit_key, day_ts, ct, t, contents)
-                    VALUES (?, ?, ?, ?, ?, ?)`,
-              params: [record.uniq_id ?? null, editKey, ...heldParams(held)],
-            },
-          ]),
-    ]);
+    const posted = flagged.filter(({ record }) => posts(record)).map(({ record }) => record.uniq_id);
+    const keyed = flagged.flatMap(({ record, held, editKey }) =>
+      editKey === undefined ? [] : [{ uniq_id: record.uniq_id, key: editKey, ...held }],
+    );
+    // Two statements whatever the number of rows: their lists travel as JSON.
+    const notes: SqlStatement[] = [
+      ...(posted.length === 0 ? [] : [{ sql: notePostedSql, params: [JSON.stringify(posted)] }]),
+      ...(keyed.length === 0 ? [] : [{ sql: noteKeysSql, params: [JSON.stringify(keyed)] }]),
+    ];
     if (notes.length > 0) await db.batch(notes);
     // A run whose token was refused stops sending: every further request would be refused too.
     await inWindow(
