@@ -13,15 +13,14 @@ import { platform } from './platform/current';
 import { installAppPlatform } from './platform/index';
 import { AppLocalizationDelegate } from './utils/l10n';
 
-installAppPlatform();
-// The database engine starts while the first screen is drawn and the session is read.
-platform().sqlite.start?.();
+const platformInstalled = installAppPlatform();
 if (import.meta.env.VITE_TEST_HANDLE === '1') {
   void import('./testing/test_handle').then((handle) => handle.installTestHandle());
 }
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
 async function start(): Promise<void> {
+  await platformInstalled;
   await AppLocalizationDelegate.load({ languageCode: 'zh' });
   // Every run starts at the loading screen, also when the browser reloads a later page.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');

@@ -126,8 +126,16 @@ async function main(): Promise<void> {
           await send(agent, updatesUrl, 'GET', signedHeaders(identity, 'GET', '/records/updates', query)),
         );
       },
+      // As a browser asks over plain HTTP; the answer is then compressed.
+      updatesGzip: async () => {
+        const headers = {
+          ...signedHeaders(identity, 'GET', '/records/updates', query),
+          'accept-encoding': 'gzip',
+        };
+        await send(agent, updatesUrl, 'GET', headers);
+      },
     });
-    const { health = 0, account = 0, updates = 0 } = rates;
+    const { health = 0, account = 0, updates = 0, updatesGzip = 0 } = rates;
     const line = (name: string, rate: number) =>
       console.log(`  ${name.padEnd(44)} ${rate.toFixed(0).padStart(6)} requests/s`);
     console.log(
@@ -136,8 +144,10 @@ async function main(): Promise<void> {
     line('GET /health (trivial, unsigned)', health);
     line('GET /api/account (trivial, signed)', account);
     line('GET /api/records/updates (page of 100, signed)', updates);
+    line('  the same, the answer gzip-compressed', updatesGzip);
     console.log(`  ratio updates / health:  ${(updates / health).toFixed(2)}`);
     console.log(`  ratio updates / account: ${(updates / account).toFixed(2)}   (target ≥ 0.30)`);
+    console.log(`  ratio compressed updates / account: ${(updatesGzip / account).toFixed(2)}`);
   } finally {
     agent.destroy();
     stop();

@@ -21,8 +21,8 @@ export interface ProbeOptions {
 export interface ProbeResult {
   firstScreenMs: number;
   usableMs: number;
-  /** Paths of the JavaScript files fetched before the first screen. */
-  scripts: string[];
+  /** The JavaScript files fetched before the first screen. */
+  scripts: Array<{ path: string }>;
 }
 
 export function installProbe(options: ProbeOptions): void {
@@ -31,8 +31,8 @@ export function installProbe(options: ProbeOptions): void {
   const scriptsSoFar = () =>
     performance
       .getEntriesByType('resource')
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.js'));
+      .map((entry) => ({ path: new URL(entry.name).pathname }))
+      .filter(({ path }) => path.endsWith('.js'));
   let tapped = false;
   const frame = () => {
     const now = performance.now();

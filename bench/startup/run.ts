@@ -90,7 +90,19 @@ async function firstScreenScripts(): Promise<void> {
       await seedPreferences(context, returningUser);
       const { scripts } = await probePage(context, `${service.url}${path}`, { ...options, tap: undefined });
       await context.close();
-      return { files: scripts.length, bytes: gzipBytes(appDir, scripts) };
+      // The page's own scripts; the database worker's script is fetched beside them for a thread of
+      // its own, which the first screen does not wait for.
+      const [page, worker] = [false, true].map((forWorker) =>
+        scripts.filter(({ path }) => /\/worker-[^/]*\.js$/.test(path) === forWorker),
+      );
+      const sizes = (list: typeof scripts = []) => ({
+        files: list.map(({ path }) => path.split('/').pop()),
+        bytes: gzipBytes(
+          appDir,
+          list.map(({ path }) => path),
+        ),
+      });
+      return { page: sizes(page), worker: sizes(worker) };
     };
     const app = await measure('/', {
       ...appProbe,
@@ -98,12 +110,21 @@ async function firstScreenScripts(): Promise<void> {
       usable: [{ selector: '[data-testid="splash"]', count: 1 }],
     });
     const blank = await measure('/blank/', blankProbe);
-    console.log('\nJavaScript fetched before the first screen (kB gzip -9, release build)');
-    console.log(`  app: ${(app.bytes / 1000).toFixed(1)} KB in ${app.files} files`);
+    const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+    console.log('\nJavaScript fetched before the first screen (gzip -9, release build)');
     console.log(
-      `  blank Ionic page, same build settings: ${(blank.bytes / 1000).toFixed(1)} KB in ${blank.files} files`,
+      `  app: ${kB(app.page.bytes)} in ${app.page.files.length} files (${app.page.files.join(', ')})`,
     );
-    console.log(`  → ${(app.bytes / blank.bytes).toFixed(2)}× the blank page (target: app ≤ 200 KB)`);
+    if (app.worker.files.length > 0)
+      console.log(
+        `  and for the database worker's thread: ${kB(app.worker.bytes)} (${app.worker.files.join(', ')})`,
+      );
+    console.log(
+      `  blank Ionic page, same build settings: ${kB(blank.page.bytes)} in ${blank.page.files.length} files`,
+    );
+    console.log(
+      `  → ${(app.page.bytes / blank.page.bytes).toFixed(2)}× the blank page (target: app ≤ 200 kB)`,
+    );
   } finally {
     await browser.close();
     await service.close();

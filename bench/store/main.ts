@@ -12,6 +12,11 @@ const commits = 40;
 const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'];
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 const rowsSql = 'SELECT * FROM records WHERE t = ? and del is null ORDER BY day_ts desc , ct desc';
+/** The list query as it was: the built texts sorted by the aggregate itself. */
+const sortedTextsSql = listSql('t = ? and del is null', 'day_ts desc , ct desc').replace(
+  /^SELECT json_group_array\((.*)\) AS list\s+FROM .*$/s,
+  'SELECT json_group_array($1 ORDER BY day_ts desc , ct desc) AS list FROM records WHERE t = ? and del is null',
+);
 
 /** How a file may be kept; the first is how every file was kept before. */
 const journalModes: Array<{ name: string; pragmas: string[] }> = [
@@ -99,6 +104,7 @@ async function run(): Promise<StoreFigures> {
     connection.send('rawQuery', { file: rawFile, sql, params: ['shininess'], repeat: 20 });
   const listRaw = (await query(rowsSql)).times;
   const listRawJson = (await query(listSql('t = ? and del is null', 'day_ts desc , ct desc'))).times;
+  const listRawSortedTexts = (await query(sortedTextsSql)).times;
 
   // One saved entry, awaited until its commit is on disk, against the same commit raw in the worker.
   let n = rowCount;
@@ -117,6 +123,11 @@ async function run(): Promise<StoreFigures> {
       name: `getRecords over ${rowCount} rows vs raw, same JSON query (ms, median)`,
       value: median(listStore),
       baseline: median(listRawJson),
+    },
+    {
+      name: `the same JSON query raw vs the built texts sorted by the aggregate (ms, median)`,
+      value: median(listRawJson),
+      baseline: median(listRawSortedTexts),
     },
     {
       name: 'insertRecord, durable on disk, vs the same commit raw (ms, median)',

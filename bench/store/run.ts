@@ -6,7 +6,8 @@ const { store, journals } = await runPageBench<StoreFigures>('store', { onDisk: 
 printResults('Record store in Chromium (OPFS on disk), against raw sqlite-wasm in the same worker', store, {
   ratio: 1.2,
 });
-const [list, , insert] = store;
+const list = store[0];
+const insert = store.find((figure) => figure.name.startsWith('insertRecord'));
 if (list)
   console.log(
     `  getRecords median ${list.value.toFixed(1)} ms (target: within 1.2× the JSON query, under 30 ms)`,

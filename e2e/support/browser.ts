@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
@@ -40,6 +41,50 @@ export async function launchPhoneProfile(profileDir: string): Promise<BrowserCon
     ...phone,
     executablePath: chromiumPath(),
     args: browserArgs,
+  });
+}
+
+/**
+ * Kills the browser running on `profileDir` and all its processes at once with SIGKILL, as the
+ * system kills an app: the page stops wherever it is, and nothing it holds in memory is written.
+ */
+export async function killPhoneProfile(profileDir: string): Promise<void> {
+  const main = browserOf(profileDir);
+  if (main === undefined) throw new Error(`no browser runs on ${profileDir}`);
+  // The browser leads a process group of its own, helpers and pages included.
+  process.kill(-main, 'SIGKILL');
+  for (let i = 0; i < 100 && groupAlive(main); i++) await sleep(50);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function processIds(): string[] {
+  return readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+}
+
+function browserOf(profileDir: string): number | undefined {
+  const pid = processIds().find((id) => {
+    try {
+      return readFileSync(`/proc/${id}/cmdline`, 'utf8')
+        .split('\0')
+        .includes(`--user-data-dir=${profileDir}`);
+    } catch {
+      return false;
+    }
+  });
+  return pid === undefined ? undefined : Number(pid);
+}
+
+/** Whether a live (not yet reaped, not zombie) process of the group remains. */
+function groupAlive(group: number): boolean {
+  return processIds().some((id) => {
+    try {
+      const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return fields[0] !== 'Z' && Number(fields[2]) === group;
+    } catch {
+      return false;
+    }
   });
 }
 

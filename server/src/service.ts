@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AttemptLimits } from './auth/attempt_limits';
 import { AuthCodes } from './auth/codes';
 import { DeviceSecrets, loadServerKey } from './auth/secrets';
+import { installCompression } from './http/compression';
 import type { ServiceContext } from './http/context';
 import { installCors } from './http/cors';
 import { installErrorHandler, sendError } from './http/errors';
@@ -86,6 +87,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   if (recorder) testHookRoutes(app, recorder, store);
   await app.register(
     async (api) => {
+      installCompression(api);
       installGuard(api, context);
       baseRoutes(api, context);
       loginRoutes(api, context);

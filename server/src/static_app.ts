@@ -23,11 +23,29 @@ export async function registerStaticApp(
     serve: hasApp,
     wildcard: true,
     index: ['index.html'],
+    // The build writes brotli and gzip copies beside its files.
+    preCompressed: true,
+    setHeaders: (reply, filePath) => {
+      const caching = appRoot ? appCaching(appRoot, filePath) : undefined;
+      if (caching) reply.header('cache-control', caching);
+    },
   });
   app.setNotFoundHandler((request, reply) => {
     if (hasApp && wantsAppPage(request)) return reply.type('text/html').sendFile('index.html');
     return sendNotFound(request, reply);
   });
+}
+
+/**
+ * Files of a build's `static/` folder carry a hash of their content in their name, so they never
+ * change: kept a year. The page that names them is asked for again each time.
+ */
+function appCaching(appRoot: string, filePath: string): string | undefined {
+  const relative = path.relative(appRoot, filePath);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
+  if (path.basename(path.dirname(relative)) === 'static') return 'public, max-age=31536000, immutable';
+  if (path.basename(relative).startsWith('index.html')) return 'no-cache';
+  return undefined;
 }
 
 function wantsAppPage(request: FastifyRequest): boolean {

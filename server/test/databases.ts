@@ -3,12 +3,11 @@ import pg from 'pg';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
-/** The throw-away PostgreSQL cluster the test run started (`npm test` does), if any. */
+/**
+ * The throw-away PostgreSQL cluster the test run started, if any. `npm test` refuses to run in CI
+ * without one; the browser tests, which also import the service harness, run without it.
+ */
 export const testPostgresUrl = process.env.KIV_TEST_POSTGRES_URL || undefined;
-
-if (!testPostgresUrl && process.env.CI) {
-  throw new Error('KIV_TEST_POSTGRES_URL is not set: CI runs every store test on PostgreSQL too');
-}
 
 /** The stores every service test runs against. */
 export const storeKinds: StoreKind[] = testPostgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];

@@ -2,10 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../scripts/precompress.mjs';
 import { type HttpMethod, KivRequest, MultipartForm } from '../../src/api/request';
+import { acceptedEncoding } from '../src/http/compression';
 import { storeKinds } from './databases';
 import { failure, type Harness, startHarness, type TestClient } from './harness';
+
+const hashedScript = `export const words = ${JSON.stringify('岚舟 '.repeat(2000))};`;
 
 describe.each(storeKinds)('the service over HTTP on %s', (store) => {
   let harness: Harness;
@@ -17,6 +22,9 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    mkdirSync(path.join(appDir, 'static'));
+    writeFileSync(path.join(appDir, 'static', 'entry-1a2b3c.js'), hashedScript);
+    precompressDir(appDir);
     harness = await startHarness({ store, appDir });
     me = await harness.login('13100000001');
   });
@@ -67,6 +75,7 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
     });
     return {
       status: response.status,
+      encoding: response.encoding,
       envelope: JSON.parse(response.body) as { code: number; ec?: number; msg: string; data: unknown },
     };
   }
@@ -77,15 +86,21 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
     method: string,
     body: string | undefined,
     headers: Record<string, string>,
-  ): Promise<{ status: number; body: string }> {
+  ): Promise<{ status: number; body: string; encoding: string | null }> {
     return new Promise((resolve, reject) => {
       const call = httpRequest(url, { method, headers }, (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          text += chunk;
+        const parts: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => parts.push(chunk));
+        response.on('end', () => {
+          const encoding = response.headers['content-encoding'] ?? null;
+          const bytes = Buffer.concat(parts);
+          const decoders: Record<string, (data: Buffer) => Buffer> = {
+            br: brotliDecompressSync,
+            gzip: gunzipSync,
+          };
+          const decoded = decoders[encoding ?? '']?.(bytes) ?? bytes;
+          resolve({ status: response.statusCode ?? 0, body: decoded.toString('utf8'), encoding });
         });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
       });
       call.on('error', reject);
       call.end(body);
@@ -277,6 +292,74 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
     const response = await fetch(`${harness.service.url}${url}`);
     expect(response.status).toBe(status);
     expect(await response.text()).toContain(contains);
+  });
+
+  it.each([
+    { url: '/static/entry-1a2b3c.js', caching: 'public, max-age=31536000, immutable', encoding: 'br' },
+    { url: '/', caching: 'no-cache', encoding: null },
+    { url: '/gifts/sent', caching: 'no-cache', encoding: null },
+  ])(
+    'sends $url with the right caching, compressed when it is worth it',
+    async ({ url, caching, encoding }) => {
+      const response = await fetch(`${harness.service.url}${url}`, {
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(response.headers.get('cache-control')).toBe(caching);
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+    },
+  );
+
+  it('sends the build compressed as the browser asks, and the same file to one that asks nothing', async () => {
+    const url = `${harness.service.url}/static/entry-1a2b3c.js`;
+    const asked = (encoding: string) => fetch(url, { headers: { 'accept-encoding': encoding } });
+    const gzip = await asked('gzip');
+    expect(gzip.headers.get('content-encoding')).toBe('gzip');
+    expect(await gzip.text()).toBe(hashedScript);
+    const plain = await asked('identity');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(hashedScript);
+    // Read without decoding, the brotli copy is what a browser receives.
+    const body = await new Promise<Buffer>((resolve, reject) => {
+      httpRequest(url, { headers: { 'accept-encoding': 'br' } }, (answer) => {
+        const parts: Buffer[] = [];
+        answer.on('data', (part: Buffer) => parts.push(part));
+        answer.on('end', () => resolve(Buffer.concat(parts)));
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(body.length).toBeLessThan(Buffer.byteLength(hashedScript) / 4);
+    expect(brotliDecompressSync(body).toString()).toBe(hashedScript);
+  });
+
+  it.each([
+    { header: 'gzip, deflate', encoding: 'gzip' },
+    { header: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { header: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+    { header: 'gzip;q=0', encoding: undefined },
+    { header: '*', encoding: 'br' },
+    { header: 'identity', encoding: undefined },
+    { header: undefined, encoding: undefined },
+  ])('compresses an answer for accept-encoding $header as $encoding', ({ header, encoding }) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+
+  it('compresses API answers above a kilobyte, and leaves small ones alone', async () => {
+    for (let i = 0; i < 12; i++) {
+      await me.request.post('/records', {
+        day_ts: 0,
+        t: 'shininess',
+        ct: i,
+        uniq_id: `compressed-${i}`,
+        contents: [{ ts: i, text: '今天的晚霞特别好看'.repeat(8), img: null }],
+      });
+    }
+    const page = await raw('GET', '/records/updates', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(page.encoding).toBe('br');
+    expect(page.envelope.code).toBe(200);
+    const small = await raw('GET', '/account', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.encoding).toBeNull();
+    expect(small.envelope.code).toBe(200);
   });
 });
 

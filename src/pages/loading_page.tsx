@@ -68,8 +68,15 @@ export function LoadingPage() {
   }, [router]);
 
   useEffect(() => {
+    // Once the splash has been drawn, so that its picture is not kept waiting for the home chunk.
+    const splashDrawn = requestAnimationFrame(() =>
+      setTimeout(() => void HomePage.preload().catch(() => undefined)),
+    );
+    return () => cancelAnimationFrame(splashDrawn);
+  }, []);
+
+  useEffect(() => {
     mounted.current = true;
-    void HomePage.preload().catch(() => undefined);
     const context: SessionContext = {
       get mounted() {
         return mounted.current;

@@ -1,9 +1,20 @@
 import { Capacitor } from '@capacitor/core';
-import { capacitorPlatform } from './capacitor_platform';
 import { installPlatform } from './current';
 import { webPlatform } from './web_platform';
 
-/** Chooses the app's platform: native plugins inside the Android app, browser facilities elsewhere. */
-export function installAppPlatform(): void {
-  installPlatform(Capacitor.isNativePlatform() ? capacitorPlatform : webPlatform);
+const fixedScale =
+  'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no, viewport-fit=cover';
+
+/**
+ * Chooses the app's platform: native plugins inside the Android app (a chunk a browser never
+ * fetches), browser facilities elsewhere. The Android app keeps the fixed scale its layout is made
+ * for; a browser may zoom the page.
+ */
+export async function installAppPlatform(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) {
+    installPlatform(webPlatform);
+    return;
+  }
+  document.querySelector('meta[name="viewport"]')?.setAttribute('content', fixedScale);
+  installPlatform((await import('./capacitor_platform')).capacitorPlatform);
 }

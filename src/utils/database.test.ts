@@ -64,6 +64,21 @@ describe('KivDatabaseService', () => {
     expect(texts).toEqual(['c', 'b', 'a']);
   });
 
+  it('keeps that order whatever order the rows were stored in', async () => {
+    const service = new KivDatabaseService('u1');
+    // Days and hours in a scrambled order, the day of a record moved away from its creation day.
+    const stored = Array.from({ length: 60 }, (_, i) => {
+      const r = record('owe', at(2024, 1, 1 + ((i * 7) % 20), (i * 5) % 24), `r${i}`);
+      r.day_ts = at(2024, 1, 1 + ((i * 11) % 20));
+      return r;
+    });
+    for (const r of stored) await service.insertRecord(r);
+    const expected = [...stored]
+      .sort((a, b) => b.day_ts - a.day_ts || b.ct - a.ct)
+      .map((r) => r.contents[0]?.text);
+    expect((await service.getRecords('owe')).map((r) => r.contents[0]?.text)).toEqual(expected);
+  });
+
   it('reads a row whose entries are not valid JSON as a record without entries', async () => {
     const service = new KivDatabaseService('u1');
     const db = await service.database;

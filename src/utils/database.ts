@@ -78,8 +78,15 @@ const recordJson = `json_object(${columns
   )
   .join(', ')})`;
 
+/**
+ * The rows' ids are sorted first and the JSON built in that order: sorting the built texts costs
+ * half as much again. The cross join keeps the sorted ids as the outer loop, and the limit keeps
+ * SQLite from dropping the inner ORDER BY.
+ */
 export function listSql(where: string, orderBy: string): string {
-  return `SELECT json_group_array(${recordJson} ORDER BY ${orderBy}) AS list FROM records WHERE ${where}`;
+  return `SELECT json_group_array(${recordJson}) AS list
+    FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${where} ORDER BY ${orderBy} LIMIT -1) AS sorted
+    CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
 }
 
 async function listRecords(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Promise<DayRecord[]> {

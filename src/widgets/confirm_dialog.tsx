@@ -57,11 +57,15 @@ export function ConfirmDialog({
 /** Shows a `ConfirmDialog` in a bottom sheet and completes with its answer. */
 export function showConfirmDialog(
   props: Omit<ConfirmDialogProps, 'onResult'>,
-  options: { dismissible?: boolean } = {},
+  options: { dismissible?: boolean; label?: string } = {},
 ): Promise<boolean | undefined> {
   return presentOverlay<boolean>(
     'sheet',
     (close) => <ConfirmDialog {...props} onResult={(value) => close(value)} />,
-    { dismissible: options.dismissible ?? true, className: 'kiv-transparent' },
+    {
+      dismissible: options.dismissible ?? true,
+      className: 'kiv-transparent',
+      ...(options.label ? { label: options.label } : {}),
+    },
   );
 }

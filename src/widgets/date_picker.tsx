@@ -116,5 +116,6 @@ export function showDatePicker(
 ): Promise<number | undefined> {
   return presentOverlay<number>(kind, (close) => <KivDatePicker initial={initial} onResult={close} />, {
     dismissible: true,
+    label: '选择日期',
   });
 }

@@ -12,6 +12,8 @@ export interface OverlayOptions {
   dismissible?: boolean;
   /** Extra class on the modal, for overlays with their own look. */
   className?: string;
+  /** What a screen reader calls the overlay; the app's name unless given. */
+  label?: string;
 }
 
 /** Closes the overlay with a value; false when it had closed already (by a tap outside, say). */
@@ -116,6 +118,7 @@ function OverlayEntry({ entry }: { entry: Entry }) {
     <IonModal
       isOpen={entry.open}
       className={`kiv-overlay kiv-${entry.kind} ${entry.options.className ?? ''}`}
+      aria-label={entry.options.label ?? '岚舟'}
       backdropDismiss={dismissible}
       canDismiss={
         dismissible || !entry.open ? true : async (_data, role) => role !== 'backdrop' && role !== 'gesture'

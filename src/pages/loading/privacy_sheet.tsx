@@ -28,6 +28,6 @@ export function showPrivacySheet(): Promise<boolean | undefined> {
       confirmColor: 0xff4dc4ff,
       cancelLabel: '不同意并退出',
     },
-    { dismissible: false },
+    { dismissible: false, label: '岚舟用户协议与隐私政策' },
   );
 }

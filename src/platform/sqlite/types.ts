@@ -31,11 +31,6 @@ export interface DatabaseSchema {
 }
 
 export interface SqlDriver {
-  /**
-   * Starts the engine ahead of the first file, so that its start overlaps the app's own; a driver
-   * with nothing to start leaves it out.
-   */
-  start?(): void;
   open(fileName: string, schema: DatabaseSchema): Promise<SqlDatabase>;
   /** Closes the file if it is open and deletes it; statements sent to it afterwards fail. */
   remove(fileName: string): Promise<void>;

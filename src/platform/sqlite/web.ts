@@ -80,9 +80,6 @@ class WorkerDatabase implements SqlDatabase {
 
 export function workerSqlDriver(connection: () => AppConnection): SqlDriver {
   return {
-    start() {
-      connection();
-    },
     async open(fileName: string, schema: DatabaseSchema) {
       const link = connection();
       const { path } = await link.send('open', { file: fileName, schema });
@@ -105,3 +102,8 @@ function appConnection(): WorkerConnection {
 }
 
 export const webSqlDriver = workerSqlDriver(appConnection);
+
+/** Starts the app's worker ahead of the first file, so that its start overlaps the app's own. */
+export function startDatabaseEngine(): void {
+  appConnection();
+}

@@ -8,7 +8,17 @@ export type OpHandlers<Ops extends OpTable> = {
   [K in keyof Ops]: (body: Ops[K]['body']) => Ops[K]['result'] | Promise<Ops[K]['result']>;
 };
 
-const connectionPragmas: readonly string[] = [];
+/**
+ * How every file is kept. One connection owns each file for the life of the worker and holds its
+ * lock for good, which lets the write-ahead log keep its index in the worker's memory (the pool
+ * has no shared memory). A commit appends to the log and flushes it once, and is durable when it
+ * is answered.
+ */
+const connectionPragmas = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+];
 
 /**
  * Owns every open database file of the worker. Requests are handled one at a time, in the order

@@ -106,5 +106,6 @@ export async function showLoginDialog(): Promise<void> {
   await presentOverlay<void>('dialog', (close) => <LoginDailog onClose={() => close()} />, {
     dismissible: false,
     className: 'kiv-login-overlay',
+    label: '登录',
   });
 }
