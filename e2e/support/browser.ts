@@ -2,7 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
-/** The phone the app is built for: 390 × 844 points at scale 3, Chinese, in Shanghai. */
+/**
+ * The phone the app is built for: 390 × 844 points at scale 3, Chinese, in Shanghai. The app's
+ * offline worker is kept out unless a test asks for it: requests a test routes or counts must
+ * reach the page, and every test starts from the network as a new install does.
+ */
 export const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 3,
@@ -10,6 +14,7 @@ export const phone = {
   hasTouch: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
+  serviceWorkers: 'block',
 } as const;
 
 const browserArgs = [
@@ -89,8 +94,11 @@ function groupAlive(group: number): boolean {
 }
 
 /** A fresh context: empty storage, so every test starts as a new install. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(phone);
+export async function newPhoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, ...options });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   return context;
 }
@@ -111,6 +119,24 @@ export async function seedPreferences(
     }
     sessionStorage.setItem('kiv-prefs-seeded', '1');
   }, prefs);
+}
+
+/**
+ * Stops the page's date at `time` from its first script on, and nothing else: its timers, animation
+ * frames and the time stamps of input events stay the browser's own, so a gesture is timed by the
+ * touches the test dispatches. (A fake clock stamps each event with the moment a handler first reads
+ * its time, which on a busy machine is whenever the page got round to it.)
+ */
+export async function fixDate(page: Page, time: Date): Promise<void> {
+  await page.addInitScript((fixed) => {
+    const NativeDate = Date;
+    globalThis.Date = new Proxy(NativeDate, {
+      construct: (target, args, newTarget) =>
+        Reflect.construct(target, args.length === 0 ? [fixed] : args, newTarget),
+      apply: () => new NativeDate(fixed).toString(),
+      get: (target, key, receiver) => (key === 'now' ? () => fixed : Reflect.get(target, key, receiver)),
+    });
+  }, time.getTime());
 }
 
 /** Fails the test on page errors, which would otherwise only show in a screenshot. */

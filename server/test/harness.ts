@@ -202,6 +202,19 @@ export async function failure(call: Promise<unknown>): Promise<{ code: number; e
 }
 
 /** The header of a 2 × 3 PNG: enough for the service to recognise a picture and its size. */
+/**
+ * Fetches `url` and reads the answer to its end. An answer left unread may hold its connection
+ * busy past the test, and closing the service then waits on it.
+ */
+export async function fetchWhole(
+  url: string | URL,
+  init?: RequestInit,
+): Promise<{ status: number; headers: Headers; body: Buffer }> {
+  const answer = await fetch(url, init);
+  const body = Buffer.from(await answer.arrayBuffer());
+  return { status: answer.status, headers: answer.headers, body };
+}
+
 export const tinyPng = Buffer.from('89504e470d0a1a0a0000000d494844520000000200000003', 'hex');
 
 export function md5Hex(data: string | Uint8Array): string {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeKinds } from './databases';
 import {
   failure,
+  fetchWhole,
   type Harness,
   md5Hex,
   pictureForm,
@@ -319,11 +320,11 @@ describe.each(storeKinds)('records on %s', (store) => {
       (match) => `${match.slice(0, -1)}${match.endsWith('0') ? '1' : '0'}`,
     );
     expect([
-      (await fetch(address)).status,
-      (await fetch(tampered)).status,
-      (await fetch(otherFile)).status,
+      (await fetchWhole(address)).status,
+      (await fetchWhole(tampered)).status,
+      (await fetchWhole(otherFile)).status,
     ]).toEqual([200, 403, 403]);
     harness.clock.advance(8 * 24 * 60 * 60_000);
-    expect((await fetch(address)).status).toBe(403);
+    expect((await fetchWhole(address)).status).toBe(403);
   });
 });
