@@ -251,7 +251,7 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
 
     it('answers ec 100 when the date is off by more than the allowed skew', async () => {
       const { session } = harness.client();
-      session.held = await session.secret;
+      await session.secret;
       const skewed = new KivRequest({ session, now: () => harness.clock.now - 6 * 60_000 });
       expect(await failure(skewed.post('/auth_code', { scene: 'login', phone: '13100000009' }))).toEqual({
         code: 403,

@@ -49,7 +49,7 @@ describe('KivRequest against the service', () => {
     const sent: Sent[] = [];
     const { request, session } = harness.client(undefined, recordingFetch(sent));
     session.token = options.token;
-    session.held = options.secret;
+    if (options.secret !== undefined) session.holdSecret(options.secret);
     return { request, session, sent };
   }
 
