@@ -2,9 +2,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import { precompress } from './scripts/precompress.mjs';
+import { preloadAtStart } from './scripts/preload_at_start.mjs';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), preloadAtStart('src/main.tsx'), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -75,6 +75,10 @@ export function LoadingPage() {
     return () => cancelAnimationFrame(splashDrawn);
   }, []);
 
+  // The countdown calls the latest one, while the session starts once per screen.
+  const enter = useRef(enterHomepage);
+  enter.current = enterHomepage;
+
   useEffect(() => {
     mounted.current = true;
     const context: SessionContext = {
@@ -92,7 +96,7 @@ export function LoadingPage() {
       timer.current = setInterval(() => {
         remaining.current -= 1;
         setCountdown(remaining.current);
-        if (remaining.current < 1) void enterHomepage();
+        if (remaining.current < 1) void enter.current();
       }, 1000);
       setReady(true);
     });
@@ -100,7 +104,7 @@ export function LoadingPage() {
       mounted.current = false;
       clearInterval(timer.current);
     };
-  }, [enterHomepage]);
+  }, []);
 
   const loginThenEnter = async () => {
     await showLoginDialog();

@@ -28,6 +28,11 @@ export interface DatabaseSchema {
   version: number;
   /** Statements run once, when the file is created. */
   create: readonly string[];
+  /**
+   * Statements run at every opening, after `create`: each leaves a file as it is when it has what
+   * the statement makes (`CREATE INDEX IF NOT EXISTS`), so files of every earlier version get it.
+   */
+  ensure?: readonly string[];
 }
 
 export interface SqlDriver {

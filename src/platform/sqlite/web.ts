@@ -102,8 +102,3 @@ function appConnection(): WorkerConnection {
 }
 
 export const webSqlDriver = workerSqlDriver(appConnection);
-
-/** Starts the app's worker ahead of the first file, so that its start overlaps the app's own. */
-export function startDatabaseEngine(): void {
-  appConnection();
-}

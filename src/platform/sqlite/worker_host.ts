@@ -70,6 +70,7 @@ export class DatabaseHost {
           db.exec(`PRAGMA user_version = ${Math.trunc(schema.version)}`);
         });
       }
+      for (const sql of schema.ensure ?? []) db.exec(sql);
       this.databases.set(file, { db, statements: new Map() });
     }
     return { path };
