@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseLockedError } from '../platform/sqlite/types';
 import { css, white, withOpacity } from '../utils/colors';
 import { DeviceInfo, type SessionContext } from '../utils/device_info';
+import { listReadAhead } from '../utils/list_read_ahead';
 import { PrefKeys } from '../utils/pref_keys';
 import { armReminders } from '../utils/reminder';
 import { KivButton } from '../widgets/kiv_button';
@@ -10,6 +11,7 @@ import { medalDialogContext } from '../widgets/medal_dialog';
 import { preloadPasscode } from '../widgets/passcode/passcode';
 import { showLoginDialog } from './components/login/show_login';
 import { fadeRoute } from './fade_route';
+import { homeKindsShownFirst } from './home/remembered_tab';
 import { GuidePager } from './loading/guide_pager';
 import { showPrivacySheet } from './loading/privacy_sheet';
 import { SplashView } from './loading/splash_view';
@@ -27,9 +29,12 @@ function randomIn(low: number, high: number): number {
  */
 async function startSession(context: SessionContext): Promise<boolean> {
   try {
-    await DeviceInfo.instance.init(context);
-    if (DeviceInfo.instance.password) void preloadPasscode().catch(() => undefined);
-    await DeviceInfo.instance.databaseService.database;
+    const info = DeviceInfo.instance;
+    await info.init(context);
+    if (info.password) void preloadPasscode().catch(() => undefined);
+    await info.databaseService.database;
+    // The home screen's lists are read while the splash shows, the tab it opens on first.
+    listReadAhead.start(info.databaseService, homeKindsShownFirst());
     return true;
   } catch (error) {
     if (error instanceof DatabaseLockedError) return false;
