@@ -18,6 +18,13 @@ describe('first start', () => {
     const skip = page.getByTestId('skip');
     await skip.waitFor();
     expect(await skip.textContent()).toBe('5秒 跳过');
+    // The splash goes on showing the picture the page drew before its scripts ran.
+    const pictures = await page.evaluate(() => {
+      const shown = document.querySelector<HTMLImageElement>('[data-testid="splash-picture"]');
+      return { drawn: document.documentElement.dataset.splash, shown: shown?.src, width: shown?.naturalWidth };
+    });
+    expect(pictures.drawn).toMatch(/^assets\/splashpage\/splashpage-([1-9]|1[0-4])\.webp$/);
+    expect(pictures).toEqual({ ...pictures, shown: `${baseUrl()}/${pictures.drawn}`, width: 1170 });
     await page.screenshot({ path: 'e2e/screenshots/splash.png' });
     await page.getByText('1秒 跳过').waitFor({ timeout: 8000 });
     await page.getByTestId('guide').waitFor({ timeout: 3000 });

@@ -14,14 +14,11 @@ import { fadeRoute } from './fade_route';
 import { homeKindsShownFirst } from './home/remembered_tab';
 import { GuidePager } from './loading/guide_pager';
 import { showPrivacySheet } from './loading/privacy_sheet';
+import { splashPictures } from './loading/splash_pictures';
 import { SplashView } from './loading/splash_view';
 import { HomePage } from './routes';
 
 const countdownStart = 5;
-
-function randomIn(low: number, high: number): number {
-  return low + Math.floor(Math.random() * (high - low + 1));
-}
 
 /**
  * Initialises the session and opens the current user's records. False when another tab of this
@@ -45,8 +42,7 @@ async function startSession(context: SessionContext): Promise<boolean> {
 /** The first screen: splash with a countdown, the guide once per version, then the home screen. */
 export function LoadingPage() {
   const router = useIonRouter();
-  const [imageName] = useState(() => `assets/splashpage/splashpage-${randomIn(1, 14)}.jpg`);
-  const [wordsName] = useState(() => `assets/splashpage/motto-${randomIn(1, 44)}.png`);
+  const [{ imageName, wordsName }] = useState(splashPictures);
   const [countdown, setCountdown] = useState(countdownStart);
   const [ready, setReady] = useState(false);
   const [guide, setGuide] = useState(false);

@@ -49,5 +49,10 @@ export async function renderLogos(renderer: Renderer): Promise<Written[]> {
     type: 'png',
     transparent: true,
   });
-  return [await writeAsset('logo.png', opaque), await writeAsset('logo-transparent.png', framed)];
+  return [
+    await writeAsset('logo.png', opaque),
+    await writeAsset('logo-transparent.png', framed),
+    // The page's icon: the framed mark drawn by the browser, a fraction of a picture's bytes.
+    await writeAsset('logo.svg', logoSvg(64, true)),
+  ];
 }
