@@ -49,9 +49,16 @@ export async function renderLogos(renderer: Renderer): Promise<Written[]> {
     type: 'png',
     transparent: true,
   });
+  // The home-screen icon of the installed web app, at the smaller size launchers ask for.
+  const small = await renderer.render(htmlPage(logoSvg(192, false)), {
+    width: 192,
+    height: 192,
+    type: 'png',
+  });
   return [
     await writeAsset('logo.png', opaque),
     await writeAsset('logo-transparent.png', framed),
+    await writeAsset('logo-192.png', small),
     // The page's icon: the framed mark drawn by the browser, a fraction of a picture's bytes.
     await writeAsset('logo.svg', logoSvg(64, true)),
   ];
