@@ -21,7 +21,11 @@ describe('first start', () => {
     // The splash goes on showing the picture the page drew before its scripts ran.
     const pictures = await page.evaluate(() => {
       const shown = document.querySelector<HTMLImageElement>('[data-testid="splash-picture"]');
-      return { drawn: document.documentElement.dataset.splash, shown: shown?.src, width: shown?.naturalWidth };
+      return {
+        drawn: document.documentElement.dataset.splash,
+        shown: shown?.src,
+        width: shown?.naturalWidth,
+      };
     });
     expect(pictures.drawn).toMatch(/^assets\/splashpage\/splashpage-([1-9]|1[0-4])\.webp$/);
     expect(pictures).toEqual({ ...pictures, shown: `${baseUrl()}/${pictures.drawn}`, width: 1170 });

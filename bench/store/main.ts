@@ -106,13 +106,22 @@ async function run(): Promise<StoreFigures> {
   const query = async (sql: string, params: SqlValue[] = ['shininess']) =>
     (await connection.send('rawQuery', { file: rawFile, sql, params, repeat: 1 })).times;
   const listStore: number[] = [];
+  // Each read after a one-row write, so the file cannot answer with the list it gave before.
+  const listStoreChanged: number[] = [];
+  const touch = 'UPDATE records SET ut = ut + 1 WHERE rowid = (SELECT max(rowid) FROM records)';
   const listRaw: number[] = [];
   const listRawJson: number[] = [];
+  // The same query raw, each after the same write to its file, which leaves the file as the store's.
+  const listRawJsonChanged: number[] = [];
   const listRawSortedTexts: number[] = [];
   for (let i = 0; i < 20; i++) {
     listStore.push(...(await timeIt(1, () => service.getRecords('shininess'))));
+    await db.run(touch);
+    listStoreChanged.push(...(await timeIt(1, () => service.getRecords('shininess'))));
     listRaw.push(...(await query(rowsSql)));
     listRawJson.push(...(await query(listWholeSql, wholeList)));
+    await connection.send('run', { file: rawFile, sql: touch, params: [] });
+    listRawJsonChanged.push(...(await query(listWholeSql, wholeList)));
     listRawSortedTexts.push(...(await query(sortedTextsSql)));
   }
 
@@ -125,12 +134,17 @@ async function run(): Promise<StoreFigures> {
 
   const store: Result[] = [
     {
-      name: `getRecords over ${rowCount} rows vs raw rows as objects (ms, median)`,
-      value: median(listStore),
+      name: `getRecords over ${rowCount} rows, read after a write, vs raw rows as objects (ms, median)`,
+      value: median(listStoreChanged),
       baseline: median(listRaw),
     },
     {
-      name: `getRecords over ${rowCount} rows vs raw, same JSON query (ms, median)`,
+      name: `getRecords over ${rowCount} rows, read after a write, vs raw, same JSON query after the same write (ms, median)`,
+      value: median(listStoreChanged),
+      baseline: median(listRawJsonChanged),
+    },
+    {
+      name: `getRecords over ${rowCount} rows, unchanged since the last read, vs raw, same JSON query (ms, median)`,
       value: median(listStore),
       baseline: median(listRawJson),
     },

@@ -119,7 +119,8 @@ function recordOfValues(values: unknown): DayRecord {
 }
 
 async function listRecords(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Promise<DayRecord[]> {
-  const [row] = await db.query(sql, params);
+  // Lists are read again on every event that may change them: unchanged, the file answers at once.
+  const [row] = await db.query(sql, params, { reuse: true });
   const list: unknown = JSON.parse(String(row?.list ?? '[]'));
   return Array.isArray(list) ? list.map(recordOfValues) : [];
 }
