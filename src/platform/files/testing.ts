@@ -1,5 +1,6 @@
 import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { readEach } from './read_each';
 import type { FilesPlatform } from './types';
 
 /** Real files under a folder of the test's own. */
@@ -26,6 +27,9 @@ export function folderFiles(root: string) {
       // A view on the buffer Node read into, not a second copy of it.
       const data = await readFile(path);
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    },
+    readFiles(paths) {
+      return readEach(this, paths);
     },
     async readBlob(path) {
       return new Blob([await readFile(path)]);
