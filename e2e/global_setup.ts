@@ -8,6 +8,8 @@ import { buildTestApp } from './support/build_app';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The built app the service serves. */
+    appDir: string;
   }
 }
 
@@ -25,6 +27,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     loginFailuresPerAddress: 10_000,
   });
   project.provide('baseUrl', service.url);
+  project.provide('appDir', appDir);
   return async () => {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });

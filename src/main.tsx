@@ -21,6 +21,7 @@ setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
 async function start(): Promise<void> {
   await platformInstalled;
+  platform().appShell.start();
   await AppLocalizationDelegate.load({ languageCode: 'zh' });
   // Every run starts at the loading screen, also when the browser reloads a later page.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');

@@ -2,7 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
-/** The phone the app is built for: 390 × 844 points at scale 3, Chinese, in Shanghai. */
+/**
+ * The phone the app is built for: 390 × 844 points at scale 3, Chinese, in Shanghai. The app's
+ * offline worker is kept out unless a test asks for it: requests a test routes or counts must
+ * reach the page, and every test starts from the network as a new install does.
+ */
 export const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 3,
@@ -10,6 +14,7 @@ export const phone = {
   hasTouch: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
+  serviceWorkers: 'block',
 } as const;
 
 const browserArgs = [
@@ -89,8 +94,11 @@ function groupAlive(group: number): boolean {
 }
 
 /** A fresh context: empty storage, so every test starts as a new install. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(phone);
+export async function newPhoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, ...options });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   return context;
 }

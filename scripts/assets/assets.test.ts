@@ -18,6 +18,8 @@ const iconNames = [
   'more',
   'plus',
   'canlender',
+  'search',
+  'import',
   'me',
   'owe',
   'shininess',

@@ -1,13 +1,16 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useThemeColors } from '../providers/theme_context';
 import { css } from '../utils/colors';
 import { localMidnight } from '../utils/dates';
 import { DayMarks, MonthLoads, monthKey } from '../utils/day_marks';
 import { DeviceInfo } from '../utils/device_info';
+import { KivIcons } from '../utils/icons';
+import { KivButton } from '../widgets/kiv_button';
 import { PageBar } from '../widgets/page_bar';
 import { DayMarksRow, weekdayNames } from './day_view/week_strip';
-import { dayViewPath } from './routes';
+import { dayViewPath, SearchPage, searchRoute } from './routes';
 import './calendar_view.css';
 
 interface Month {
@@ -123,6 +126,15 @@ const MonthGrid = memo(function MonthGrid({
   );
 });
 
+function SearchButton({ onTap }: { onTap(): void }) {
+  const theme = useThemeColors();
+  return (
+    <KivButton onTap={onTap} label="搜索" testId="calendar-search">
+      {KivIcons.loadIcon(theme.headerForegroundColor, 'search', 20)}
+    </KivButton>
+  );
+}
+
 /** Month grids from the past up to December of next year; a day up to today opens the day view. */
 export function CalandarViewPage() {
   const router = useIonRouter();
@@ -145,6 +157,11 @@ export function CalandarViewPage() {
   );
 
   const open = useCallback((day: number) => router.push(dayViewPath(day), 'forward', 'push'), [router]);
+  const openSearch = () => {
+    void SearchPage.preload()
+      .catch(() => undefined)
+      .then(() => router.push(searchRoute, 'forward', 'push'));
+  };
 
   const prepend = () => {
     const top = months[0];
@@ -158,7 +175,12 @@ export function CalandarViewPage() {
 
   return (
     <IonPage className="kiv-calendar" data-testid="calendar-view">
-      <PageBar title="日历视图" onBack={() => router.goBack()} testId="calendar" />
+      <PageBar
+        title="日历视图"
+        onBack={() => router.goBack()}
+        testId="calendar"
+        trailing={<SearchButton onTap={openSearch} />}
+      />
       <div className="kiv-calendar-weekdays">
         {weekdayNames.map((name) => (
           <span key={name}>{name}</span>

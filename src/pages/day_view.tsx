@@ -19,6 +19,7 @@ import { PageBar } from '../widgets/page_bar';
 import { showDatePicker } from '../widgets/show_date_picker';
 import { addPictureHistory } from './components/picture/picture_actions';
 import { DayCard, type DayCardActions } from './day_view/day_cards';
+import { MemoriesSection } from './day_view/memories_section';
 import { clampWeek, WeekStrip } from './day_view/week_strip';
 import './day_view/day_view.css';
 
@@ -170,11 +171,16 @@ export function DayViewPage() {
     if (kind) await addHistory(kind);
   };
 
+  /** Selects a day and moves the strip to its week, which loads its month. */
+  const moveTo = (day: number) => {
+    setSelected(localMidnight(day));
+    setFocus(clampWeek(day, today));
+  };
+
   const pickTitleDate = async () => {
     const picked = await showDatePicker(selected, 'sheet');
     if (picked === undefined || !shown.current) return;
-    setSelected(localMidnight(picked));
-    setFocus(clampWeek(picked, today));
+    moveTo(picked);
   };
 
   const turn = (weeks: number) => {
@@ -224,6 +230,7 @@ export function DayViewPage() {
             ))}
           </>
         ) : null}
+        <MemoriesSection day={selected} onOpen={moveTo} />
       </div>
       <KivButton
         onTap={() => void openAddSheet()}

@@ -40,7 +40,10 @@ export function addHistoryPath(kind: BackfillKind, time: number): string {
 export const CalendarPage = lazyComponent(() => import('./calendar_view').then((m) => m.CalandarViewPage));
 export const DayViewPage = lazyComponent(() => import('./day_view').then((m) => m.DayViewPage));
 
+export const SearchPage = lazyComponent(() => import('./search_page').then((m) => m.SearchPage));
+
 export const calendarRoute = '/calendar';
+export const searchRoute = '/search';
 
 /** The route of the day view of the day of `time` (ms since the epoch). */
 export function dayViewPath(time: number): string {
@@ -52,6 +55,7 @@ export const appRoutes = [
   { path: '/add-history/:kind/:time', Page: AddHistoryPage },
   { path: calendarRoute, Page: CalendarPage },
   { path: '/day-view/:date', Page: DayViewPage },
+  { path: searchRoute, Page: SearchPage },
   { path: giftPageRoute, Page: GiftPage },
   { path: newGiftPageRoute, Page: NewGiftPage },
   { path: videoPlayerRoute, Page: VideoPlayerPage },

@@ -1,5 +1,6 @@
 import { capacitorAlarm } from './alarm/capacitor';
 import { capacitorAppInfo } from './app_info/capacitor';
+import { capacitorAppShell } from './app_shell/capacitor';
 import { capacitorAudioRecorder } from './audio_recorder/capacitor';
 import { capacitorDevice } from './device/capacitor';
 import { capacitorFiles } from './files/capacitor';
@@ -34,4 +35,5 @@ export const capacitorPlatform: Platform = {
   mediaPicker: capacitorMediaPicker,
   audioRecorder: capacitorAudioRecorder,
   fullscreen: capacitorFullscreen,
+  appShell: capacitorAppShell,
 };

@@ -1,16 +1,19 @@
 import { recordingAlarm } from './alarm/testing';
 import { recordingAnalytics } from './analytics/testing';
 import { fixedAppInfo } from './app_info/testing';
+import { testingAppShell } from './app_shell/testing';
 import { scriptedAudioPlayer } from './audio_player/testing';
 import { scriptedAudioRecorder } from './audio_recorder/testing';
 import { memoryClipboard } from './clipboard/testing';
 import { scriptedCropper } from './cropper/testing';
 import { fixedDevice } from './device/testing';
+import { queuedDocumentPicker } from './document_picker/testing';
 import { folderFiles } from './files/testing';
 import { recordingFullscreen } from './fullscreen/testing';
 import { recordingGallery } from './gallery/testing';
 import { manualLifecycle } from './lifecycle/testing';
 import { queuedMediaPicker } from './media_picker/testing';
+import { switchableNetwork } from './network/testing';
 import { recordingOrientation } from './orientation/testing';
 import { scriptedPermissions } from './permissions/testing';
 import { scriptedPhotos } from './photos/testing';
@@ -59,6 +62,9 @@ export function testingPlatform(folder: string) {
     audioRecorder: scriptedAudioRecorder(),
     audioPlayer: scriptedAudioPlayer(),
     fullscreen: recordingFullscreen(),
+    network: switchableNetwork(),
+    appShell: testingAppShell,
+    documentPicker: queuedDocumentPicker(),
   };
   return parts satisfies Platform;
 }

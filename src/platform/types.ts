@@ -1,16 +1,19 @@
 import type { AlarmPlatform } from './alarm/types';
 import type { AnalyticsPlatform } from './analytics/types';
 import type { AppInfoPlatform } from './app_info/types';
+import type { AppShellPlatform } from './app_shell/types';
 import type { AudioPlayerPlatform } from './audio_player/types';
 import type { AudioRecorderPlatform } from './audio_recorder/types';
 import type { ClipboardPlatform } from './clipboard/types';
 import type { CropperPlatform } from './cropper/types';
 import type { DevicePlatform } from './device/types';
+import type { DocumentPickerPlatform } from './document_picker/types';
 import type { FilesPlatform } from './files/types';
 import type { FullscreenPlatform } from './fullscreen/types';
 import type { GalleryPlatform } from './gallery/types';
 import type { LifecyclePlatform } from './lifecycle/types';
 import type { MediaPickerPlatform } from './media_picker/types';
+import type { NetworkPlatform } from './network/types';
 import type { OrientationPlatform } from './orientation/types';
 import type { PermissionsPlatform } from './permissions/types';
 import type { PhotosPlatform } from './photos/types';
@@ -47,4 +50,7 @@ export interface Platform {
   audioRecorder: AudioRecorderPlatform;
   audioPlayer: AudioPlayerPlatform;
   fullscreen: FullscreenPlatform;
+  network: NetworkPlatform;
+  appShell: AppShellPlatform;
+  documentPicker: DocumentPickerPlatform;
 }

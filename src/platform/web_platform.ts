@@ -1,16 +1,19 @@
 import { webAlarm } from './alarm/web';
 import { webAnalytics } from './analytics/web';
 import { webAppInfo } from './app_info/web';
+import { webAppShell } from './app_shell/web';
 import { webAudioPlayer } from './audio_player/web';
 import { webAudioRecorder } from './audio_recorder/web';
 import { webClipboard } from './clipboard/web';
 import { webCropper } from './cropper/web';
 import { webDevice } from './device/web';
+import { webDocumentPicker } from './document_picker/web';
 import { webFiles } from './files/web';
 import { webFullscreen } from './fullscreen/web';
 import { webGallery } from './gallery/web';
 import { webLifecycle } from './lifecycle/web';
 import { webMediaPicker } from './media_picker/web';
+import { webNetwork } from './network/web';
 import { webOrientation } from './orientation/web';
 import { webPermissions } from './permissions/web';
 import { webPhotos } from './photos/web';
@@ -48,4 +51,7 @@ export const webPlatform: Platform = {
   audioRecorder: webAudioRecorder,
   audioPlayer: webAudioPlayer,
   fullscreen: webFullscreen,
+  network: webNetwork,
+  appShell: webAppShell,
+  documentPicker: webDocumentPicker,
 };

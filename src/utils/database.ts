@@ -9,6 +9,8 @@ import type {
   SqlValue,
 } from '../platform/sqlite/types';
 import { monthStart } from './dates';
+import { catchUpStatements, ensureSearchIndex, touchedRowsSql } from './record_search';
+import type { SearchPage } from './search_query';
 
 export const recordsSchema: DatabaseSchema = {
   version: 3,
@@ -50,6 +52,23 @@ function rowValues(row: RecordRow | SqlRow) {
 /** Adds the row as it stands; for callers that write several statements in one transaction. */
 export function insertStatement(row: RecordRow): SqlStatement {
   return { sql: insertSql, params: rowValues(row) };
+}
+
+/**
+ * Every column from the record, on the rows of its uniq_id when it has no server id or
+ * `forceUniqId` is set, else on the rows of its server id.
+ */
+export function updateStatement(record: DayRecord, forceUniqId = false): SqlStatement {
+  const values = rowValues(record.toJson());
+  return record.id === undefined || forceUniqId
+    ? {
+        sql: `UPDATE records SET ${setFromRecord} WHERE uniq_id = ?`,
+        params: [...values, record.uniq_id ?? null],
+      }
+    : {
+        sql: `UPDATE records SET ${setFromRecord} WHERE id is not null and id = ?`,
+        params: [...values, record.id],
+      };
 }
 
 /** A row whose entries are not valid JSON reads as a record without entries. */
@@ -118,7 +137,12 @@ export class KivDatabaseService {
   ) {}
 
   get database(): Promise<SqlDatabase> {
-    this.opening ??= (this.driver ?? platform().sqlite).open(databaseFileName(this.userId), recordsSchema);
+    this.opening ??= (this.driver ?? platform().sqlite)
+      .open(databaseFileName(this.userId), recordsSchema)
+      .then(async (db) => {
+        await ensureSearchIndex(db);
+        return db;
+      });
     return this.opening;
   }
 
@@ -135,18 +159,8 @@ export class KivDatabaseService {
 
   async updateRecord(record: DayRecord, forceUniqId = false): Promise<void> {
     const db = await this.database;
-    const values = rowValues(record.toJson());
-    if (record.id === undefined || forceUniqId) {
-      await db.run(`UPDATE records SET ${setFromRecord} WHERE uniq_id = ?`, [
-        ...values,
-        record.uniq_id ?? null,
-      ]);
-    } else {
-      await db.run(`UPDATE records SET ${setFromRecord} WHERE id is not null and id = ?`, [
-        ...values,
-        record.id,
-      ]);
-    }
+    const { sql, params } = updateStatement(record, forceUniqId);
+    await db.run(sql, params);
   }
 
   async deleteRecord(record: DayRecord): Promise<void> {
@@ -176,6 +190,23 @@ export class KivDatabaseService {
       monthStart(year, month),
       monthStart(year, month + 1),
     ]);
+  }
+
+  /** The database once its search index has taken every write so far. */
+  async indexedDatabase(): Promise<SqlDatabase> {
+    const db = await this.database;
+    const [touched] = await db.query(touchedRowsSql);
+    if (touched?.n !== null && touched?.n !== undefined) await db.batch(catchUpStatements);
+    return db;
+  }
+
+  /** The records whose texts hold every word of `query`, newest day first, a page at a time. */
+  async searchRecords(query: string, page?: SearchPage): Promise<DayRecord[]> {
+    const { searchStatement } = await import('./search_query');
+    const statement = searchStatement(query, page);
+    if (!statement) return [];
+    const db = await this.indexedDatabase();
+    return (await db.query(statement.sql, statement.params)).map(recordOfRow);
   }
 
   async getFirstRecord(): Promise<DayRecord | undefined> {

@@ -2,7 +2,7 @@ import SparkMD5 from 'spark-md5';
 import { v4 } from 'uuid';
 import { downloadBytes } from '../api/plain_http';
 import { KivRequest } from '../api/request';
-import { type DayRecord, type ImageItem, RecordItem } from '../models/record';
+import { DayRecord, ImageItem, type ImageSize, RecordItem } from '../models/record';
 import { platform } from '../platform/current';
 import type { FilesPlatform } from '../platform/files/types';
 import { addressKey } from './account_refresh';
@@ -65,11 +65,29 @@ function pointAt(image: ImageItem, relative: string): void {
   image.s = relative;
 }
 
+/** The new picture record: its one entry holds the caption and the picture's relative path in every size. */
+export function pictureRecord(
+  chosen: number,
+  caption: string,
+  relative: string,
+  size: ImageSize,
+  now: number,
+): DayRecord {
+  const record = new DayRecord(chosen, 'picture', now);
+  record.uniq_id = v4();
+  const image = Object.assign(new ImageItem(), { o: relative, l: relative, m: relative, s: relative, size });
+  record.contents = [new RecordItem(chosen, caption.trim(), image)];
+  return record;
+}
+
 /**
  * Writes the JPEG of a new picture under a fresh name and answers its relative path. A write that
  * fails leaves no file behind.
  */
-export async function writeNewPicture(context: PictureContext, jpeg: Uint8Array): Promise<string> {
+export async function writeNewPicture(
+  context: Pick<PictureContext, 'files' | 'documentPath'>,
+  jpeg: Uint8Array,
+): Promise<string> {
   const relative = relativePicturePath(`${v4()}.jpeg`);
   const path = absolutePath(context, relative);
   try {

@@ -6,8 +6,21 @@ import { KivIcons } from '../utils/icons';
 import { KivButton } from './kiv_button';
 import './page_bar.css';
 
-/** The top bar of a pushed page: the header colour under the stars, a back button and a centred title. */
-export function PageBar({ title, onBack, testId }: { title: ReactNode; onBack(): void; testId: string }) {
+/**
+ * The top bar of a pushed page: the header colour under the stars, a back button, a centred title
+ * and, where a page has one, an action at the right.
+ */
+export function PageBar({
+  title,
+  onBack,
+  testId,
+  trailing,
+}: {
+  title: ReactNode;
+  onBack(): void;
+  testId: string;
+  trailing?: ReactNode;
+}) {
   const theme = useThemeColors();
   return (
     <div
@@ -22,6 +35,7 @@ export function PageBar({ title, onBack, testId }: { title: ReactNode; onBack():
         {KivIcons.arrowLeft(theme.headerForegroundColor)}
       </KivButton>
       <span className="kiv-page-bar-title">{title}</span>
+      {trailing ? <span className="kiv-page-bar-trailing">{trailing}</span> : null}
     </div>
   );
 }

@@ -60,6 +60,8 @@ export const icons: Readonly<Record<string, string>> = {
   'chevron-left': `<path d="M14.8 5.2 8 12l6.8 6.8"/>`,
   'chevron-right': `<path d="M9.2 5.2 16 12l-6.8 6.8"/>`,
   check: `<path d="m4.8 12.6 4.6 4.6 9.8-10"/>`,
+  search: `<circle cx="10.8" cy="10.8" r="6.3"/><path d="m15.5 15.5 4.7 4.7"/>`,
+  import: `<path d="M12 3.6v10.8"/><path d="m7.6 10 4.4 4.4 4.4-4.4"/><path d="M4 13.5V18a2.5 2.5 0 0 0 2.5 2.5h11A2.5 2.5 0 0 0 20 18v-4.5"/>`,
   person: `<circle cx="12" cy="12" r="8.7"/><circle cx="12" cy="9.9" r="3"/><path d="M6.5 18.4c1.1-2.3 3.1-3.6 5.5-3.6s4.4 1.3 5.5 3.6"/>`,
   phone: `<rect x="6.8" y="2.8" width="10.4" height="18.4" rx="2.6"/><path d="M10.8 17.8h2.4"/>`,
   shield: `<path d="M12 3.2 5 5.8v5.6c0 4.4 3 7.9 7 9.4 4-1.5 7-5 7-9.4V5.8Z"/><path d="m8.9 12 2.2 2.2 4-4"/>`,

@@ -49,5 +49,15 @@ export async function renderLogos(renderer: Renderer): Promise<Written[]> {
     type: 'png',
     transparent: true,
   });
-  return [await writeAsset('logo.png', opaque), await writeAsset('logo-transparent.png', framed)];
+  // The home-screen icon of the installed web app, at the smaller size launchers ask for.
+  const small = await renderer.render(htmlPage(logoSvg(192, false)), {
+    width: 192,
+    height: 192,
+    type: 'png',
+  });
+  return [
+    await writeAsset('logo.png', opaque),
+    await writeAsset('logo-transparent.png', framed),
+    await writeAsset('logo-192.png', small),
+  ];
 }

@@ -47,6 +47,7 @@ export function inventory(): Expected[] {
     })),
     { name: 'logo.png', format: 'png', width: 512, height: 512, alpha: false },
     { name: 'logo-transparent.png', format: 'png', width: 256, height: 256, alpha: true },
+    { name: 'logo-192.png', format: 'png', width: 192, height: 192, alpha: false },
     { name: 'qrcode.png', format: 'png' },
     { name: 'stars.png', format: 'png', width: 1170, height: 300, alpha: true },
     // Used as a WeChat share thumbnail, which must stay under 128 KB.

@@ -6,6 +6,7 @@ import { css, withOpacity } from '../../utils/colors';
 import { EventBus, EventBusType } from '../../utils/event_bus';
 import { KivIcons } from '../../utils/icons';
 import { KivButton } from '../../widgets/kiv_button';
+import { noteIfOffline } from '../../widgets/offline_note';
 import { ReceivedGiftWidget } from '../../widgets/received_gift';
 import { TabPager, type TabPagerHandle } from '../home/tab_pager';
 import { NewGiftPage, newGiftPagePath } from '../routes';
@@ -73,6 +74,9 @@ export function GiftPage() {
   }));
   const pager = useRef<TabPagerHandle>(null);
   const tabBar = useRef<HTMLDivElement>(null);
+
+  // The lists come from the service; without a network they stay empty, and the user is told why.
+  useEffect(() => void noteIfOffline(), []);
 
   useEffect(() => {
     const giftSent = (gift: unknown) => lists.sent.giftSent(gift as Gift);

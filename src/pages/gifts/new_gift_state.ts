@@ -11,7 +11,7 @@ import {
   type UploadAuthorization,
   UploadError,
 } from '../../utils/gift_upload';
-import { RemoteError } from '../../utils/remote_error';
+import { failureMessage } from '../../utils/network_failure';
 import {
   AttachmentUploadInfo,
   AudioInfo,
@@ -281,7 +281,7 @@ export class NewGiftPageState extends VersionedState {
       } catch (error) {
         console.log(String(error));
         // The composer stays open with its items; the user is told why nothing was sent.
-        if (this.screen.shown()) this.screen.notify(RemoteError.getError(error));
+        if (this.screen.shown()) this.screen.notify(failureMessage(error));
         return undefined;
       }
       if (this.screen.shown()) this.screen.close();

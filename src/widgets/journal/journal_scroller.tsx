@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { DeviceInfo } from '../../utils/device_info';
 import { IonContent, IonRefresher, IonRefresherContent } from '../ionic_lazy';
+import { noteIfOffline } from '../offline_note';
 import './journal.css';
 
 interface ScrollerContext {
@@ -42,7 +44,11 @@ export function JournalScroller<T extends object>({
     <IonContent scrollY={false} className="kiv-journal" data-testid={testId}>
       <IonRefresher
         slot="fixed"
-        onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}
+        onIonRefresh={(event) => {
+          // A signed-in pull also synchronises, which needs the network.
+          if (DeviceInfo.instance.token) noteIfOffline();
+          void onRefresh().finally(() => event.detail.complete());
+        }}
       >
         <IonRefresherContent />
       </IonRefresher>

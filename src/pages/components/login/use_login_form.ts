@@ -3,7 +3,7 @@ import { KivRequest } from '../../../api/request';
 import type { LoginData } from '../../../models/account';
 import { DeviceInfo } from '../../../utils/device_info';
 import { functions } from '../../../utils/functions';
-import { RemoteError } from '../../../utils/remote_error';
+import { failureMessage } from '../../../utils/network_failure';
 import { resendSeconds, sentNoteUntil } from './countdown';
 
 const loginScene = { scene: 'login' } as const;
@@ -104,7 +104,7 @@ export function useLoginForm(onLoggedIn: () => void, focusCode: () => void): Log
       timer.current = setInterval(tick, 1000);
       requestAnimationFrame(focusCode);
     } catch (failure) {
-      if (shown.current) setError(RemoteError.getError(failure));
+      if (shown.current) setError(failureMessage(failure));
     } finally {
       busy.current.sending = false;
       if (shown.current) setSending(false);
@@ -127,7 +127,7 @@ export function useLoginForm(onLoggedIn: () => void, focusCode: () => void): Log
       await DeviceInfo.instance.login(data);
       if (shown.current) onLoggedIn();
     } catch (failure) {
-      if (shown.current) setError(RemoteError.getError(failure));
+      if (shown.current) setError(failureMessage(failure));
     } finally {
       busy.current.loggingIn = false;
       if (shown.current) setLoggingIn(false);

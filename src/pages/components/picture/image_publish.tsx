@@ -1,13 +1,13 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { v4 } from 'uuid';
-import { DayRecord, ImageItem, ImageSize, RecordItem } from '../../../models/record';
+import { type DayRecord, ImageSize } from '../../../models/record';
 import type { PickedPhoto } from '../../../platform/photos/types';
 import { css } from '../../../utils/colors';
 import { localMidnight } from '../../../utils/dates';
 import { DeviceInfo } from '../../../utils/device_info';
 import { functions } from '../../../utils/functions';
-import { absolutePath, appPictureContext, writeNewPicture } from '../../../utils/pictures';
+import { absolutePath, appPictureContext, pictureRecord, writeNewPicture } from '../../../utils/pictures';
 import { EntryField, focusAtEnd } from '../../../widgets/journal/entry_field';
 import { KivButton } from '../../../widgets/kiv_button';
 import { presentOverlay } from '../../../widgets/overlay_host';
@@ -21,21 +21,6 @@ const preview = { maxSide: 200, quality: 0.9 } as const;
 
 export const unreadablePhotoMessage = '无法读取这张照片，请换一张试试';
 export const unwritablePhotoMessage = '照片保存失败，请重试';
-
-/** The new picture record: its one entry holds the caption and the picture's relative path in every size. */
-export function pictureRecord(
-  chosen: number,
-  caption: string,
-  relative: string,
-  size: ImageSize,
-  now: number,
-): DayRecord {
-  const record = new DayRecord(chosen, 'picture', now);
-  record.uniq_id = v4();
-  const image = Object.assign(new ImageItem(), { o: relative, l: relative, m: relative, s: relative, size });
-  record.contents = [new RecordItem(chosen, caption.trim(), image)];
-  return record;
-}
 
 function usePreview(photo: PickedPhoto): string | undefined {
   const [url, setUrl] = useState<string>();

@@ -2,9 +2,12 @@ import { AppConfig, type MessageType } from '../../../config/app';
 import { DeviceInfo } from '../../../utils/device_info';
 import { KivIcons } from '../../../utils/icons';
 import { openSitePage } from '../../../utils/links';
+import { lazyCall } from '../../lazy';
 import { SettingGroup, SettingRow } from './setting_list';
 
-/** The second page of the settings: one export per kind, the agreements, and the account's deletion. */
+const importData = lazyCall(async () => (await import('./import_data')).importData);
+
+/** The second page of the settings: one export per kind, the import, the agreements, and the account's deletion. */
 export function OtherPage({
   exportData,
   deleteAccount,
@@ -27,6 +30,16 @@ export function OtherPage({
               testId={`export-${type.key}`}
             />
           ))}
+        </SettingGroup>
+        <SettingGroup heading="数据导入">
+          <SettingRow
+            icon="import"
+            title="从导出文件导入"
+            subtitle="文本文件或图片相册压缩包"
+            chevron
+            onTap={() => void importData()}
+            testId="import-data"
+          />
         </SettingGroup>
         <SettingGroup>
           <SettingRow

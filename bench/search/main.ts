@@ -1,0 +1,159 @@
+import { DayRecord, RecordItem } from '../../src/models/record';
+import { installPlatform, platform } from '../../src/platform/current';
+import type { SqlDatabase, SqlValue } from '../../src/platform/sqlite/types';
+import { webSqlDriver } from '../../src/platform/sqlite/web';
+import type { Platform } from '../../src/platform/types';
+import { insertStatement, KivDatabaseService, recordsSchema } from '../../src/utils/database';
+import { median, type Result } from '../support/figures';
+
+const entryCount = 100_000;
+const repeat = 25;
+const commits = 40;
+
+installPlatform({ sqlite: webSqlDriver } as unknown as Platform);
+
+/** Words of a journal; a sentence is a few of them, so phrases repeat at many rates. */
+const words = [
+  '阳光',
+  '很好',
+  '朋友',
+  '一起',
+  '喝茶',
+  '散步',
+  '下雨',
+  '猫咪',
+  '晚饭',
+  '妈妈',
+  '电话',
+  '花开',
+  '读书',
+  '早起',
+  '跑步',
+  '公园',
+  '咖啡',
+  '音乐',
+  '同事',
+  '帮忙',
+  '微笑',
+  '晚霞',
+  '海边',
+  '蛋糕',
+  '周末',
+  '睡个',
+  '好觉',
+  '学会',
+  '新菜',
+  '感谢',
+  '老师',
+  '礼物',
+  '月亮',
+  '星星',
+  '自行车',
+  '雪',
+];
+
+/** Sentence `i` of the journal, the same in every run (mulberry32 seeded with `i`). */
+function sentence(i: number): string {
+  let state = i >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return (t ^ (t >>> 14)) >>> 0;
+  };
+  const length = 4 + (next() % 6);
+  return Array.from({ length }, () => words[next() % words.length]).join('');
+}
+
+function record(i: number): DayRecord {
+  const ct = Date.UTC(2016, 0, 1) + i * 2_600_000;
+  const t = (['owe', 'shininess', 'picture'] as const)[i % 3] ?? 'owe';
+  const r = new DayRecord(ct, t, ct);
+  r.uniq_id = `u-${i}`;
+  r.contents.push(new RecordItem(ct, `${sentence(i)}。`));
+  return r;
+}
+
+async function timeIt(times: number, work: () => Promise<unknown>): Promise<number[]> {
+  const spent: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    await work();
+    spent.push(performance.now() - start);
+  }
+  return spent;
+}
+
+/** The scan the index replaces: LIKE over the stored JSON, same order and page. */
+const scanSql = `SELECT * FROM records WHERE contents LIKE ? AND del IS NULL
+  ORDER BY day_ts DESC, CASE t WHEN 'owe' THEN 0 WHEN 'shininess' THEN 1 ELSE 2 END, ct DESC, rowid DESC
+  LIMIT 50`;
+
+async function count(db: SqlDatabase, term: string): Promise<number> {
+  const [row] = await db.query('SELECT count(*) AS n FROM records WHERE contents LIKE ?', [`%${term}%`]);
+  return Number(row?.n);
+}
+
+async function run(): Promise<Result[]> {
+  const stamp = Date.now();
+  const service = new KivDatabaseService(`search-${stamp}`);
+  const db = await service.database;
+  const plain = await platform().sqlite.open(`kiv_plain-${stamp}_database.db`, recordsSchema);
+  const rows = Array.from({ length: entryCount }, (_, i) => insertStatement(record(i).toJson()));
+
+  const [indexedFill = 0] = await timeIt(1, () => db.batch(rows));
+  const [plainFill = 0] = await timeIt(1, () => plain.batch(rows));
+  // The rows are noted as they are written; the first search indexes them.
+  const [catchUp = 0] = await timeIt(1, () => service.indexedDatabase());
+
+  const total = entryCount.toLocaleString('en');
+  const results: Result[] = [
+    {
+      name: `${total} entries in one transaction, noted for the index vs without it (ms)`,
+      value: indexedFill,
+      baseline: plainFill,
+    },
+    {
+      name: `the first search indexing the ${total} noted entries vs writing them without the index (ms)`,
+      value: catchUp,
+      baseline: plainFill,
+    },
+  ];
+  for (const query of ['晚霞海边', '朋友一起喝茶', '阳光', '雪']) {
+    const matches = await count(db, query);
+    const searched = await timeIt(repeat, () => service.searchRecords(query));
+    const scanned = await timeIt(repeat, () => db.query(scanSql, [`%${query}%`]));
+    results.push({
+      name: `search "${query}" (${matches} of ${total} match), first page, vs LIKE scan (ms, median)`,
+      value: median(searched),
+      baseline: median(scanned),
+    });
+  }
+
+  // One saved entry, awaited until its commit is on disk, into the indexed file and the plain one.
+  const replaceSql =
+    'INSERT OR REPLACE INTO records (id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  let n = entryCount;
+  const indexedInsert: number[] = [];
+  const plainInsert: number[] = [];
+  for (let i = 0; i < commits; i++) {
+    indexedInsert.push(...(await timeIt(1, () => service.insertRecord(record(n++)))));
+    const params = insertStatement(record(n++).toJson()).params as SqlValue[];
+    plainInsert.push(...(await timeIt(1, () => plain.run(replaceSql, params))));
+  }
+  results.push({
+    name: 'insertRecord, durable on disk, indexed vs the same insert without the index (ms, median)',
+    value: median(indexedInsert),
+    baseline: median(plainInsert),
+  });
+  return results;
+}
+
+run()
+  .then((results) => {
+    Object.assign(window, { __benchResults: results });
+    (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(results, null, 2);
+  })
+  .catch((error: unknown) => {
+    Object.assign(window, { __benchError: String(error) });
+  });

@@ -1,0 +1,14 @@
+import { runPageBench } from '../support/browser_bench';
+import { printResults } from '../support/figures';
+
+const [fill, catchUp, ...rest] = await runPageBench('search', { onDisk: true });
+const searches = rest.slice(0, -1);
+const insert = rest.at(-1);
+printResults(
+  'Search over 100,000 entries in Chromium (OPFS on disk), against a LIKE scan of the same rows',
+  searches,
+);
+for (const search of searches)
+  console.log(`  ${search.value <= 20 ? 'within' : 'ABOVE'} 20 ms: ${search.value.toFixed(2)} ms median`);
+if (insert) printResults("The index's cost on a saved entry", [insert], { ratio: 1.3 });
+if (fill && catchUp) printResults('Filling the file, and the first search after it', [fill, catchUp]);

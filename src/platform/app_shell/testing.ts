@@ -1,0 +1,5 @@
+import type { AppShellPlatform } from './types';
+
+export const testingAppShell = {
+  start: () => undefined,
+} satisfies AppShellPlatform;

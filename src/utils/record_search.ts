@@ -1,0 +1,71 @@
+import type { SqlDatabase, SqlStatement } from '../platform/sqlite/types';
+
+/**
+ * The full-text index of the records' texts: one row per live record under the record's rowid.
+ * Trigrams let any Chinese substring of three characters or more be found through it. It lives in
+ * the user's file only and is never synchronised.
+ *
+ * Triggers note every row a write touches (screens, the sync merge, the guest's move, the repair
+ * that renumbers rows) in a small table, in the write's own transaction; the index takes the
+ * noted rows in one transaction before it is read. Indexing each write as it happens made a first
+ * synchronisation, a hundred small transactions, several times slower.
+ */
+export const searchTable = 'records_search';
+const touchedTable = 'records_search_touched';
+
+const triggers = ['records_search_insert', 'records_search_update', 'records_search_delete'] as const;
+
+/** The entries' texts of a `contents` value, one line each; nothing for a value that is no list. */
+export function entryTexts(contents: string): string {
+  return `(SELECT group_concat(json_extract(e.value, '$.text'), char(10))
+     FROM json_each(CASE WHEN json_valid(${contents}) THEN
+       CASE WHEN json_type(${contents}) = 'array' THEN ${contents} END END) AS e
+     WHERE e.type = 'object' AND json_type(e.value, '$.text') = 'text')`;
+}
+
+const touch = (row: 'new' | 'old') => `INSERT OR IGNORE INTO ${touchedTable} (id) VALUES (${row}.rowid);`;
+
+const createIndex: readonly string[] = [
+  `CREATE VIRTUAL TABLE ${searchTable} USING fts5(body, tokenize = 'trigram')`,
+  `CREATE TABLE ${touchedTable} (id INTEGER PRIMARY KEY)`,
+  `CREATE TRIGGER records_search_insert AFTER INSERT ON records BEGIN ${touch('new')} END`,
+  // Flag-only changes (a push clearing pending_sync) leave the index alone.
+  `CREATE TRIGGER records_search_update AFTER UPDATE ON records
+     WHEN old.rowid IS NOT new.rowid OR old.contents IS NOT new.contents OR old.del IS NOT new.del
+     BEGIN ${touch('old')} ${touch('new')} END`,
+  `CREATE TRIGGER records_search_delete AFTER DELETE ON records BEGIN ${touch('old')} END`,
+  `INSERT INTO ${touchedTable} (id) SELECT rowid FROM records`,
+];
+
+/**
+ * Sets up the index once for a file that has none (a new file, or one from before the index),
+ * noting every row already there; a partly set-up index is set up again.
+ */
+export async function ensureSearchIndex(db: SqlDatabase): Promise<void> {
+  const names = [searchTable, touchedTable, ...triggers];
+  const [found] = await db.query(
+    `SELECT count(*) AS n FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
+    names,
+  );
+  if (Number(found?.n) === names.length) return;
+  const drop: SqlStatement[] = [
+    ...triggers.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
+    { sql: `DROP TABLE IF EXISTS ${touchedTable}` },
+    { sql: `DROP TABLE IF EXISTS ${searchTable}` },
+  ];
+  await db.batch([...drop, ...createIndex.map((sql) => ({ sql }))]);
+}
+
+/** Answers one row whose `n` is null when no row waits for the index. */
+export const touchedRowsSql = `SELECT max(id) AS n FROM ${touchedTable}`;
+
+/** Brings the index up to the noted rows: each is dropped, and indexed again while it lives. */
+export const catchUpStatements: readonly SqlStatement[] = [
+  { sql: `DELETE FROM ${searchTable} WHERE rowid IN (SELECT id FROM ${touchedTable})` },
+  {
+    sql: `INSERT INTO ${searchTable} (rowid, body)
+      SELECT r.rowid, ${entryTexts('r.contents')} FROM ${touchedTable} AS t
+      JOIN records AS r ON r.rowid = t.id WHERE r.del IS NULL`,
+  },
+  { sql: `DELETE FROM ${touchedTable}` },
+];
