@@ -12,7 +12,7 @@ import { pictureCount, pictureSize, textLines } from './sizes';
 /** The browser's own files and database, as the web build of the app has them. */
 installPlatform({ files: webFiles, sqlite: webSqlDriver } as unknown as Platform);
 
-const rounds = 3;
+const rounds = 5;
 const template = '<!doctype html><script>/*data*/</script>';
 
 function randomPicture(bytes: number): Uint8Array {
@@ -57,7 +57,12 @@ async function main(): Promise<Result[]> {
   }
   await (await pictures.database).batch(records.map((record) => insertStatement(record.toJson())));
 
+  // The baseline starts with every picture already in memory; the two alternate, round by round.
+  const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
+  for (const [i, path] of paths.entries())
+    entries[`images/b${i}.jpeg`] = [await webFiles.readFile(path), { level: 0 }];
   const exportTimes: number[] = [];
+  const bareTimes: number[] = [];
   for (let round = 0; round < rounds; round++) {
     let path = '';
     exportTimes.push(
@@ -66,13 +71,8 @@ async function main(): Promise<Result[]> {
       }),
     );
     await webFiles.deleteFile(path);
+    bareTimes.push(await timed(() => zipSync(entries)));
   }
-  // The baseline starts with every picture already in memory.
-  const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
-  for (const [i, path] of paths.entries())
-    entries[`images/b${i}.jpeg`] = [await webFiles.readFile(path), { level: 0 }];
-  const bareTimes: number[] = [];
-  for (let round = 0; round < rounds; round++) bareTimes.push(await timed(() => zipSync(entries)));
 
   const texts = new KivDatabaseService('bench-texts');
   const textRecords: DayRecord[] = [];

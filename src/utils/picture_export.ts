@@ -88,16 +88,14 @@ const writeBatchBytes = 1 << 20;
 const readBatchBytes = 4 << 20;
 /** Pictures read ahead of the one being added hold at most about this many bytes. */
 const readAheadBytes = 8 << 20;
-/** What a picture is taken to weigh until one has been read. */
-const firstGuessBytes = 256 << 10;
 
 type Picture = Uint8Array | undefined;
 
 /**
  * Reads the pictures in order, in batches read together, keeping batches in flight while the
  * picture before is checksummed and written: as many pictures as fit the read-ahead budget at the
- * average size so far, and at least one batch. A large picture is a batch of its own and never
- * has more than one other read beside it.
+ * average size so far. Until a picture has been read they are read one at a time, so a large
+ * picture is a batch of its own and never has more than one other read beside it.
  */
 class ReadAhead {
   private readonly batches: Array<Promise<Picture[]>> = [];
@@ -112,9 +110,10 @@ class ReadAhead {
     private readonly paths: ReadonlyArray<string | undefined>,
   ) {}
 
-  private perRead(budget: number): number {
-    const average = this.readCount === 0 ? firstGuessBytes : this.readBytes / this.readCount;
-    return Math.max(1, Math.floor(budget / Math.max(1, average)));
+  /** How many pictures of the average size so far fit the budget; one before any was read. */
+  private fitting(budget: number): number {
+    if (this.readCount === 0) return 1;
+    return Math.max(1, Math.floor(budget / Math.max(1, this.readBytes / this.readCount)));
   }
 
   /** A path outside the picture folder is read as a missing picture. */
@@ -123,15 +122,18 @@ class ReadAhead {
     const bytes = wanted.length === 0 ? [] : await this.files.readFiles(wanted);
     let at = 0;
     const pictures = paths.map((path) => (path === undefined ? undefined : bytes[at++]));
-    for (const picture of pictures) this.readBytes += picture?.length ?? 0;
-    this.readCount += pictures.length;
+    for (const picture of pictures) {
+      if (!picture) continue;
+      this.readBytes += picture.length;
+      this.readCount++;
+    }
     return pictures;
   }
 
   private fill(): void {
-    const window = this.perRead(readAheadBytes);
+    const window = this.fitting(readAheadBytes);
     while (this.started < this.paths.length) {
-      const size = Math.min(this.perRead(readBatchBytes), this.paths.length - this.started);
+      const size = Math.min(this.fitting(readBatchBytes), this.paths.length - this.started);
       const inFlight = this.started - this.taken;
       if (inFlight > 0 && inFlight + size > window) break;
       const reading = this.read(this.paths.slice(this.started, this.started + size));
