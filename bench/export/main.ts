@@ -13,6 +13,8 @@ import { pictureCount, pictureSize, textLines } from './sizes';
 installPlatform({ files: webFiles, sqlite: webSqlDriver } as unknown as Platform);
 
 const rounds = 5;
+/** About the export's 4 MB read batches at these pictures' size. */
+const readBatch = 20;
 const template = '<!doctype html><script>/*data*/</script>';
 
 function randomPicture(bytes: number): Uint8Array {
@@ -61,9 +63,16 @@ async function main(): Promise<Result[]> {
   const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
   for (const [i, path] of paths.entries())
     entries[`images/b${i}.jpeg`] = [await webFiles.readFile(path), { level: 0 }];
+  // What reading alone costs, in batches like the export's: the floor the export cannot go under.
+  const readAll = async () => {
+    for (let at = 0; at < paths.length; at += readBatch)
+      await webFiles.readFiles(paths.slice(at, at + readBatch));
+  };
   const exportTimes: number[] = [];
   const bareTimes: number[] = [];
+  const readTimes: number[] = [];
   for (let round = 0; round < rounds; round++) {
+    readTimes.push(await timed(readAll));
     let path = '';
     exportTimes.push(
       await timed(async () => {
@@ -87,10 +96,10 @@ async function main(): Promise<Result[]> {
   }
   await (await texts.database).batch(textRecords.map((record) => insertStatement(record.toJson())));
   const textTimes: number[] = [];
-  const readTimes: number[] = [];
+  const recordReadTimes: number[] = [];
   for (let round = 0; round < rounds; round++) {
     textTimes.push(await timed(() => makeExport('owe', session(texts))));
-    readTimes.push(await timed(() => texts.getRecords('owe')));
+    recordReadTimes.push(await timed(() => texts.getRecords('owe')));
   }
   return [
     {
@@ -98,7 +107,16 @@ async function main(): Promise<Result[]> {
       value: median(bareTimes),
       baseline: median(exportTimes),
     },
-    { name: 'text export / getRecords (browser)', value: median(textTimes), baseline: median(readTimes) },
+    {
+      name: 'bare zip in memory / reading the pictures alone, 20 a batch (browser)',
+      value: median(bareTimes),
+      baseline: median(readTimes),
+    },
+    {
+      name: 'text export / getRecords (browser)',
+      value: median(textTimes),
+      baseline: median(recordReadTimes),
+    },
   ];
 }
 
