@@ -5,6 +5,7 @@ import { pictureFiles, seedPictures } from './picture_support';
 import { openSettings, session, showOtherPage, storedPref } from './settings_support';
 import { logInNewAccount, textedCode, wrongCode } from './support/accounts';
 import { drawJpeg, PhotoFolder } from './support/jpeg_fixtures';
+import { waitInPage } from './support/wait';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -181,10 +182,16 @@ describe('account deletion', () => {
     for (const key of ['u-token', 'user-info', 'nextSyncUt', 'nextSyncOwner']) {
       expect(await storedPref(page, key)).toBeUndefined();
     }
-    await page.waitForFunction(async (gone) => {
-      const kiv = (window as unknown as KivWindow).__kiv;
-      return gone.every(async (path) => !(await kiv.platform().files.exists(path)));
-    }, accountPictures);
+    await waitInPage(
+      page,
+      "the account's pictures are deleted",
+      async (gone) => {
+        const { files } = (window as unknown as KivWindow).__kiv.platform();
+        const left = await Promise.all(gone.map((path) => files.exists(path)));
+        return left.every((exists) => !exists);
+      },
+      accountPictures,
+    );
     expect(await pictureFiles(page)).toEqual([]);
 
     const left = await page.evaluate(

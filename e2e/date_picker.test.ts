@@ -49,13 +49,27 @@ function dayRow(page: Page): Promise<number> {
   return wheel(page, 'day').evaluate((element) => Math.round(element.scrollTop / 34));
 }
 
-/** Flicks the day wheel downwards, back in time, as a thumb does: 180 points in four frames. */
-async function flickBack(page: Page): Promise<void> {
-  const box = await wheel(page, 'day').boundingBox();
-  if (!box) throw new Error('no day wheel');
-  const x = box.x + box.width / 2;
-  await swipe(page, { x, y: box.y + 40 }, { x, y: box.y + 220 }, { steps: 4, stepMs: 16 });
-  await page.waitForTimeout(300);
+/**
+ * A thumb flicking the day wheel downwards, back in time: 180 points in four frames, and the next
+ * flick 300 ms after the last one lifted, by the touches' own times, however long the machine
+ * takes to deliver them.
+ */
+function thumb(page: Page): () => Promise<void> {
+  const pauseMs = 300;
+  let next: number | undefined;
+  return async () => {
+    const box = await wheel(page, 'day').boundingBox();
+    if (!box) throw new Error('no day wheel');
+    const x = box.x + box.width / 2;
+    const lifted = await swipe(
+      page,
+      { x, y: box.y + 40 },
+      { x, y: box.y + 220 },
+      { steps: 4, stepMs: 16, startAt: next },
+    );
+    await page.waitForTimeout(pauseMs);
+    next = lifted + pauseMs;
+  };
 }
 
 /** Taps the row `rows` below the selected one of a wheel. */
@@ -79,20 +93,21 @@ describe('date picker', () => {
     expect([...lefts].sort((a, b) => a - b)).toEqual(lefts);
 
     const today = Number(await wheel(page, 'day').getAttribute('aria-valuenow')) + 1;
+    const flickBack = thumb(page);
     let flicks = 0;
     const threeYearsBack = today - 3 * 365;
-    while ((await dayRow(page)) > threeYearsBack && flicks < 60) {
-      await flickBack(page);
+    while ((await dayRow(page)) > threeYearsBack && flicks < 40) {
+      await flickBack();
       flicks++;
     }
     // A wheel that offered a month or two at a time took about 36 flicks for three years.
-    expect(flicks).toBeLessThanOrEqual(12);
-    while ((await dayRow(page)) > 0 && flicks < 60) {
-      await flickBack(page);
+    expect(flicks).toBeLessThanOrEqual(8);
+    while ((await dayRow(page)) > 0 && flicks < 40) {
+      await flickBack();
       flicks++;
     }
-    // 17 flicks were counted on a quiet machine and 31 on a heavily loaded one.
-    expect(flicks).toBeLessThanOrEqual(40);
+    // Fifteen flicks at this pace, counted alike on a quiet and a heavily loaded machine.
+    expect(flicks).toBeLessThanOrEqual(25);
     expect((await shown(page))[0]).toBe('1900年1月1日 周一');
     await screenshot(page, 'date-picker-1900');
 

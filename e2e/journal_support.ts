@@ -6,7 +6,7 @@ import type { KivDatabaseService } from '../src/utils/database';
 import type { DeviceInfo } from '../src/utils/device_info';
 import type { EventBus, EventBusType } from '../src/utils/event_bus';
 import { type AppSession, baseUrl } from './support/app';
-import { collectPageErrors, newPhoneContext, seedPreferences } from './support/browser';
+import { collectPageErrors, fixDate, newPhoneContext, seedPreferences } from './support/browser';
 
 // Dates in these tests are the phone's, as in the browser context: Shanghai.
 process.env.TZ = 'Asia/Shanghai';
@@ -41,9 +41,10 @@ export interface SeedRecord {
 export const consented = { 'accept-privacy': true, 'guideShown1.0.0': true };
 
 /**
- * Opens the app past the splash onto the home screen, with consent and guide done. A clock, when
- * given, is installed before the first script runs, so the whole run sees that time: `time`
- * starts the clock there, `fixedTime` stops the date there while timers keep running.
+ * Opens the app past the splash onto the home screen, with consent and guide done. A time, when
+ * given, holds from before the first script runs, so the whole run sees it: `time` starts the
+ * page's clock there (timers included, for tests that run them on), `fixedTime` stops only the
+ * date there while timers, frames and touches keep the browser's time.
  */
 export async function openJournal(
   browser: Browser,
@@ -60,7 +61,7 @@ export async function openJournal(
   const page = await context.newPage();
   await options.beforeOpen?.(page);
   if (options.time) await page.clock.install({ time: options.time });
-  if (options.fixedTime) await page.clock.setFixedTime(options.fixedTime);
+  if (options.fixedTime) await fixDate(page, options.fixedTime);
   const errors = collectPageErrors(page);
   await page.goto(baseUrl());
   await enterHome(page);

@@ -3,6 +3,7 @@ import { type KivWindow, openJournal, screenshot } from './journal_support';
 import { chooseFromAlbum, pictureCards, pictureFiles, type StoredPicture } from './picture_support';
 import { logInNewAccount, noPendingRows, pullToRefresh, sessionPrefs } from './support/accounts';
 import { drawJpeg, PhotoFolder } from './support/jpeg_fixtures';
+import { waitInPage } from './support/wait';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -75,7 +76,7 @@ describe('pictures between phones', () => {
     });
     const page = second.page;
     await pullToRefresh(page);
-    await page.waitForFunction(async () => {
+    await waitInPage(page, 'the picture is kept in a local file', async () => {
       const kiv = (window as unknown as KivWindow).__kiv;
       const [record] = await kiv.DeviceInfo.instance.databaseService.getRecords('picture');
       return record?.contents[0]?.img?.o.startsWith('data/pictures/') === true;

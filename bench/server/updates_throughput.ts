@@ -8,6 +8,7 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { KivRequest } from '../../src/api/request';
+import { SecretHolder } from '../../src/api/secret_holder';
 import { configureSettings } from '../../src/config/settings';
 import { startServiceProcess } from '../support/service_process';
 import { expectSuccess, type Identity, send, signedHeaders } from '../support/signed_requests';
@@ -22,6 +23,7 @@ const records = 300;
 async function prepareAccount(url: string): Promise<Identity> {
   configureSettings({ apiBaseUrl: `${url}/api` });
   const client = new KivRequest();
+  const secrets = new SecretHolder(() => client);
   const identity = { deviceId: 'bench-device', token: '', secret: '' };
   client.bindSession({
     deviceId: identity.deviceId,
@@ -32,14 +34,12 @@ async function prepareAccount(url: string): Promise<Identity> {
     versionName: '1.0.0',
     packageName: 'app.lanzhou.journal',
     get secret() {
-      return Promise.resolve(identity.secret);
+      return secrets.secret;
     },
-    async refreshSecret() {
-      identity.secret = (await client.post<{ secret: string }>('/base/secret')).secret;
-    },
+    refreshSecret: () => secrets.refresh(),
     tokenExpired() {},
   });
-  identity.secret = (await client.post<{ secret: string }>('/base/secret')).secret;
+  identity.secret = await secrets.secret;
   const phone = '13000000000';
   await client.post('/auth_code', { scene: 'login', phone });
   const hook = (await (await fetch(`${url}/__test/sms?phone=${phone}`)).json()) as { data: { code: string } };

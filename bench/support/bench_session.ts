@@ -1,4 +1,5 @@
 import { KivRequest } from '../../src/api/request';
+import { SecretHolder } from '../../src/api/secret_holder';
 import type { RequestSession } from '../../src/api/session';
 
 /** A benchmark page's session: a token made by the runner and a secret fetched on first use. */
@@ -7,20 +8,21 @@ class BenchSession implements RequestSession {
   readonly platform = 'android';
   readonly versionName = '1.0.0';
   readonly packageName = 'app.lanzhou.journal';
-  private held: string | undefined;
+  private readonly secrets: SecretHolder;
 
   constructor(
     readonly token: string,
-    private readonly client: () => KivRequest,
-  ) {}
-
-  get secret(): Promise<string> {
-    if (this.held !== undefined) return Promise.resolve(this.held);
-    return this.refreshSecret().then(() => this.held ?? '');
+    client: () => KivRequest,
+  ) {
+    this.secrets = new SecretHolder(client);
   }
 
-  async refreshSecret(): Promise<void> {
-    this.held = (await this.client().post<{ secret?: string }>('/base/secret')).secret;
+  get secret(): Promise<string> {
+    return this.secrets.secret;
+  }
+
+  refreshSecret(): Promise<void> {
+    return this.secrets.refresh();
   }
 
   tokenExpired(): void {

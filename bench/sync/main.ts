@@ -204,7 +204,7 @@ function pendingRecords(stamp: number, rep: number): DayRecord[] {
   });
 }
 
-/** The requests of a push alone: the same posts, as many at once as a run sends. */
+/** The requests of a push alone: the same posts, each with its edit key, as many at once as a run sends. */
 async function sendPosts(request: KivRequest, records: readonly DayRecord[]): Promise<void> {
   let next = 0;
   const lane = async () => {
@@ -216,6 +216,7 @@ async function sendPosts(request: KivRequest, records: readonly DayRecord[]): Pr
         ct: record.ct,
         uniq_id: record.uniq_id,
         contents: record.contents.map((item) => item.toJson()),
+        edit_key: crypto.randomUUID(),
       });
     }
   };

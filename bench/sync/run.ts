@@ -1,47 +1,24 @@
-import { hashToken, newToken } from '../../server/src/auth/tokens';
-import type { RunningService } from '../../server/src/index';
 import { runPageBench } from '../support/browser_bench';
+import { benchAccount } from './accounts';
 import type { Accounts, SyncFigures } from './figures';
 
 const pulledRecords = 10_000;
 const pushRuns = 3;
 const target = 3;
 
-/** An account of its own with a session, and `records` small joys on the service. */
-async function account(service: RunningService, phone: string, records = 0): Promise<string> {
-  const { store } = service.context;
-  const now = Date.now();
-  const owner = await store.accountForLogin(phone, now);
-  const token = newToken();
-  await store.addSession(hashToken(token), owner.id, now);
-  for (let i = 0; i < records; i++) {
-    const ct = Date.UTC(2023, 0, 1) + i * 3_600_000;
-    const text = `第 ${i} 件小确幸：阳光很好，茶也刚好。`;
-    await store.saveRecord(
-      owner.id,
-      {
-        uniqId: `seed-${i}`,
-        t: 'shininess',
-        dayTs: ct - (ct % 86_400_000),
-        ct,
-        contents: [{ ts: ct, text, img: null }],
-      },
-      now,
-    );
-  }
-  return token;
-}
-
 async function main(): Promise<void> {
   const figures = await runPageBench<SyncFigures>('sync', {
     timeoutMs: 600_000,
     async prepare(service) {
       const accounts: Accounts = {
-        pull: await account(service, '13700000001', pulledRecords),
+        pull: (await benchAccount(service, '13700000001', pulledRecords)).token,
         push: await Promise.all(
-          Array.from({ length: pushRuns }, (_, i) => account(service, `1370000001${i}`)),
+          Array.from(
+            { length: pushRuns },
+            async (_, i) => (await benchAccount(service, `1370000001${i}`)).token,
+          ),
         ),
-        baseline: await account(service, '13700000002'),
+        baseline: (await benchAccount(service, '13700000002')).token,
       };
       return `?accounts=${encodeURIComponent(JSON.stringify(accounts))}`;
     },

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { KivWindow } from '../journal_support';
 import { baseUrl } from './app';
+import { waitInPage } from './wait';
 
 let phones = 0;
 
@@ -59,7 +60,7 @@ export function sessionPrefs(session: {
 }
 
 export async function noPendingRows(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
+  await waitInPage(page, 'every change is on the service', async () => {
     const kiv = (window as unknown as KivWindow).__kiv;
     const db = await kiv.DeviceInfo.instance.databaseService.database;
     const [row] = await db.query('SELECT count(*) AS n FROM records WHERE pending_sync = 1 OR del = 1');

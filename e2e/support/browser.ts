@@ -121,6 +121,24 @@ export async function seedPreferences(
   }, prefs);
 }
 
+/**
+ * Stops the page's date at `time` from its first script on, and nothing else: its timers, animation
+ * frames and the time stamps of input events stay the browser's own, so a gesture is timed by the
+ * touches the test dispatches. (A fake clock stamps each event with the moment a handler first reads
+ * its time, which on a busy machine is whenever the page got round to it.)
+ */
+export async function fixDate(page: Page, time: Date): Promise<void> {
+  await page.addInitScript((fixed) => {
+    const NativeDate = Date;
+    globalThis.Date = new Proxy(NativeDate, {
+      construct: (target, args, newTarget) =>
+        Reflect.construct(target, args.length === 0 ? [fixed] : args, newTarget),
+      apply: () => new NativeDate(fixed).toString(),
+      get: (target, key, receiver) => (key === 'now' ? () => fixed : Reflect.get(target, key, receiver)),
+    });
+  }, time.getTime());
+}
+
 /** Fails the test on page errors, which would otherwise only show in a screenshot. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];

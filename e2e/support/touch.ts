@@ -9,47 +9,51 @@ export interface Point {
  * Swipes as a finger does: a touch start, moves one frame apart, and the touch end, through the
  * browser's input pipeline with their own times, so scrolling, snapping, flings and overscroll
  * rules all take part. `stepMs` sets the finger's speed; `holdMs` rests the finger at the end
- * before it lifts, so that the drag stops where it is instead of flinging on.
+ * before it lifts, so that the drag stops where it is instead of flinging on. The touch starts at
+ * `startAt` (ms since the epoch, not later than now), so that gestures in a series can keep a pace
+ * of their own however slowly the machine delivers them; the time of the touch end is returned.
  */
 export async function swipe(
   page: Page,
   from: Point,
   to: Point,
-  { steps = 12, stepMs = 16, holdMs = 0 } = {},
-): Promise<void> {
+  { steps = 12, stepMs = 16, holdMs = 0, startAt = Date.now() } = {},
+): Promise<number> {
+  if (startAt > Date.now()) throw new Error('a swipe cannot start in the future');
   const cdp = await page.context().newCDPSession(page);
-  let timestamp = Date.now() / 1000;
+  let timestamp = startAt;
   try {
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
-        timestamp,
+        timestamp: timestamp / 1000,
         touchPoints: point ? [{ x: Math.round(point.x), y: Math.round(point.y) }] : [],
       });
     await touch('touchStart', from);
     for (let step = 1; step <= steps; step++) {
       const t = step / steps;
-      timestamp += stepMs / 1000;
+      timestamp += stepMs;
       await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
       await page.waitForTimeout(stepMs);
     }
     if (holdMs > 0) {
       await page.waitForTimeout(holdMs);
-      timestamp += holdMs / 1000;
+      timestamp += holdMs;
       await touch('touchMove', to);
     }
-    timestamp += stepMs / 1000;
+    timestamp += stepMs;
     await touch('touchEnd');
+    return timestamp;
   } finally {
     await cdp.detach();
   }
 }
 
 /** A sideways swipe across most of the screen's width at the height of `y`: leftwards shows the next page. */
-export function sideways(page: Page, y: number, direction: 'left' | 'right'): Promise<void> {
+export async function sideways(page: Page, y: number, direction: 'left' | 'right'): Promise<void> {
   const width = page.viewportSize()?.width ?? 390;
   const [start, end] = direction === 'left' ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
-  return swipe(page, { x: start, y }, { x: end, y: y + 4 });
+  await swipe(page, { x: start, y }, { x: end, y: y + 4 });
 }
 
 /** Two taps of one finger in quick succession, as a double tap is made. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
 import { MultipartForm } from '../../src/api/request';
 import { storeKinds } from './databases';
-import { failure, type Harness, startHarness, type TestClient, tinyPng } from './harness';
+import { failure, fetchWhole, type Harness, startHarness, type TestClient, tinyPng } from './harness';
 
 interface Authorization {
   id: string;
@@ -63,7 +63,7 @@ describe.each(storeKinds)('the web page of a gift on %s', (store) => {
     expect(addresses).toHaveLength(3);
     for (const address of addresses) {
       expect(address).toMatch(/\/media\/[0-9a-f]{24}\.\w+\?e=\d+&amp;s=[0-9a-f]{32}$/);
-      const media = await fetch(address.replaceAll('&amp;', '&'));
+      const media = await fetchWhole(address.replaceAll('&amp;', '&'));
       expect(media.status).toBe(200);
     }
     expect(html).toMatch(/<audio controls/);
@@ -147,7 +147,7 @@ describe.each(storeKinds)('claim codes found by trying on %s', (store) => {
   afterAll(() => harness.close());
 
   const status = async (gift: { id: string }, code: string) =>
-    (await fetch(`${harness.service.url}/gift/?id=${gift.id}&code=${code}`)).status;
+    (await fetchWhole(`${harness.service.url}/gift/?id=${gift.id}&code=${code}`)).status;
 
   it('stops answering for a gift, then for an address, until the window has passed', async () => {
     const [first, second] = gifts as [{ id: string; code: string }, { id: string; code: string }];

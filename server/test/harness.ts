@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { KivRequest, MultipartForm } from '../../src/api/request';
+import { SecretHolder } from '../../src/api/secret_holder';
 import type { RequestSession } from '../../src/api/session';
 import { configureSettings } from '../../src/config/settings';
 import { type RunningService, type ServiceOptions, startService } from '../src/index';
@@ -22,7 +23,6 @@ export class TestClock {
 /** The session part of the app, reduced to what the client reads. */
 export class TestSession implements RequestSession {
   token: string | undefined;
-  held: string | undefined;
   refreshes = 0;
   expiries = 0;
   readonly platform = 'android';
@@ -30,27 +30,28 @@ export class TestSession implements RequestSession {
   readonly packageName = 'app.lanzhou.journal';
   /** Replaces what the service answers on a refresh, to play a device that cannot repair itself. */
   refreshWith: string | undefined;
+  private readonly secrets: SecretHolder;
 
   constructor(
     readonly deviceId: string,
-    private readonly client: () => KivRequest,
-  ) {}
-
-  get secret(): Promise<string> {
-    if (this.held !== undefined) return Promise.resolve(this.held);
-    return this.fetchSecret();
+    client: () => KivRequest,
+  ) {
+    this.secrets = new SecretHolder(client);
   }
 
-  private async fetchSecret(): Promise<string> {
-    const data = await this.client().post<{ secret: string }>('/base/secret');
-    this.held = data.secret;
-    return this.held;
+  get secret(): Promise<string> {
+    return this.secrets.secret;
   }
 
   async refreshSecret(): Promise<void> {
     this.refreshes++;
-    await this.fetchSecret();
-    if (this.refreshWith !== undefined) this.held = this.refreshWith;
+    await this.secrets.refresh();
+    if (this.refreshWith !== undefined) this.holdSecret(this.refreshWith);
+  }
+
+  /** Starts from `secret` instead of asking the service. */
+  holdSecret(secret: string): void {
+    this.secrets.replace(secret);
   }
 
   tokenExpired(): void {
@@ -201,6 +202,19 @@ export async function failure(call: Promise<unknown>): Promise<{ code: number; e
 }
 
 /** The header of a 2 × 3 PNG: enough for the service to recognise a picture and its size. */
+/**
+ * Fetches `url` and reads the answer to its end. An answer left unread may hold its connection
+ * busy past the test, and closing the service then waits on it.
+ */
+export async function fetchWhole(
+  url: string | URL,
+  init?: RequestInit,
+): Promise<{ status: number; headers: Headers; body: Buffer }> {
+  const answer = await fetch(url, init);
+  const body = Buffer.from(await answer.arrayBuffer());
+  return { status: answer.status, headers: answer.headers, body };
+}
+
 export const tinyPng = Buffer.from('89504e470d0a1a0a0000000d494844520000000200000003', 'hex');
 
 export function md5Hex(data: string | Uint8Array): string {

@@ -8,7 +8,7 @@ import { precompressDir } from '../../scripts/precompress.mjs';
 import { type HttpMethod, KivRequest, MultipartForm } from '../../src/api/request';
 import { acceptedEncoding } from '../src/http/compression';
 import { storeKinds } from './databases';
-import { failure, type Harness, startHarness, type TestClient } from './harness';
+import { failure, fetchWhole, type Harness, startHarness, type TestClient } from './harness';
 
 const hashedScript = `export const words = ${JSON.stringify('岚舟 '.repeat(2000))};`;
 
@@ -251,7 +251,7 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
 
     it('answers ec 100 when the date is off by more than the allowed skew', async () => {
       const { session } = harness.client();
-      session.held = await session.secret;
+      await session.secret;
       const skewed = new KivRequest({ session, now: () => harness.clock.now - 6 * 60_000 });
       expect(await failure(skewed.post('/auth_code', { scene: 'login', phone: '13100000009' }))).toEqual({
         code: 403,
@@ -301,7 +301,7 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
   ])(
     'sends $url with the right caching, compressed when it is worth it',
     async ({ url, caching, encoding }) => {
-      const response = await fetch(`${harness.service.url}${url}`, {
+      const response = await fetchWhole(`${harness.service.url}${url}`, {
         headers: { 'accept-encoding': 'br, gzip' },
       });
       expect(response.headers.get('cache-control')).toBe(caching);

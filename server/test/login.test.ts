@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { storeKinds } from './databases';
-import { failure, type Harness, pictureForm, startHarness, tinyPng } from './harness';
+import { failure, fetchWhole, type Harness, pictureForm, startHarness, tinyPng } from './harness';
 
 const minute = 60_000;
 
@@ -178,14 +178,14 @@ describe.each(storeKinds)('account deletion on %s', (store) => {
       pictureForm('p', { file: tinyPng }),
     );
     const address = picture.record.contents[0]?.img.o ?? '';
-    expect((await fetch(address)).status).toBe(200);
+    expect((await fetchWhole(address)).status).toBe(200);
 
     harness.clock.advance(61_000);
     await me.request.post('/auth_code', { scene: 'destroy_account' });
     await me.request.post('/account/destroy', { auth_code: harness.codes.get(phone)?.at(-1) });
 
     expect(await failure(me.request.get('/account'))).toMatchObject({ code: 401 });
-    expect((await fetch(address)).status).toBe(404);
+    expect((await fetchWhole(address)).status).toBe(404);
     harness.clock.advance(61_000);
     const again = await harness.login(phone);
     const updates = await again.request.get<{ records: unknown[] }>('/records/updates', { limit: 100 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeKinds } from './databases';
 import {
   failure,
+  fetchWhole,
   type Harness,
   md5Hex,
   pictureForm,
@@ -73,6 +74,50 @@ describe.each(storeKinds)('records on %s', (store) => {
     const records = pages.flatMap((page) => page.records);
     expect(records).toHaveLength(1);
     expect(records[0]?.contents[0]?.text).toBe('edited before the answer came');
+  });
+
+  it('applies an edit once per key and device: a resend answers the record as it stands', async () => {
+    const a = await harness.login('13500000010');
+    harness.clock.advance(61_000);
+    const b = await harness.login('13500000010');
+    const entries = (text: string) => [{ ts: 1, text, img: null }];
+    const created = (text: string, key?: string) =>
+      a.request.post<{ record: RemoteRecord }>('/records', {
+        day_ts: 0,
+        t: 'shininess',
+        ct: 1,
+        uniq_id: 'keyed',
+        contents: entries(text),
+        ...(key === undefined ? {} : { edit_key: key }),
+      });
+    const put = (client: TestClient, id: string, text: string, key: string) =>
+      client.request.put<{ record: RemoteRecord }>(`/records/${id}`, {
+        contents: entries(text),
+        edit_key: key,
+      });
+    const text = (answer: { record: RemoteRecord }) => answer.record.contents[0]?.text;
+
+    const { record } = await created('v1', 'a-1');
+    await put(b, record.id, 'v2', 'b-1');
+    expect(text(await created('v1', 'a-1'))).toBe('v2');
+    expect(text(await put(a, record.id, 'v3', 'a-2'))).toBe('v3');
+    await put(b, record.id, 'v4', 'b-2');
+    const { cursor } = await pullAll(a);
+    expect(text(await put(a, record.id, 'v3', 'a-2'))).toBe('v4');
+    expect((await updates(a, cursor)).records).toEqual([]);
+    // A key is remembered per device; without one a write is applied as before.
+    expect(text(await put(b, record.id, 'v5', 'a-2'))).toBe('v5');
+    expect(text(await created('v6'))).toBe('v6');
+
+    const picture = pictureForm('keyed-picture', { file: tinyPng, text: 'c1' }).field('edit_key', 'a-3');
+    const shot = await a.request.post<{ record: RemoteRecord }>('/records/pictures', picture);
+    const imageId = shot.record.contents[0]?.img?.id;
+    await b.request.put(`/records/${shot.record.id}`, {
+      contents: [{ ts: 1, text: 'c2', img: imageId }],
+      edit_key: 'b-3',
+    });
+    const again = await a.request.post<{ record: RemoteRecord }>('/records/pictures', picture);
+    expect(again.record.contents[0]).toMatchObject({ text: 'c2', img: { id: imageId } });
   });
 
   it('a repeated post that changes nothing leaves the change cursor where it was', async () => {
@@ -275,11 +320,11 @@ describe.each(storeKinds)('records on %s', (store) => {
       (match) => `${match.slice(0, -1)}${match.endsWith('0') ? '1' : '0'}`,
     );
     expect([
-      (await fetch(address)).status,
-      (await fetch(tampered)).status,
-      (await fetch(otherFile)).status,
+      (await fetchWhole(address)).status,
+      (await fetchWhole(tampered)).status,
+      (await fetchWhole(otherFile)).status,
     ]).toEqual([200, 403, 403]);
     harness.clock.advance(8 * 24 * 60 * 60_000);
-    expect((await fetch(address)).status).toBe(403);
+    expect((await fetchWhole(address)).status).toBe(403);
   });
 });

@@ -49,7 +49,7 @@ describe('KivRequest against the service', () => {
     const sent: Sent[] = [];
     const { request, session } = harness.client(undefined, recordingFetch(sent));
     session.token = options.token;
-    session.held = options.secret;
+    if (options.secret !== undefined) session.holdSecret(options.secret);
     return { request, session, sent };
   }
 
@@ -257,15 +257,18 @@ describe('transport failures', () => {
     server.close();
   });
 
-  const client = () => new KivRequest({ session, timeouts: { connectMs: 150, receiveMs: 150 } });
+  // Short deadlines where the exchange must run out of time, so waiting it out is quick; the usual
+  // ones where an answer comes, which a busy machine may take a while to deliver.
+  const impatient = () => new KivRequest({ session, timeouts: { connectMs: 150, receiveMs: 150 } });
+  const client = () => new KivRequest({ session });
 
   it.each([
-    { path: '/hang', kind: 'timeout' },
-    { path: '/stall-body', kind: 'timeout' },
-    { path: '/redirect', kind: 'redirect' },
-    { path: '/broken', kind: 'status' },
-  ])('$path fails as $kind', async ({ path, kind }) => {
-    const error = await client()
+    { path: '/hang', kind: 'timeout', make: impatient },
+    { path: '/stall-body', kind: 'timeout', make: impatient },
+    { path: '/redirect', kind: 'redirect', make: client },
+    { path: '/broken', kind: 'status', make: client },
+  ])('$path fails as $kind', async ({ path, kind, make }) => {
+    const error = await make()
       .get(`${base}${path}`)
       .catch((e) => e);
     expect(error).toBeInstanceOf(TransportError);
@@ -274,7 +277,12 @@ describe('transport failures', () => {
   });
 
   it('gives a large upload more time before the answer than a bodiless request', async () => {
-    const slowClient = new KivRequest({ session, timeouts: { connectMs: 100, sendMs: 300, receiveMs: 150 } });
+    // The upload's own work (its digest, the form, 1.5 MiB through the loopback) took up to 750 ms
+    // on a loaded machine: its allowance is far above that, while the bodiless request gets 100 ms.
+    const slowClient = new KivRequest({
+      session,
+      timeouts: { connectMs: 100, sendMs: 5_000, receiveMs: 150 },
+    });
     const upload = new MultipartForm().file('file', new Uint8Array(1.5 * 1024 * 1024), 'big.bin');
     expect(await slowClient.post(`${base}/slow`, upload)).toBe(1);
     expect(await slowClient.get(`${base}/slow`).catch((e) => e)).toMatchObject({ kind: 'timeout' });

@@ -2,6 +2,7 @@ import SparkMD5 from 'spark-md5';
 import { settings } from '../config/settings';
 import { AnswerError, ResponseError } from './errors';
 import { MultipartForm } from './multipart';
+import { secretPath } from './secret_holder';
 import type { RequestSession } from './session';
 import {
   fallbackDateHeader,
@@ -47,7 +48,6 @@ export interface KivRequestOptions {
 
 /** Resends after `ec` 100 per call; a service that keeps refusing must not keep the client busy forever. */
 const maxStaleSignatureResends = 2;
-const secretPath = '/base/secret';
 
 function md5Hex(text: string): string {
   return SparkMD5.hash(text);

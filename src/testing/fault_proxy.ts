@@ -1,7 +1,10 @@
+import { freeRunning, type Scheduler } from './scheduler';
+
 /**
  * A fetch that stands between one device and the service and can break each exchange the way a
- * phone's network breaks it. Every exchange it forwarded has finished on the service side by the
- * time the device sees its outcome, so that no request of a device overtakes a later one.
+ * phone's network breaks it. The request reaching the service and its answer reaching the phone
+ * are two steps of the scheduler, so other steps of the phone can come between them; the service
+ * handles one request at a time.
  */
 export type Fault =
   /** Never reaches the service. */
@@ -10,14 +13,17 @@ export type Fault =
   | 'drop-answer'
   /** The service receives the request twice; the device sees the first answer. */
   | 'duplicate'
-  /** Reaches the service after a pause. */
+  /** Reaches the service after other steps have been taken. */
   | 'delay'
   /** A gateway answers 502 in the service's stead. */
   | 'error-5xx'
   /** The service restarts first; the connection breaks. */
-  | 'restart';
+  | 'restart'
+  /** The service no longer accepts the device's token: the answer is code 401. */
+  | 'unauthorized';
 
-export const allFaults: readonly Fault[] = [
+/** The faults of the network and the service's process; none of them ends the session. */
+export const networkFaults: readonly Fault[] = [
   'drop-request',
   'drop-answer',
   'duplicate',
@@ -35,26 +41,59 @@ export interface Exchange {
   fault: Fault | undefined;
 }
 
-export interface FaultProxyOptions {
-  /** The fault for an exchange, or none; asked once per request. */
-  choose?: (exchange: Omit<Exchange, 'fault'>) => Fault | undefined;
-  restart?: () => Promise<void>;
+/** A request as the service receives it. */
+export interface ServiceRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: BodyInit | null | undefined;
 }
 
-/** The pause of a delayed exchange: long enough for the device to go on writing meanwhile. */
-const delayMs = 5;
+/** The service's answer, read in full. */
+export interface ServiceAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array<ArrayBuffer> | string;
+}
+
+export interface FaultProxyOptions {
+  /** Hands a request to the service and answers once it has been handled. */
+  forward: (request: ServiceRequest) => Promise<ServiceAnswer>;
+  restart: () => Promise<void>;
+  scheduler?: Scheduler;
+  /** Names the proxy's steps in a trace. */
+  name?: string;
+  /** The fault for an exchange, or none; asked once per request. */
+  choose?: (exchange: Omit<Exchange, 'fault'>) => Fault | undefined;
+}
 
 function networkFailure(reason: string): TypeError {
   return new TypeError(`fetch failed (${reason})`);
 }
 
+function responseOf(answer: ServiceAnswer): Response {
+  return new Response(answer.body, { status: answer.status, headers: answer.headers });
+}
+
+const refusedToken: ServiceAnswer = {
+  status: 200,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: JSON.stringify({ code: 401, msg: 'token expired', data: null }),
+};
+
+type Outcome = { answer: ServiceAnswer } | { failure: TypeError };
+
 export class FaultProxy {
   readonly log: Exchange[] = [];
   choose: FaultProxyOptions['choose'];
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly scheduler: Scheduler;
+  private readonly name: string;
 
-  constructor(private readonly options: FaultProxyOptions = {}) {
+  constructor(private readonly options: FaultProxyOptions) {
     this.choose = options.choose;
+    this.scheduler = options.scheduler ?? freeRunning;
+    this.name = options.name ?? 'phone';
   }
 
   /** The exchanges of one path, in the order sent. */
@@ -62,7 +101,7 @@ export class FaultProxy {
     return this.log.filter((exchange) => exchange.method === method && exchange.path === path);
   }
 
-  /** Completes when every exchange forwarded so far has finished on the service side. */
+  /** Completes when every exchange sent so far has been answered, or has failed. */
   async settled(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
@@ -77,7 +116,27 @@ export class FaultProxy {
     };
     const exchange: Exchange = { ...seen, fault: this.choose?.(seen) };
     this.log.push(exchange);
-    return this.track(this.exchange(exchange, input, init));
+    // Server ids differ from one run to the next; the trace names the route.
+    const label = `${this.name} ${seen.method} ${seen.path.replace(/[0-9a-f]{24}/g, ':id')}`;
+    const request: ServiceRequest = {
+      method: seen.method,
+      url: url.toString(),
+      headers: { ...(init.headers as Record<string, string> | undefined) },
+      body: init.body,
+    };
+    const sending =
+      exchange.fault === 'delay'
+        ? this.scheduler.later(`${label} delayed`, () => undefined)
+        : Promise.resolve();
+    const answered = sending
+      .then(() => this.scheduler.later(label, () => this.deliver(exchange.fault, request)))
+      .then((outcome) =>
+        this.scheduler.later(`${label} answered`, () => {
+          if ('failure' in outcome) throw outcome.failure;
+          return responseOf(outcome.answer);
+        }),
+      );
+    return this.track(answered);
   };
 
   private track<T>(work: Promise<T>): Promise<T> {
@@ -86,35 +145,28 @@ export class FaultProxy {
     return work;
   }
 
-  private async exchange(
-    exchange: Exchange,
-    input: string | URL | Request,
-    init: RequestInit,
-  ): Promise<Response> {
-    const forward = () => fetch(input, init);
-    switch (exchange.fault) {
+  private async deliver(fault: Fault | undefined, request: ServiceRequest): Promise<Outcome> {
+    const { forward, restart } = this.options;
+    switch (fault) {
       case 'drop-request':
-        throw networkFailure('request dropped');
+        return { failure: networkFailure('request dropped') };
       case 'error-5xx':
-        return new Response('bad gateway', { status: 502 });
+        return { answer: { status: 502, headers: {}, body: 'bad gateway' } };
+      case 'unauthorized':
+        return { answer: refusedToken };
       case 'restart':
-        await this.options.restart?.();
-        throw networkFailure('service restarted');
-      case 'delay':
-        await new Promise((resolve) => setTimeout(resolve, delayMs));
-        return forward();
+        await restart();
+        return { failure: networkFailure('service restarted') };
       case 'duplicate': {
-        const [first, second] = await Promise.all([forward(), forward()]);
-        await second.arrayBuffer();
-        return first;
+        const first = await forward(request);
+        await forward(request);
+        return { answer: first };
       }
-      case 'drop-answer': {
-        const answer = await forward();
-        await answer.arrayBuffer();
-        throw networkFailure('answer lost');
-      }
+      case 'drop-answer':
+        await forward(request);
+        return { failure: networkFailure('answer lost') };
       default:
-        return forward();
+        return { answer: await forward(request) };
     }
   }
 }

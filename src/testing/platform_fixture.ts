@@ -19,6 +19,7 @@ export function withTestingPlatform(): { readonly current: TestingPlatform; read
   });
   afterEach(() => {
     DeviceInfo.reset();
+    state.current?.sqlite.close();
     rmSync(state.folder, { recursive: true, force: true });
   });
   return {

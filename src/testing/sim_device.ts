@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { KivRequest } from '../api/request';
+import { SecretHolder } from '../api/secret_holder';
 import type { RequestSession } from '../api/session';
 import type { Account, LoginData } from '../models/account';
-import { folderFiles } from '../platform/files/testing';
+import { memoryFiles } from '../platform/files/testing';
 import { CachedPreferenceStore } from '../platform/preferences/cached_store';
 import { MemoryPreferenceBackend } from '../platform/preferences/testing';
 import type { PreferenceBackend, PreferenceStore } from '../platform/preferences/types';
@@ -16,6 +16,8 @@ import { EventBus, EventBusType } from '../utils/event_bus';
 import { PrefKeys } from '../utils/pref_keys';
 import { cursorKeys, SingleFlight, type SyncContext, SyncManager } from '../utils/sync';
 import { FaultProxy } from './fault_proxy';
+import { scheduledSqlDriver } from './scheduled_database';
+import { freeRunning, type Scheduler } from './scheduler';
 import type { SyncService } from './sync_service';
 
 /** Raised for every step a device takes after its process was stopped. */
@@ -56,37 +58,71 @@ function mortalDatabase(db: SqlDatabase, life: Lifeline): SqlDatabase {
 
 function mortalDriver(driver: SqlDriver, life: Lifeline): SqlDriver {
   return {
-    open: async (name, schema) => mortalDatabase(await driver.open(name, schema), life),
+    open: async (name, schema) => {
+      if (life.gone) throw new ProcessGone();
+      return mortalDatabase(await driver.open(name, schema), life);
+    },
     remove: (name) => life.step(() => driver.remove(name)),
   };
 }
 
-/** The stored preferences as the process writes them; every cursor it stores is noted in `cursors`. */
-function mortalPreferences(backend: PreferenceBackend, life: Lifeline, cursors: number[]): PreferenceBackend {
+/**
+ * The stored preferences as the process writes them. Every cursor it stores is noted in
+ * `cursors`, and in the storage's runs of cursors, a new one begun whenever the cursor is removed.
+ */
+function mortalPreferences(storage: DeviceStorage, life: Lifeline, cursors: number[]): PreferenceBackend {
+  const backend = storage.preferences;
+  const runs = storage.cursorRuns;
   return {
     entries: () => backend.entries(),
     set: (key, text) =>
       life.step(async () => {
         await backend.set(key, text);
-        if (key === cursorKeys.cursor) cursors.push(Number(text));
+        if (key !== cursorKeys.cursor) return;
+        cursors.push(Number(text));
+        if (runs.length === 0) runs.push([]);
+        runs.at(-1)?.push(Number(text));
       }),
-    remove: (key) => life.step(() => backend.remove(key)),
+    remove: (key) =>
+      life.step(async () => {
+        await backend.remove(key);
+        if (key === cursorKeys.cursor) runs.push([]);
+      }),
   };
 }
 
 /** What survives a device's restart: its files, databases and preferences. */
 export interface DeviceStorage {
+  /** The database files. */
   readonly folder: string;
   readonly preferences: MemoryPreferenceBackend;
+  readonly files: ReturnType<typeof memoryFiles>;
   readonly deviceId: string;
+  /** Every cursor stored, across restarts, in runs that a removal of the cursor ends. */
+  readonly cursorRuns: number[][];
 }
 
+/** Storage not yet disposed of, and the processes still running on it. */
+const storages = new Set<DeviceStorage>();
+const running = new Set<SimDevice>();
+
 export function newDeviceStorage(): DeviceStorage {
-  return {
-    folder: mkdtempSync(join(tmpdir(), 'kiv-device-')),
+  const storage = {
+    folder: mkdtempSync(`${tmpdir()}/kiv-device-`),
     preferences: new MemoryPreferenceBackend(),
+    files: memoryFiles(),
     deviceId: randomBytes(16).toString('hex'),
+    cursorRuns: [],
   };
+  storages.add(storage);
+  return storage;
+}
+
+/** Stops every simulated phone still running and removes the storage of all of them. */
+export async function disposeDevices(): Promise<void> {
+  for (const device of [...running]) await device.stop();
+  for (const storage of storages) rmSync(storage.folder, { recursive: true, force: true });
+  storages.clear();
 }
 
 class DeviceSession implements RequestSession {
@@ -95,21 +131,21 @@ class DeviceSession implements RequestSession {
   readonly platform = 'android';
   readonly versionName = '1.0.0';
   readonly packageName = 'app.lanzhou.journal';
-  private held: string | undefined;
+  private readonly secrets: SecretHolder;
 
   constructor(
     readonly deviceId: string,
     private readonly device: () => SimDevice,
-  ) {}
-
-  get secret(): Promise<string> {
-    if (this.held !== undefined) return Promise.resolve(this.held);
-    return this.refreshSecret().then(() => this.held ?? '');
+  ) {
+    this.secrets = new SecretHolder(() => device().request);
   }
 
-  async refreshSecret(): Promise<void> {
-    const data = await this.device().request.post<{ secret?: string } | null>('/base/secret');
-    this.held = data?.secret;
+  get secret(): Promise<string> {
+    return this.secrets.secret;
+  }
+
+  refreshSecret(): Promise<void> {
+    return this.secrets.refresh();
   }
 
   tokenExpired(): void {
@@ -120,18 +156,31 @@ class DeviceSession implements RequestSession {
   }
 }
 
+export interface DeviceOptions {
+  /** Decides when the device's statements complete and its requests travel; each on a later task by default. */
+  scheduler?: Scheduler;
+  /** How far the phone's clock is off. */
+  clockOffsetMs?: number;
+}
+
+/** The time-outs of a phone whose steps wait for a scheduler rather than a network. */
+const patientTimeouts = { connectMs: 3_600_000, sendMs: 3_600_000, receiveMs: 3_600_000 };
+
 /**
  * One phone for synchronisation tests: its own storage, session, API client, fault proxy and
- * event bus, so that several can run in one process against one service.
+ * event bus, so that several can run in one process against one service. Its database is
+ * asynchronous as the worker is: every statement completes on a later step.
  */
 export class SimDevice {
   readonly events = new EventBus();
   readonly proxy: FaultProxy;
   readonly request: KivRequest;
   readonly session: DeviceSession;
-  readonly files: ReturnType<typeof folderFiles>;
-  readonly documentPath: string;
+  readonly files: DeviceStorage['files'];
+  readonly documentPath = '/phone/documents';
   pageSize: number | undefined;
+  private readonly sqlite: ReturnType<typeof folderSqlDriver>;
+  private readonly scheduled: ReturnType<typeof scheduledSqlDriver>;
   private readonly driver: SqlDriver;
   private readonly stores = new Map<string, KivDatabaseService>();
   private readonly runs = new SingleFlight();
@@ -144,16 +193,26 @@ export class SimDevice {
     readonly prefs: PreferenceStore,
     /** Every cursor this process stored, in order. */
     readonly cursors: number[],
+    readonly options: DeviceOptions,
   ) {
-    this.proxy = new FaultProxy({ restart: () => service.restart() });
+    const scheduler = this.scheduler;
+    this.proxy = new FaultProxy({
+      forward: (request) => service.forward(request),
+      restart: () => service.restart(),
+      scheduler,
+      name,
+    });
     this.session = new DeviceSession(storage.deviceId, () => this);
     this.request = new KivRequest({
       session: this.session,
       fetch: (input, init) => this.life.step(() => this.proxy.fetch(input as string, init)),
+      now: () => this.now(),
+      timeouts: patientTimeouts,
     });
-    this.driver = mortalDriver(folderSqlDriver(storage.folder), this.life);
-    this.files = folderFiles(storage.folder);
-    this.documentPath = join(storage.folder, 'documents');
+    this.sqlite = folderSqlDriver(storage.folder);
+    this.scheduled = scheduledSqlDriver(this.sqlite, scheduler, `${name} db`);
+    this.driver = mortalDriver(this.scheduled, this.life);
+    this.files = storage.files;
   }
 
   /** Starts the device's process on `storage` (a new phone when not given). */
@@ -161,31 +220,49 @@ export class SimDevice {
     name: string,
     service: SyncService,
     storage: DeviceStorage = newDeviceStorage(),
+    options: DeviceOptions = {},
   ): Promise<SimDevice> {
     const life = new Lifeline();
     const cursors: number[] = [];
-    const prefs = await CachedPreferenceStore.load(mortalPreferences(storage.preferences, life, cursors));
-    const device = new SimDevice(name, storage, service, life, prefs, cursors);
+    const prefs = await CachedPreferenceStore.load(mortalPreferences(storage, life, cursors));
+    const device = new SimDevice(name, storage, service, life, prefs, cursors, options);
     device.session.token = prefs.getString(PrefKeys.token);
     const user = prefs.getString(PrefKeys.userInfo);
     device.session.user = user ? (JSON.parse(user) as Account) : undefined;
+    running.add(device);
     return device;
+  }
+
+  get scheduler(): Scheduler {
+    return this.options.scheduler ?? freeRunning;
+  }
+
+  /** The phone's clock. */
+  now(): number {
+    return this.scheduler.now() + (this.options.clockOffsetMs ?? 0);
   }
 
   get userId(): string {
     return this.session.user?.id ?? 'default';
   }
 
+  /** The record store of the session's current user. */
   get store(): KivDatabaseService {
-    let store = this.stores.get(this.userId);
+    return this.storeOf(this.userId);
+  }
+
+  storeOf(userId: string): KivDatabaseService {
+    let store = this.stores.get(userId);
     if (!store) {
-      store = new KivDatabaseService(this.userId, this.driver);
-      this.stores.set(this.userId, store);
+      store = new KivDatabaseService(userId, this.driver);
+      this.stores.set(userId, store);
     }
     return store;
   }
 
+  /** Logs in with the phone number's code; the guest's records move into the account, as the app's login does. */
   async login(phone: string): Promise<void> {
+    const previous = this.store;
     await this.request.post('/auth_code', { scene: 'login', phone });
     const data = await this.request.post<LoginData>('/account/sessions', {
       phone,
@@ -195,7 +272,21 @@ export class SimDevice {
     this.session.user = data.account;
     await this.prefs.setString(PrefKeys.token, data.token ?? '');
     await this.prefs.setString(PrefKeys.userInfo, JSON.stringify(data.account));
+    const next = this.store;
+    if (previous.userId === 'default' && next !== previous) {
+      await next.migrateDB(await previous.database, await next.database);
+    }
     this.events.emit(EventBusType.login);
+  }
+
+  /** Back to the guest's records, as the app's logout does; the account's database stays. */
+  async logout(): Promise<void> {
+    await this.prefs.remove(PrefKeys.nextSyncUt);
+    await this.prefs.remove(PrefKeys.token);
+    await this.prefs.remove(PrefKeys.userInfo);
+    this.session.user = undefined;
+    this.session.token = undefined;
+    this.events.emit(EventBusType.logout);
   }
 
   syncContext(): SyncContext {
@@ -220,16 +311,21 @@ export class SimDevice {
     return this.runs.join(context.userId, () => new SyncManager(context).syncRemote());
   }
 
-  /** Stops the process at once; its exchanges already on the way still finish at the service. */
+  /**
+   * Stops the process at once: nothing new is started, while the exchanges and statements already
+   * on their way still finish. Then its database files are closed.
+   */
   async stop(): Promise<void> {
     this.life.gone = true;
-    await this.proxy.settled();
+    if (!running.delete(this)) return;
+    await this.scheduler.until(Promise.all([this.proxy.settled(), this.scheduled.idle()]));
+    this.sqlite.close();
   }
 
   /** The process started again on the same storage, as after the app was killed. */
   async restart(): Promise<SimDevice> {
     await this.stop();
-    const next = await SimDevice.open(this.name, this.service, this.storage);
+    const next = await SimDevice.open(this.name, this.service, this.storage, this.options);
     next.pageSize = this.pageSize;
     return next;
   }

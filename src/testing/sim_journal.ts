@@ -1,27 +1,10 @@
 import { v1, v4 } from 'uuid';
 import { DayRecord, ImageItem, ImageSize, RecordItem } from '../models/record';
-import { dayMs, localMidnight } from '../utils/dates';
+import { dayMs } from '../utils/dates';
 import { bound, EventBusType } from '../utils/event_bus';
+import { pick, type Random } from './random';
 import type { SimDevice } from './sim_device';
-import { type SyncOracle, userVersion } from './sync_oracle';
-
-/** A seeded source of numbers in [0, 1). */
-export type Random = () => number;
-
-export function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
-export function pick<T>(random: Random, items: readonly T[]): T | undefined {
-  return items[Math.floor(random() * items.length)];
-}
+import { guestAccount, type SyncOracle, userVersion } from './sync_oracle';
 
 /** The header of a 2 × 3 PNG: the service recognises it as a picture. */
 export const pictureBytes = Uint8Array.from(
@@ -33,11 +16,18 @@ const kinds = ['owe', 'shininess', 'picture'] as const;
 /**
  * The journal screens of one simulated phone: each keeps the list it loaded and changes it in
  * memory first, then calls the store without waiting, as the real screens do — so the lists go
- * stale exactly as theirs do, and reload on `login` and `logout`.
+ * stale exactly as theirs do, and reload on `login` and `logout`. A change of session empties
+ * them at once: no screen edits another account's records.
  */
 export class SimJournal {
   private readonly lists = new Map<string, DayRecord[]>();
-  private readonly reloadOnSession = bound(this, () => void this.reload());
+  /** Counts the session changes, so that a reload begun before one is not shown after it. */
+  private session = 0;
+  private readonly reloadOnSession = bound(this, () => {
+    this.session++;
+    this.lists.clear();
+    void this.reload();
+  });
 
   constructor(
     private readonly device: SimDevice,
@@ -49,9 +39,10 @@ export class SimJournal {
   }
 
   async reload(): Promise<void> {
+    const session = this.session;
     for (const kind of kinds) {
       const records = await this.device.store.getRecords(kind).catch(() => undefined);
-      if (records) this.lists.set(kind, records);
+      if (records && session === this.session) this.lists.set(kind, records);
     }
   }
 
@@ -68,20 +59,22 @@ export class SimJournal {
     return `${this.device.name}-${Math.floor(this.random() * 1e6).toString(36)}`;
   }
 
-  /** Notes a write once the store applied it; a write lost with its process is no user's version. */
-  private written(record: DayRecord, work: Promise<void>, created?: { withFile: boolean }): void {
-    const version = userVersion(record);
+  private get account(): string {
+    const userId = this.device.userId;
+    return userId === 'default' ? guestAccount(this.device.name) : userId;
+  }
+
+  /** Notes a new record once the store applied it; a write lost with its process is no user's version. */
+  private created(record: DayRecord, work: Promise<void>, withFile: boolean): void {
+    const [version, account] = [userVersion(record), this.account];
     void work
-      .then(() => {
-        if (created) this.oracle.created(this.device.name, version, record, created.withFile);
-        else this.oracle.wrote(this.device.name, version, record);
-      })
+      .then(() => this.oracle.created(this.device.name, account, version, record, withFile))
       .catch(() => undefined);
   }
 
   /** Writes a new text record of today (small joy or gratitude note). */
   createText(kind: 'owe' | 'shininess'): void {
-    const now = Date.now();
+    const now = this.device.now();
     const record = new DayRecord(now, kind, now);
     record.contents.push(new RecordItem(now, this.text()));
     if (kind === 'owe' && this.random() < 0.5) record.contents.push(new RecordItem(now + 1, this.text()));
@@ -89,12 +82,17 @@ export class SimJournal {
     record.updateCt(now);
     record.pending_sync = true;
     this.list(kind).unshift(record);
-    this.written(record, this.device.store.insertRecord(record), { withFile: false });
+    this.created(record, this.device.store.insertRecord(record), false);
+  }
+
+  /** Many records at once, as a user catching up on a week writes them. */
+  createMany(count: number): void {
+    for (let i = 0; i < count; i++) this.createText(this.random() < 0.7 ? 'shininess' : 'owe');
   }
 
   /** Publishes a picture of today; its file is written first, unless the picture has none. */
   async createPicture(withFile: boolean): Promise<void> {
-    const now = Date.now();
+    const now = this.device.now();
     const path = `data/pictures/${v4()}.jpeg`;
     if (withFile) await this.device.files.writeFile(`${this.device.documentPath}/${path}`, pictureBytes);
     const image = Object.assign(new ImageItem(), {
@@ -109,7 +107,7 @@ export class SimJournal {
     record.uniq_id = v4();
     record.pending_sync = true;
     this.list('picture').unshift(record);
-    this.written(record, this.device.store.insertRecord(record), { withFile });
+    this.created(record, this.device.store.insertRecord(record), withFile);
   }
 
   private chosen(): DayRecord | undefined {
@@ -122,24 +120,31 @@ export class SimJournal {
     const record = this.chosen();
     const first = record?.contents[0];
     if (!record || !first) return;
+    const base = userVersion(record);
     if (record.t === 'owe' && this.random() < 0.4)
-      record.contents.push(new RecordItem(Date.now(), this.text()));
+      record.contents.push(new RecordItem(this.device.now(), this.text()));
     else first.text = this.text();
-    this.store(record);
+    this.store(record, base);
   }
 
-  /** Moves a loaded record to one of the last ten days. */
+  /** Moves a loaded record to an earlier day it has not been on yet. */
   redate(): void {
     const record = this.chosen();
     if (!record) return;
-    record.day_ts = localMidnight(Date.now() - Math.floor(this.random() * 10) * dayMs);
-    this.store(record);
+    const base = userVersion(record);
+    record.day_ts = this.oracle.freshDay(record, this.device.now() - Math.floor(this.random() * 10) * dayMs);
+    this.store(record, base);
   }
 
-  private store(record: DayRecord): void {
+  /** Stores an edit of a record the screen showed as `base`, and notes it once the store applied it. */
+  private store(record: DayRecord, base: string): void {
     record.pending_sync = true;
     record.uniq_id ??= v1();
-    this.written(record, this.device.store.updateRecord(record));
+    const version = userVersion(record);
+    void this.device.store
+      .updateRecord(record)
+      .then(() => this.oracle.wrote(this.device.name, version, base, record))
+      .catch(() => undefined);
   }
 
   remove(): void {

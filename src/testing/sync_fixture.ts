@@ -1,19 +1,24 @@
-import { v1 } from 'uuid';
-import { afterAll, beforeAll } from 'vitest';
+import { v1, v4 } from 'uuid';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { configureSettings } from '../config/settings';
-import { DayRecord, RecordItem } from '../models/record';
+import { DayRecord, ImageItem, RecordItem } from '../models/record';
 import { recordOfRow } from '../utils/database';
-import { SimDevice } from './sim_device';
+import { disposeDevices, SimDevice } from './sim_device';
+import { pictureBytes } from './sim_journal';
 import { serviceRecords } from './sync_oracle';
 import { SyncService } from './sync_service';
 
-/** The reference service for every test of the file, the API client pointed at it. */
+/**
+ * The reference service for every test of the file, the API client pointed at it. The phones a
+ * test opened are stopped after it and their storage removed.
+ */
 export function withSyncService(): { readonly service: SyncService } {
   let service: SyncService | undefined;
   beforeAll(async () => {
     service = await SyncService.start();
     configureSettings({ apiBaseUrl: service.apiBaseUrl });
   });
+  afterEach(() => disposeDevices());
   afterAll(() => service?.close());
   return {
     get service() {
@@ -53,6 +58,23 @@ export function written(t: 'owe' | 'shininess', ...texts: string[]): DayRecord {
   return record;
 }
 
+/** A picture published today on a screen, not yet stored; its file is written first when `withFile`. */
+export async function writtenPicture(
+  device: SimDevice,
+  caption: string,
+  withFile: boolean,
+): Promise<DayRecord> {
+  const path = `data/pictures/${v4()}.jpeg`;
+  if (withFile) await device.files.writeFile(`${device.documentPath}/${path}`, pictureBytes);
+  const now = Date.now();
+  const record = new DayRecord(now, 'picture', now);
+  record.uniq_id = v4();
+  record.pending_sync = true;
+  const image = Object.assign(new ImageItem(), { o: path, l: path, m: path, s: path });
+  record.contents = [new RecordItem(now, caption, image)];
+  return record;
+}
+
 /** Every row of the device's current store, deleted ones included, in table order. */
 export async function rowsOf(device: SimDevice): Promise<DayRecord[]> {
   const db = await device.store.database;
@@ -63,6 +85,15 @@ export async function rowsOf(device: SimDevice): Promise<DayRecord[]> {
 export async function aliveOnService(device: SimDevice): Promise<DayRecord[]> {
   const all = await serviceRecords((path, query) => device.request.get(path, query));
   return all.filter((record) => !record.del);
+}
+
+/** Changes the text of the row at `index` as a screen does, and marks it for the next push. */
+export async function retext(device: SimDevice, index: number, text: string): Promise<void> {
+  const row = (await rowsOf(device))[index];
+  if (!row?.contents[0]) throw new Error(`no row ${index} to edit`);
+  row.contents[0].text = text;
+  row.pending_sync = true;
+  await device.store.updateRecord(row);
 }
 
 export function texts(records: readonly DayRecord[]): (string | undefined)[] {

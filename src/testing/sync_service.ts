@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningService, startService } from '../../server/src/index';
+import type { ServiceAnswer, ServiceRequest } from './fault_proxy';
 
 /**
  * The reference service for synchronisation tests, on a fixed port so that a restart keeps the
@@ -38,6 +39,35 @@ export class SyncService {
         },
       },
     };
+  }
+
+  /**
+   * Hands one request to the service in-process, as if it had arrived over the network; a restart
+   * under way is waited for.
+   */
+  async forward(request: ServiceRequest): Promise<ServiceAnswer> {
+    await this.restarting;
+    const headers = { ...request.headers };
+    let payload: string | Buffer | undefined;
+    if (typeof request.body === 'string') payload = request.body;
+    else if (request.body) {
+      // Encoded as fetch would send it, boundary included.
+      const encoded = new Request('http://service.invalid/', { method: 'POST', body: request.body });
+      payload = Buffer.from(await encoded.arrayBuffer());
+      headers['content-type'] = encoded.headers.get('content-type') ?? '';
+    }
+    const url = new URL(request.url);
+    const answer = await this.running.app.inject({
+      method: request.method as 'GET' | 'POST' | 'PUT',
+      url: `${url.pathname}${url.search}`,
+      headers,
+      ...(payload === undefined ? {} : { payload }),
+    });
+    const answerHeaders: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (value !== undefined) answerHeaders[name] = String(value);
+    }
+    return { status: answer.statusCode, headers: answerHeaders, body: new Uint8Array(answer.rawPayload) };
   }
 
   get apiBaseUrl(): string {

@@ -1,14 +1,18 @@
 import type { SqlRow } from '../platform/sqlite/types';
-import { allFaults, type Fault } from './fault_proxy';
+import type { Fault } from './fault_proxy';
+import { networkFaults } from './fault_proxy';
+import { between, pick, type Random, seededRandom } from './random';
+import { SeededScheduler } from './scheduler';
 import { SimDevice } from './sim_device';
-import { pick, type Random, SimJournal, seededRandom } from './sim_journal';
-import { type DeviceState, SyncOracle, serviceRecords } from './sync_oracle';
+import { SimJournal } from './sim_journal';
+import { cursorProblems, type DeviceState, SyncOracle, serviceRecords } from './sync_oracle';
 import type { SyncService } from './sync_service';
 
 export interface SimulationOptions {
   steps?: number;
   /** Share of exchanges that meet a fault while faults are on. */
   faultRate?: number;
+  /** Phones at the start; one more may join later. */
   devices?: number;
 }
 
@@ -18,24 +22,49 @@ export interface SimulationOutcome {
   settleRounds: number;
   exchanges: number;
   faults: number;
+  /** Every step the history took, in order: the same seed gives the same trace. */
+  trace: readonly string[];
 }
 
-/** A restart breaks every connection of both devices; it is drawn less often than the rest. */
+let histories = 0;
+
+/** A restart breaks every connection; a refused token ends the session. Both are drawn less often. */
 function drawFault(random: Random): Fault {
-  return random() < 0.05 ? 'restart' : (pick(random, allFaults.slice(0, -1)) as Fault);
+  const roll = random();
+  if (roll < 0.04) return 'restart';
+  if (roll < 0.07) return 'unauthorized';
+  return pick(random, networkFaults.slice(0, -1)) as Fault;
 }
 
+/** Mostly small pages, which make many of them; sometimes the real 100. */
+function drawPageSize(random: Random): number {
+  return random() < 0.6 ? between(random, 1, 6) : between(random, 7, 100);
+}
+
+interface Faults {
+  on: boolean;
+  rate: number;
+  drawn: number;
+}
+
+/** One phone of the history across its restarts and logins, with the journal screens of its process. */
 class Phone {
-  cursors: number[] = [];
   journal!: SimJournal;
+  /** The accounts this phone has held a database of, by the phone number that logs into them. */
+  readonly accounts = new Map<string, string>();
 
   constructor(
     public device: SimDevice,
     private readonly oracle: SyncOracle,
     private readonly random: Random,
-    private readonly faults: { on: boolean; rate: number; drawn: number },
+    private readonly scheduler: SeededScheduler,
+    private readonly faults: Faults,
   ) {
     this.attach();
+  }
+
+  get name(): string {
+    return this.device.name;
   }
 
   private attach(): void {
@@ -47,28 +76,68 @@ class Phone {
     this.journal = new SimJournal(this.device, this.oracle, this.random);
   }
 
+  /** Whether the phone holds a token for the account of this phone number. */
+  holds(phone: string): boolean {
+    return this.device.session.token !== undefined && this.accounts.get(this.device.userId) === phone;
+  }
+
+  /**
+   * Logs in, trying again as a user does while the network fails; the guest's records that moved
+   * into the account are the account's from now on.
+   */
+  async login(phone: string): Promise<void> {
+    this.scheduler.note(`${this.name} login`);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.scheduler.until(this.device.login(phone));
+        break;
+      } catch (error) {
+        if (attempt === 10) throw error;
+      }
+    }
+    const account = this.device.userId;
+    this.accounts.set(account, phone);
+    const rows = await this.rows();
+    this.oracle.moved(
+      this.name,
+      account,
+      rows.map((row) => String(row.uniq_id)),
+    );
+  }
+
+  async logout(): Promise<void> {
+    this.scheduler.note(`${this.name} logout`);
+    await this.scheduler.until(this.device.logout());
+  }
+
   /** Kills the app and starts it again on the same storage; the screens load anew. */
   async restart(): Promise<void> {
+    this.scheduler.note(`${this.name} restart`);
     this.journal.detach();
-    this.cursors.push(...this.device.cursors);
-    this.device = await this.device.restart();
+    this.device = await this.scheduler.until(this.device.restart());
     this.attach();
-    await this.journal.reload();
+    await this.scheduler.until(this.journal.reload());
+  }
+
+  /** The rows of the current user's database, or of `userId`'s. */
+  async rows(userId = this.device.userId): Promise<SqlRow[]> {
+    const db = await this.scheduler.until(this.device.storeOf(userId).database);
+    return this.scheduler.until(db.query('SELECT * FROM records'));
   }
 
   async state(): Promise<DeviceState> {
-    const rows: SqlRow[] = await (await this.device.store.database).query('SELECT * FROM records');
-    return { name: this.device.name, rows, cursors: [...this.cursors, ...this.device.cursors] };
+    return { name: this.name, rows: await this.rows() };
   }
 }
 
-const tick = () => new Promise((resolve) => setImmediate(resolve));
-
 /**
- * One seeded history of two (or more) phones of one account: random writes, edits, moves,
- * deletions and pictures, runs started at random and left to overlap with the writing, faults on
- * the network and the service, and app restarts. Then the faults stop, every phone synchronises
- * until a round changes nothing, and the oracle judges the end state.
+ * One seeded history of phones of one account: random writes, edits, moves, deletions and
+ * pictures, runs started at random and left to overlap with the writing, faults on the network and
+ * the service, app restarts, a refused token and a new login, a phone that logs out, writes as a
+ * guest and logs into another account, a phone that joins late, and clocks minutes apart. Every
+ * statement and exchange is a step of a seeded scheduler, so the seed alone decides the
+ * interleaving. Then the faults stop, every account's phones synchronise until a round changes
+ * nothing, and the oracle judges each account's end state.
  */
 export async function simulate(
   service: SyncService,
@@ -77,72 +146,129 @@ export async function simulate(
 ): Promise<SimulationOutcome> {
   const { steps = 60, faultRate = 0.25, devices = 2 } = options;
   const random = seededRandom(seed);
+  const scheduler = new SeededScheduler(random);
   const oracle = new SyncOracle();
-  const faults = { on: false, rate: faultRate, drawn: 0 };
-  const phone = `139${String(seed % 100_000_000).padStart(8, '0')}`;
+  const faults: Faults = { on: false, rate: faultRate, drawn: 0 };
+  // New accounts for every history, so that a seed replays in the same process.
+  const number = String(++histories).padStart(8, '0');
+  const home = `139${number}`;
+  const other = `138${number}`;
   const phones: Phone[] = [];
-  for (let i = 0; i < devices; i++) {
-    const device = await SimDevice.open(String.fromCharCode(65 + i), service);
-    device.pageSize = 1 + Math.floor(random() * 6);
-    await device.login(phone);
-    phones.push(new Phone(device, oracle, random, faults));
-  }
+  const join = async () => {
+    const device = await SimDevice.open(String.fromCharCode(65 + phones.length), service, undefined, {
+      scheduler,
+      clockOffsetMs: between(random, -180, 180) * 1_000,
+    });
+    device.pageSize = drawPageSize(random);
+    const phone = new Phone(device, oracle, random, scheduler, faults);
+    phones.push(phone);
+    await phone.login(home);
+    return phone;
+  };
+  for (let i = 0; i < devices; i++) await join();
+
   const runs = new Set<Promise<void>>();
   const startRun = (target: Phone) => {
+    scheduler.note(`${target.name} sync`);
     const run = target.device.sync().catch(() => undefined);
     runs.add(run);
     void run.finally(() => runs.delete(run));
   };
 
-  faults.on = true;
-  for (let step = 0; step < steps; step++) {
-    const target = pick(random, phones) as Phone;
-    const journal = target.journal;
-    const roll = random();
-    if (roll < 0.14) journal.createText('shininess');
-    else if (roll < 0.22) journal.createText('owe');
-    else if (roll < 0.28) await journal.createPicture(random() < 0.7);
-    else if (roll < 0.42) journal.edit();
-    else if (roll < 0.5) journal.redate();
-    else if (roll < 0.58) journal.remove();
-    else if (roll < 0.78) startRun(target);
-    else if (roll < 0.84) await journal.reload();
-    else if (roll < 0.86) await target.restart();
-    else if (runs.size > 0) await pick(random, [...runs]);
-    for (let i = Math.floor(random() * 4); i > 0; i--) await tick();
+  try {
+    faults.on = true;
+    let joined = false;
+    for (let step = 0; step < steps; step++) {
+      const target = pick(random, phones) as Phone;
+      const journal = target.journal;
+      const roll = random();
+      scheduler.note(`${target.name} acts ${Math.floor(roll * 1000)}`);
+      if (roll < 0.13) journal.createText('shininess');
+      else if (roll < 0.2) journal.createText('owe');
+      else if (roll < 0.26) await scheduler.until(journal.createPicture(random() < 0.7));
+      else if (roll < 0.39) journal.edit();
+      else if (roll < 0.46) journal.redate();
+      else if (roll < 0.53) journal.remove();
+      else if (roll < 0.71) startRun(target);
+      else if (roll < 0.76) await scheduler.until(journal.reload());
+      else if (roll < 0.78) await target.restart();
+      else if (roll < 0.79) journal.createMany(between(random, 50, 130));
+      else if (roll < 0.8) {
+        // Out of the account and back into one: the guest's records move with the login.
+        if (target.device.session.user === undefined) await target.login(random() < 0.7 ? other : home);
+        else await target.logout();
+      } else if (roll < 0.81 && target.device.session.token === undefined && target.device.session.user) {
+        // After a refused token the user logs in again.
+        await target.login(target.accounts.get(target.device.userId) ?? home);
+      } else if (roll < 0.815 && !joined) {
+        joined = true;
+        await join();
+      } else if (runs.size > 0) await scheduler.until(pick(random, [...runs]) as Promise<void>);
+      for (let i = between(random, 0, 5); i > 0; i--) await scheduler.step();
+    }
+
+    faults.on = false;
+    await scheduler.until(Promise.all([...runs]));
+    await scheduler.drain();
+
+    const problems: string[] = [];
+    let settleRounds = 0;
+    for (const phone of [home, other]) {
+      // Every phone logs into the home account, moving what its guest wrote; the phones that
+      // used the other account log into that one next.
+      const holders =
+        phone === home ? phones : phones.filter((target) => [...target.accounts.values()].includes(phone));
+      if (holders.length === 0) continue;
+      for (const target of holders) if (!target.holds(phone)) await target.login(phone);
+      const rounds = await settle(holders, scheduler);
+      if (rounds === undefined) problems.push(`${phone}: still changing after 10 rounds`);
+      settleRounds = Math.max(settleRounds, rounds ?? 10);
+      const first = holders[0] as Phone;
+      const server = await scheduler.until(
+        serviceRecords((path, query) => first.device.request.get(path, query)),
+      );
+      const states = await Promise.all(holders.map((target) => target.state()));
+      problems.push(...oracle.judge(first.device.userId, server, states));
+    }
+    for (const target of phones) {
+      // A guest's record written while its login was under way stays with the guest, never lost.
+      const kept = new Set((await target.rows('default')).map((row) => String(row.uniq_id)));
+      for (const uniqId of oracle.guestRecords(target.name)) {
+        if (!kept.has(uniqId)) problems.push(`${uniqId}: written by ${target.name}'s guest, then lost`);
+      }
+      problems.push(...cursorProblems(target.name, target.device.storage.cursorRuns));
+    }
+    const exchanges = phones.reduce((sum, target) => sum + target.device.proxy.log.length, 0);
+    return { problems, settleRounds, exchanges, faults: faults.drawn, trace: scheduler.trace };
+  } finally {
+    for (const target of phones) {
+      target.journal.detach();
+      await target.device.stop();
+    }
   }
+}
 
-  faults.on = false;
-  while (runs.size > 0) await Promise.all([...runs]);
-  for (const target of phones) await target.device.proxy.settled();
-
-  let settleRounds = 0;
-  const problems: string[] = [];
-  const snapshot = async () =>
-    JSON.stringify(await Promise.all(phones.map(async (target) => (await target.state()).rows)));
-  let quiet = false;
-  for (; !quiet && settleRounds < 10; settleRounds++) {
+/** Synchronises the phones one after another until a round changes nothing; the rounds it took. */
+async function settle(phones: readonly Phone[], scheduler: SeededScheduler): Promise<number | undefined> {
+  const snapshot = async () => JSON.stringify(await Promise.all(phones.map((target) => target.rows())));
+  for (let round = 1; round <= 10; round++) {
     const before = await snapshot();
     // A connection the last restart left broken can still fail a run; the round is then not quiet.
     let failed = false;
     for (const target of phones) {
-      await target.device.sync().catch(() => {
-        failed = true;
-      });
+      await scheduler.until(
+        target.device.sync().catch(() => {
+          failed = true;
+        }),
+      );
     }
-    quiet =
+    await scheduler.drain();
+    const quiet =
       !failed &&
       before === (await snapshot()) &&
       !before.includes('"pending_sync":1') &&
       !before.includes('"del":1');
+    if (quiet) return round;
   }
-  if (!quiet) problems.push('still changing after 10 rounds');
-
-  const first = phones[0] as Phone;
-  const server = await serviceRecords((path, query) => first.device.request.get(path, query));
-  const states = await Promise.all(phones.map((target) => target.state()));
-  problems.push(...oracle.judge(server, states));
-  for (const target of phones) target.journal.detach();
-  const exchanges = phones.reduce((sum, target) => sum + target.device.proxy.log.length, 0);
-  return { problems, settleRounds, exchanges, faults: faults.drawn };
+  return undefined;
 }

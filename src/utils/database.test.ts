@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
+import type { SqlDatabase } from '../platform/sqlite/types';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { KivDatabaseService } from './database';
 
@@ -170,6 +171,21 @@ describe('repair and migration', () => {
     expect((await rawRows(service)).map((row) => JSON.parse(String(row.contents))[0].text)).toEqual(texts);
   });
 
+  it('given the ids a merge wrote, frees only those of duplicates and moves nothing', async () => {
+    const service = new KivDatabaseService('u1');
+    const rows = [
+      record('owe', 1, 'A-1', { id: 'A' }),
+      record('owe', 2, 'B-1', { id: 'B' }),
+      record('owe', 3, 'local', { uniq_id: 'l' }),
+      record('owe', 4, 'A-2', { id: 'A' }),
+      record('owe', 5, 'B-2', { id: 'B' }),
+    ];
+    for (const r of rows) await service.insertRecord(r);
+    await service.fixDatabase(['A', 'C']);
+    const texts = (await rawRows(service)).map((row) => JSON.parse(String(row.contents))[0].text);
+    expect(texts).toEqual(['B-1', 'local', 'A-2', 'B-2']);
+  });
+
   it('moves every guest row into the account after its own rows and empties the guest table', async () => {
     const guest = new KivDatabaseService('default');
     const account = new KivDatabaseService('acc');
@@ -187,6 +203,32 @@ describe('repair and migration', () => {
       ['g1', 1],
       ['g2', null],
     ]);
+  });
+
+  it('keeps with the guest a row written or changed while the move was under way', async () => {
+    const guest = new KivDatabaseService('default');
+    const account = new KivDatabaseService('acc');
+    const changed = record('owe', 1, 'changed during the move', { uniq_id: 'g1' });
+    await guest.insertRecord(changed);
+    await guest.insertRecord(record('owe', 2, 'moved', { uniq_id: 'g2' }));
+    const oldDb = await guest.database;
+    const during: SqlDatabase = {
+      path: oldDb.path,
+      run: (sql, params) => oldDb.run(sql, params),
+      batch: (statements) => oldDb.batch(statements),
+      query: async (sql, params) => {
+        const rows = await oldDb.query(sql, params);
+        (changed.contents[0] as RecordItem).text = 'changed after the copy';
+        await guest.updateRecord(changed);
+        await guest.insertRecord(record('owe', 3, 'written during the move', { uniq_id: 'g3' }));
+        return rows;
+      },
+    };
+    await account.migrateDB(during, await account.database);
+    const texts = async (service: KivDatabaseService) =>
+      (await rawRows(service)).map((row) => JSON.parse(String(row.contents))[0].text);
+    expect(await texts(guest)).toEqual(['changed after the copy', 'written during the move']);
+    expect(await texts(account)).toEqual(['changed during the move', 'moved']);
   });
 
   it('leaves the guest rows in place when the account database refuses them', async () => {

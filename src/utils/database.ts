@@ -217,13 +217,19 @@ export class KivDatabaseService {
 
   /**
    * Moves every row of `old` into `target`. The copy commits in one transaction before any row
-   * leaves `old`, so a failure between the two files loses nothing.
+   * leaves `old`, so a failure between the two files loses nothing; and only the rows copied, as
+   * they were copied, leave: a guest's record written or changed meanwhile stays for the next move.
    */
   async migrateDB(old: SqlDatabase, target: SqlDatabase): Promise<void> {
-    const rows = await old.query('SELECT * FROM records');
+    const rows = await old.query('SELECT rowid AS moved_rowid, * FROM records');
     if (rows.length === 0) return;
     await target.batch(rows.map((row) => ({ sql: insertSql, params: rowValues(row) })));
-    await old.batch([{ sql: 'DELETE FROM records WHERE 1=1' }]);
+    await old.batch(
+      rows.map((row) => ({
+        sql: `DELETE FROM records WHERE rowid = ? AND ${columns.map((column) => `${column} IS ?`).join(' AND ')}`,
+        params: [row.moved_rowid ?? null, ...rowValues(row)],
+      })),
+    );
   }
 
   /**
@@ -232,9 +238,29 @@ export class KivDatabaseService {
    * read and write inside one statement of their own, so rows written meanwhile (a merged page, an
    * edit) are never overwritten with an older copy. When the table is already in order nothing is
    * written.
+   *
+   * Given `ids` (the server ids a merge just wrote), only those are checked and freed of
+   * duplicates, in one statement: a merge touches few rows of a long table.
    */
-  async fixDatabase(): Promise<void> {
+  async fixDatabase(ids?: readonly string[]): Promise<void> {
     const db = await this.database;
+    if (ids !== undefined) {
+      if (ids.length === 0) return;
+      const touched = JSON.stringify(ids);
+      const [found] = await db.query(
+        `SELECT count(*) - count(DISTINCT id) AS duplicates FROM records
+         WHERE id IN (SELECT value FROM json_each(?))`,
+        [touched],
+      );
+      if (found?.duplicates === 0) return;
+      // Checked again as it deletes: only what is doubled at that moment goes.
+      await db.run(
+        `DELETE FROM records WHERE id IN (SELECT value FROM json_each(?))
+         AND rowid NOT IN (SELECT max(rowid) FROM records WHERE id IN (SELECT value FROM json_each(?)) GROUP BY id)`,
+        [touched, touched],
+      );
+      return;
+    }
     const [state] = await db.query(
       `SELECT
          (SELECT count(*) - count(DISTINCT id) FROM records WHERE id is not null) AS duplicates,

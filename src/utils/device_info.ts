@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { KivRequest } from '../api/request';
+import { SecretHolder } from '../api/secret_holder';
 import { type RequestSession, sessionAsNow } from '../api/session';
 import { settings } from '../config/settings';
 import { type Account, type LoginData, parseAccount } from '../models/account';
@@ -59,7 +60,7 @@ export class DeviceInfo implements RequestSession {
   password: string | undefined;
   token: string | undefined;
   user: Account | undefined;
-  private heldSecret: string | undefined;
+  private readonly secrets = new SecretHolder(() => KivRequest.instance);
   readonly databaseServices = new Map<string, KivDatabaseService>();
   readonly picDir = pictureFolder;
   private readonly syncLoop = new SyncLoop(() => (this.token ? sessionSyncContext(this) : undefined));
@@ -112,17 +113,11 @@ export class DeviceInfo implements RequestSession {
   }
 
   get secret(): Promise<string> {
-    if (this.heldSecret !== undefined) return Promise.resolve(this.heldSecret);
-    return this.requestSecret().then(() => this.heldSecret ?? '');
+    return this.secrets.secret;
   }
 
-  async refreshSecret(): Promise<void> {
-    await this.requestSecret();
-  }
-
-  private async requestSecret(): Promise<void> {
-    const data = await KivRequest.instance.post<{ secret?: unknown } | null>('/base/secret');
-    this.heldSecret = typeof data?.secret === 'string' ? data.secret : undefined;
+  refreshSecret(): Promise<void> {
+    return this.secrets.refresh();
   }
 
   async init(context: SessionContext): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { KivDatabaseService } from './database';
@@ -54,6 +54,10 @@ function joyList(service?: KivDatabaseService, todaySlot?: typeof joySlot) {
 const texts = (snapshot: JournalSnapshot) => snapshot.records.map((r) => r.contents[0]?.text ?? '');
 
 describe('JournalStore', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('answers a burst of login events during a load with one more load, which sees the last change', async () => {
     const { service, held, letGo } = heldStore();
     const { store, bus } = joyList(service);
@@ -93,6 +97,9 @@ describe('JournalStore', () => {
   });
 
   it('answers events that follow a finished load closely with one load for all of them', async () => {
+    // The closeness is measured on a virtual clock, so a slow machine cannot spread the events out.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const statementsDone = () => new Promise((resolve) => setImmediate(resolve));
     const service = new KivDatabaseService('default');
     const read = service.getRecords.bind(service);
     let queries = 0;
@@ -102,16 +109,23 @@ describe('JournalStore', () => {
     };
     const { store, bus } = joyList(service);
     store.attach();
-    await vi.waitFor(() => expect(queries).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await statementsDone();
+    expect(queries).toBe(1);
+    await vi.advanceTimersByTimeAsync(20);
     for (let page = 0; page < 5; page++) {
       await service.insertRecord(joy(`page ${page}`, Date.now() - page * 1000));
       bus.emit(EventBusType.login);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await vi.advanceTimersByTimeAsync(20);
     }
-    await new Promise((resolve) => setTimeout(resolve, listSettleMs + 100));
+    expect(queries).toBe(1);
+    await vi.advanceTimersByTimeAsync(listSettleMs);
+    await statementsDone();
     expect(queries).toBe(2);
     expect(texts(store.getSnapshot())).toHaveLength(5);
+    bus.emit(EventBusType.login);
+    await vi.advanceTimersByTimeAsync(listSettleMs);
+    await statementsDone();
+    expect(queries).toBe(3);
   });
 
   it('keeps the slot on top through reloads while it is being written, and puts a new one above it once written', async () => {

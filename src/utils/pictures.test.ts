@@ -1,10 +1,9 @@
-import { v4 } from 'uuid';
 import { describe, expect, it } from 'vitest';
 import { downloadBytes } from '../api/plain_http';
-import { DayRecord, ImageItem, RecordItem } from '../models/record';
+import { DayRecord } from '../models/record';
 import type { SimDevice } from '../testing/sim_device';
 import { pictureBytes } from '../testing/sim_journal';
-import { devicesOfOneAccount, rowsOf, withSyncService } from '../testing/sync_fixture';
+import { devicesOfOneAccount, rowsOf, withSyncService, writtenPicture } from '../testing/sync_fixture';
 import { localisePicture, type PictureContext, pictureFileName, refreshRecord } from './pictures';
 
 describe('file names of picture addresses', () => {
@@ -47,14 +46,7 @@ function contextOf(
 }
 
 async function publish(device: SimDevice, caption: string): Promise<DayRecord> {
-  const path = `data/pictures/${v4()}.jpeg`;
-  await device.files.writeFile(`${device.documentPath}/${path}`, pictureBytes);
-  const now = Date.now();
-  const record = new DayRecord(now, 'picture', now);
-  record.uniq_id = v4();
-  record.pending_sync = true;
-  const image = Object.assign(new ImageItem(), { o: path, l: path, m: path, s: path });
-  record.contents = [new RecordItem(now, caption, image)];
+  const record = await writtenPicture(device, caption, true);
   await device.store.insertRecord(record);
   return record;
 }

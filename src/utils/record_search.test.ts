@@ -3,7 +3,7 @@ import { DayRecord, RecordItem } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { databaseFileName, KivDatabaseService, recordOfRow, recordsSchema } from './database';
 import { searchTerms } from './search_query';
-import { localRowOf, mergeStatements } from './sync_merge';
+import { localRowOf, mergeStatements, syncTables } from './sync_merge';
 
 const platform = withTestingPlatform();
 
@@ -116,7 +116,7 @@ async function history(seed: number) {
         remote.id,
         remote.uniq_id ?? null,
       ]);
-      await db.batch(mergeStatements(remote, locals.map(localRowOf), false));
+      await db.batch([...syncTables, ...mergeStatements([remote], locals.map(localRowOf))]);
       texts.push(...remote.contents.map((item) => item.text ?? ''));
     } else {
       // The repair renumbers the rows that hold a server id.

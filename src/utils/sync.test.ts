@@ -1,16 +1,17 @@
-import { v4 } from 'uuid';
-import { describe, expect, it } from 'vitest';
-import { DayRecord, ImageItem, RecordItem } from '../models/record';
-import { allFaults, type Exchange, type Fault } from '../testing/fault_proxy';
+import { describe, expect, it, vi } from 'vitest';
+import { type DayRecord, RecordItem } from '../models/record';
+import { type Exchange, type Fault, networkFaults } from '../testing/fault_proxy';
 import type { SimDevice } from '../testing/sim_device';
 import { pictureBytes } from '../testing/sim_journal';
 import {
   aliveOnService,
   devicesOfOneAccount,
+  retext,
   rowsOf,
   texts,
   withSyncService,
   written,
+  writtenPicture,
 } from '../testing/sync_fixture';
 import { dayMs, localMidnight } from './dates';
 import { EventBusType } from './event_bus';
@@ -19,15 +20,7 @@ import { cursorKeys, SyncManager } from './sync';
 const fixture = withSyncService();
 
 async function picture(device: SimDevice, caption: string, withFile: boolean): Promise<DayRecord> {
-  const path = `data/pictures/${v4()}.jpeg`;
-  if (withFile) await device.files.writeFile(`${device.documentPath}/${path}`, pictureBytes);
-  const now = Date.now();
-  const record = new DayRecord(now, 'picture', now);
-  record.uniq_id = v4();
-  record.pending_sync = true;
-  record.contents = [
-    new RecordItem(now, caption, Object.assign(new ImageItem(), { o: path, l: path, m: path, s: path })),
-  ];
+  const record = await writtenPicture(device, caption, withFile);
   await device.store.insertRecord(record);
   return record;
 }
@@ -88,7 +81,11 @@ describe('push', () => {
     expect(
       a.proxy.sent('PUT', `/records/${stored.id}`).map((exchange) => JSON.parse(String(exchange.body))),
     ).toEqual([
-      { contents: [{ ts: stored.contents[0].ts, text: 'edited joy', img: null }], day_ts: stored.day_ts },
+      {
+        contents: [{ ts: stored.contents[0].ts, text: 'edited joy', img: null }],
+        day_ts: stored.day_ts,
+        edit_key: expect.any(String),
+      },
     ]);
     expect(texts(await aliveOnService(a)).sort()).toEqual(['edited joy', 'without file']);
     expect((await rowsOf(a)).map((row) => row.contents[0]?.text).sort()).toEqual([
@@ -97,7 +94,25 @@ describe('push', () => {
     ]);
   });
 
-  it.each(allFaults)('a push that meets %s loses and doubles nothing', async (fault) => {
+  it.each(['../x.jpeg', 'data/pictures/../k.jpeg', '/etc/x.jpeg'])(
+    'reads no file outside the picture folder for an upload: %s',
+    async (path) => {
+      const [a] = await devicesOfOneAccount(fixture.service, 1);
+      if (!a) throw new Error('no device');
+      await a.files.writeFile(`${a.documentPath}/${path}`, pictureBytes);
+      const record = await writtenPicture(a, 'elsewhere', false);
+      const image = record.contents[0]?.img;
+      if (!image) throw new Error('no picture');
+      Object.assign(image, { o: path, l: path, m: path, s: path });
+      await a.store.insertRecord(record);
+      const read = vi.spyOn(a.files, 'readFile');
+      await a.sync();
+      expect(read).not.toHaveBeenCalled();
+      expect(formOf(a.proxy.sent('POST', '/records/pictures')[0]).has('file')).toBe(false);
+    },
+  );
+
+  it.each(networkFaults)('a push that meets %s loses and doubles nothing', async (fault) => {
     const [a, b] = await devicesOfOneAccount(fixture.service);
     if (!a || !b) throw new Error('no devices');
     const kept = written('owe', 'kept');
@@ -282,7 +297,6 @@ describe('pull', () => {
     const stored = b.prefs.getInt(cursorKeys.cursor) as number;
     expect(stored).toBeGreaterThan(asked[2] as number);
     expect(b.cursors.at(-1)).toBe(stored);
-    expect(seenAtReload.at(-1)).toBe(5);
     expect(texts(await b.store.getRecords('shininess')).sort()).toEqual([
       'five',
       'four',
@@ -290,6 +304,8 @@ describe('pull', () => {
       'three',
       'two',
     ]);
+    // Statements complete in order: the reloads' reads have completed by now.
+    expect(seenAtReload.at(-1)).toBe(5);
 
     const reloads = seenAtReload.length;
     await b.sync();
@@ -336,19 +352,27 @@ describe('pull', () => {
     expect([aShot?.o, aShot?.id]).toEqual([shot.contents[0]?.img?.o, bShot.contents[0].img?.id]);
   });
 
-  it('matches a pulled record by uniq_id while its id is not stored, instead of doubling it', async () => {
+  it('matches a pulled record by uniq_id while its id is not stored, and settles it when it holds the same', async () => {
     const [a] = await devicesOfOneAccount(fixture.service, 1);
     if (!a) throw new Error('no device');
     await a.store.insertRecord(written('shininess', 'answer lost'));
+    await a.store.insertRecord(written('shininess', 'answer lost, then edited'));
     breakWhere(a, 'drop-answer', isPush);
+    const editBeforeThePull = a.proxy.choose;
+    a.proxy.choose = (exchange) => {
+      if (exchange.method === 'GET') void retext(a, 1, 'edited');
+      return editBeforeThePull?.(exchange);
+    };
     await a.sync();
-    const [row] = await rowsOf(a);
-    const [onService] = await aliveOnService(a);
-    expect(await rowsOf(a)).toHaveLength(1);
-    expect([row?.id, row?.pending_sync]).toEqual([onService?.id, true]);
+    const onService = await aliveOnService(a);
+    expect((await rowsOf(a)).map((r) => [r.id, r.pending_sync, r.contents[0]?.text])).toEqual([
+      [onService[0]?.id, false, 'answer lost'],
+      [onService[1]?.id, true, 'edited'],
+    ]);
     a.proxy.choose = undefined;
     await a.sync();
-    expect((await rowsOf(a)).map((r) => [r.id, r.pending_sync])).toEqual([[onService?.id, false]]);
+    expect(a.proxy.sent('POST', '/records')).toHaveLength(2);
+    expect(texts(await aliveOnService(a))).toEqual(['answer lost', 'edited']);
   });
 
   it("keeps a row's unconfirmed change against the server's version, but not against a deletion", async () => {
@@ -465,6 +489,28 @@ describe('pull', () => {
     expect(a.prefs.getInt(cursorKeys.cursor)).toBe(kept);
   });
 
+  it('never stores a cursor lower than the one stored, whoever runs', async () => {
+    const [a] = await devicesOfOneAccount(fixture.service, 1);
+    if (!a) throw new Error('no device');
+    const context = a.syncContext();
+    const pageWith = (nextUt: number) => ({ records: [], next_ut: nextUt, more: 0 });
+    const client = (get: () => Promise<unknown>) => ({
+      get: <T>() => get() as Promise<T>,
+      post: a.request.post.bind(a.request),
+      put: a.request.put.bind(a.request),
+    });
+    let answerLate: (page: unknown) => void = () => undefined;
+    const late = new Promise((resolve) => {
+      answerLate = resolve;
+    });
+    // A run that bypasses the single flight and whose page arrives after a later run's.
+    const slow = new SyncManager({ ...context, request: client(() => late) }).syncRemote();
+    await new SyncManager({ ...context, request: client(async () => pageWith(9)) }).syncRemote();
+    answerLate(pageWith(5));
+    await slow;
+    expect(a.prefs.getInt(cursorKeys.cursor)).toBe(9);
+  });
+
   it('stores the cursor only after the page is merged, so a failed merge is pulled again', async () => {
     const [a, b] = await devicesOfOneAccount(fixture.service);
     if (!a || !b) throw new Error('no devices');
@@ -474,10 +520,7 @@ describe('pull', () => {
     const batch = db.batch.bind(db);
     let failures = 0;
     db.batch = async (statements) => {
-      if (
-        statements.some((statement) => statement.sql.startsWith('INSERT INTO records')) &&
-        failures++ === 0
-      ) {
+      if (statements.some((statement) => statement.sql.includes('INSERT INTO records')) && failures++ === 0) {
         throw new Error('disk full');
       }
       return batch(statements);

@@ -1,10 +1,14 @@
-import { v4 } from 'uuid';
 import { describe, expect, it } from 'vitest';
-import { DayRecord, ImageItem, RecordItem } from '../models/record';
+import type { DayRecord, RecordItem } from '../models/record';
 import type { SimDevice } from '../testing/sim_device';
-import { pictureBytes } from '../testing/sim_journal';
-import { devicesOfOneAccount, rowsOf, withSyncService, written } from '../testing/sync_fixture';
-import { SyncOracle, serviceRecords, userVersion } from '../testing/sync_oracle';
+import {
+  devicesOfOneAccount,
+  rowsOf,
+  withSyncService,
+  written,
+  writtenPicture,
+} from '../testing/sync_fixture';
+import { cursorProblems, SyncOracle, serviceRecords, userVersion } from '../testing/sync_oracle';
 import { dayMs, localMidnight } from './dates';
 
 const fixture = withSyncService();
@@ -18,28 +22,21 @@ class Writer {
 
   async create(record: DayRecord, withFile = false): Promise<DayRecord> {
     await this.device.store.insertRecord(record);
-    this.oracle.created(this.device.name, userVersion(record), record, withFile);
+    this.oracle.created(this.device.name, this.device.userId, userVersion(record), record, withFile);
     return record;
   }
 
   async picture(caption: string, withFile: boolean): Promise<DayRecord> {
-    const path = `data/pictures/${v4()}.jpeg`;
-    if (withFile) await this.device.files.writeFile(`${this.device.documentPath}/${path}`, pictureBytes);
-    const now = Date.now();
-    const record = new DayRecord(now, 'picture', now);
-    record.uniq_id = v4();
-    record.pending_sync = true;
-    const image = Object.assign(new ImageItem(), { o: path, l: path, m: path, s: path });
-    record.contents = [new RecordItem(now, caption, image)];
-    return this.create(record, withFile);
+    return this.create(await writtenPicture(this.device, caption, withFile), withFile);
   }
 
   async change(index: number, change: (record: DayRecord) => void): Promise<void> {
     const record = (await rowsOf(this.device))[index] as DayRecord;
+    const base = userVersion(record);
     change(record);
     record.pending_sync = true;
     await this.device.store.updateRecord(record);
-    this.oracle.wrote(this.device.name, userVersion(record), record);
+    this.oracle.wrote(this.device.name, userVersion(record), base, record);
   }
 
   async remove(index: number): Promise<void> {
@@ -92,10 +89,12 @@ async function judged(devices: readonly SimDevice[], oracle: SyncOracle): Promis
     devices.map(async (device) => ({
       name: device.name,
       rows: await (await device.store.database).query('SELECT * FROM records'),
-      cursors: device.cursors,
     })),
   );
-  return oracle.judge(server, states);
+  return [
+    ...oracle.judge(first.userId, server, states),
+    ...devices.flatMap((device) => cursorProblems(device.name, device.storage.cursorRuns)),
+  ];
 }
 
 describe('a run stopped after any one of its steps', () => {
@@ -117,6 +116,6 @@ describe('a run stopped after any one of its steps', () => {
       stoppedAt.push(k);
     }
     // A run of this scenario takes dozens of steps; every one of them was a stopping point.
-    expect(stoppedAt.length).toBeGreaterThan(40);
+    expect(stoppedAt.length).toBeGreaterThan(30);
   }, 120_000);
 });

@@ -1,5 +1,13 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { easeOutCubic, FlingChain, glideOf, releaseVelocity, type TouchSample } from './wheel_motion';
+import {
+  FlingChain,
+  type GlidePath,
+  glideEnd,
+  glideOf,
+  glideTopAt,
+  releaseVelocity,
+  type TouchSample,
+} from './wheel_motion';
 import './wheel_column.css';
 
 export const wheelRowHeight = 34;
@@ -57,6 +65,10 @@ export function WheelColumn({
   const frame = useRef(0);
   const drag = useRef<Drag | undefined>(undefined);
   const glide = useRef(0);
+  /** The glide under way. */
+  const path = useRef<GlidePath | undefined>(undefined);
+  /** The glide the frames last landed, until the wheel moves again. */
+  const landed = useRef<GlidePath | undefined>(undefined);
   const chain = useRef(new FlingChain());
   const placed = useRef(false);
   const latest = useRef({ index, count, disabled, onChange });
@@ -66,10 +78,22 @@ export function WheelColumn({
   const rowAt = (top: number) =>
     Math.min(latest.current.count - 1, Math.max(0, Math.round(top / wheelRowHeight)));
 
-  const stopGlide = () => {
-    const gliding = glide.current !== 0;
+  /**
+   * A touch at `time` stops the glide where it had the wheel then, which a frame drawn since may
+   * have passed, even one that drew its end; a glide that had ended by then lands. Whether it was
+   * still gliding.
+   */
+  const stopGlide = (time: number) => {
+    const element = scroller.current;
+    const current = path.current ?? landed.current;
+    const gliding = current !== undefined && time < glideEnd(current);
+    if (path.current && !gliding) land(path.current);
+    else if (element && current && gliding) element.scrollTop = glideTopAt(current, time);
+    // Landing may have started a turn back from a disabled row: the finger holds the wheel instead.
     cancelAnimationFrame(glide.current);
     glide.current = 0;
+    path.current = undefined;
+    landed.current = undefined;
     return gliding;
   };
 
@@ -80,31 +104,40 @@ export function WheelColumn({
     else if (row !== selected) report(row);
   };
 
-  /** Glides to a row in `duration` ms, slowing down as it arrives. */
-  const glideTo = (row: number, duration: number) => {
+  const land = (arrived: GlidePath) => {
     const element = scroller.current;
     if (!element) return;
-    stopGlide();
-    const from = element.scrollTop;
-    const to = row * wheelRowHeight;
-    if (Math.abs(to - from) < 0.5) {
-      element.scrollTop = to;
+    element.scrollTop = arrived.to;
+    landed.current = arrived;
+    chain.current.rested(glideEnd(arrived));
+    rest(Math.round(arrived.to / wheelRowHeight));
+  };
+
+  /** Glides to a row in `duration` ms from `start`, slowing down as it arrives. */
+  const glideTo = (row: number, duration: number, start = performance.now()) => {
+    const element = scroller.current;
+    if (!element) return;
+    cancelAnimationFrame(glide.current);
+    glide.current = 0;
+    path.current = undefined;
+    const next = { from: element.scrollTop, to: row * wheelRowHeight, start, duration };
+    if (Math.abs(next.to - next.from) < 0.5) {
+      element.scrollTop = next.to;
       rest(row);
       return;
     }
-    let start: number | undefined;
+    landed.current = undefined;
     const step = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / duration);
-      element.scrollTop = from + (to - from) * easeOutCubic(t);
-      if (t < 1) {
+      if (now < glideEnd(next)) {
+        element.scrollTop = glideTopAt(next, now);
         glide.current = requestAnimationFrame(step);
       } else {
         glide.current = 0;
-        chain.current.rested(now);
-        rest(row);
+        path.current = undefined;
+        land(next);
       }
     };
+    path.current = next;
     glide.current = requestAnimationFrame(step);
   };
 
@@ -144,7 +177,7 @@ export function WheelColumn({
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     const element = scroller.current;
     if (!element || drag.current) return;
-    const stoppedGlide = stopGlide();
+    const stoppedGlide = stopGlide(event.timeStamp);
     chain.current.begin(event.timeStamp, stoppedGlide);
     element.setPointerCapture(event.pointerId);
     drag.current = {
@@ -177,11 +210,12 @@ export function WheelColumn({
     drag.current = undefined;
     if (!current.moved) {
       if (current.stoppedGlide) {
-        glideTo(rowAt(element.scrollTop), 180);
+        glideTo(rowAt(element.scrollTop), 180, event.timeStamp);
       } else {
         // A tap turns the wheel to the row under the finger.
         const offsetY = event.clientY - element.getBoundingClientRect().top;
-        glideTo(rowAt(element.scrollTop + offsetY - padRows * wheelRowHeight - wheelRowHeight / 2), 250);
+        const row = rowAt(element.scrollTop + offsetY - padRows * wheelRowHeight - wheelRowHeight / 2);
+        glideTo(row, 250, event.timeStamp);
       }
       return;
     }
@@ -194,7 +228,7 @@ export function WheelColumn({
       latest.current.count,
       boost,
     );
-    glideTo(row, duration);
+    glideTo(row, duration, event.timeStamp);
   };
 
   const onScroll = () => {

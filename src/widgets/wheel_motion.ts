@@ -86,3 +86,27 @@ export class FlingChain {
 export function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
+
+/**
+ * A glide from one offset to another, timed from the input that started it (a finger's release,
+ * a tap) rather than from the first frame after it, so where the wheel is at any moment follows
+ * from the moments the touches give, however late frames are drawn.
+ */
+export interface GlidePath {
+  from: number;
+  to: number;
+  /** ms, on the clock of events' time stamps and animation frames */
+  start: number;
+  /** ms */
+  duration: number;
+}
+
+/** The offset the glide has reached at `time`: at `from` before it starts, at `to` once it ends. */
+export function glideTopAt(path: GlidePath, time: number): number {
+  const t = Math.min(1, Math.max(0, (time - path.start) / path.duration));
+  return path.from + (path.to - path.from) * easeOutCubic(t);
+}
+
+export function glideEnd(path: GlidePath): number {
+  return path.start + path.duration;
+}

@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../http/context';
 import { ErrorCode, invalid, notFound, ok, okJsonText } from '../http/envelope';
 import { currentAccount } from '../http/guard';
 import { characterCount, maxEntryTextLength } from '../http/text';
 import { keepPicture, receiveSignedForm, removeMedia } from '../media/store_upload';
 import { type RecordJson, recordFromJson } from '../store/record_json';
-import type { RecordKind, StoredEntry, StoredImage, StoredRecord } from '../store/types';
+import type { EditKey, RecordKind, StoredEntry, StoredImage, StoredRecord } from '../store/types';
 import { recordMediaIds, Views } from '../views';
 import { digits, idParams, integer, objectBody } from './schemas';
 
@@ -37,6 +37,7 @@ interface RecordBody {
   ct: number;
   uniq_id: string;
   contents: EntryInput[];
+  edit_key?: string;
 }
 
 const address = { type: ['string', 'null'], maxLength: 4096 } as const;
@@ -64,6 +65,8 @@ const entrySchema = objectBody(
 );
 const contentsSchema = { type: 'array', maxItems: maxEntries, items: entrySchema } as const;
 const uniqIdSchema = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const maxEditKeyLength = 100;
+const editKeySchema = { type: 'string', minLength: 1, maxLength: maxEditKeyLength } as const;
 
 const recordBody = objectBody(
   {
@@ -72,10 +75,16 @@ const recordBody = objectBody(
     ct: integer,
     uniq_id: uniqIdSchema,
     contents: contentsSchema,
+    edit_key: editKeySchema,
   },
   ['day_ts', 't', 'ct', 'uniq_id', 'contents'],
 );
-const changeBody = objectBody({ contents: contentsSchema, day_ts: integer, del: { enum: [0, 1] } });
+const changeBody = objectBody({
+  contents: contentsSchema,
+  day_ts: integer,
+  del: { enum: [0, 1] },
+  edit_key: editKeySchema,
+});
 const updatesQuery = objectBody({ ut: digits, limit: digits });
 
 interface PictureFields {
@@ -83,6 +92,7 @@ interface PictureFields {
   ct: number;
   uniqId: string;
   text: string | null;
+  editKey: string | undefined;
 }
 
 /** The text fields of a picture record form; times must be whole milliseconds. */
@@ -98,7 +108,17 @@ function pictureFields(fields: Map<string, string>): PictureFields {
   if (text !== null && characterCount(text) > maxEntryTextLength) {
     throw invalid(`a caption has at most ${maxEntryTextLength} characters`);
   }
-  return { dayTs: time('day_ts'), ct: time('ct'), uniqId, text };
+  const editKey = fields.get('edit_key');
+  if (editKey !== undefined && (editKey === '' || editKey.length > maxEditKeyLength)) {
+    throw invalid('edit_key must be 1 to 100 characters');
+  }
+  return { dayTs: time('day_ts'), ct: time('ct'), uniqId, text, editKey };
+}
+
+/** The phone's key of the edit a request carries; phones that send none are served as before. */
+function editOf(request: FastifyRequest, key: string | undefined): EditKey | undefined {
+  const deviceId = request.headers.device_id;
+  return key === undefined || typeof deviceId !== 'string' ? undefined : { deviceId, key };
 }
 
 export function recordRoutes(api: FastifyInstance, context: ServiceContext): void {
@@ -161,7 +181,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const body = request.body;
     const contents = await storedEntries(account.id, body.contents);
     const input = { uniqId: body.uniq_id, t: body.t, dayTs: body.day_ts, ct: body.ct, contents };
-    const record = await store.saveRecord(account.id, input, context.now());
+    const record = await store.saveRecord(account.id, input, context.now(), editOf(request, body.edit_key));
     return answerRecord(record);
   });
 
@@ -197,7 +217,8 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
       ct: fields.ct,
       contents,
     };
-    return answerRecord(await store.saveRecord(account.id, input, context.now()));
+    const edit = editOf(request, fields.editKey);
+    return answerRecord(await store.saveRecord(account.id, input, context.now(), edit));
   });
 
   api.get<{ Params: { id: string } }>('/records/:id', { schema: { params: idParams } }, async (request) => {
@@ -206,24 +227,27 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     return answerRecord(record);
   });
 
-  api.put<{ Params: { id: string }; Body: { contents?: EntryInput[]; day_ts?: number; del?: 0 | 1 } }>(
-    '/records/:id',
-    { schema: { params: idParams, body: changeBody } },
-    async (request) => {
-      const account = currentAccount(request);
-      const record = await store.record(account.id, request.params.id);
-      if (!record) throw notFound('no such record');
-      if (request.body.del === 1) {
-        // Deleting twice succeeds, so a device whose first answer was lost can finish.
-        await removeMedia(context, await store.deleteRecord(account.id, record.id, context.now()), true);
-        return ok();
-      }
-      if (!request.body.contents) throw invalid('contents or del required');
-      if (record.del) throw notFound('the record was deleted');
-      const contents = await storedEntries(account.id, request.body.contents);
-      // The day travels with the entries, so a record moved to another day stays moved.
-      await store.setRecordContents(account.id, record.id, contents, context.now(), request.body.day_ts);
+  api.put<{
+    Params: { id: string };
+    Body: { contents?: EntryInput[]; day_ts?: number; del?: 0 | 1; edit_key?: string };
+  }>('/records/:id', { schema: { params: idParams, body: changeBody } }, async (request) => {
+    const account = currentAccount(request);
+    const record = await store.record(account.id, request.params.id);
+    if (!record) throw notFound('no such record');
+    if (request.body.del === 1) {
+      // Deleting twice succeeds, so a device whose first answer was lost can finish.
+      await removeMedia(context, await store.deleteRecord(account.id, record.id, context.now()), true);
       return ok();
-    },
-  );
+    }
+    if (!request.body.contents) throw invalid('contents or del required');
+    if (record.del) throw notFound('the record was deleted');
+    const contents = await storedEntries(account.id, request.body.contents);
+    // The day travels with the entries, so a record moved to another day stays moved. The answer
+    // is the record as it stands: after a resend, that may be another phone's later edit.
+    const edit = editOf(request, request.body.edit_key);
+    const { day_ts: dayTs } = request.body;
+    return answerRecord(
+      await store.setRecordContents(account.id, record.id, contents, context.now(), dayTs, edit),
+    );
+  });
 }

@@ -67,6 +67,15 @@ export interface RecordInput {
   contents: StoredEntry[];
 }
 
+/**
+ * The key a phone gives one local edit and sends with every attempt of it. The last key applied
+ * from each device is remembered per record, so a resend of an edit already applied changes nothing.
+ */
+export interface EditKey {
+  deviceId: string;
+  key: string;
+}
+
 export interface Media {
   id: string;
   accountId: string;
@@ -190,17 +199,21 @@ export interface AttemptStore {
 }
 
 export interface RecordStore {
-  /** Creates the record, or updates the one with the same `uniqId` (a deleted one stays as it is). */
-  saveRecord(accountId: string, input: RecordInput, now: number): Promise<StoredRecord>;
+  /**
+   * Creates the record, or updates the one with the same `uniqId` (a deleted one stays as it is).
+   * An edit already applied is not applied again: the record is answered as it stands.
+   */
+  saveRecord(accountId: string, input: RecordInput, now: number, edit?: EditKey): Promise<StoredRecord>;
   record(accountId: string, id: string): Promise<StoredRecord | undefined>;
   recordByUniqId(accountId: string, uniqId: string): Promise<StoredRecord | undefined>;
-  /** `dayTs`, when given, moves the record to that day. */
+  /** `dayTs`, when given, moves the record to that day. An edit already applied changes nothing. */
   setRecordContents(
     accountId: string,
     id: string,
     contents: StoredEntry[],
     now: number,
     dayTs?: number,
+    edit?: EditKey,
   ): Promise<StoredRecord>;
   /** Marks the record deleted; answers the picture media it referenced. */
   deleteRecord(accountId: string, id: string, now: number): Promise<Media[]>;

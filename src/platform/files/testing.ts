@@ -49,3 +49,42 @@ export function folderFiles(root: string) {
     },
   } satisfies FilesPlatform;
 }
+
+/** Files held in memory: what a simulated phone keeps across restarts, with no disk to wait for. */
+export function memoryFiles(root = '/phone') {
+  const files = new Map<string, Uint8Array>();
+  const directories = new Set<string>();
+  return {
+    documentsDirectory: async () => `${root}/documents`,
+    temporaryDirectory: async () => `${root}/tmp`,
+    exists: async (path) => files.has(path) || directories.has(path),
+    async createDirectory(path) {
+      directories.add(path);
+    },
+    async writeFile(path, data) {
+      files.set(path, data.slice());
+    },
+    async readFile(path) {
+      const data = files.get(path);
+      if (!data) throw new Error(`no such file: ${path}`);
+      return data.slice();
+    },
+    async readBlob(path) {
+      return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+    },
+    async openWriter(path) {
+      const pieces: Uint8Array[] = [];
+      return {
+        async write(more) {
+          pieces.push(...more.map((piece) => piece.slice()));
+        },
+        async close() {
+          files.set(path, new Uint8Array(await new Blob(pieces as Uint8Array<ArrayBuffer>[]).arrayBuffer()));
+        },
+      };
+    },
+    async deleteFile(path) {
+      if (!files.delete(path)) throw new Error(`no such file: ${path}`);
+    },
+  } satisfies FilesPlatform;
+}

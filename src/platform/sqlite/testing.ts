@@ -8,23 +8,41 @@ import type { DatabaseSchema, SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlV
  * the moment it is issued and the issue order is kept without a queue.
  */
 class NodeDatabase implements SqlDatabase {
+  /** Statements by their text: the same few are run many thousand times in a simulated history. */
+  private readonly prepared = new Map<string, Database.Statement>();
+
   constructor(
     readonly db: Database.Database,
     readonly path: string,
   ) {}
 
+  private statement(sql: string): Database.Statement {
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      // Statements whose text carries a varying number of placeholders would grow it without end.
+      if (this.prepared.size >= 500) this.prepared.clear();
+      statement = this.db.prepare(sql);
+      this.prepared.set(sql, statement);
+    }
+    return statement;
+  }
+
   run(sql: string, params: readonly SqlValue[] = []) {
-    return settle(() => ({ changes: this.db.prepare(sql).run(...params).changes }));
+    return settle(() => ({ changes: this.statement(sql).run(...params).changes }));
   }
 
   query(sql: string, params: readonly SqlValue[] = []) {
-    return settle(() => this.db.prepare(sql).all(...params) as SqlRow[]);
+    return settle(() => this.statement(sql).all(...params) as SqlRow[]);
+  }
+
+  close(): void {
+    this.db.close();
   }
 
   batch(statements: readonly SqlStatement[]) {
     return settle(() =>
       this.db.transaction(() => {
-        for (const { sql, params } of statements) this.db.prepare(sql).run(...(params ?? []));
+        for (const { sql, params } of statements) this.statement(sql).run(...(params ?? []));
       })(),
     );
   }
@@ -39,14 +57,21 @@ function settle<T>(work: () => T): Promise<T> {
 }
 
 /** Database files under a folder of the test's own; reopening a name gives the same file. */
-export function folderSqlDriver(folder: string): SqlDriver {
+export function folderSqlDriver(folder: string): SqlDriver & { close(): void } {
   const open = new Map<string, NodeDatabase>();
   return {
+    /** Closes every file this driver opened; a test ends with it. */
+    close() {
+      for (const database of open.values()) database.close();
+      open.clear();
+    },
     async open(fileName: string, schema: DatabaseSchema) {
       const path = join(folder, fileName);
       const existing = open.get(path);
       if (existing) return existing;
       const db = new Database(path);
+      // What the tests stop is the process, never the machine: writes need not wait for the disk.
+      db.pragma('synchronous = OFF');
       if (db.pragma('user_version', { simple: true }) === 0) {
         db.transaction(() => {
           for (const sql of schema.create) db.exec(sql);

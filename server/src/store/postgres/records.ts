@@ -1,7 +1,16 @@
 import { newId } from '../../ids';
 import { hasStoredPictures, recordJson } from '../record_json';
 import { imageIds, type MediaRow, pageOf, type RecordRow, sameRecordInput, toMedia, toRecord } from '../rows';
-import type { FeedItem, Media, Page, RecordInput, RecordStore, StoredEntry, StoredRecord } from '../types';
+import type {
+  EditKey,
+  FeedItem,
+  Media,
+  Page,
+  RecordInput,
+  RecordStore,
+  StoredEntry,
+  StoredRecord,
+} from '../types';
 import type { PostgresDatabase, Sql } from './database';
 
 /** How changes of an account are numbered for the update cursor. */
@@ -90,14 +99,44 @@ export function postgresRecords(db: PostgresDatabase, numbers: ChangeNumbers = a
     return record;
   }
 
+  async function applied(sql: Sql, recordId: string, edit: EditKey | undefined): Promise<boolean> {
+    if (!edit) return false;
+    const row = await sql.one(
+      'SELECT 1 FROM record_edits WHERE record_id = $1 AND device_id = $2 AND edit_key = $3',
+      [recordId, edit.deviceId, edit.key],
+    );
+    return row !== undefined;
+  }
+
+  async function remembered(
+    sql: Sql,
+    record: StoredRecord,
+    edit: EditKey | undefined,
+  ): Promise<StoredRecord> {
+    if (edit) {
+      await sql.run(
+        `INSERT INTO record_edits (record_id, device_id, edit_key) VALUES ($1, $2, $3)
+         ON CONFLICT (record_id, device_id) DO UPDATE SET edit_key = EXCLUDED.edit_key`,
+        [record.id, edit.deviceId, edit.key],
+      );
+    }
+    return record;
+  }
+
   return {
-    async saveRecord(accountId: string, input: RecordInput, now: number): Promise<StoredRecord> {
+    async saveRecord(
+      accountId: string,
+      input: RecordInput,
+      now: number,
+      edit?: EditKey,
+    ): Promise<StoredRecord> {
       return change(accountId, async (sql) => {
         const row = await byUniqId(sql, accountId, input.uniqId);
-        if (!row) return insertRecord(sql, accountId, input, now);
+        if (!row) return remembered(sql, await insertRecord(sql, accountId, input, now), edit);
         const existing = toRecord(row);
-        if (existing.del || sameRecordInput(existing, input)) return existing;
-        return writeRecord(sql, accountId, { ...existing, ...input, ut: now });
+        if (existing.del || (await applied(sql, existing.id, edit))) return existing;
+        if (sameRecordInput(existing, input)) return remembered(sql, existing, edit);
+        return remembered(sql, await writeRecord(sql, accountId, { ...existing, ...input, ut: now }), edit);
       });
     },
 
@@ -117,10 +156,13 @@ export function postgresRecords(db: PostgresDatabase, numbers: ChangeNumbers = a
       contents: StoredEntry[],
       now: number,
       dayTs?: number,
+      edit?: EditKey,
     ): Promise<StoredRecord> {
       return change(accountId, async (sql) => {
         const record = await requireRecord(sql, accountId, id);
-        return writeRecord(sql, accountId, { ...record, contents, dayTs: dayTs ?? record.dayTs, ut: now });
+        if (await applied(sql, record.id, edit)) return record;
+        const changed = { ...record, contents, dayTs: dayTs ?? record.dayTs, ut: now };
+        return remembered(sql, await writeRecord(sql, accountId, changed), edit);
       });
     },
 

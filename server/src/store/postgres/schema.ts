@@ -87,4 +87,13 @@ CREATE TABLE gift_receipts (
 );
 CREATE INDEX gift_receipts_receiver ON gift_receipts(receiver_id, seq);
 `,
+  // The last edit key applied from each device, per record: a resent edit is recognised.
+  `
+CREATE TABLE record_edits (
+  record_id TEXT NOT NULL REFERENCES records(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  edit_key TEXT NOT NULL,
+  PRIMARY KEY (record_id, device_id)
+);
+`,
 ];

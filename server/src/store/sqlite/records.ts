@@ -1,7 +1,16 @@
 import { newId } from '../../ids';
 import { hasStoredPictures, recordJson } from '../record_json';
 import { imageIds, type MediaRow, pageOf, type RecordRow, sameRecordInput, toMedia, toRecord } from '../rows';
-import type { FeedItem, Media, Page, RecordInput, RecordStore, StoredEntry, StoredRecord } from '../types';
+import type {
+  EditKey,
+  FeedItem,
+  Media,
+  Page,
+  RecordInput,
+  RecordStore,
+  StoredEntry,
+  StoredRecord,
+} from '../types';
 import type { SqliteDatabase } from './database';
 
 export function sqliteRecords(db: SqliteDatabase): RecordStore {
@@ -26,6 +35,12 @@ export function sqliteRecords(db: SqliteDatabase): RecordStore {
         'SELECT seq, body, with_pictures FROM records WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?',
       )
       .raw(),
+    appliedEdit: db.prepare<[string, string, string], { n: number }>(
+      'SELECT 1 AS n FROM record_edits WHERE record_id = ? AND device_id = ? AND edit_key = ?',
+    ),
+    rememberEdit: db.prepare<[string, string, string]>(
+      'INSERT OR REPLACE INTO record_edits (record_id, device_id, edit_key) VALUES (?, ?, ?)',
+    ),
     ownMedia: db.prepare<[string, string], MediaRow>('SELECT * FROM media WHERE account_id = ? AND id = ?'),
     removeMedia: db.prepare<[string]>('DELETE FROM media WHERE id = ?'),
   };
@@ -58,14 +73,29 @@ export function sqliteRecords(db: SqliteDatabase): RecordStore {
     return record;
   }
 
+  function applied(recordId: string, edit: EditKey | undefined): boolean {
+    return edit !== undefined && sql.appliedEdit.get(recordId, edit.deviceId, edit.key) !== undefined;
+  }
+
+  function remembered(record: StoredRecord, edit: EditKey | undefined): StoredRecord {
+    if (edit) sql.rememberEdit.run(record.id, edit.deviceId, edit.key);
+    return record;
+  }
+
   return {
-    async saveRecord(accountId: string, input: RecordInput, now: number): Promise<StoredRecord> {
+    async saveRecord(
+      accountId: string,
+      input: RecordInput,
+      now: number,
+      edit?: EditKey,
+    ): Promise<StoredRecord> {
       return db.transaction(() => {
         const row = sql.recordByUniqId.get(accountId, input.uniqId);
-        if (!row) return insertRecord(accountId, input, now);
+        if (!row) return remembered(insertRecord(accountId, input, now), edit);
         const existing = toRecord(row);
-        if (existing.del || sameRecordInput(existing, input)) return existing;
-        return writeRecord(accountId, { ...existing, ...input, ut: now });
+        if (existing.del || applied(existing.id, edit)) return existing;
+        if (sameRecordInput(existing, input)) return remembered(existing, edit);
+        return remembered(writeRecord(accountId, { ...existing, ...input, ut: now }), edit);
       })();
     },
 
@@ -85,10 +115,13 @@ export function sqliteRecords(db: SqliteDatabase): RecordStore {
       contents: StoredEntry[],
       now: number,
       dayTs?: number,
+      edit?: EditKey,
     ): Promise<StoredRecord> {
       return db.transaction(() => {
         const record = requireRecord(accountId, id);
-        return writeRecord(accountId, { ...record, contents, dayTs: dayTs ?? record.dayTs, ut: now });
+        if (applied(record.id, edit)) return record;
+        const changed = { ...record, contents, dayTs: dayTs ?? record.dayTs, ut: now };
+        return remembered(writeRecord(accountId, changed), edit);
       })();
     },
 

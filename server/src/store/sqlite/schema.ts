@@ -90,4 +90,13 @@ CREATE TABLE attempt_counts (
 );
 CREATE INDEX attempt_counts_window ON attempt_counts(window_start);
 `,
+  // The last edit key applied from each device, per record: a resent edit is recognised.
+  `
+CREATE TABLE record_edits (
+  record_id TEXT NOT NULL REFERENCES records(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  edit_key TEXT NOT NULL,
+  PRIMARY KEY (record_id, device_id)
+);
+`,
 ];

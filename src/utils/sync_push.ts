@@ -1,0 +1,356 @@
+import SparkMD5 from 'spark-md5';
+import { v4 } from 'uuid';
+import { MultipartForm } from '../api/request';
+import type { DayRecord } from '../models/record';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
+import { recordOfRow } from './database';
+import { localPictureName } from './picture_paths';
+import type { SyncContext } from './sync_context';
+import {
+  editsTable,
+  forgetEdit,
+  type Held,
+  heldParams,
+  heldSql,
+  postedTable,
+  remoteRecordOf,
+  takenContents,
+} from './sync_merge';
+
+/** Confirmed answers are written in transactions of about this many statements. */
+const confirmationsPerTransaction = 240;
+/** Push requests in flight at once: enough to keep the line busy, few enough that none waits into its time-out. */
+const pushWindow = 8;
+
+/** The flagged rows, each with the key of its edit when an earlier push already sent exactly what it holds. */
+const flaggedSql = `SELECT records.*, edits.edit_key AS edit_key FROM records
+  LEFT JOIN ${editsTable} AS edits ON edits.uniq_id = records.uniq_id AND edits.day_ts = records.day_ts
+    AND edits.ct = records.ct AND edits.t = records.t AND edits.contents = records.contents
+  WHERE records.del = 1 or records.pending_sync = 1`;
+
+const notePostedSql = `INSERT OR IGNORE INTO ${postedTable} (uniq_id) SELECT value FROM json_each(?)`;
+
+/** Each key with the columns of the row as they were read, which is what is sent. */
+const noteKeysSql = `INSERT OR REPLACE INTO ${editsTable} (uniq_id, edit_key, day_ts, ct, t, contents)
+  SELECT value->>'uniq_id', value->>'key', value->>'day_ts', value->>'ct', value->>'t', value->>'contents'
+  FROM json_each(?)`;
+
+interface Flagged {
+  record: DayRecord;
+  held: Held;
+  /** Sent with every attempt of the edit the row holds; absent for a deletion. */
+  editKey: string | undefined;
+}
+
+function heldOf(row: { readonly [K in keyof Held]?: SqlValue }): Held {
+  return { day_ts: row.day_ts ?? null, ct: row.ct ?? null, t: row.t ?? null, contents: row.contents ?? null };
+}
+
+/** True while the row still holds what was sent: only then does the answer confirm it. */
+const unchangedSql = `del IS NULL AND ${heldSql}`;
+
+interface AnsweredRecord {
+  id: string;
+  del: boolean;
+  /** The server's time of the version answered, when it gave one. */
+  ut: number | null;
+  imageId: string | undefined;
+  /** The record as the service holds it now: after a resend, maybe another phone's later edit. */
+  record: DayRecord;
+}
+
+/** The record an answer carries, if any. */
+function answeredRecord(data: unknown): AnsweredRecord | undefined {
+  const value = (data as { record?: unknown } | null)?.record;
+  const record = remoteRecordOf(value);
+  if (!record) return undefined;
+  const json = value as Record<string, unknown>;
+  return {
+    id: record.id as string,
+    del: record.del,
+    ut: typeof json.ut === 'number' && Number.isFinite(json.ut) ? Math.trunc(json.ut) : null,
+    imageId: record.contents[0]?.img?.id,
+    record,
+  };
+}
+
+function requireAnswered(data: unknown): AnsweredRecord {
+  const answered = answeredRecord(data);
+  if (!answered) throw new Error('the service answered no record id');
+  return answered;
+}
+
+/**
+ * A row that still holds what was sent takes the version the service answered, and is settled:
+ * the service holds that version, whether this attempt wrote it or an earlier one did.
+ */
+function takeAnswered(where: string, key: SqlValue, held: Held, answered: AnsweredRecord): SqlStatement {
+  const version = answered.record.toJson();
+  return {
+    sql: `UPDATE records SET id = ?, day_ts = ?, ct = ?, ut = coalesce(?, ut), t = ?, contents = ?,
+            pending_sync = NULL
+          WHERE ${where} AND ${unchangedSql}`,
+    params: [
+      answered.id,
+      version.day_ts,
+      version.ct,
+      answered.ut,
+      version.t,
+      takenContents(version.t, String(held.contents), answered.record),
+      key,
+      ...heldParams(held),
+    ],
+  };
+}
+
+/**
+ * What a post's answer confirms, in one pass over the table. A row that still holds what was sent
+ * takes the service's version; one changed meanwhile only learns the server ids, and its change
+ * is sent by the next push. A row deleted here meanwhile comes back as a deletion for the next
+ * push to send, and a record the server holds as deleted is deleted here.
+ */
+function createdStatements(record: DayRecord, held: Held, answered: AnsweredRecord): SqlStatement[] {
+  const uniqId = record.uniq_id ?? null;
+  const forget = [
+    { sql: `DELETE FROM ${postedTable} WHERE uniq_id = ?`, params: [uniqId] },
+    forgetEdit(uniqId, held),
+  ];
+  if (answered.del) {
+    return [
+      { sql: 'DELETE FROM records WHERE uniq_id = ? OR id = ?', params: [uniqId, answered.id] },
+      ...forget,
+    ];
+  }
+  const version = answered.record.toJson();
+  const same = heldParams(held);
+  const imageId = answered.imageId ?? null;
+  const row = record.toJson();
+  // Every CASE reads the row as it was before this statement: `unchangedSql` means the same in each.
+  const taken = (column: string) => `${column} = CASE WHEN ${unchangedSql} THEN ? ELSE ${column} END`;
+  return [
+    {
+      sql: `UPDATE records SET id = ?, ${taken('day_ts')}, ${taken('ct')}, ${taken('t')},
+              ut = CASE WHEN ${unchangedSql} THEN coalesce(?, ut) ELSE ut END,
+              contents = CASE WHEN ${unchangedSql} THEN ?
+                WHEN ? IS NOT NULL AND json_valid(contents) AND json_type(contents, '$[0].img') = 'object'
+                THEN json_set(contents, '$[0].img.id', ?) ELSE contents END,
+              pending_sync = CASE WHEN ${unchangedSql} THEN NULL ELSE pending_sync END
+            WHERE uniq_id = ?`,
+      params: [
+        answered.id,
+        ...same,
+        version.day_ts,
+        ...same,
+        version.ct,
+        ...same,
+        version.t,
+        ...same,
+        answered.ut,
+        ...same,
+        takenContents(version.t, String(held.contents), answered.record),
+        imageId,
+        imageId,
+        ...same,
+        uniqId,
+      ],
+    },
+    {
+      // Only when the update found no row: the search for one is then worth its while.
+      sql: `INSERT INTO records (id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents)
+            SELECT ?, ?, ?, ?, ?, 1, ?, NULL, ?
+            WHERE changes() = 0 AND NOT EXISTS (SELECT 1 FROM records WHERE uniq_id = ?)`,
+      params: [answered.id, uniqId, row.day_ts, row.ct, row.ut, row.t, row.contents, uniqId],
+    },
+    ...forget,
+  ];
+}
+
+function md5Hex(bytes: Uint8Array): string {
+  return SparkMD5.ArrayBuffer.hash(bytes.slice().buffer);
+}
+
+/** Works through the items `width` at a time while `going` holds; a failed item does not stop the others. */
+async function inWindow<T>(
+  items: readonly T[],
+  width: number,
+  going: () => boolean,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length && going()) {
+      const item = items[next++] as T;
+      await work(item).catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
+
+/** A picture whose file the server has not named yet goes up again with its uniq_id. */
+function reuploads(record: DayRecord): boolean {
+  const image = record.contents[0]?.img;
+  return record.t === 'picture' && image !== undefined && image.id === undefined;
+}
+
+/** Whether pushing the record creates it on the server (a post keyed by its uniq_id). */
+function posts(record: DayRecord): boolean {
+  if (record.del || record.uniq_id === undefined || record.contents.length === 0) return false;
+  return record.id === undefined || reuploads(record);
+}
+
+/** Whether pushing the record sends its entries: every edit but a deletion or an empty record. */
+function sendsEntries(record: DayRecord): boolean {
+  return !record.del && record.uniq_id !== undefined && record.contents.length > 0;
+}
+
+/**
+ * The push half of a run: every flagged row is sent — new records posted, edits and deletions
+ * put, pictures uploaded with their file — and what the answers confirm is written.
+ */
+export class RecordPush {
+  /** What answers confirmed, written together: one transaction for many answers. */
+  private readonly confirmations: SqlStatement[] = [];
+
+  constructor(private readonly context: SyncContext) {}
+
+  private get database(): Promise<SqlDatabase> {
+    return this.context.store.database;
+  }
+
+  /** Completes when every flagged row has been sent and what the answers confirmed is written. */
+  async push(db: SqlDatabase): Promise<void> {
+    const flagged = (await db.query(flaggedSql)).map((row: SqlRow): Flagged => {
+      const record = recordOfRow(row);
+      const known = typeof row.edit_key === 'string' ? row.edit_key : undefined;
+      return { record, held: heldOf(row), editKey: sendsEntries(record) ? (known ?? v4()) : undefined };
+    });
+    // Noted before anything is sent: a record deleted here while its upload is under way can then
+    // still be found when the server's copy comes back, and an edit whose answer is lost, even
+    // with the process, is sent again under the same key.
+    const posted = flagged.filter(({ record }) => posts(record)).map(({ record }) => record.uniq_id);
+    const keyed = flagged.flatMap(({ record, held, editKey }) =>
+      editKey === undefined ? [] : [{ uniq_id: record.uniq_id, key: editKey, ...held }],
+    );
+    // Two statements whatever the number of rows: their lists travel as JSON.
+    const notes: SqlStatement[] = [
+      ...(posted.length === 0 ? [] : [{ sql: notePostedSql, params: [JSON.stringify(posted)] }]),
+      ...(keyed.length === 0 ? [] : [{ sql: noteKeysSql, params: [JSON.stringify(keyed)] }]),
+    ];
+    if (notes.length > 0) await db.batch(notes);
+    // A run whose token was refused stops sending: every further request would be refused too.
+    await inWindow(
+      flagged,
+      pushWindow,
+      () => this.context.isCurrent(),
+      (item) => this.pushOne(item),
+    );
+    await this.flush();
+  }
+
+  /**
+   * Queues what an answer confirmed. Confirmations wait for company before they are written: an
+   * answer whose confirmation is lost with the process only makes the next run send the same edit
+   * again under the same key, which the service recognises as one it holds.
+   */
+  private async confirm(statements: readonly SqlStatement[]): Promise<void> {
+    this.confirmations.push(...statements);
+    if (this.confirmations.length >= confirmationsPerTransaction) await this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    const statements = this.confirmations.splice(0);
+    if (statements.length > 0) await (await this.database).batch(statements);
+  }
+
+  private pushOne({ record, held, editKey }: Flagged): Promise<void> {
+    if (record.del) return record.id === undefined ? Promise.resolve() : this.deleteRemote(record);
+    if (record.id === undefined) {
+      return record.t === 'picture'
+        ? this.uploadImage(record, held, editKey)
+        : this.insertRemote(record, held, editKey);
+    }
+    return this.updateRemote(record, held, editKey);
+  }
+
+  /** Posts a new record; one without entries is dropped here and never sent. */
+  async insertRemote(record: DayRecord, held: Held, editKey: string | undefined): Promise<void> {
+    if (record.contents.length === 0) {
+      await this.dropEmpty(record, held);
+      return;
+    }
+    const data = await this.context.request.post('/records', {
+      day_ts: record.day_ts,
+      t: record.t,
+      ct: record.ct,
+      uniq_id: record.uniq_id,
+      contents: record.contents.map((item) => item.toJson()),
+      ...(editKey === undefined ? {} : { edit_key: editKey }),
+    });
+    await this.confirm(createdStatements(record, held, requireAnswered(data)));
+  }
+
+  /** Sends the entries (pictures as their server id) and the day, which a move may have changed. */
+  async updateRemote(record: DayRecord, held: Held, editKey: string | undefined): Promise<void> {
+    if (reuploads(record)) {
+      await this.uploadImage(record, held, editKey);
+      return;
+    }
+    const id = record.id as string;
+    const data = await this.context.request.put(`/records/${id}`, {
+      contents: record.contents.map((item) => item.toUpdateServerJson()),
+      day_ts: record.day_ts,
+      ...(editKey === undefined ? {} : { edit_key: editKey }),
+    });
+    // A service that answers no record only confirms what was sent.
+    const answered = answeredRecord(data);
+    await this.confirm([
+      answered && !answered.del
+        ? takeAnswered('id = ?', id, held, answered)
+        : {
+            sql: `UPDATE records SET pending_sync = NULL WHERE id = ? AND ${unchangedSql}`,
+            params: [id, ...heldParams(held)],
+          },
+      forgetEdit(record.uniq_id ?? null, held),
+    ]);
+  }
+
+  /** Tells the server of a deletion; the row goes once the server has it. */
+  async deleteRemote(record: DayRecord): Promise<void> {
+    const id = record.id as string;
+    await this.context.request.put(`/records/${id}`, { del: 1 });
+    await this.confirm([{ sql: 'DELETE FROM records WHERE id = ?', params: [id] }]);
+  }
+
+  /** Posts a picture record with its file, when the file is there. */
+  async uploadImage(record: DayRecord, held: Held, editKey: string | undefined): Promise<void> {
+    const first = record.contents[0];
+    if (!first?.img) {
+      await this.dropEmpty(record, held);
+      return;
+    }
+    let form = new MultipartForm()
+      .field('day_ts', record.day_ts)
+      .field('uniq_id', record.uniq_id ?? '')
+      .field('ct', record.ct)
+      .field('text', first.text ?? '');
+    if (editKey !== undefined) form = form.field('edit_key', editKey);
+    const name = localPictureName(first.img.o);
+    const path = `${this.context.documentPath}/${first.img.o}`;
+    if (name !== undefined && (await this.context.files.exists(path))) {
+      const bytes = await this.context.files.readFile(path);
+      form = form.file('file', bytes, name).field('fileMd5', `${name}${md5Hex(bytes)}`);
+    }
+    const data = await this.context.request.post('/records/pictures', form);
+    await this.confirm(createdStatements(record, held, requireAnswered(data)));
+  }
+
+  /** A record without entries (or a picture record without a picture) is removed unless it changed meanwhile. */
+  private async dropEmpty(record: DayRecord, held: Held): Promise<void> {
+    await this.confirm([
+      {
+        sql: `DELETE FROM records WHERE uniq_id = ? AND id IS NULL AND ${unchangedSql}`,
+        params: [record.uniq_id ?? null, ...heldParams(held)],
+      },
+    ]);
+  }
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import type { Exchange } from '../testing/fault_proxy';
+import type { SimDevice } from '../testing/sim_device';
+import {
+  aliveOnService,
+  devicesOfOneAccount,
+  retext,
+  rowsOf,
+  texts,
+  withSyncService,
+  written,
+  writtenPicture,
+} from '../testing/sync_fixture';
+
+const fixture = withSyncService();
+
+type Seen = Omit<Exchange, 'fault'>;
+const isPush = (exchange: Seen) => exchange.method !== 'GET' && exchange.path.startsWith('/records');
+
+/** How A's first push of v1 ends without A learning that the service applied it. */
+const lostConfirmations = {
+  /** The answer is lost on the way back; the run's pull is lost too, so A cannot learn it from there. */
+  'the answer is lost': async (a: SimDevice) => {
+    a.proxy.choose = (exchange) =>
+      isPush(exchange) ? 'drop-answer' : exchange.method === 'GET' ? 'drop-request' : undefined;
+    await a.sync().catch(() => undefined);
+    a.proxy.choose = undefined;
+    return a;
+  },
+  /** The answer arrives, and the process stops before the confirmation is written. */
+  'the process stops after the answer': async (a: SimDevice) => {
+    a.proxy.choose = (exchange) => {
+      if (isPush(exchange)) a.life.stopAfter = a.life.steps + 1;
+      return undefined;
+    };
+    await a.sync().catch(() => undefined);
+    expect(a.life.gone).toBe(true);
+    return a.restart();
+  },
+};
+
+/** How v1 comes to be on A: an edit of a record both phones hold, a new record, a new picture. */
+const firstWrites = {
+  'an edit': async (a: SimDevice, b: SimDevice) => {
+    await a.store.insertRecord(written('shininess', 'v0'));
+    await a.sync();
+    await b.sync();
+    await retext(a, 0, 'v1');
+  },
+  'a new record': async (a: SimDevice) => {
+    await a.store.insertRecord(written('shininess', 'v1'));
+  },
+  'a new picture': async (a: SimDevice) => {
+    await a.store.insertRecord(await writtenPicture(a, 'v1', true));
+  },
+};
+
+const cases = Object.keys(firstWrites).flatMap((write) =>
+  Object.keys(lostConfirmations).map((lost) => ({ write, lost })),
+) as { write: keyof typeof firstWrites; lost: keyof typeof lostConfirmations }[];
+
+describe('a write the service already applied is never applied again', () => {
+  it.each(cases)(
+    '$write whose push is applied, then $lost, does not undo a later edit on B',
+    async ({ write, lost }) => {
+      const [first, b] = await devicesOfOneAccount(fixture.service);
+      if (!first || !b) throw new Error('no devices');
+      await firstWrites[write](first, b);
+      const a = await lostConfirmations[lost](first);
+      expect(texts(await aliveOnService(a))).toEqual(['v1']);
+      expect((await rowsOf(a))[0]?.pending_sync).toBe(true);
+
+      // B saw v1 and wrote v2: v2 is the last write anywhere.
+      await b.sync();
+      await retext(b, 0, 'v2');
+      await b.sync();
+      expect(texts(await aliveOnService(b))).toEqual(['v2']);
+
+      await a.sync();
+      await b.sync();
+      expect(texts(await aliveOnService(a))).toEqual(['v2']);
+      for (const device of [a, b]) {
+        expect((await rowsOf(device)).map((row) => [row.contents[0]?.text, row.pending_sync])).toEqual([
+          ['v2', false],
+        ]);
+      }
+    },
+  );
+
+  it('still lets the later of two edits made without seeing each other win', async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    await a.store.insertRecord(written('shininess', 'v0'));
+    await a.sync();
+    await b.sync();
+    await retext(b, 0, 'from B');
+    await retext(a, 0, 'from A');
+    await b.sync();
+    await a.sync();
+    await b.sync();
+    expect(texts(await aliveOnService(a))).toEqual(['from A']);
+    expect(texts(await rowsOf(b))).toEqual(['from A']);
+  });
+});
+
+describe('a deletion made while a pulled page is being merged', () => {
+  it('of a row whose post was answered too late reaches the service', async () => {
+    const [a, b] = await devicesOfOneAccount(fixture.service);
+    if (!a || !b) throw new Error('no devices');
+    const record = written('shininess', 'deleted during the merge');
+    await b.store.insertRecord(record);
+    // The post is applied but its answer lost; the same run's pull brings the record back.
+    let pulled = false;
+    b.proxy.choose = (exchange) => {
+      if (isPush(exchange)) return 'drop-answer';
+      if (exchange.method === 'GET') pulled = true;
+      return undefined;
+    };
+    // Between the merge's read and its write, the user deletes the row (it has no id yet).
+    const db = await b.store.database;
+    const batch = db.batch.bind(db);
+    let deleted = false;
+    db.batch = async (statements) => {
+      if (pulled && !deleted) {
+        deleted = true;
+        await b.store.deleteRecord(record);
+      }
+      return batch(statements);
+    };
+    await b.sync();
+    db.batch = batch;
+    b.proxy.choose = undefined;
+    expect(deleted).toBe(true);
+
+    await b.sync();
+    await a.sync();
+    expect(await aliveOnService(a)).toEqual([]);
+    expect([await rowsOf(a), await rowsOf(b)]).toEqual([[], []]);
+  });
+});
