@@ -69,6 +69,9 @@ export function memoryFiles(root = '/phone') {
       if (!data) throw new Error(`no such file: ${path}`);
       return data.slice();
     },
+    readFiles(paths) {
+      return readEach(this, paths);
+    },
     async readBlob(path) {
       return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
     },
