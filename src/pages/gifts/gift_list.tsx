@@ -105,6 +105,9 @@ export function GiftList({
         context={context}
         scrollerRef={setScroller}
         increaseViewportBy={{ top: 400, bottom: 800 }}
+        // Cards are measured when the observer reports them, while the layout is fresh, rather
+        // than in a later frame that has to lay the list out again.
+        skipAnimationFrameInResizeObserver
       />
     </IonContent>
   );
