@@ -75,6 +75,9 @@ describe('pictures between phones', () => {
       },
     });
     const page = second.page;
+    // The phone syncs as it starts and draws the picture, whose download is lost; only then does
+    // the pull draw it anew. A pull that came first, on a busy machine, left nothing to try again.
+    await expect.poll(() => failed, { timeout: 30_000 }).toBe(true);
     await pullToRefresh(page);
     await waitInPage(page, 'the picture is kept in a local file', async () => {
       const kiv = (window as unknown as KivWindow).__kiv;
