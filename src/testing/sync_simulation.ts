@@ -61,6 +61,20 @@ function drawFault(random: Random): Fault {
   return pick(random, networkFaults.slice(0, -1)) as Fault;
 }
 
+/**
+ * Tries again, as a user does, while the network fails; a restart of an instance that another
+ * history caused can break a connection even once the faults are off.
+ */
+async function persevering<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (attempt === 10) throw error;
+    }
+  }
+}
+
 /** Mostly small pages, which make many of them; sometimes the real 100. */
 function drawPageSize(random: Random): number {
   return random() < 0.6 ? between(random, 1, 6) : between(random, 7, 100);
@@ -112,14 +126,7 @@ class Phone {
    */
   async login(phone: string): Promise<void> {
     this.scheduler.note(`${this.name} login`);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await this.scheduler.until(this.device.login(phone));
-        break;
-      } catch (error) {
-        if (attempt === 10) throw error;
-      }
-    }
+    await this.scheduler.until(persevering(() => this.device.login(phone)));
     const account = this.device.userId;
     this.accounts.set(account, phone);
     const rows = await this.rows();
@@ -262,7 +269,7 @@ export async function simulate(
       settleRounds = Math.max(settleRounds, rounds ?? 10);
       const first = holders[0] as Phone;
       const server = await scheduler.until(
-        serviceRecords((path, query) => first.device.request.get(path, query)),
+        persevering(() => serviceRecords((path, query) => first.device.request.get(path, query))),
       );
       const states = await Promise.all(holders.map((target) => target.state()));
       problems.push(...oracle.judge(first.device.userId, server, states));
