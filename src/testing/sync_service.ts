@@ -94,10 +94,12 @@ export class SyncService {
           mediaDir: join(dataDir, 'media'),
           ...(databaseUrl ? { databaseUrl, serverSecret: sharedSecret } : {}),
           testHooks: true,
-          // Several phones of one test log in within a minute, all from this machine's address.
+          // Several phones of one test log in within a minute, all from this machine's address, and
+          // hundreds of histories in an hour: a duplicated login fails on its used code every time.
           codeResendIntervalMs: 0,
           codeDailyLimit: 1_000,
           codeRequestsPerAddress: 100_000,
+          loginFailuresPerAddress: 100_000,
           smsSender: {
             sendCode(phone: string, code: string) {
               codes.set(phone, code);
