@@ -107,17 +107,20 @@ describe('calendar', () => {
     if (!box) throw new Error('no list');
     const target = '2022-3';
     // Until the month is on screen: a fling may carry the list past it, which a later swipe brings back.
+    const reach = box.height - 120;
     for (let attempt = 0; attempt < 60; attempt++) {
       const month = page.locator(`[data-month="${target}"]`);
       const top = (await month.count()) > 0 ? await month.boundingBox() : null;
       if (top && top.y > box.y - top.height / 2 && top.y < box.y + box.height / 2) break;
-      const down = !top || top.y < box.y;
-      const [from, to] = down ? [box.y + 80, box.y + box.height - 40] : [box.y + box.height - 40, box.y + 80];
-      // Flings while the month is not drawn yet, then drags that stop where the finger lifts.
+      // Flings while the month is not drawn yet; then drags, which stop where the finger lifts, by
+      // as far as the month is from the top of the list: a full stroke each way could step over
+      // the place where it counts as shown, back and forth.
+      const distance = top ? Math.max(-reach, Math.min(reach, box.y + 20 - top.y)) : reach;
+      const from = distance > 0 ? box.y + 80 : box.y + box.height - 40;
       await swipe(
         page,
         { x: 200, y: from },
-        { x: 200, y: to },
+        { x: 200, y: from + distance },
         { steps: 10, stepMs: 12, holdMs: top ? 200 : 0 },
       );
       await restingList(page);

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openJournal, screenshot } from './journal_support';
 import { swipe } from './support/touch';
+import { openOverlay } from './support/wait';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -11,10 +12,8 @@ const rowHeight = 34;
 const evening = new Date(2025, 5, 15, 21, 15);
 
 async function openPicker(page: Page): Promise<void> {
-  await page.getByTestId('home-add').click();
+  await openOverlay(page, () => page.getByTestId('home-add').click());
   await page.getByTestId('date-picker').waitFor();
-  // The pop-up slides in; the wheels take touches once it rests.
-  await page.waitForTimeout(500);
 }
 
 function wheel(page: Page, name: 'day' | 'period' | 'hour' | 'minute'): Locator {

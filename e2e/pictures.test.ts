@@ -18,6 +18,7 @@ import {
 } from './picture_support';
 import { drawJpeg, PhotoFolder, withExifDate } from './support/jpeg_fixtures';
 import { doubleTap } from './support/touch';
+import { settledBox } from './support/wait';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -232,23 +233,21 @@ describe('picture viewer', () => {
     await pictureCards(page).first().getByTestId('kiv-image-view').click();
     const picture = page.getByTestId('image-viewer-picture');
     await picture.waitFor();
-    await page.waitForTimeout(500);
-    const fitted = await picture.boundingBox();
-    expect(fitted?.width).toBeCloseTo(390, 0);
-    expect(fitted?.height).toBeCloseTo(260, 0);
+    const fitted = await settledBox(picture);
+    expect(fitted.width).toBeCloseTo(390, 0);
+    expect(fitted.height).toBeCloseTo(260, 0);
     await screenshot(page, 'viewer-fitted');
 
     await page.mouse.move(195, 422);
     for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -200);
-    await page.waitForTimeout(600);
-    const zoomed = await picture.boundingBox();
+    await expect.poll(async () => (await picture.boundingBox())?.height ?? 0).toBeGreaterThan(844);
+    const zoomed = await settledBox(picture);
     // At most twice the scale that covers the screen: 844 / 260 × 2 of the fitted size.
-    expect(zoomed?.height ?? 0).toBeGreaterThan(844);
-    expect(zoomed?.height ?? 0).toBeLessThanOrEqual(844 * 2 + 1);
+    expect(zoomed.height).toBeGreaterThan(844);
+    expect(zoomed.height).toBeLessThanOrEqual(844 * 2 + 1);
     await screenshot(page, 'viewer-zoomed');
     for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 200);
-    await page.waitForTimeout(600);
-    expect((await picture.boundingBox())?.height).toBeCloseTo(260, 0);
+    await expect.poll(async () => (await settledBox(picture)).height).toBeCloseTo(260, 0);
 
     const download = page.waitForEvent('download');
     await page.getByTestId('image-viewer-save').click();
@@ -260,12 +259,13 @@ describe('picture viewer', () => {
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
     await pictureCards(page).first().getByTestId('kiv-image-view').click();
     await picture.waitFor();
-    await page.waitForTimeout(500);
+    await settledBox(picture);
     // A double tap fills the screen with the picture and leaves the viewer open.
     await doubleTap(page, { x: 195, y: 422 });
+    // Longer than a single tap waits before it closes the viewer.
     await page.waitForTimeout(800);
     expect(await page.getByTestId('image-viewer').count()).toBe(1);
-    expect((await picture.boundingBox())?.height).toBeCloseTo(844, 0);
+    await expect.poll(async () => (await settledBox(picture)).height).toBeCloseTo(844, 0);
     await page.getByTestId('image-viewer-close').click();
     await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);

@@ -56,15 +56,29 @@ export async function sideways(page: Page, y: number, direction: 'left' | 'right
   await swipe(page, { x: start, y }, { x: end, y: y + 4 });
 }
 
-/** Two taps of one finger in quick succession, as a double tap is made. */
+/**
+ * Two taps of one finger in quick succession, as a double tap is made: 40 ms down each, 80 ms
+ * apart by their own time stamps, and sent together, so that the page has them all however busy
+ * the machine is.
+ */
 export async function doubleTap(page: Page, at: Point): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const point = [{ x: Math.round(at.x), y: Math.round(at.y) }];
-    for (let tap = 0; tap < 2; tap++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    }
+    // Stamped as just made: an input event may not come from the future.
+    const start = Date.now() - 160;
+    const touch = (type: 'touchStart' | 'touchEnd', offset: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchStart' ? point : [],
+        timestamp: (start + offset) / 1000,
+      });
+    await Promise.all([
+      touch('touchStart', 0),
+      touch('touchEnd', 40),
+      touch('touchStart', 120),
+      touch('touchEnd', 160),
+    ]);
   } finally {
     await cdp.detach();
   }

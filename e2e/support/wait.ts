@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * Waits until `predicate`, run in the page, resolves to true, asking again every 50 ms. For checks
@@ -19,4 +19,53 @@ export async function waitInPage<Arg>(
     if (Date.now() > deadline) throw new Error(`${what}: not so after ${timeoutMs} ms`);
     await page.waitForTimeout(50);
   }
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The element's box once it has stayed the same over `frames` animation frames in a row: whatever
+ * animated it has come to rest. Counted in frames rather than time, so a page that draws late on
+ * a busy machine is not taken to be at rest between two of its frames.
+ */
+export function settledBox(locator: Locator, frames = 6): Promise<Box> {
+  return locator.evaluate(
+    (element, needed) =>
+      new Promise<Box>((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          const now = `${x} ${y} ${width} ${height}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= needed) resolve({ x, y, width, height });
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    frames,
+  );
+}
+
+/** Does `open`, then waits until the overlay it opened has finished coming in and takes touches. */
+export async function openOverlay(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as { __overlayIn?: boolean };
+    win.__overlayIn = false;
+    document.addEventListener(
+      'ionModalDidPresent',
+      () => {
+        win.__overlayIn = true;
+      },
+      { once: true },
+    );
+  });
+  await open();
+  await page.waitForFunction(() => (window as unknown as { __overlayIn?: boolean }).__overlayIn === true);
 }

@@ -50,11 +50,13 @@ const tapSlop = 10;
 
 /**
  * A single tap closes, a double tap zooms; a finger that moved or a second finger (a pinch) makes
- * no tap. Read from pointer events: the zoom library keeps touches from turning into clicks.
+ * no tap. Read from pointer events: the zoom library keeps touches from turning into clicks. Taps
+ * are timed by their events' own time stamps, so a busy page that handles them late still tells
+ * a double tap from two single ones.
  */
 function useTaps(onClose: () => void, onDoubleTap: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const lastTap = useRef(0);
+  const lastTap = useRef(Number.NEGATIVE_INFINITY);
   const down = useRef<{ x: number; y: number; at: number } | undefined>(undefined);
   const fingers = useRef(new Set<number>());
   const spoiled = useRef(false);
@@ -65,7 +67,7 @@ function useTaps(onClose: () => void, onDoubleTap: () => void) {
       if (fingers.current.size > 1) spoiled.current = true;
       else {
         spoiled.current = false;
-        down.current = { x: event.clientX, y: event.clientY, at: Date.now() };
+        down.current = { x: event.clientX, y: event.clientY, at: event.timeStamp };
       }
     },
     onPointerMove: (event: PointerEvent<HTMLElement>) => {
@@ -78,12 +80,12 @@ function useTaps(onClose: () => void, onDoubleTap: () => void) {
       const start = down.current;
       if (fingers.current.size > 0 || !start || spoiled.current) return;
       down.current = undefined;
-      const now = Date.now();
+      const now = event.timeStamp;
       const double = now - lastTap.current < doubleTapMs;
       lastTap.current = now;
       clearTimeout(timer.current);
       if (double) {
-        lastTap.current = 0;
+        lastTap.current = Number.NEGATIVE_INFINITY;
         // After the touch has ended: the library settles the picture at the end of a touch.
         timer.current = setTimeout(onDoubleTap, 30);
       } else if (now - start.at < doubleTapMs) {
