@@ -3,8 +3,8 @@ import { freeRunning, type Scheduler } from './scheduler';
 /**
  * A fetch that stands between one device and the service and can break each exchange the way a
  * phone's network breaks it. The request reaching the service and its answer reaching the phone
- * are two steps of the scheduler, so other steps of the phone can come between them; the service
- * handles one request at a time.
+ * are two steps of the scheduler, so other steps of the phone can come between them. A service
+ * that is not `concurrent` handles the request within its step, one request at a time.
  */
 export type Fault =
   /** Never reaches the service. */
@@ -65,6 +65,12 @@ export interface FaultProxyOptions {
   name?: string;
   /** The fault for an exchange, or none; asked once per request. */
   choose?: (exchange: Omit<Exchange, 'fault'>) => Fault | undefined;
+  /**
+   * The service handles requests at once, as several instances on one database do: the step hands
+   * the request over and the steps go on while it is handled, so the interleaving then also
+   * depends on the database's timing.
+   */
+  concurrent?: boolean;
 }
 
 function networkFailure(reason: string): TypeError {
@@ -128,14 +134,21 @@ export class FaultProxy {
       exchange.fault === 'delay'
         ? this.scheduler.later(`${label} delayed`, () => undefined)
         : Promise.resolve();
-    const answered = sending
-      .then(() => this.scheduler.later(label, () => this.deliver(exchange.fault, request)))
-      .then((outcome) =>
-        this.scheduler.later(`${label} answered`, () => {
-          if ('failure' in outcome) throw outcome.failure;
-          return responseOf(outcome.answer);
-        }),
-      );
+    const handled = this.options.concurrent
+      ? sending
+          .then(() =>
+            this.scheduler.later(label, () => ({
+              outcome: this.scheduler.alongside(this.deliver(exchange.fault, request)),
+            })),
+          )
+          .then((handing) => handing.outcome)
+      : sending.then(() => this.scheduler.later(label, () => this.deliver(exchange.fault, request)));
+    const answered = handled.then((outcome) =>
+      this.scheduler.later(`${label} answered`, () => {
+        if ('failure' in outcome) throw outcome.failure;
+        return responseOf(outcome.answer);
+      }),
+    );
     return this.track(answered);
   };
 

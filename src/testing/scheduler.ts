@@ -9,6 +9,11 @@ export interface Scheduler {
   later<T>(label: string, work: () => T | Promise<T>): Promise<T>;
   /** Lets the steps run until `done` settles; answers its outcome. */
   until<T>(done: Promise<T>): Promise<T>;
+  /**
+   * Work that goes on by itself, outside the steps, as a service handling several requests at once
+   * does: while no step is waiting, the steps wait for it instead of finding nothing left to run.
+   */
+  alongside<T>(work: Promise<T>): Promise<T>;
   /** The time, in ms since the epoch, as the phones' clocks run. */
   now(): number;
 }
@@ -22,6 +27,7 @@ export function settle(): Promise<void> {
 export const freeRunning: Scheduler = {
   later: (_label, work) => settle().then(work),
   until: (done) => done,
+  alongside: (work) => work,
   now: () => Date.now(),
 };
 
@@ -41,6 +47,8 @@ export class SeededScheduler implements Scheduler {
   private readonly start = Date.now();
   /** The step under way: one at a time, whoever waits for one. */
   private taking: Promise<boolean> | undefined;
+  /** Work going on outside the steps, each settling quietly once it is over. */
+  private readonly outside = new Set<Promise<void>>();
 
   constructor(private readonly random: Random) {}
 
@@ -53,6 +61,24 @@ export class SeededScheduler implements Scheduler {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ label, run: () => Promise.resolve().then(work).then(resolve, reject) });
     });
+  }
+
+  alongside<T>(work: Promise<T>): Promise<T> {
+    const over: Promise<void> = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.outside.add(over);
+    void over.then(() => this.outside.delete(over));
+    return work;
+  }
+
+  /** Waits for some work outside the steps to end; false when there is none. */
+  private async awaitOutside(): Promise<boolean> {
+    if (this.outside.size === 0) return false;
+    await Promise.race(this.outside);
+    await settle();
+    return true;
   }
 
   /** Notes what the history itself does, so the trace shows it among the steps. */
@@ -84,7 +110,7 @@ export class SeededScheduler implements Scheduler {
     await settle();
     let idleRounds = 0;
     while (!finished) {
-      if (await this.step()) idleRounds = 0;
+      if ((await this.step()) || (await this.awaitOutside())) idleRounds = 0;
       else if (++idleRounds > 3) throw new Error('nothing is left to run, yet the awaited work is not done');
       else await settle();
     }
@@ -102,8 +128,8 @@ export class SeededScheduler implements Scheduler {
     }
   }
 
-  /** Takes every waiting step, and those they lead to, until none is left. */
+  /** Takes every waiting step, and those they lead to, until none is left and nothing goes on outside. */
   async drain(): Promise<void> {
-    while (await this.step());
+    while ((await this.step()) || (await this.awaitOutside()));
   }
 }

@@ -15,10 +15,10 @@ import { KivDatabaseService } from '../utils/database';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { PrefKeys } from '../utils/pref_keys';
 import { cursorKeys, SingleFlight, type SyncContext, SyncManager } from '../utils/sync';
-import { FaultProxy } from './fault_proxy';
+import { FaultProxy, type ServiceRequest } from './fault_proxy';
 import { scheduledSqlDriver } from './scheduled_database';
 import { freeRunning, type Scheduler } from './scheduler';
-import type { SyncService } from './sync_service';
+import type { MeetingWrites, SyncService } from './sync_service';
 
 /** Raised for every step a device takes after its process was stopped. */
 export class ProcessGone extends Error {
@@ -161,6 +161,10 @@ export interface DeviceOptions {
   scheduler?: Scheduler;
   /** How far the phone's clock is off. */
   clockOffsetMs?: number;
+  /** The instance of the service the phone talks to, counted round; the first unless given. */
+  instance?: number;
+  /** Counts this phone's record writes that meet those of others on the service. */
+  meetings?: MeetingWrites;
 }
 
 /** The time-outs of a phone whose steps wait for a scheduler rather than a network. */
@@ -196,11 +200,15 @@ export class SimDevice {
     readonly options: DeviceOptions,
   ) {
     const scheduler = this.scheduler;
+    const instance = (options.instance ?? 0) % service.size;
+    const forward = (request: ServiceRequest) => service.forward(request, instance);
+    const meetings = options.meetings;
     this.proxy = new FaultProxy({
-      forward: (request) => service.forward(request),
-      restart: () => service.restart(),
+      forward: meetings ? (request) => meetings.around(instance, request, () => forward(request)) : forward,
+      restart: () => service.restart(instance),
       scheduler,
       name,
+      concurrent: service.concurrent,
     });
     this.session = new DeviceSession(storage.deviceId, () => this);
     this.request = new KivRequest({

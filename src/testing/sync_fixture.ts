@@ -1,5 +1,6 @@
 import { v1, v4 } from 'uuid';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { freshPostgresDatabase, type TestDatabase } from '../../server/test/databases';
 import { configureSettings } from '../config/settings';
 import { DayRecord, ImageItem, RecordItem } from '../models/record';
 import { recordOfRow } from '../utils/database';
@@ -8,18 +9,36 @@ import { pictureBytes } from './sim_journal';
 import { serviceRecords } from './sync_oracle';
 import { SyncService } from './sync_service';
 
+export interface SyncServiceFixture {
+  /** Several on a new database of the test PostgreSQL cluster; one on SQLite unless given. */
+  instances?: number;
+  /**
+   * The suite's tests run at once, each stopping its own phones: their storage is removed after
+   * the last of them.
+   */
+  testsAtOnce?: boolean;
+}
+
 /**
- * The reference service for every test of the file, the API client pointed at it. The phones a
- * test opened are stopped after it and their storage removed.
+ * The reference service for every test of the file (or of the suite it is called in), the API
+ * client pointed at it. The phones a test opened are stopped after it and their storage removed.
  */
-export function withSyncService(): { readonly service: SyncService } {
+export function withSyncService({ instances = 1, testsAtOnce = false }: SyncServiceFixture = {}): {
+  readonly service: SyncService;
+} {
   let service: SyncService | undefined;
+  let database: TestDatabase | undefined;
   beforeAll(async () => {
-    service = await SyncService.start();
+    if (instances > 1) database = await freshPostgresDatabase();
+    service = await SyncService.start({ instances, databaseUrl: database?.url });
     configureSettings({ apiBaseUrl: service.apiBaseUrl });
   });
-  afterEach(() => disposeDevices());
-  afterAll(() => service?.close());
+  if (!testsAtOnce) afterEach(() => disposeDevices());
+  afterAll(async () => {
+    if (testsAtOnce) await disposeDevices();
+    await service?.close();
+    await database?.drop();
+  });
   return {
     get service() {
       if (!service) throw new Error('the service is not started');

@@ -6,7 +6,7 @@ import { SeededScheduler } from './scheduler';
 import { SimDevice } from './sim_device';
 import { SimJournal } from './sim_journal';
 import { cursorProblems, type DeviceState, SyncOracle, serviceRecords } from './sync_oracle';
-import type { SyncService } from './sync_service';
+import { MeetingWrites, type SyncService } from './sync_service';
 
 export interface SimulationOptions {
   steps?: number;
@@ -22,11 +22,36 @@ export interface SimulationOutcome {
   settleRounds: number;
   exchanges: number;
   faults: number;
+  /** Record writes that reached an instance while another was handling one of the history's. */
+  meetingWrites: number;
   /** Every step the history took, in order: the same seed gives the same trace. */
   trace: readonly string[];
 }
 
 let histories = 0;
+
+function range(name: string, fallback: string): [number, number] {
+  const match = /^(\d+)(?:-(\d+))?$/.exec(process.env[name] ?? fallback);
+  if (!match) throw new Error(`${name} must look like 3000-3999`);
+  return [Number(match[1]), Number(match[2] ?? match[1])];
+}
+
+/**
+ * The histories a test runs: the seeds and the phones at the start, as ranges like "3000-3999" and
+ * "2-5" in the named settings, or the defaults. The phones are spread evenly over the seeds.
+ */
+export function seededHistories(
+  settings: { seeds: string; phones: string },
+  seeds: string,
+  phones: string,
+): { seed: number; devices: number }[] {
+  const [from, to] = range(settings.seeds, seeds);
+  const [fewest, most] = range(settings.phones, phones);
+  return Array.from({ length: to - from + 1 }, (_, i) => ({
+    seed: from + i,
+    devices: fewest + ((from + i) % (most - fewest + 1)),
+  }));
+}
 
 /** A restart breaks every connection; a refused token ends the session. Both are drawn less often. */
 function drawFault(random: Random): Fault {
@@ -34,6 +59,20 @@ function drawFault(random: Random): Fault {
   if (roll < 0.04) return 'restart';
   if (roll < 0.07) return 'unauthorized';
   return pick(random, networkFaults.slice(0, -1)) as Fault;
+}
+
+/**
+ * Tries again, as a user does, while the network fails; a restart of an instance that another
+ * history caused can break a connection even once the faults are off.
+ */
+async function persevering<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (attempt === 10) throw error;
+    }
+  }
 }
 
 /** Mostly small pages, which make many of them; sometimes the real 100. */
@@ -87,14 +126,7 @@ class Phone {
    */
   async login(phone: string): Promise<void> {
     this.scheduler.note(`${this.name} login`);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await this.scheduler.until(this.device.login(phone));
-        break;
-      } catch (error) {
-        if (attempt === 10) throw error;
-      }
-    }
+    await this.scheduler.until(persevering(() => this.device.login(phone)));
     const account = this.device.userId;
     this.accounts.set(account, phone);
     const rows = await this.rows();
@@ -132,12 +164,14 @@ class Phone {
 
 /**
  * One seeded history of phones of one account: random writes, edits, moves, deletions and
- * pictures, runs started at random and left to overlap with the writing, faults on the network and
- * the service, app restarts, a refused token and a new login, a phone that logs out, writes as a
- * guest and logs into another account, a phone that joins late, and clocks minutes apart. Every
- * statement and exchange is a step of a seeded scheduler, so the seed alone decides the
- * interleaving. Then the faults stop, every account's phones synchronise until a round changes
- * nothing, and the oracle judges each account's end state.
+ * pictures, runs started at random and left to overlap with the writing, every phone pushing at
+ * once, faults on the network and the service, app restarts, a refused token and a new login, a
+ * phone that logs out, writes as a guest and logs into another account, a phone that joins late,
+ * and clocks minutes apart. Every statement and exchange is a step of a seeded scheduler; on a
+ * single instance the seed alone decides the interleaving. On several instances each phone talks
+ * to its own, which handle requests at once on one database, and the database's timing has a say
+ * too. Then the faults stop, every account's phones synchronise until a round changes nothing,
+ * and the oracle judges each account's end state.
  */
 export async function simulate(
   service: SyncService,
@@ -154,10 +188,14 @@ export async function simulate(
   const home = `139${number}`;
   const other = `138${number}`;
   const phones: Phone[] = [];
+  const meetings = new MeetingWrites();
   const join = async () => {
     const device = await SimDevice.open(String.fromCharCode(65 + phones.length), service, undefined, {
       scheduler,
       clockOffsetMs: between(random, -180, 180) * 1_000,
+      // Each phone on an instance of its own, as far as there are instances.
+      instance: phones.length,
+      meetings,
     });
     device.pageSize = drawPageSize(random);
     const phone = new Phone(device, oracle, random, scheduler, faults);
@@ -189,8 +227,14 @@ export async function simulate(
       else if (roll < 0.39) journal.edit();
       else if (roll < 0.46) journal.redate();
       else if (roll < 0.53) journal.remove();
-      else if (roll < 0.71) startRun(target);
-      else if (roll < 0.76) await scheduler.until(journal.reload());
+      else if (roll < 0.67) startRun(target);
+      else if (roll < 0.71) {
+        // Every phone writes and pushes at once: writers of one account meet on the service.
+        for (const writer of phones) {
+          writer.journal.createText('shininess');
+          startRun(writer);
+        }
+      } else if (roll < 0.76) await scheduler.until(journal.reload());
       else if (roll < 0.78) await target.restart();
       else if (roll < 0.79) journal.createMany(between(random, 50, 130));
       else if (roll < 0.8) {
@@ -225,7 +269,7 @@ export async function simulate(
       settleRounds = Math.max(settleRounds, rounds ?? 10);
       const first = holders[0] as Phone;
       const server = await scheduler.until(
-        serviceRecords((path, query) => first.device.request.get(path, query)),
+        persevering(() => serviceRecords((path, query) => first.device.request.get(path, query))),
       );
       const states = await Promise.all(holders.map((target) => target.state()));
       problems.push(...oracle.judge(first.device.userId, server, states));
@@ -239,7 +283,14 @@ export async function simulate(
       problems.push(...cursorProblems(target.name, target.device.storage.cursorRuns));
     }
     const exchanges = phones.reduce((sum, target) => sum + target.device.proxy.log.length, 0);
-    return { problems, settleRounds, exchanges, faults: faults.drawn, trace: scheduler.trace };
+    return {
+      problems,
+      settleRounds,
+      exchanges,
+      faults: faults.drawn,
+      meetingWrites: meetings.count,
+      trace: scheduler.trace,
+    };
   } finally {
     for (const target of phones) {
       target.journal.detach();
