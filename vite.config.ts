@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { precompress } from './scripts/precompress.mjs';
+import { preloadAtStart } from './scripts/preload_at_start.mjs';
 
 /** Paths the service answers itself: its API, media, web pages and test hooks are never the app. */
 const servicePaths = [/^\/(api|media|storage|__test|gift|app|pages)(\/|$)/, /\.[^/]*$/];
@@ -33,7 +34,7 @@ const installableApp = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,svg,png,jpg,json,mp3}'],
+    globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,svg,png,jpg,webp,json,mp3}'],
     // The database engine's wasm is larger than the default bound.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: 'index.html',
@@ -43,7 +44,7 @@ const installableApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), installableApp, precompress()],
+  plugins: [react(), installableApp, preloadAtStart('src/main.tsx'), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -99,6 +99,18 @@ describe('data export', () => {
     expect(images).toHaveLength(3);
     expect(images).toContain('images/far.jpeg');
     expect(Buffer.from(entries['images/far.jpeg'] ?? [])).toEqual(far);
+    // Every picture in the archive is its file's bytes as stored.
+    const storedImages = await page.evaluate(async (images) => {
+      const kiv = (window as unknown as KivWindow).__kiv;
+      const folder = `${kiv.DeviceInfo.instance.document}/data/pictures`;
+      return Promise.all(
+        images.map(async (image) => [
+          ...(await kiv.platform().files.readFile(`${folder}/${image.slice(7)}`)),
+        ]),
+      );
+    }, images);
+    const base64 = (bytes: Iterable<number>) => Buffer.from([...bytes]).toString('base64');
+    expect(images.map((image) => base64(entries[image] ?? []))).toEqual(storedImages.map(base64));
     const html = strFromU8(entries['index.html'] ?? new Uint8Array());
     expect(html).not.toContain('</script><img');
     const data = JSON.parse(/const data = (\[.*?\])<\/script>/s.exec(html)?.[1] ?? 'null') as Array<{

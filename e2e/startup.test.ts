@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { storedPreferences as prefsOf } from './journal_support';
-import { acceptPrivacy, openApp } from './support/app';
+import { acceptPrivacy, baseUrl, openApp } from './support/app';
+import { newPhoneContext, seedPreferences } from './support/browser';
 import { sideways } from './support/touch';
 import { withBrowser } from './support/with_browser';
 
@@ -17,6 +18,17 @@ describe('first start', () => {
     const skip = page.getByTestId('skip');
     await skip.waitFor();
     expect(await skip.textContent()).toBe('5秒 跳过');
+    // The splash goes on showing the picture the page drew before its scripts ran.
+    const pictures = await page.evaluate(() => {
+      const shown = document.querySelector<HTMLImageElement>('[data-testid="splash-picture"]');
+      return {
+        drawn: document.documentElement.dataset.splash,
+        shown: shown?.src,
+        width: shown?.naturalWidth,
+      };
+    });
+    expect(pictures.drawn).toMatch(/^assets\/splashpage\/splashpage-([1-9]|1[0-4])\.webp$/);
+    expect(pictures).toEqual({ ...pictures, shown: `${baseUrl()}/${pictures.drawn}`, width: 1170 });
     await page.screenshot({ path: 'e2e/screenshots/splash.png' });
     await page.getByText('1秒 跳过').waitFor({ timeout: 8000 });
     await page.getByTestId('guide').waitFor({ timeout: 3000 });
@@ -164,6 +176,40 @@ describe('stored state', () => {
       return (await info.databaseService.getRecords('shininess')).map((r) => r.contents[0]?.text);
     });
     expect(texts).toEqual(['一杯热茶']);
+    await context.close();
+  });
+
+  it('starts the session once, also while the home screen takes over from the loading screen', async () => {
+    const context = await newPhoneContext(browsers.current);
+    await seedPreferences(context, { 'accept-privacy': true, 'guideShown1.0.0': true });
+    // Counts every start of the session from the moment the build's test handle is installed.
+    await context.addInitScript(() => {
+      type Init = (this: unknown, ...args: unknown[]) => Promise<void>;
+      let handle: { DeviceInfo: { prototype: { init: Init } } } | undefined;
+      let starts = 0;
+      Object.defineProperty(window, '__sessionStarts', { get: () => starts });
+      Object.defineProperty(window, '__kiv', {
+        configurable: true,
+        get: () => handle,
+        set(value: NonNullable<typeof handle>) {
+          handle = value;
+          const { prototype } = value.DeviceInfo;
+          const init = prototype.init;
+          prototype.init = function (...args) {
+            starts++;
+            return init.apply(this, args);
+          };
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl());
+    await page.getByTestId('skip').click();
+    await page.getByTestId('home-page').waitFor();
+    await page.getByTestId('loading-page').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => (window as unknown as { __sessionStarts: number }).__sessionStarts),
+    ).toBe(1);
     await context.close();
   });
 

@@ -1,5 +1,6 @@
-// Runs ahead of the app's own bundle: the database engine, which the session needs first, starts
-// while that bundle is still being read.
-import { startDatabaseEngine } from './platform/sqlite/web';
+// The entry: a few kilobytes that start the database engine and the preferences read, which the
+// session needs first, while the app's own bundle (preloaded from the page) is still being read.
+import { webPreferences } from './platform/preferences/web';
 
-startDatabaseEngine();
+webPreferences.preload();
+void import('./main');

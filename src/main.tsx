@@ -14,14 +14,17 @@ import { installAppPlatform } from './platform/index';
 import { AppLocalizationDelegate } from './utils/l10n';
 
 const platformInstalled = installAppPlatform();
-if (import.meta.env.VITE_TEST_HANDLE === '1') {
-  void import('./testing/test_handle').then((handle) => handle.installTestHandle());
-}
+// A build for the browser tests lets them reach the core before the first screen.
+const testHandle =
+  import.meta.env.VITE_TEST_HANDLE === '1'
+    ? import('./testing/test_handle').then((handle) => handle.installTestHandle())
+    : undefined;
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
 async function start(): Promise<void> {
   await platformInstalled;
   platform().appShell.start();
+  await testHandle;
   await AppLocalizationDelegate.load({ languageCode: 'zh' });
   // Every run starts at the loading screen, also when the browser reloads a later page.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');

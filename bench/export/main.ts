@@ -12,7 +12,9 @@ import { pictureCount, pictureSize, textLines } from './sizes';
 /** The browser's own files and database, as the web build of the app has them. */
 installPlatform({ files: webFiles, sqlite: webSqlDriver } as unknown as Platform);
 
-const rounds = 3;
+const rounds = 5;
+/** About the export's 4 MB read batches at these pictures' size. */
+const readBatch = 20;
 const template = '<!doctype html><script>/*data*/</script>';
 
 function randomPicture(bytes: number): Uint8Array {
@@ -57,8 +59,20 @@ async function main(): Promise<Result[]> {
   }
   await (await pictures.database).batch(records.map((record) => insertStatement(record.toJson())));
 
+  // The baseline starts with every picture already in memory; the two alternate, round by round.
+  const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
+  for (const [i, path] of paths.entries())
+    entries[`images/b${i}.jpeg`] = [await webFiles.readFile(path), { level: 0 }];
+  // What reading alone costs, in batches like the export's: the floor the export cannot go under.
+  const readAll = async () => {
+    for (let at = 0; at < paths.length; at += readBatch)
+      await webFiles.readFiles(paths.slice(at, at + readBatch));
+  };
   const exportTimes: number[] = [];
+  const bareTimes: number[] = [];
+  const readTimes: number[] = [];
   for (let round = 0; round < rounds; round++) {
+    readTimes.push(await timed(readAll));
     let path = '';
     exportTimes.push(
       await timed(async () => {
@@ -66,13 +80,8 @@ async function main(): Promise<Result[]> {
       }),
     );
     await webFiles.deleteFile(path);
+    bareTimes.push(await timed(() => zipSync(entries)));
   }
-  // The baseline starts with every picture already in memory.
-  const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
-  for (const [i, path] of paths.entries())
-    entries[`images/b${i}.jpeg`] = [await webFiles.readFile(path), { level: 0 }];
-  const bareTimes: number[] = [];
-  for (let round = 0; round < rounds; round++) bareTimes.push(await timed(() => zipSync(entries)));
 
   const texts = new KivDatabaseService('bench-texts');
   const textRecords: DayRecord[] = [];
@@ -87,10 +96,10 @@ async function main(): Promise<Result[]> {
   }
   await (await texts.database).batch(textRecords.map((record) => insertStatement(record.toJson())));
   const textTimes: number[] = [];
-  const readTimes: number[] = [];
+  const recordReadTimes: number[] = [];
   for (let round = 0; round < rounds; round++) {
     textTimes.push(await timed(() => makeExport('owe', session(texts))));
-    readTimes.push(await timed(() => texts.getRecords('owe')));
+    recordReadTimes.push(await timed(() => texts.getRecords('owe')));
   }
   return [
     {
@@ -98,7 +107,16 @@ async function main(): Promise<Result[]> {
       value: median(bareTimes),
       baseline: median(exportTimes),
     },
-    { name: 'text export / getRecords (browser)', value: median(textTimes), baseline: median(readTimes) },
+    {
+      name: 'bare zip in memory / reading the pictures alone, 20 a batch (browser)',
+      value: median(bareTimes),
+      baseline: median(readTimes),
+    },
+    {
+      name: 'text export / getRecords (browser)',
+      value: median(textTimes),
+      baseline: median(recordReadTimes),
+    },
   ];
 }
 

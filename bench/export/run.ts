@@ -228,6 +228,6 @@ try {
 }
 
 printResults(
-  "The same in Chromium, on the web build's own files (IndexedDB) and database (median of 3)",
+  "The same in Chromium, on the web build's own files (IndexedDB) and database (median of 5, alternating)",
   await runPageBench('export', { timeoutMs: 900_000 }),
 );

@@ -1,7 +1,8 @@
 /**
  * The received tab with 500 gifts loaded by infinite scroll against one page of 20, in Chromium at
  * phone size, in one run: finger swipes through the DevTools protocol down to the end of the list,
- * then the DOM size, the longest gap between frames and the long tasks while scrolling.
+ * then the DOM size, the longest gap between frames and the long tasks while scrolling, and from a
+ * trace the main thread's CPU time in those tasks, which the machine's load does not inflate.
  */
 import { copyFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -17,6 +18,40 @@ interface Figures {
   longestFrameMs: number;
   longTasks: number;
   longestTaskMs: number;
+  mainThreadCpuMs: number;
+  longCpuTasks: number;
+  longestTaskCpuMs: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The renderer main thread's own CPU time in tasks, from a trace: unlike wall time it does not
+ * count the time a loaded machine keeps the thread waiting.
+ */
+function mainThreadCpu(events: readonly TraceEvent[]) {
+  const main = new Set(
+    events
+      .filter(
+        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+      )
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const tasks = events
+    .filter((event) => event.ph === 'X' && event.name === 'RunTask' && main.has(`${event.pid}:${event.tid}`))
+    .map((event) => (event.tdur ?? 0) / 1000);
+  return {
+    mainThreadCpuMs: tasks.reduce((sum, ms) => sum + ms, 0),
+    longCpuTasks: tasks.filter((ms) => ms > 50).length,
+    longestTaskCpuMs: Math.max(0, ...tasks),
+  };
 }
 
 let phones = 0;
@@ -113,6 +148,12 @@ async function measure(browser: Browser, service: RunningService, count: number)
     }).observe({ type: 'longtask' });
   });
   const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
   // The last page says there is no more: a full page of 20 needs no empty one after it.
   const pages = Math.max(1, Math.ceil(count / 20));
   for (let swipes = 0; swipes < 400; swipes++) {
@@ -124,6 +165,9 @@ async function measure(browser: Browser, service: RunningService, count: number)
     });
     if (requests >= pages && atEnd) break;
   }
+  const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await traced;
   const figures = await page.evaluate(() => {
     const win = window as unknown as { __frames: number[]; __tasks: number[] };
     return {
@@ -134,7 +178,7 @@ async function measure(browser: Browser, service: RunningService, count: number)
     };
   });
   await context.close();
-  return { requests, ...figures };
+  return { requests, ...figures, ...mainThreadCpu(events) };
 }
 
 const labels: Record<keyof Figures, string> = {
@@ -143,6 +187,9 @@ const labels: Record<keyof Figures, string> = {
   longestFrameMs: 'longest gap between frames while scrolling (ms)',
   longTasks: 'long tasks (> 50 ms) while scrolling',
   longestTaskMs: 'longest task while scrolling (ms)',
+  mainThreadCpuMs: 'main thread CPU in tasks while scrolling (ms)',
+  longCpuTasks: 'tasks over 50 ms of CPU',
+  longestTaskCpuMs: 'longest task in CPU time (ms)',
 };
 
 async function main(): Promise<void> {

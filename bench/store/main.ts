@@ -12,8 +12,11 @@ const commits = 40;
 const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'];
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 const rowsSql = 'SELECT * FROM records WHERE t = ? and del is null ORDER BY day_ts desc , ct desc';
+/** The list's query, run raw. */
+const listWholeSql = listSql('t = ? and del is null', 'day_ts desc , ct desc');
+const wholeList = ['shininess'];
 /** The list query as it was: the built texts sorted by the aggregate itself. */
-const sortedTextsSql = listSql('t = ? and del is null', 'day_ts desc , ct desc').replace(
+const sortedTextsSql = listWholeSql.replace(
   /^SELECT json_group_array\((.*)\) AS list\s+FROM .*$/s,
   'SELECT json_group_array($1 ORDER BY day_ts desc , ct desc) AS list FROM records WHERE t = ? and del is null',
 );
@@ -98,13 +101,29 @@ async function run(): Promise<StoreFigures> {
     batchRaw.push(...(await connection.send('rawBatch', { file: rawFile, sql: insertSql, rows })).times);
   }
 
-  // Listing one kind over the 10,000 rows.
-  const listStore = await timeIt(20, () => service.getRecords('shininess'));
-  const query = (sql: string) =>
-    connection.send('rawQuery', { file: rawFile, sql, params: ['shininess'], repeat: 20 });
-  const listRaw = (await query(rowsSql)).times;
-  const listRawJson = (await query(listSql('t = ? and del is null', 'day_ts desc , ct desc'))).times;
-  const listRawSortedTexts = (await query(sortedTextsSql)).times;
+  // Listing one kind over the 10,000 rows: the store and each raw query in turn, so that a change
+  // of the machine's load falls on all of them alike.
+  const query = async (sql: string, params: SqlValue[] = ['shininess']) =>
+    (await connection.send('rawQuery', { file: rawFile, sql, params, repeat: 1 })).times;
+  const listStore: number[] = [];
+  // Each read after a one-row write, so the file cannot answer with the list it gave before.
+  const listStoreChanged: number[] = [];
+  const touch = 'UPDATE records SET ut = ut + 1 WHERE rowid = (SELECT max(rowid) FROM records)';
+  const listRaw: number[] = [];
+  const listRawJson: number[] = [];
+  // The same query raw, each after the same write to its file, which leaves the file as the store's.
+  const listRawJsonChanged: number[] = [];
+  const listRawSortedTexts: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    listStore.push(...(await timeIt(1, () => service.getRecords('shininess'))));
+    await db.run(touch);
+    listStoreChanged.push(...(await timeIt(1, () => service.getRecords('shininess'))));
+    listRaw.push(...(await query(rowsSql)));
+    listRawJson.push(...(await query(listWholeSql, wholeList)));
+    await connection.send('run', { file: rawFile, sql: touch, params: [] });
+    listRawJsonChanged.push(...(await query(listWholeSql, wholeList)));
+    listRawSortedTexts.push(...(await query(sortedTextsSql)));
+  }
 
   // One saved entry, awaited until its commit is on disk, against the same commit raw in the worker.
   let n = rowCount;
@@ -115,12 +134,17 @@ async function run(): Promise<StoreFigures> {
 
   const store: Result[] = [
     {
-      name: `getRecords over ${rowCount} rows vs raw rows as objects (ms, median)`,
-      value: median(listStore),
+      name: `getRecords over ${rowCount} rows, read after a write, vs raw rows as objects (ms, median)`,
+      value: median(listStoreChanged),
       baseline: median(listRaw),
     },
     {
-      name: `getRecords over ${rowCount} rows vs raw, same JSON query (ms, median)`,
+      name: `getRecords over ${rowCount} rows, read after a write, vs raw, same JSON query after the same write (ms, median)`,
+      value: median(listStoreChanged),
+      baseline: median(listRawJsonChanged),
+    },
+    {
+      name: `getRecords over ${rowCount} rows, unchanged since the last read, vs raw, same JSON query (ms, median)`,
       value: median(listStore),
       baseline: median(listRawJson),
     },

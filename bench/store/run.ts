@@ -6,12 +6,14 @@ const { store, journals } = await runPageBench<StoreFigures>('store', { onDisk: 
 printResults('Record store in Chromium (OPFS on disk), against raw sqlite-wasm in the same worker', store, {
   ratio: 1.2,
 });
-const list = store[0];
 const insert = store.find((figure) => figure.name.startsWith('insertRecord'));
-if (list)
-  console.log(
-    `  getRecords median ${list.value.toFixed(1)} ms (target: within 1.2× the JSON query, under 30 ms)`,
-  );
+for (const when of ['read after a write', 'unchanged since the last read']) {
+  const list = store.find((figure) => figure.name.includes(`${when}, vs raw, same JSON query`));
+  if (list)
+    console.log(
+      `  getRecords, ${when}: median ${list.value.toFixed(1)} ms, ${(list.value / list.baseline).toFixed(2)}× the JSON query (target: within 1.2×, under 30 ms)`,
+    );
+}
 if (insert)
   console.log(`  one saved entry durable in ${insert.value.toFixed(2)} ms median (target: under 3 ms)`);
 printResults('Ways of keeping a file, one-row commits raw in the worker, on disk', journals);

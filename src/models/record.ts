@@ -122,11 +122,12 @@ export class DayRecord {
   t: string;
   contents: RecordItem[] = [];
 
-  constructor(ct: number, t: string, ut: number) {
+  /** The record's day is that of `ct` unless given. */
+  constructor(ct: number, t: string, ut: number, day_ts = localMidnight(ct)) {
     this.ct = ct;
     this.t = t;
     this.ut = ut;
-    this.day_ts = localMidnight(ct);
+    this.day_ts = day_ts;
   }
 
   /** Moves the record to the day of `time`, which also becomes its creation time. */
@@ -140,12 +141,14 @@ export class DayRecord {
    * record. Entries that are not a list leave the record without entries.
    */
   static fromJson(map: Json): DayRecord {
-    const record = new DayRecord(0, typeof map.t === 'string' ? map.t : String(map.t ?? ''), 0);
+    const record = new DayRecord(
+      millis(map.ct),
+      typeof map.t === 'string' ? map.t : String(map.t ?? ''),
+      millis(map.ut),
+      millis(map.day_ts),
+    );
     record.id = optionalString(map.id);
     record.uniq_id = optionalString(map.uniq_id);
-    record.day_ts = millis(map.day_ts);
-    record.ct = millis(map.ct);
-    record.ut = millis(map.ut);
     record.pending_sync = map.pending_sync === 1;
     record.del = map.del === 1;
     if (Array.isArray(map.contents)) record.contents = map.contents.map((item) => RecordItem.fromJson(item));

@@ -19,16 +19,11 @@ import { homeDestinations } from './home/destinations';
 import { HomeHeader } from './home/home_header';
 import { HomeTabBar } from './home/home_tab_bar';
 import { LockState, showPassword } from './home/lock_prompt';
+import { rememberedTab } from './home/remembered_tab';
 import { TabPager, type TabPagerHandle } from './home/tab_pager';
 import './home.css';
 
-const tabCount = AppConfig.messageTypes.length;
 const pages = [<OweList key="owe" />, <ShininessList key="shininess" />, <PictureList key="picture" />];
-
-function rememberedTab(): number {
-  const index = DeviceInfo.instance.prefs.getInt(PrefKeys.homeTabIndex) ?? 0;
-  return Number.isInteger(index) && index >= 0 && index < tabCount ? index : 0;
-}
 
 /** Emits `dayChanged` once when the calendar day changes; answers the moment of the last change. */
 function useDayChange(): number {

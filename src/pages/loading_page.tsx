@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseLockedError } from '../platform/sqlite/types';
 import { css, white, withOpacity } from '../utils/colors';
 import { DeviceInfo, type SessionContext } from '../utils/device_info';
+import { listReadAhead } from '../utils/list_read_ahead';
 import { PrefKeys } from '../utils/pref_keys';
 import { armReminders } from '../utils/reminder';
 import { KivButton } from '../widgets/kiv_button';
@@ -10,16 +11,14 @@ import { medalDialogContext } from '../widgets/medal_dialog';
 import { preloadPasscode } from '../widgets/passcode/passcode';
 import { showLoginDialog } from './components/login/show_login';
 import { fadeRoute } from './fade_route';
+import { homeKindsShownFirst } from './home/remembered_tab';
 import { GuidePager } from './loading/guide_pager';
 import { showPrivacySheet } from './loading/privacy_sheet';
+import { splashPictures } from './loading/splash_pictures';
 import { SplashView } from './loading/splash_view';
 import { HomePage } from './routes';
 
 const countdownStart = 5;
-
-function randomIn(low: number, high: number): number {
-  return low + Math.floor(Math.random() * (high - low + 1));
-}
 
 /**
  * Initialises the session and opens the current user's records. False when another tab of this
@@ -27,9 +26,12 @@ function randomIn(low: number, high: number): number {
  */
 async function startSession(context: SessionContext): Promise<boolean> {
   try {
-    await DeviceInfo.instance.init(context);
-    if (DeviceInfo.instance.password) void preloadPasscode().catch(() => undefined);
-    await DeviceInfo.instance.databaseService.database;
+    const info = DeviceInfo.instance;
+    await info.init(context);
+    if (info.password) void preloadPasscode().catch(() => undefined);
+    await info.databaseService.database;
+    // The home screen's lists are read while the splash shows, the tab it opens on first.
+    listReadAhead.start(info.databaseService, homeKindsShownFirst());
     return true;
   } catch (error) {
     if (error instanceof DatabaseLockedError) return false;
@@ -40,8 +42,7 @@ async function startSession(context: SessionContext): Promise<boolean> {
 /** The first screen: splash with a countdown, the guide once per version, then the home screen. */
 export function LoadingPage() {
   const router = useIonRouter();
-  const [imageName] = useState(() => `assets/splashpage/splashpage-${randomIn(1, 14)}.jpg`);
-  const [wordsName] = useState(() => `assets/splashpage/motto-${randomIn(1, 44)}.png`);
+  const [{ imageName, wordsName }] = useState(splashPictures);
   const [countdown, setCountdown] = useState(countdownStart);
   const [ready, setReady] = useState(false);
   const [guide, setGuide] = useState(false);
@@ -75,6 +76,10 @@ export function LoadingPage() {
     return () => cancelAnimationFrame(splashDrawn);
   }, []);
 
+  // The countdown calls the latest one, while the session starts once per screen.
+  const enter = useRef(enterHomepage);
+  enter.current = enterHomepage;
+
   useEffect(() => {
     mounted.current = true;
     const context: SessionContext = {
@@ -92,7 +97,7 @@ export function LoadingPage() {
       timer.current = setInterval(() => {
         remaining.current -= 1;
         setCountdown(remaining.current);
-        if (remaining.current < 1) void enterHomepage();
+        if (remaining.current < 1) void enter.current();
       }, 1000);
       setReady(true);
     });
@@ -100,7 +105,7 @@ export function LoadingPage() {
       mounted.current = false;
       clearInterval(timer.current);
     };
-  }, [enterHomepage]);
+  }, []);
 
   const loginThenEnter = async () => {
     await showLoginDialog();

@@ -18,8 +18,7 @@ import { webOrientation } from './orientation/web';
 import { webPermissions } from './permissions/web';
 import { webPhotos } from './photos/web';
 import { webPictureCache } from './picture_cache/web';
-import { sqlPreferences } from './preferences/sql_backend';
-import { capacitorPreferences } from './preferences/web';
+import { webPreferences } from './preferences/web';
 import { webProcess } from './process/web';
 import { webShare } from './share/web';
 import { webSqlDriver } from './sqlite/web';
@@ -28,7 +27,7 @@ import { webUrlLauncher } from './url_launcher/web';
 import { webWechat } from './wechat/web';
 
 export const webPlatform: Platform = {
-  preferences: sqlPreferences(webSqlDriver, { name: 'capacitor-preferences', backend: capacitorPreferences }),
+  preferences: webPreferences,
   files: webFiles,
   appInfo: webAppInfo,
   device: webDevice,

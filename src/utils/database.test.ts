@@ -1,8 +1,10 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import { withTestingPlatform } from '../testing/platform_fixture';
-import { KivDatabaseService } from './database';
+import { databaseFileName, KivDatabaseService, recordsSchema } from './database';
 
 const platform = withTestingPlatform();
 
@@ -77,6 +79,41 @@ describe('KivDatabaseService', () => {
       .sort((a, b) => b.day_ts - a.day_ts || b.ct - a.ct)
       .map((r) => r.contents[0]?.text);
     expect((await service.getRecords('owe')).map((r) => r.contents[0]?.text)).toEqual(expected);
+  });
+
+  it('gives a file from before the list index that index, and lists it in the same order', async () => {
+    const earlier = new Database(join(platform.folder, databaseFileName('u1')));
+    for (const sql of recordsSchema.create) earlier.exec(sql);
+    earlier.pragma(`user_version = ${recordsSchema.version}`);
+    const insert = earlier.prepare("INSERT INTO records (day_ts, ct, t, contents) VALUES (?, ?, 'owe', ?)");
+    for (const [day, hour] of [
+      [2, 9],
+      [1, 8],
+      [2, 21],
+      [3, 7],
+    ] as const)
+      insert.run(
+        at(2024, 5, day),
+        at(2024, 5, day, hour),
+        JSON.stringify([{ ts: 0, text: `${day}-${hour}` }]),
+      );
+    earlier.close();
+    const service = new KivDatabaseService('u1');
+    const db = await service.database;
+    const plan = await db.query(
+      `EXPLAIN QUERY PLAN SELECT rowid FROM records WHERE t = ? and del is null
+      ORDER BY day_ts desc , ct desc`,
+      ['owe'],
+    );
+    expect(plan.map((step) => step.detail)).toEqual([
+      expect.stringContaining('USING COVERING INDEX records_by_kind'),
+    ]);
+    expect((await service.getRecords('owe')).map((r) => r.contents[0]?.text)).toEqual([
+      '3-7',
+      '2-21',
+      '2-9',
+      '1-8',
+    ]);
   });
 
   it('reads a row whose entries are not valid JSON as a record without entries', async () => {

@@ -27,6 +27,8 @@ export const recordsSchema: DatabaseSchema = {
       contents text NOT NULL
     )`,
   ],
+  // A kind's list walks this in its order instead of sorting the table at every read.
+  ensure: ['CREATE INDEX IF NOT EXISTS records_by_kind ON records (t, del, day_ts DESC, ct DESC)'],
 };
 
 const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
@@ -86,14 +88,15 @@ export function recordOfRow(row: SqlRow): DayRecord {
 }
 
 /**
- * Lists come back as one JSON text built by SQLite itself, entries already decoded (a row whose
- * entries are not valid JSON gets none): one value to copy instead of nine per row.
+ * Lists come back as one JSON text built by SQLite itself, one array of the columns per row with
+ * the entries already decoded (a row whose entries are not valid JSON gets none): one value to copy
+ * instead of nine per row, and without the keys, a third shorter than objects and quicker to read.
  */
-const recordJson = `json_object(${columns
+const recordValues = `json_array(${columns
   .map((column) =>
     column === 'contents'
-      ? `'contents', CASE WHEN json_valid(contents) THEN json(contents) ELSE json_array() END`
-      : `'${column}', ${column}`,
+      ? 'CASE WHEN json_valid(contents) THEN json(contents) ELSE json_array() END'
+      : column,
   )
   .join(', ')})`;
 
@@ -103,15 +106,23 @@ const recordJson = `json_object(${columns
  * SQLite from dropping the inner ORDER BY.
  */
 export function listSql(where: string, orderBy: string): string {
-  return `SELECT json_group_array(${recordJson}) AS list
+  return `SELECT json_group_array(${recordValues}) AS list
     FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${where} ORDER BY ${orderBy} LIMIT -1) AS sorted
     CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
 }
 
+/** A record from its row's values in the order of `columns`, entries decoded. */
+function recordOfValues(values: unknown): DayRecord {
+  // Named one by one: an object of a fixed shape is built several times faster than key by key.
+  const [id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents] = Array.isArray(values) ? values : [];
+  return DayRecord.fromJson({ id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents });
+}
+
 async function listRecords(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Promise<DayRecord[]> {
-  const [row] = await db.query(sql, params);
+  // Lists are read again on every event that may change them: unchanged, the file answers at once.
+  const [row] = await db.query(sql, params, { reuse: true });
   const list: unknown = JSON.parse(String(row?.list ?? '[]'));
-  return Array.isArray(list) ? list.map((item) => DayRecord.fromJson(item as Record<string, unknown>)) : [];
+  return Array.isArray(list) ? list.map(recordOfValues) : [];
 }
 
 const byKindSql = listSql('t = ? and del is null', 'day_ts desc , ct desc');

@@ -137,6 +137,8 @@ export class DeviceInfo implements RequestSession {
     this.deviceId ??= prefs.getString(PrefKeys.deviceId);
     this.token ??= prefs.getString(PrefKeys.token);
     this.user = parseAccount(prefs.getString(PrefKeys.userInfo)) ?? this.user;
+    // The user's records open while the rest is set up; the loading screen waits for them next.
+    this.databaseService.database.catch(() => undefined);
 
     const android = await device.androidInfo();
     if (!this.deviceId && android.fingerprint) this.deviceId = android.fingerprint.replaceAll('-', '');
@@ -146,7 +148,8 @@ export class DeviceInfo implements RequestSession {
     if (!this.deviceId) {
       this.deviceId = uuidv4().replaceAll('-', '');
     }
-    await prefs.setString(PrefKeys.deviceId, this.deviceId);
+    if (prefs.getString(PrefKeys.deviceId) !== this.deviceId)
+      await prefs.setString(PrefKeys.deviceId, this.deviceId);
 
     if (!prefs.containsKey(PrefKeys.firstUseDay)) {
       const first = await this.databaseService.getFirstRecord();

@@ -5,6 +5,7 @@ import { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
 import { joySlot } from './journal_rules';
 import { type JournalSnapshot, JournalStore, listSettleMs } from './journal_store';
+import { ListReadAhead } from './list_read_ahead';
 
 withTestingPlatform();
 
@@ -126,6 +127,64 @@ describe('JournalStore', () => {
     await vi.advanceTimersByTimeAsync(listSettleMs);
     await statementsDone();
     expect(queries).toBe(3);
+  });
+
+  it('takes a list read ahead for its first load only, and none that an event came after', async () => {
+    const service = new KivDatabaseService('default');
+    const bus = new EventBus();
+    const readAhead = new ListReadAhead(() => bus);
+    const store = new JournalStore({
+      kind: 'shininess',
+      changedEvent: EventBusType.shininessChanged,
+      bus,
+      service: () => service,
+      readAhead,
+    });
+    await service.insertRecord(joy('read ahead', Date.now()));
+    readAhead.start(service, ['shininess', 'owe']);
+    // Stored unannounced after the read: only a load that queries again finds it.
+    await service.insertRecord(joy('later', Date.now() - 1000));
+    await store.load();
+    expect(texts(store.getSnapshot())).toEqual(['read ahead']);
+    await new Promise((resolve) => setTimeout(resolve, listSettleMs));
+    await store.load();
+    expect(texts(store.getSnapshot())).toEqual(['read ahead', 'later']);
+
+    readAhead.start(service, ['shininess']);
+    await service.insertRecord(joy('announced', Date.now() - 2000));
+    bus.emit(EventBusType.login);
+    await new Promise((resolve) => setTimeout(resolve, listSettleMs));
+    await store.load();
+    expect(texts(store.getSnapshot())).toEqual(['read ahead', 'later', 'announced']);
+  });
+
+  it('shows a read completed before the list was made in its first frame, and queries only after a missed event', async () => {
+    const service = new KivDatabaseService('default');
+    const bus = new EventBus();
+    const readAhead = new ListReadAhead(() => bus);
+    const queries = vi.spyOn(service, 'getRecords');
+    const readList = async (eventBeforeAttach: boolean) => {
+      readAhead.start(service, ['shininess']);
+      // The test store answers within the task that asks.
+      await new Promise((resolve) => setTimeout(resolve));
+      const store = new JournalStore({
+        kind: 'shininess',
+        changedEvent: EventBusType.shininessChanged,
+        bus,
+        service: () => service,
+        readAhead,
+      });
+      const first = texts(store.getSnapshot());
+      queries.mockClear();
+      if (eventBeforeAttach) bus.emit(EventBusType.login);
+      const detach = store.attach();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      detach();
+      return { first, queries: queries.mock.calls.length, shown: texts(store.getSnapshot()) };
+    };
+    await service.insertRecord(joy('stored', Date.now()));
+    expect(await readList(false)).toEqual({ first: ['stored'], queries: 0, shown: ['stored'] });
+    expect(await readList(true)).toEqual({ first: ['stored'], queries: 1, shown: ['stored'] });
   });
 
   it('keeps the slot on top through reloads while it is being written, and puts a new one above it once written', async () => {

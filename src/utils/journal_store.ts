@@ -6,6 +6,7 @@ import { localMidnight } from './dates';
 import { DeviceInfo } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
 import { isStored, type TodaySlot } from './journal_rules';
+import { type ListReadAhead, listReadAhead } from './list_read_ahead';
 
 /** Store calls of the journals are not waited for and their failures are not shown. */
 const ignore = () => undefined;
@@ -77,6 +78,8 @@ export interface JournalOptions {
   /** The current user's record store, asked at every call: a login changes it. */
   service?: () => KivDatabaseService;
   bus?: EventBus;
+  /** Lists read while the splash shows: the list's first load takes its kind's read. */
+  readAhead?: ListReadAhead;
 }
 
 /**
@@ -103,10 +106,24 @@ export class JournalStore {
   private writes = 0;
   private readonly service: () => KivDatabaseService;
   private readonly bus: EventBus;
+  private readonly readAhead: ListReadAhead;
+  /** The generation of the read the list was made with, until its first attach. */
+  private madeFromRead: number | undefined;
+  private loadedOnce = false;
 
   constructor(private readonly options: JournalOptions) {
     this.service = options.service ?? currentService;
     this.bus = options.bus ?? EventBus.instance;
+    this.readAhead = options.readAhead ?? listReadAhead;
+    // A list made once its read has completed shows it in its first frame, without a load.
+    const generation = this.readAhead.generation;
+    const read = this.readAhead.takeRead(this.service(), options.kind);
+    if (read) {
+      this.records = read;
+      this.loadedOnce = true;
+      this.madeFromRead = generation;
+      this.placeSlot();
+    }
     this.snapshot = this.snapshotNow();
   }
 
@@ -119,7 +136,10 @@ export class JournalStore {
 
   /** Loads the list and follows the events that change it; answers the detach. */
   attach(): () => void {
-    void this.load();
+    // An event the list missed before it listened leaves the read out of date.
+    const fresh = this.madeFromRead === this.readAhead.generation;
+    this.madeFromRead = undefined;
+    if (!fresh) void this.load();
     const reload = () => void this.load();
     const subscriptions: Array<[EventBusType, () => void]> = [
       [EventBusType.login, reload],
@@ -153,7 +173,7 @@ export class JournalStore {
       this.loadAgain = false;
       const writes = this.writes;
       try {
-        const records = await this.service().getRecords(this.options.kind);
+        const records = await this.read();
         if (writes === this.writes) this.records = records;
       } catch {
         // The list keeps what it shows.
@@ -161,6 +181,16 @@ export class JournalStore {
       this.redraw();
     } while (this.loadAgain);
     this.settledAt = performance.now();
+  }
+
+  /** The first load takes the read started ahead of the list, if any; every other load queries. */
+  private read(): Promise<DayRecord[]> {
+    const service = this.service();
+    const first = !this.loadedOnce;
+    this.loadedOnce = true;
+    const query = () => service.getRecords(this.options.kind);
+    // A read that failed is made again.
+    return (first && this.readAhead.take(service, this.options.kind)?.catch(query)) || query();
   }
 
   /** Pull to refresh: starts a synchronisation when logged in, without waiting for it, and reloads. */
@@ -242,12 +272,15 @@ export class JournalStore {
   }
 
   private redraw(): void {
-    if (this.options.todaySlot) {
-      this.options.todaySlot(this.records, localMidnight(this.now), Date.now());
-      this.keepSlot();
-    }
+    this.placeSlot();
     this.snapshot = this.snapshotNow();
     for (const listener of this.listeners) listener();
+  }
+
+  private placeSlot(): void {
+    if (!this.options.todaySlot) return;
+    this.options.todaySlot(this.records, localMidnight(this.now), Date.now());
+    this.keepSlot();
   }
 
   /**

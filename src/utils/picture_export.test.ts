@@ -164,6 +164,57 @@ describe('the picture export', () => {
     expect(Object.keys(result.entries)).toEqual(['index.html']);
   });
 
+  it.each([
+    ['many small pictures', 60, 200_000],
+    ['a few large ones', 6, 10_000_000],
+  ])('keeps the bytes read ahead of the archive bounded: %s', async (_name, count, size) => {
+    const files = platform.current.files;
+    const documentPath = await files.documentsDirectory();
+    const records: DayRecord[] = [];
+    for (let i = 0; i < count; i++) {
+      await files.writeFile(`${documentPath}/data/pictures/p${i}.jpeg`, new Uint8Array(size).fill(i));
+      records.push(pictureDay(at(2024, 1, 1) - i * 86_400_000, `data/pictures/p${i}.jpeg`));
+    }
+    let read = 0;
+    let written = 0;
+    let ahead = 0;
+    const counting = {
+      ...files,
+      async readFiles(paths: readonly string[]) {
+        const bytes = await files.readFiles(paths);
+        read += bytes.reduce((sum, picture) => sum + (picture?.length ?? 0), 0);
+        ahead = Math.max(ahead, read - written);
+        return bytes;
+      },
+      async openWriter(path: string) {
+        const writer = await files.openWriter(path);
+        return {
+          async write(pieces: readonly Uint8Array[]) {
+            written += pieces.reduce((sum, piece) => sum + piece.length, 0);
+            await writer.write(pieces);
+          },
+          close: () => writer.close(),
+        };
+      },
+    };
+    const result = await runExport(records, { files: counting });
+    expect(Object.keys(result.entries)).toHaveLength(count + 1);
+    const last = Buffer.from(result.entries[`images/p${count - 1}.jpeg`] ?? []);
+    expect(last.equals(Buffer.alloc(size, count - 1))).toBe(true);
+    // The read-ahead budget and the batch being added, or a large picture and the one after it.
+    expect(ahead).toBeLessThanOrEqual(Math.max(13 << 20, 2 * size + (1 << 20)));
+  });
+
+  it('reads the pictures in order, a missing one as nothing, and throws any other failure', async () => {
+    const files = platform.current.files;
+    const documentPath = await files.documentsDirectory();
+    await files.writeFile(`${documentPath}/a`, jpeg(1));
+    await files.writeFile(`${documentPath}/b`, jpeg(2));
+    const paths = ['b', 'gone', 'a'].map((name) => `${documentPath}/${name}`);
+    expect(await files.readFiles(paths)).toEqual([jpeg(2), undefined, jpeg(1)]);
+    await expect(files.readFiles([documentPath])).rejects.toThrow();
+  });
+
   it('fails when a picture that exists cannot be read', async () => {
     const files = platform.current.files;
     const documentPath = await files.documentsDirectory();

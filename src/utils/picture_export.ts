@@ -82,30 +82,24 @@ async function downloadRemote(pictures: readonly AlbumPicture[], context: Pictur
   }
 }
 
-/** A picture's bytes, or nothing when it is not on the device; any other read failure is thrown. */
-async function readPicture(files: FilesPlatform, path: string): Promise<Uint8Array | undefined> {
-  try {
-    return await files.readFile(path);
-  } catch (error) {
-    if (!(await files.exists(path).catch(() => true))) return undefined;
-    throw error;
-  }
-}
-
 /** The archive is written in pieces of about this size: fewer, larger writes. */
 const writeBatchBytes = 1 << 20;
+/** Pictures are read together in batches of about this size. */
+const readBatchBytes = 4 << 20;
 /** Pictures read ahead of the one being added hold at most about this many bytes. */
-const readAheadBytes = 4 << 20;
-/** What a picture is taken to weigh until one has been read. */
-const firstGuessBytes = 256 << 10;
+const readAheadBytes = 8 << 20;
+
+type Picture = Uint8Array | undefined;
 
 /**
- * Reads the pictures in order, keeping reads ahead in flight while the one before is
- * checksummed and written: as many as fit the read-ahead budget at the average size so far, and
- * at least one. A large picture therefore never has more than one other read beside it.
+ * Reads the pictures in order, in batches read together, keeping batches in flight while the
+ * picture before is checksummed and written: as many pictures as fit the read-ahead budget at the
+ * average size so far. Until a picture has been read they are read one at a time, so a large
+ * picture is a batch of its own and never has more than one other read beside it.
  */
 class ReadAhead {
-  private readonly reads: Array<Promise<Uint8Array | undefined>> = [];
+  private readonly batches: Array<Promise<Picture[]>> = [];
+  private ready: Picture[] = [];
   private started = 0;
   private taken = 0;
   private readBytes = 0;
@@ -116,33 +110,49 @@ class ReadAhead {
     private readonly paths: ReadonlyArray<string | undefined>,
   ) {}
 
-  private get window(): number {
-    const average = this.readCount === 0 ? firstGuessBytes : this.readBytes / this.readCount;
-    return Math.max(1, Math.floor(readAheadBytes / Math.max(1, average)));
+  /** How many pictures of the average size so far fit the budget; one before any was read. */
+  private fitting(budget: number): number {
+    if (this.readCount === 0) return 1;
+    return Math.max(1, Math.floor(budget / Math.max(1, this.readBytes / this.readCount)));
+  }
+
+  /** A path outside the picture folder is read as a missing picture. */
+  private async read(paths: ReadonlyArray<string | undefined>): Promise<Picture[]> {
+    const wanted = paths.filter((path) => path !== undefined);
+    const bytes = wanted.length === 0 ? [] : await this.files.readFiles(wanted);
+    let at = 0;
+    const pictures = paths.map((path) => (path === undefined ? undefined : bytes[at++]));
+    for (const picture of pictures) {
+      if (!picture) continue;
+      this.readBytes += picture.length;
+      this.readCount++;
+    }
+    return pictures;
   }
 
   private fill(): void {
-    while (this.started < this.paths.length && this.started - this.taken <= this.window) {
-      const path = this.paths[this.started++];
-      const reading = path === undefined ? Promise.resolve(undefined) : readPicture(this.files, path);
-      reading.then(
-        (bytes) => {
-          this.readBytes += bytes?.length ?? 0;
-          this.readCount++;
-        },
-        // Thrown when its turn comes; until then a failure must not count as unhandled.
-        () => undefined,
-      );
-      this.reads.push(reading);
+    const window = this.fitting(readAheadBytes);
+    while (this.started < this.paths.length) {
+      const size = Math.min(this.fitting(readBatchBytes), this.paths.length - this.started);
+      const inFlight = this.started - this.taken;
+      if (inFlight > 0 && inFlight + size > window) break;
+      const reading = this.read(this.paths.slice(this.started, this.started + size));
+      // Thrown when its turn comes; until then a failure must not count as unhandled.
+      reading.catch(() => undefined);
+      this.batches.push(reading);
+      this.started += size;
     }
   }
 
   /** The next picture's bytes, or nothing when it is not on the device. */
-  async next(): Promise<Uint8Array | undefined> {
-    this.fill();
-    const reading = this.reads.shift();
+  async next(): Promise<Picture> {
+    if (this.ready.length === 0) {
+      this.fill();
+      const batch = this.batches.shift();
+      this.ready = batch ? await batch : [];
+    }
     this.taken++;
-    const bytes = await reading;
+    const bytes = this.ready.shift();
     this.fill();
     return bytes;
   }

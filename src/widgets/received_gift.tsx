@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
 import { KivRequest } from '../api/request';
 import { type Gift, senderName } from '../models/gift';
 import { getItemWidget } from '../pages/gifts/gift_items';
@@ -22,8 +22,17 @@ function sendState(gift: Gift, state: { read?: number; open: number }): void {
   void KivRequest.instance.put(`/gifts/${gift.id}`, state).catch(() => undefined);
 }
 
-/** One received gift: closed as an envelope line, opened with an animation, folded again with "收起". */
-export function ReceivedGiftWidget({ gift, onChanged }: { gift: Gift; onChanged(): void }) {
+/**
+ * One received gift: closed as an envelope line, opened with an animation, folded again with "收起".
+ * It redraws itself when opened or folded, so a list drawing it again with the same gift skips it.
+ */
+export const ReceivedGiftWidget = memo(function ReceivedGiftWidget({
+  gift,
+  onChanged,
+}: {
+  gift: Gift;
+  onChanged(): void;
+}) {
   const theme = useThemeColors();
   const [animating, setAnimating] = useState(false);
   const [opacity, setOpacity] = useState(1);
@@ -96,4 +105,4 @@ export function ReceivedGiftWidget({ gift, onChanged }: { gift: Gift; onChanged(
       ) : null}
     </div>
   );
-}
+});

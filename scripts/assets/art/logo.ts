@@ -59,5 +59,7 @@ export async function renderLogos(renderer: Renderer): Promise<Written[]> {
     await writeAsset('logo.png', opaque),
     await writeAsset('logo-transparent.png', framed),
     await writeAsset('logo-192.png', small),
+    // The page's icon: the framed mark drawn by the browser, a fraction of a picture's bytes.
+    await writeAsset('logo.svg', logoSvg(64, true)),
   ];
 }

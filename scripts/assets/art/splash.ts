@@ -267,18 +267,26 @@ export const scenes: readonly SceneSpec[] = [
   },
 ];
 
+/**
+ * Each scene twice: a WebP, under half the bytes, for the splash screen, which the page draws
+ * before its scripts have been read, and a JPEG for the share card's picture.
+ */
 export async function renderSplashes(renderer: Renderer): Promise<Written[]> {
   const written: Written[] = [];
   for (const [i, spec] of scenes.entries()) {
     const n = i + 1;
     const svg = landscapeSvg(spec, new Random(`splashpage-${n}`));
-    const jpeg = await renderer.render(htmlPage(svg), {
-      width: sceneWidth,
-      height: sceneHeight,
-      type: 'jpeg',
-      quality: 80,
-    });
-    written.push(await writeAsset(`splashpage/splashpage-${n}.jpg`, jpeg));
+    for (const type of ['jpeg', 'webp'] as const) {
+      const picture = await renderer.render(htmlPage(svg), {
+        width: sceneWidth,
+        height: sceneHeight,
+        type,
+        quality: 80,
+      });
+      written.push(
+        await writeAsset(`splashpage/splashpage-${n}.${type === 'jpeg' ? 'jpg' : 'webp'}`, picture),
+      );
+    }
   }
   return written;
 }

@@ -7,8 +7,8 @@ export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export interface Shot {
   width: number;
   height: number;
-  type: 'png' | 'jpeg';
-  /** JPEG quality, 0–100. */
+  type: 'png' | 'jpeg' | 'webp';
+  /** JPEG or WebP quality, 0–100. */
   quality?: number;
   /** Keep the page background transparent (PNG only). */
   transparent?: boolean;
@@ -52,7 +52,33 @@ export class Renderer {
     if (shot.type === 'jpeg') {
       return this.page.screenshot({ type: 'jpeg', quality: shot.quality ?? 80, clip });
     }
-    return this.page.screenshot({ type: 'png', omitBackground: shot.transparent ?? false, clip });
+    const png = await this.page.screenshot({ type: 'png', omitBackground: shot.transparent ?? false, clip });
+    return shot.type === 'webp' ? this.encodeWebp(png, shot.quality ?? 80) : png;
+  }
+
+  /** The browser's own WebP encoder, at the picture's own size. */
+  private async encodeWebp(png: Buffer, quality: number): Promise<Buffer> {
+    const webp = await this.page.evaluate(
+      async ({ source, quality }) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${source}`;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = picture.naturalWidth;
+        canvas.height = picture.naturalHeight;
+        canvas.getContext('2d')?.drawImage(picture, 0, 0);
+        const blob = await new Promise<Blob | null>((resolve) =>
+          canvas.toBlob(resolve, 'image/webp', quality),
+        );
+        if (blob?.type !== 'image/webp') throw new Error('this browser does not encode WebP');
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return btoa(text);
+      },
+      { source: png.toString('base64'), quality: quality / 100 },
+    );
+    return Buffer.from(webp, 'base64');
   }
 
   /** Height of the element matching `selector` in the current layout, rounded up. */

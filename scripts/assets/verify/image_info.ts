@@ -1,10 +1,10 @@
-/** Just enough of the PNG and JPEG headers to know a picture's size and whether it can be transparent. */
+/** Just enough of the PNG, JPEG and WebP headers to know a picture's size and whether it can be transparent. */
 
 export interface ImageInfo {
-  format: 'png' | 'jpeg';
+  format: 'png' | 'jpeg' | 'webp';
   width: number;
   height: number;
-  /** PNG colour types 4 and 6 carry alpha; JPEG never does. */
+  /** PNG colour types 4 and 6 carry alpha; JPEG never does; WebP says so in its extended header. */
   alpha: boolean;
 }
 
@@ -39,5 +39,27 @@ export function imageInfo(bytes: Buffer): ImageInfo {
     }
     throw new Error('JPEG without a frame header');
   }
-  throw new Error('neither PNG nor JPEG');
+  if (bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+    const chunk = bytes.toString('latin1', 12, 16);
+    // The extended header (with a colour profile, say): flags, then width and height less one.
+    if (chunk === 'VP8X') {
+      return {
+        format: 'webp',
+        width: bytes.readUIntLE(24, 3) + 1,
+        height: bytes.readUIntLE(27, 3) + 1,
+        alpha: ((bytes[20] ?? 0) & 0x10) !== 0,
+      };
+    }
+    // A plain lossy picture: the key frame's tag, its start code, then 14-bit width and height.
+    if (chunk === 'VP8 ' && bytes.readUIntBE(23, 3) === 0x9d012a) {
+      return {
+        format: 'webp',
+        width: bytes.readUInt16LE(26) & 0x3fff,
+        height: bytes.readUInt16LE(28) & 0x3fff,
+        alpha: false,
+      };
+    }
+    throw new Error(`WebP of an unknown kind (${chunk})`);
+  }
+  throw new Error('neither PNG, JPEG nor WebP');
 }

@@ -9,7 +9,7 @@ import { imageInfo } from './image_info.ts';
 
 interface Expected {
   name: string;
-  format?: 'png' | 'jpeg';
+  format?: 'png' | 'jpeg' | 'webp';
   width?: number;
   height?: number;
   alpha?: boolean;
@@ -32,6 +32,14 @@ export function inventory(): Expected[] {
       height: sceneHeight,
       maxBytes: 250 * 1024,
     })),
+    ...range(splashCount).map((n) => ({
+      name: `splashpage/splashpage-${n}.webp`,
+      format: 'webp' as const,
+      width: sceneWidth,
+      height: sceneHeight,
+      alpha: false,
+      maxBytes: 120 * 1024,
+    })),
     ...range(mottoCount).map((n) => ({
       name: `splashpage/motto-${n}.png`,
       format: 'png' as const,
@@ -48,6 +56,7 @@ export function inventory(): Expected[] {
     { name: 'logo.png', format: 'png', width: 512, height: 512, alpha: false },
     { name: 'logo-transparent.png', format: 'png', width: 256, height: 256, alpha: true },
     { name: 'logo-192.png', format: 'png', width: 192, height: 192, alpha: false },
+    { name: 'logo.svg', maxBytes: 4 * 1024 },
     { name: 'qrcode.png', format: 'png' },
     { name: 'stars.png', format: 'png', width: 1170, height: 300, alpha: true },
     // Used as a WeChat share thumbnail, which must stay under 128 KB.

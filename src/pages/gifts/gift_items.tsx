@@ -60,7 +60,8 @@ function CachedPicture({ picture }: { picture: PictureAddresses | undefined }) {
   const shown = usePictureUrl(
     address ? { remote: address, cacheKey: giftPictureKey(picture?.id) } : undefined,
   );
-  return shown.state === 'ready' ? <img src={shown.url} alt="" /> : null;
+  // The box's size is set before the picture arrives; decoding it need not hold up a frame.
+  return shown.state === 'ready' ? <img src={shown.url} alt="" decoding="async" /> : null;
 }
 
 /** A centred box of the given size that opens its picture or video full screen when tapped. */

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Gift } from '../../models/gift';
 import { useThemeColors } from '../../providers/theme_context';
@@ -22,6 +22,7 @@ function EmptyState() {
 
 interface FooterContext {
   state: GiftListState;
+  version: number;
 }
 
 function Footer({ context }: { context?: FooterContext }) {
@@ -41,6 +42,8 @@ function Footer({ context }: { context?: FooterContext }) {
 
 const components = { Footer };
 
+const giftKey = (_index: number, gift: Gift) => identityKey(gift);
+
 /**
  * One tab's list: pull to refresh, pages fetched near the end of the scroll, the loading row and
  * the empty state. It fetches its first page when first shown.
@@ -56,7 +59,7 @@ export function GiftList({
   renderItem(gift: Gift): ReactNode;
   testId: string;
 }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const version = useSyncExternalStore(state.subscribe, state.getVersion);
   const started = useRef(false);
   useEffect(() => {
     if (!shown || started.current) return;
@@ -65,6 +68,12 @@ export function GiftList({
   }, [shown, state]);
 
   const scroller = useRef<HTMLElement | null>(null);
+  const setScroller = useCallback((element: HTMLElement | Window | null) => {
+    scroller.current = element instanceof HTMLElement ? element : null;
+  }, []);
+  const itemContent = useCallback((_index: number, gift: Gift) => renderItem(gift), [renderItem]);
+  // A new context redraws the footer: the loading row and the empty state follow the list.
+  const context = useMemo(() => ({ state, version }), [state, version]);
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
@@ -90,14 +99,15 @@ export function GiftList({
       <Virtuoso
         className="ion-content-scroll-host kiv-gift-scroller"
         data={state.gifts}
-        computeItemKey={(_index, gift) => identityKey(gift)}
-        itemContent={(_index, gift) => renderItem(gift)}
+        computeItemKey={giftKey}
+        itemContent={itemContent}
         components={components}
-        context={{ state }}
-        scrollerRef={(element) => {
-          scroller.current = element instanceof HTMLElement ? element : null;
-        }}
+        context={context}
+        scrollerRef={setScroller}
         increaseViewportBy={{ top: 400, bottom: 800 }}
+        // Cards are measured when the observer reports them, while the layout is fresh, rather
+        // than in a later frame that has to lay the list out again.
+        skipAnimationFrameInResizeObserver
       />
     </IonContent>
   );

@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Gift } from '../../models/gift';
 import { useThemeColors } from '../../providers/theme_context';
 import { css, withOpacity } from '../../utils/colors';
@@ -56,6 +56,8 @@ function GiftTabBar({
   );
 }
 
+const renderSent = (gift: Gift) => <SentGiftCard gift={gift} />;
+
 /** Opens the composer once its code is here. */
 function useOpenComposer(): () => void {
   const router = useIonRouter();
@@ -84,21 +86,22 @@ export function GiftPage() {
     return () => EventBus.instance.off(EventBusType.giftSent, giftSent);
   }, [lists]);
 
+  // Stable, so the cards already drawn are not drawn again when the list grows or scrolls.
+  const receivedChanged = useCallback(() => lists.received.touched(), [lists]);
+  const renderReceived = useCallback(
+    (gift: Gift) => <ReceivedGiftWidget gift={gift} onChanged={receivedChanged} />,
+    [receivedChanged],
+  );
+
   const pages = [
     <GiftList
       key="received"
       state={lists.received}
       shown={index === 0}
       testId="received-list"
-      renderItem={(gift) => <ReceivedGiftWidget gift={gift} onChanged={() => lists.received.touched()} />}
+      renderItem={renderReceived}
     />,
-    <GiftList
-      key="sent"
-      state={lists.sent}
-      shown={index === 1}
-      testId="sent-list"
-      renderItem={(gift) => <SentGiftCard gift={gift} />}
-    />,
+    <GiftList key="sent" state={lists.sent} shown={index === 1} testId="sent-list" renderItem={renderSent} />,
   ];
 
   return (

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { Gift, GiftReceiver } from '../../models/gift';
 import { useThemeColors } from '../../providers/theme_context';
 import { DeviceInfo } from '../../utils/device_info';
@@ -23,7 +24,7 @@ function ReceiverLine({ receiver }: { receiver: GiftReceiver }) {
 }
 
 /** A gift the user sent: who accepted it, its content, the user as sender and its time. */
-export function SentGiftCard({ gift }: { gift: Gift }) {
+export const SentGiftCard = memo(function SentGiftCard({ gift }: { gift: Gift }) {
   const theme = useThemeColors();
   const me = DeviceInfo.instance.user;
   const receivers = gift.receivers ?? [];
@@ -56,4 +57,4 @@ export function SentGiftCard({ gift }: { gift: Gift }) {
       </div>
     </div>
   );
-}
+});

@@ -1,4 +1,14 @@
-import { type ReactNode, type Ref, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import {
+  type ReactNode,
+  type Ref,
+  startTransition,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 export interface TabPagerHandle {
   /** Shows the page: the change is reported at once, the pages slide after it. */
@@ -7,7 +17,8 @@ export interface TabPagerHandle {
 
 /**
  * Pages side by side, swiped sideways with snapping and no overscroll. Every page stays mounted,
- * so each keeps its state while another is shown.
+ * so each keeps its state while another is shown. The first page shown comes first: the others
+ * mount after its first frame, as work that gives way to it.
  */
 export function TabPager({
   initialIndex,
@@ -29,6 +40,13 @@ export function TabPager({
   const target = useRef<number | undefined>(undefined);
   const callbacks = useRef({ onPageChanged, onProgress });
   callbacks.current = { onPageChanged, onProgress };
+  const [othersMounted, setOthersMounted] = useState(false);
+  const mountOthers = useCallback(() => startTransition(() => setOthersMounted(true)), []);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(mountOthers));
+    return () => cancelAnimationFrame(frame);
+  }, [mountOthers]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first page is placed once
   useLayoutEffect(() => {
@@ -46,11 +64,12 @@ export function TabPager({
         if (!element || index === current.current) return;
         current.current = index;
         target.current = index;
+        mountOthers();
         callbacks.current.onPageChanged(index);
         element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
       },
     }),
-    [],
+    [mountOthers],
   );
 
   const onScroll = () => {
@@ -80,13 +99,14 @@ export function TabPager({
       }}
       onPointerDown={() => {
         target.current = undefined;
+        mountOthers();
       }}
       data-testid="tab-pager"
     >
       {pages.map((page, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the pages are fixed, one per tab
         <div className="kiv-tab-page" key={index}>
-          {page}
+          {othersMounted || index === initialIndex ? page : null}
         </div>
       ))}
     </div>

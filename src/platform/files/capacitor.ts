@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { fromBase64, toBase64 } from '../../utils/base64';
+import { readEach } from './read_each';
 import type { FilesPlatform } from './types';
 
 /** On Android the directories are real `file://` locations and data crosses the bridge as base64. */
@@ -35,6 +36,7 @@ export const capacitorFiles = {
     await Filesystem.writeFile({ path, data: toBase64(data), recursive: true });
   },
   readFile,
+  readFiles: (paths) => readEach({ readFile, exists }, paths),
   async readBlob(path) {
     return new Blob([(await readFile(path)) as Uint8Array<ArrayBuffer>]);
   },

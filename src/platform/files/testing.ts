@@ -1,5 +1,6 @@
 import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { readEach } from './read_each';
 import type { FilesPlatform } from './types';
 
 /** Real files under a folder of the test's own. */
@@ -26,6 +27,9 @@ export function folderFiles(root: string) {
       // A view on the buffer Node read into, not a second copy of it.
       const data = await readFile(path);
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    },
+    readFiles(paths) {
+      return readEach(this, paths);
     },
     async readBlob(path) {
       return new Blob([await readFile(path)]);
@@ -64,6 +68,9 @@ export function memoryFiles(root = '/phone') {
       const data = files.get(path);
       if (!data) throw new Error(`no such file: ${path}`);
       return data.slice();
+    },
+    readFiles(paths) {
+      return readEach(this, paths);
     },
     async readBlob(path) {
       return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);

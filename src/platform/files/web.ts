@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { fromBase64 } from '../../utils/base64';
+import { unlessMissing } from './read_each';
 import type { FilesPlatform } from './types';
 
 /**
@@ -39,6 +40,35 @@ async function blobBytes(data: string | Blob): Promise<Uint8Array> {
   return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
 }
 
+async function storedBlob(path: string): Promise<Blob> {
+  const { data } = await Filesystem.readFile(located(path));
+  return typeof data === 'string' ? new Blob([fromBase64(data) as Uint8Array<ArrayBuffer>]) : data;
+}
+
+/**
+ * The stored Blob behind each array `readFiles` returned, so a writer given that array stores a
+ * reference to the Blob rather than a second copy of the bytes.
+ */
+const readFrom = new WeakMap<Uint8Array, Blob>();
+
+/**
+ * Copying a Blob's bytes into the page is what costs; the files are fetched together and their
+ * bytes copied across in one read.
+ */
+async function readFiles(paths: readonly string[]): Promise<Array<Uint8Array | undefined>> {
+  const blobs = await Promise.all(paths.map((path) => unlessMissing({ exists }, path, storedBlob)));
+  const present = blobs.filter((blob) => blob !== undefined);
+  const joined = new Uint8Array(await new Blob(present).arrayBuffer());
+  let at = 0;
+  return blobs.map((blob) => {
+    if (!blob) return undefined;
+    const bytes = joined.subarray(at, at + blob.size);
+    at += blob.size;
+    readFrom.set(bytes, blob);
+    return bytes;
+  });
+}
+
 export const webFiles = {
   documentsDirectory: async () => roots.documents,
   temporaryDirectory: async () => roots.temporary,
@@ -52,13 +82,12 @@ export const webFiles = {
     const { data } = await Filesystem.readFile(located(path));
     return blobBytes(data);
   },
-  async readBlob(path) {
-    const { data } = await Filesystem.readFile(located(path));
-    return typeof data === 'string' ? new Blob([(await blobBytes(data)) as Uint8Array<ArrayBuffer>]) : data;
-  },
+  readFiles,
+  readBlob: storedBlob,
   /**
    * Each piece becomes a Blob at once, which the browser keeps outside the script's heap; the
-   * file is stored as one Blob made of them when it is closed.
+   * file is stored as one Blob made of them when it is closed. A piece read by `readFiles` is
+   * its stored Blob again.
    */
   async openWriter(path) {
     const where = located(path);
@@ -66,7 +95,9 @@ export const webFiles = {
     const pieces: Blob[] = [];
     return {
       async write(chunks) {
-        pieces.push(new Blob(chunks as Uint8Array<ArrayBuffer>[]));
+        pieces.push(
+          new Blob(chunks.map((chunk) => readFrom.get(chunk) ?? (chunk as Uint8Array<ArrayBuffer>))),
+        );
       },
       async close() {
         await Filesystem.writeFile({ ...where, data: new Blob(pieces) });

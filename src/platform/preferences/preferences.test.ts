@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { folderSqlDriver } from '../sqlite/testing';
+import type { SqlDriver } from '../sqlite/types';
 import { CachedPreferenceStore } from './cached_store';
 import { sqlPreferences, storedPreferences } from './sql_backend';
 import { MemoryPreferenceBackend } from './testing';
@@ -64,6 +65,31 @@ describe('preferences in SQLite', () => {
     expect([second.getString('theme_key'), second.containsKey('accept-privacy')]).toEqual(['light1', false]);
     expect(earlier.stored.size).toBe(0);
     expect(await storedPreferences(driver)).toEqual({ theme_key: '"light1"' });
+  });
+
+  it('hand a read started ahead to the next open only, failure included', async () => {
+    const driver = folderSqlDriver(folder);
+    const opened: string[] = [];
+    let refuse = true;
+    const counting: SqlDriver = {
+      ...driver,
+      async open(name, schema) {
+        opened.push(name);
+        if (refuse) throw new Error('the engine did not start');
+        return driver.open(name, schema);
+      },
+    };
+    const earlier = new MemoryPreferenceBackend();
+    earlier.stored.set('theme_key', '"light2"');
+    const platform = sqlPreferences(counting, { name: 'earlier', backend: earlier });
+    platform.preload();
+    await expect(platform.open()).rejects.toThrow('the engine did not start');
+    refuse = false;
+    platform.preload();
+    const store = await platform.open();
+    expect([store.getString('theme_key'), opened.length]).toEqual(['light2', 2]);
+    await platform.open();
+    expect(opened.length).toBe(3);
   });
 
   it('start even when the earlier store cannot be emptied, and empty it at a later start', async () => {

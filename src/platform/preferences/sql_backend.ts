@@ -1,6 +1,6 @@
 import type { DatabaseSchema, SqlDatabase, SqlDriver } from '../sqlite/types';
 import { CachedPreferenceStore } from './cached_store';
-import type { PreferenceBackend, PreferencesPlatform } from './types';
+import type { PreferenceBackend, PreferenceStore, PreferencesPlatform } from './types';
 
 export const preferencesFile = 'kiv_preferences.db';
 
@@ -41,9 +41,9 @@ export class SqlPreferenceBackend implements PreferenceBackend {
    * same transaction that records the move, and only then removed from that store, so a crash at
    * any point loses nothing and never copies stale values over newer ones.
    */
-  async takeOver(name: string, earlier: PreferenceBackend): Promise<void> {
+  async takeOver(name: string, earlier: PreferenceBackend, earlierValues = earlier.entries()): Promise<void> {
     const moved = await this.db.query('SELECT 1 FROM moved_stores WHERE name = ?', [name]);
-    const values = await earlier.entries();
+    const values = await earlierValues;
     if (moved.length === 0) {
       await this.db.batch([
         ...values.map(([key, text]) => ({ sql: setSql, params: [key, text] })),
@@ -61,13 +61,33 @@ export async function storedPreferences(driver: SqlDriver): Promise<Record<strin
   return Object.fromEntries(await backend.entries());
 }
 
-/** The preference store on the app's SQLite, taking over what `earlier` held at its first start. */
-export function sqlPreferences(driver: SqlDriver, earlier: { name: string; backend: PreferenceBackend }) {
+/**
+ * The preference store on the app's SQLite, taking over what `earlier` held at its first start.
+ * `preload` starts the read before the app asks for it; the next `open` takes that read.
+ */
+export function sqlPreferences(
+  driver: SqlDriver,
+  earlier: { name: string; backend: PreferenceBackend },
+): PreferencesPlatform & { preload(): void } {
+  let started: Promise<PreferenceStore> | undefined;
+  const load = async () => {
+    // The earlier store is read while the database opens: neither waits for the other.
+    const earlierValues = earlier.backend.entries();
+    earlierValues.catch(() => undefined);
+    const backend = new SqlPreferenceBackend(await driver.open(preferencesFile, preferencesSchema));
+    await backend.takeOver(earlier.name, earlier.backend, earlierValues);
+    return CachedPreferenceStore.load(backend);
+  };
   return {
-    async open() {
-      const backend = new SqlPreferenceBackend(await driver.open(preferencesFile, preferencesSchema));
-      await backend.takeOver(earlier.name, earlier.backend);
-      return CachedPreferenceStore.load(backend);
+    preload() {
+      started ??= load();
+      // The failure reaches the `open` that takes this read.
+      started.catch(() => undefined);
     },
-  } satisfies PreferencesPlatform;
+    open() {
+      const store = started ?? load();
+      started = undefined;
+      return store;
+    },
+  };
 }

@@ -1,4 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
+import { webSqlDriver } from '../sqlite/web';
+import { sqlPreferences } from './sql_backend';
 import type { PreferenceBackend } from './types';
 
 /**
@@ -21,3 +23,9 @@ export const capacitorPreferences: PreferenceBackend = {
     await Preferences.remove({ key });
   },
 };
+
+/** The app's preferences in the browser and the Android WebView: its SQLite, taking over Capacitor's. */
+export const webPreferences = sqlPreferences(webSqlDriver, {
+  name: 'capacitor-preferences',
+  backend: capacitorPreferences,
+});

@@ -1,4 +1,4 @@
-import type { DatabaseSchema, RunResult, SqlRow, SqlStatement, SqlValue } from './types';
+import type { DatabaseSchema, QueryOptions, RunResult, SqlRow, SqlStatement, SqlValue } from './types';
 
 /** Query results travel as column names plus value arrays: cheaper to copy than one object per row. */
 export interface RowSet {
@@ -10,7 +10,10 @@ export interface RowSet {
 export type WorkerOps = {
   open: { body: { file: string; schema: DatabaseSchema }; result: { path: string } };
   run: { body: { file: string; sql: string; params: readonly SqlValue[] }; result: RunResult };
-  query: { body: { file: string; sql: string; params: readonly SqlValue[] }; result: RowSet };
+  query: {
+    body: { file: string; sql: string; params: readonly SqlValue[] } & QueryOptions;
+    result: RowSet;
+  };
   batch: { body: { file: string; statements: readonly SqlStatement[] }; result: null };
   remove: { body: { file: string }; result: null };
 };

@@ -78,6 +78,7 @@ export function folderSqlDriver(folder: string): SqlDriver & { close(): void } {
           db.pragma(`user_version = ${Math.trunc(schema.version)}`);
         })();
       }
+      for (const sql of schema.ensure ?? []) db.exec(sql);
       const database = new NodeDatabase(db, path);
       open.set(path, database);
       return database;

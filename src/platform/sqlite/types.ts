@@ -11,6 +11,14 @@ export interface RunResult {
   changes: number;
 }
 
+export interface QueryOptions {
+  /**
+   * The statement only reads: its answer may be the one the file gave it before, with the same
+   * parameters, while no statement has changed a row since.
+   */
+  reuse?: boolean;
+}
+
 /**
  * One open database file. Statements are carried out strictly in the order they are issued,
  * also when the caller does not wait for an earlier one.
@@ -19,7 +27,7 @@ export interface SqlDatabase {
   /** The file's path or name as the driver knows it; equal for the same file. */
   readonly path: string;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  query(sql: string, params?: readonly SqlValue[], options?: QueryOptions): Promise<SqlRow[]>;
   /** Runs the statements in one transaction: all of them or, on an error, none. */
   batch(statements: readonly SqlStatement[]): Promise<void>;
 }
@@ -28,6 +36,11 @@ export interface DatabaseSchema {
   version: number;
   /** Statements run once, when the file is created. */
   create: readonly string[];
+  /**
+   * Statements run at every opening, after `create`: each leaves a file as it is when it has what
+   * the statement makes (`CREATE INDEX IF NOT EXISTS`), so files of every earlier version get it.
+   */
+  ensure?: readonly string[];
 }
 
 export interface SqlDriver {

@@ -2,6 +2,7 @@ import { type OpTable, rowObjects, type WorkerOps, type WorkerResponse } from '.
 import {
   DatabaseLockedError,
   type DatabaseSchema,
+  type QueryOptions,
   type RunResult,
   type SqlDatabase,
   type SqlDriver,
@@ -69,8 +70,8 @@ class WorkerDatabase implements SqlDatabase {
     return this.connection.send('run', { file: this.file, sql, params });
   }
 
-  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return rowObjects(await this.connection.send('query', { file: this.file, sql, params }));
+  async query(sql: string, params: readonly SqlValue[] = [], options: QueryOptions = {}): Promise<SqlRow[]> {
+    return rowObjects(await this.connection.send('query', { file: this.file, sql, params, ...options }));
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
@@ -102,8 +103,3 @@ function appConnection(): WorkerConnection {
 }
 
 export const webSqlDriver = workerSqlDriver(appConnection);
-
-/** Starts the app's worker ahead of the first file, so that its start overlaps the app's own. */
-export function startDatabaseEngine(): void {
-  appConnection();
-}

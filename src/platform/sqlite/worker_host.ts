@@ -1,7 +1,7 @@
 import type { Database, PreparedStatement, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { fitPool } from './pool_capacity';
 import type { OpTable, RowSet, WorkerOps, WorkerRequest } from './protocol';
-import type { DatabaseSchema, SqlStatement, SqlValue } from './types';
+import type { DatabaseSchema, QueryOptions, SqlStatement, SqlValue } from './types';
 
 /** What answers each operation of a table: the result, or a promise of it. */
 export type OpHandlers<Ops extends OpTable> = {
@@ -20,20 +20,27 @@ const connectionPragmas = [
   'PRAGMA synchronous = FULL',
 ];
 
+/** Answers kept for queries that may be answered again, per file: a few lists, the latest first. */
+const reusedAnswers = 4;
+
+interface OpenFile {
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+  /** Each answer with the count of rows the connection had changed when it was read. */
+  answers: Map<string, { changes: number; rows: RowSet }>;
+}
+
 /**
  * Owns every open database file of the worker. Requests are handled one at a time, in the order
  * their messages arrived, so statements run in exactly that order.
  */
 export class DatabaseHost {
-  private readonly databases = new Map<
-    string,
-    { db: Database; statements: Map<string, PreparedStatement> }
-  >();
+  private readonly databases = new Map<string, OpenFile>();
 
   readonly handlers: OpHandlers<WorkerOps> = {
     open: ({ file, schema }) => this.open(file, schema),
     run: ({ file, sql, params }) => ({ changes: this.execute(file, sql, params) }),
-    query: ({ file, sql, params }) => this.query(file, sql, params),
+    query: ({ file, sql, params, reuse }) => this.query(file, sql, params, { reuse }),
     batch: ({ file, statements }) => this.batch(file, statements),
     remove: ({ file }) => this.remove(file),
   };
@@ -70,7 +77,8 @@ export class DatabaseHost {
           db.exec(`PRAGMA user_version = ${Math.trunc(schema.version)}`);
         });
       }
-      this.databases.set(file, { db, statements: new Map() });
+      for (const sql of schema.ensure ?? []) db.exec(sql);
+      this.databases.set(file, { db, statements: new Map(), answers: new Map() });
     }
     return { path };
   }
@@ -113,7 +121,25 @@ export class DatabaseHost {
     return this.entry(file).db.changes();
   }
 
-  private query(file: string, sql: string, params: readonly SqlValue[]): RowSet {
+  private query(file: string, sql: string, params: readonly SqlValue[], { reuse }: QueryOptions): RowSet {
+    if (!reuse) return this.read(file, sql, params);
+    const { db, answers } = this.entry(file);
+    // Every row a statement of this connection inserts, updates or deletes counts, rolled back or
+    // not, and only this connection writes the file: while the count stands, so does the answer.
+    const changes = db.changes(true);
+    const key = JSON.stringify([sql, params]);
+    const kept = answers.get(key);
+    answers.delete(key);
+    const rows = kept?.changes === changes ? kept.rows : this.read(file, sql, params);
+    answers.set(key, { changes, rows });
+    for (const old of answers.keys()) {
+      if (answers.size <= reusedAnswers) break;
+      answers.delete(old);
+    }
+    return rows;
+  }
+
+  private read(file: string, sql: string, params: readonly SqlValue[]): RowSet {
     const statement = this.statement(file, sql);
     const rows: SqlValue[][] = [];
     try {

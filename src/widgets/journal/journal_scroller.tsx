@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { DeviceInfo } from '../../utils/device_info';
 import { IonContent, IonRefresher, IonRefresherContent } from '../ionic_lazy';
@@ -20,6 +20,9 @@ function Footer() {
 
 const components = { Header, Footer };
 
+/** Cards a phone's screen shows at most below the header. */
+const firstDrawn = 6;
+
 /**
  * A journal page: pull-to-refresh over one scroller that draws only the cards on screen. The
  * header (statistics and the card being written) stays mounted while it is scrolled away.
@@ -40,6 +43,9 @@ export function JournalScroller<T extends object>({
   /** What keeps an item's card mounted across changes of the list; the object itself unless given. */
   itemKey?(item: T): string | number;
 }) {
+  // A list that has its items when it is made draws the first of them at once instead of a frame
+  // after measuring its viewport.
+  const [initialItemCount] = useState(() => Math.min(items.length, firstDrawn));
   return (
     <IonContent scrollY={false} className="kiv-journal" data-testid={testId}>
       <IonRefresher
@@ -60,6 +66,7 @@ export function JournalScroller<T extends object>({
         components={components}
         context={{ header }}
         increaseViewportBy={{ top: 400, bottom: 800 }}
+        initialItemCount={initialItemCount}
       />
     </IonContent>
   );

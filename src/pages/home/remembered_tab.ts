@@ -1,0 +1,16 @@
+import { AppConfig, type RecordKind } from '../../config/app';
+import { DeviceInfo } from '../../utils/device_info';
+import { PrefKeys } from '../../utils/pref_keys';
+
+/** The home tab shown when the app was left, the first one when none is stored. */
+export function rememberedTab(): number {
+  const index = DeviceInfo.instance.prefs.getInt(PrefKeys.homeTabIndex) ?? 0;
+  return Number.isInteger(index) && index >= 0 && index < AppConfig.messageTypes.length ? index : 0;
+}
+
+/** The kinds of the home tabs, the one shown first. */
+export function homeKindsShownFirst(): RecordKind[] {
+  const kinds = AppConfig.messageTypes.map((type) => type.key);
+  const shown = rememberedTab();
+  return [kinds[shown] as RecordKind, ...kinds.filter((_, index) => index !== shown)];
+}
