@@ -52,6 +52,17 @@ function joyList(service?: KivDatabaseService, todaySlot?: typeof joySlot) {
   return { store, bus };
 }
 
+/** The small-joys list over `service` and `bus`, whose first load takes a read of `readAhead`. */
+function readAheadList(service: KivDatabaseService, bus: EventBus, readAhead: ListReadAhead): JournalStore {
+  return new JournalStore({
+    kind: 'shininess',
+    changedEvent: EventBusType.shininessChanged,
+    bus,
+    service: () => service,
+    readAhead,
+  });
+}
+
 const texts = (snapshot: JournalSnapshot) => snapshot.records.map((r) => r.contents[0]?.text ?? '');
 
 describe('JournalStore', () => {
@@ -133,13 +144,7 @@ describe('JournalStore', () => {
     const service = new KivDatabaseService('default');
     const bus = new EventBus();
     const readAhead = new ListReadAhead(() => bus);
-    const store = new JournalStore({
-      kind: 'shininess',
-      changedEvent: EventBusType.shininessChanged,
-      bus,
-      service: () => service,
-      readAhead,
-    });
+    const store = readAheadList(service, bus, readAhead);
     await service.insertRecord(joy('read ahead', Date.now()));
     readAhead.start(service, ['shininess', 'owe']);
     // Stored unannounced after the read: only a load that queries again finds it.
@@ -167,13 +172,7 @@ describe('JournalStore', () => {
       readAhead.start(service, ['shininess']);
       // The test store answers within the task that asks.
       await new Promise((resolve) => setTimeout(resolve));
-      const store = new JournalStore({
-        kind: 'shininess',
-        changedEvent: EventBusType.shininessChanged,
-        bus,
-        service: () => service,
-        readAhead,
-      });
+      const store = readAheadList(service, bus, readAhead);
       const first = texts(store.getSnapshot());
       queries.mockClear();
       if (eventBeforeAttach) bus.emit(EventBusType.login);
