@@ -95,10 +95,14 @@ export class SyncService {
           ...(databaseUrl ? { databaseUrl, serverSecret: sharedSecret } : {}),
           testHooks: true,
           // Several phones of one test log in within a minute, all from this machine's address, and
-          // hundreds of histories in an hour: a duplicated login fails on its used code every time.
+          // hundreds of histories in an hour; a phone tries its logins again far more often than a
+          // user would under a quarter of exchanges failing, and a duplicated login fails on its
+          // used code every time.
           codeResendIntervalMs: 0,
           codeDailyLimit: 1_000,
+          codeRequestsPerDevice: 1_000,
           codeRequestsPerAddress: 100_000,
+          loginFailuresPerDevice: 1_000,
           loginFailuresPerAddress: 100_000,
           smsSender: {
             sendCode(phone: string, code: string) {
