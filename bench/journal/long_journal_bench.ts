@@ -9,13 +9,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { phone, seedPreferences } from '../../e2e/support/browser';
 import type { RunningService } from '../../server/src/index';
-import type { DayRecord, RecordItem } from '../../src/models/record';
 import { withAppService } from '../support/app_service';
+import { type JournalSize, returningUser, seedJournal } from '../support/seed_journal';
 
-interface Journal {
+interface Journal extends JournalSize {
   name: string;
-  joys: number;
-  gratitudeDays: number;
 }
 
 const journals: Journal[] = [
@@ -36,14 +34,7 @@ interface Figures {
   typingAfterSaveWorstMs: number;
 }
 
-interface Handle {
-  DayRecord: typeof DayRecord;
-  RecordItem: typeof RecordItem;
-  seedRecords(records: readonly DayRecord[]): Promise<void>;
-}
-
 type BenchWindow = Window & {
-  __kiv: Handle;
   __latencies?: number[];
 };
 
@@ -52,40 +43,10 @@ async function openPhone(browser: Browser, url: string): Promise<Page> {
   // tsx keeps function names through a helper that functions sent to the page would miss.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   // Medals would put a dialog over the lists.
-  await seedPreferences(context, { 'accept-privacy': true, 'guideShown1.0.0': true, 'user-usage-level': 3 });
+  await seedPreferences(context, returningUser);
   const page = await context.newPage();
   await page.goto(url);
   return page;
-}
-
-/** Fills the store in one transaction: joys spread over days, three lines per gratitude day. */
-async function seedJournal(page: Page, journal: Journal): Promise<void> {
-  await page.getByTestId('skip').click();
-  await page.getByTestId('home-page').waitFor();
-  await page.evaluate(async ({ joys, gratitudeDays }) => {
-    const kiv = (window as unknown as BenchWindow).__kiv;
-    const now = new Date();
-    const at = (daysAgo: number, hour: number) =>
-      new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour).getTime();
-    const records: DayRecord[] = [];
-    const joysPerDay = Math.max(1, Math.ceil(joys / gratitudeDays));
-    for (let i = 0; i < joys; i++) {
-      const time = at(Math.floor(i / joysPerDay), 8 + (i % joysPerDay));
-      const record = new kiv.DayRecord(time, 'shininess', time);
-      record.uniq_id = `joy-${i}`;
-      record.contents.push(new kiv.RecordItem(time, `第 ${i + 1} 件小确幸：路上遇到的一点点美好`));
-      records.push(record);
-    }
-    for (let day = 0; day < gratitudeDays; day++) {
-      const time = at(day, 21);
-      const record = new kiv.DayRecord(time, 'owe', time);
-      record.uniq_id = `owe-${day}`;
-      for (const line of ['感谢家人', '感谢朋友的问候', '感谢今天的自己'])
-        record.contents.push(new kiv.RecordItem(time, line));
-      records.push(record);
-    }
-    await kiv.seedRecords(records);
-  }, journal);
 }
 
 /**

@@ -14,8 +14,9 @@ import { launchBrowser, launchPhoneProfile, phone, seedPreferences } from '../..
 import { buildTestApp } from '../../e2e/support/build_app';
 import { startService } from '../../server/src/index';
 import { median } from '../support/figures';
+import { returningUser } from '../support/seed_journal';
 import { allowPageFunctions, installProbe, type ProbeOptions, type ProbeResult } from './probe';
-import { journalSize, returningUser, seedProfile } from './returning_user';
+import { journalSize, seedProfile } from './returning_user';
 
 const rounds = 7;
 
