@@ -6,7 +6,7 @@ import { webSqlDriver } from '../../src/platform/sqlite/web';
 import type { Platform } from '../../src/platform/types';
 import { insertStatement, KivDatabaseService } from '../../src/utils/database';
 import { type ExportSession, makeExport } from '../../src/utils/export_file';
-import { median, type Result } from '../support/figures';
+import { median, type Result, timed } from '../support/figures';
 import { pictureCount, pictureSize, textLines } from './sizes';
 
 /** The browser's own files and database, as the web build of the app has them. */
@@ -21,12 +21,6 @@ function randomPicture(bytes: number): Uint8Array {
   const picture = new Uint8Array(bytes);
   for (let at = 0; at < bytes; at += 65_536) crypto.getRandomValues(picture.subarray(at, at + 65_536));
   return picture;
-}
-
-async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 async function main(): Promise<Result[]> {

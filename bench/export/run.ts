@@ -24,7 +24,7 @@ import { testingPlatform } from '../../src/platform/testing_platform';
 import { insertStatement, KivDatabaseService } from '../../src/utils/database';
 import { type ExportSession, makeExport } from '../../src/utils/export_file';
 import { runPageBench } from '../support/browser_bench';
-import { median, printResults } from '../support/figures';
+import { median, printResults, timed } from '../support/figures';
 import { pictureCount, pictureSize, textLines } from './sizes';
 
 const rounds = 5;
@@ -123,12 +123,6 @@ async function seedTexts(store: KivDatabaseService): Promise<void> {
   }
   const db = await store.database;
   await db.batch(records.map((record) => insertStatement(record.toJson())));
-}
-
-async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 function held(): number {

@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlValue } from '../../src/platform/sqlite/types';
 import { webSqlDriver } from '../../src/platform/sqlite/web';
 import type { Platform } from '../../src/platform/types';
 import { insertStatement, KivDatabaseService, recordsSchema } from '../../src/utils/database';
-import { median, type Result } from '../support/figures';
+import { median, type Result, timeIt } from '../support/figures';
 
 const entryCount = 100_000;
 const repeat = 25;
@@ -72,16 +72,6 @@ function record(i: number): DayRecord {
   r.uniq_id = `u-${i}`;
   r.contents.push(new RecordItem(ct, `${sentence(i)}。`));
   return r;
-}
-
-async function timeIt(times: number, work: () => Promise<unknown>): Promise<number[]> {
-  const spent: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    await work();
-    spent.push(performance.now() - start);
-  }
-  return spent;
 }
 
 /** The scan the index replaces: LIKE over the stored JSON, same order and page. */

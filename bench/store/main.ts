@@ -4,7 +4,7 @@ import type { SqlValue } from '../../src/platform/sqlite/types';
 import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web';
 import type { Platform } from '../../src/platform/types';
 import { KivDatabaseService, listSql, recordsSchema } from '../../src/utils/database';
-import { median, type Result } from '../support/figures';
+import { median, type Result, timeIt } from '../support/figures';
 import type { StoreBenchOps, StoreFigures } from './ops';
 
 const rowCount = 10_000;
@@ -52,16 +52,6 @@ const rows: SqlValue[][] = Array.from({ length: rowCount }, (_, i) => {
   const row = sampleRecord(i).toJson();
   return columns.map((c) => (row as unknown as Record<string, SqlValue>)[c] ?? null);
 });
-
-async function timeIt(repeat: number, work: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < repeat; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return times;
-}
 
 /** One-row commits in each way of keeping a file, raw in the worker. */
 async function journalFigures(stamp: number): Promise<Result[]> {

@@ -21,3 +21,17 @@ export function printResults(title: string, results: readonly Result[], target?:
     );
   }
 }
+
+/** Milliseconds one run of `work` takes. */
+export async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/** Milliseconds each of `times` runs of `work`, one after another, takes. */
+export async function timeIt(times: number, work: () => Promise<unknown>): Promise<number[]> {
+  const spent: number[] = [];
+  for (let i = 0; i < times; i++) spent.push(await timed(work));
+  return spent;
+}
