@@ -11,6 +11,7 @@ import { hashToken, newToken } from '../../server/src/auth/tokens';
 import { newId } from '../../server/src/ids';
 import type { RunningService } from '../../server/src/index';
 import { withAppService } from '../support/app_service';
+import { returningUser } from '../support/seed_journal';
 
 interface Figures {
   requests: number;
@@ -117,9 +118,7 @@ async function measure(browser: Browser, service: RunningService, count: number)
   const context = await browser.newContext(phone);
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await seedPreferences(context, {
-    'accept-privacy': true,
-    'guideShown1.0.0': true,
-    'user-usage-level': 3,
+    ...returningUser,
     'u-token': session.token,
     'user-info': JSON.stringify(session.account),
   });

@@ -18,6 +18,7 @@ import { type RunningService, startService } from '../../server/src/index';
 import type { DayRecord, ImageItem, ImageSize, RecordItem } from '../../src/models/record';
 import type { platform } from '../../src/platform/current';
 import type { DeviceInfo } from '../../src/utils/device_info';
+import { returningUser } from '../support/seed_journal';
 
 interface Handle {
   DayRecord: typeof DayRecord;
@@ -38,9 +39,7 @@ async function openPhone(browser: Browser, url: string, prefs: Record<string, un
   // tsx keeps function names through a helper that functions sent to the page would miss.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await seedPreferences(context, {
-    'accept-privacy': true,
-    'guideShown1.0.0': true,
-    'user-usage-level': 3,
+    ...returningUser,
     ...prefs,
   });
   const page = await context.newPage();

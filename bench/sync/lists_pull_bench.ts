@@ -15,6 +15,7 @@ import type { KivDatabaseService } from '../../src/utils/database';
 import type { DeviceInfo } from '../../src/utils/device_info';
 import { withAppService } from '../support/app_service';
 import { median } from '../support/figures';
+import { returningUser } from '../support/seed_journal';
 import { type BenchAccount, benchAccount } from './accounts';
 
 const records = 10_000;
@@ -39,11 +40,7 @@ async function measure(browser: Browser, service: RunningService, account: Bench
   try {
     // tsx keeps function names through a helper that functions sent to the page would miss.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await seedPreferences(context, {
-      'accept-privacy': true,
-      'guideShown1.0.0': true,
-      'user-usage-level': 3,
-    });
+    await seedPreferences(context, returningUser);
     const page = await context.newPage();
     await page.goto(service.url);
     await page.getByTestId('skip').click();
