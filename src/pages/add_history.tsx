@@ -2,15 +2,11 @@ import { IonPage, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { DayRecord } from '../models/record';
-import { useThemeColors } from '../providers/theme_context';
-import { assetUrl } from '../utils/assets';
-import { css } from '../utils/colors';
 import { EventBus, EventBusType } from '../utils/event_bus';
-import { KivIcons } from '../utils/icons';
 import { applyJoyText } from '../utils/journal_rules';
 import { insertEntry } from '../utils/journal_store';
 import { DateColumn, EntryCard } from '../widgets/journal/entry_card';
-import { KivButton } from '../widgets/kiv_button';
+import { PageBar } from '../widgets/page_bar';
 import { OweEditorWidget } from './components/owe/owe_editor';
 import { ClickEditableWidget } from './components/shininess/click_editable';
 import { shininessHint } from './components/shininess/shininess_list';
@@ -51,7 +47,6 @@ function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; o
 export function AddHistoryPage() {
   const params = useParams<{ kind: string; time: string }>();
   const router = useIonRouter();
-  const theme = useThemeColors();
   const [todayTs] = useState(Date.now);
   const kind = params.kind ?? '';
   const time = Number(params.time);
@@ -67,25 +62,11 @@ export function AddHistoryPage() {
 
   return (
     <IonPage data-testid="add-history-page" className="kiv-add-history">
-      <div
-        className="kiv-add-history-bar"
-        style={{
-          backgroundColor: css(theme.headerColor),
-          backgroundImage: `url("${assetUrl('assets/stars.png')}")`,
-        }}
-      >
-        <KivButton
-          onTap={() => close()}
-          className="kiv-add-history-back"
-          label="返回"
-          testId="add-history-back"
-        >
-          {KivIcons.arrowLeft(theme.headerForegroundColor)}
-        </KivButton>
-        <span className="kiv-add-history-title" style={{ color: css(theme.headerForegroundColor) }}>
-          补录{kind === 'owe' ? '今日感恩' : '小确幸'}
-        </span>
-      </div>
+      <PageBar
+        title={`补录${kind === 'owe' ? '今日感恩' : '小确幸'}`}
+        onBack={() => close()}
+        testId="add-history"
+      />
       <div className="kiv-add-history-body">
         {Number.isFinite(time) ? (
           <EntryCard
