@@ -4,7 +4,7 @@ import { platform } from '../platform/current';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
 import type { DeviceInfo } from './device_info';
-import { localPictureName, pictureFolder } from './picture_paths';
+import { isPlainFileName, localPictureName, pictureFolder } from './picture_paths';
 import { PrefKeys } from './pref_keys';
 
 const ignore = () => undefined;
@@ -39,7 +39,7 @@ async function pictureNames(db: SqlDatabase): Promise<Set<string>> {
 function avatarFiles(account: Account | undefined): Set<string> {
   const files = new Set<string>();
   for (const value of Object.values(account?.avatar ?? {})) {
-    if (typeof value === 'string' && /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(value) && !value.includes('..')) {
+    if (typeof value === 'string' && isPlainFileName(value)) {
       files.add(value);
     }
   }

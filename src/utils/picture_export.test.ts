@@ -4,7 +4,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DayRecord, ImageItem, RecordItem } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
-import { albumFileName, exportPictures, type PictureExportContext } from './picture_export';
+import { exportPictures, type PictureExportContext } from './picture_export';
 
 const platform = withTestingPlatform();
 
@@ -71,18 +71,6 @@ async function runExport(
 }
 
 afterEach(() => vi.useRealTimers());
-
-describe('albumFileName', () => {
-  it.each([
-    ['data/pictures/a1b2.jpg', 'a1b2.jpg'],
-    ['https://media.example/p/a1b2.jpg?x=1&y=/z.png', 'a1b2.jpg'],
-    ['https://media.example/p/../etc/pass wd.jpg', 'passwd.jpg'],
-    ['https://media.example/p/..%2F..%2Fx.jpg', '2F.2Fx.jpg'],
-    ['https://media.example/p/..', expect.stringMatching(/^[0-9a-f]{32}\.jpeg$/)],
-  ])('%s', (reference, name) => {
-    expect(albumFileName(reference)).toEqual(name);
-  });
-});
 
 describe('the picture export', () => {
   it('zips the album page and the pictures, stored as they are, days in record order', async () => {

@@ -1,11 +1,10 @@
 import { strToU8, Zip, ZipPassThrough } from 'fflate';
-import SparkMD5 from 'spark-md5';
 import type { DayRecord, ImageItem } from '../models/record';
 import type { FilesPlatform, FileWriter } from '../platform/files/types';
-import { addressKey } from './account_refresh';
 import { type AlbumDay, albumHtml } from './data_export';
 import { functions } from './functions';
-import { localPictureName, pictureFolder } from './picture_paths';
+import { localPictureName, pictureFileName, pictureFolder } from './picture_paths';
+import { isRemote, localisePicture } from './pictures';
 
 export type ExportStage = 'download' | 'pack';
 
@@ -26,21 +25,6 @@ export interface PictureExportContext {
   readonly now?: number;
 }
 
-/**
- * The name a picture has in the album: the last segment of its full-size reference before any
- * query, reduced to a plain file name, so a downloaded copy stays inside the picture folder and
- * no archive entry can point outside `images`.
- */
-export function albumFileName(reference: string): string {
-  const key = addressKey(reference);
-  const segment = key.slice(Math.max(key.lastIndexOf('/'), key.lastIndexOf('\\')) + 1);
-  const name = segment
-    .replace(/[^A-Za-z0-9._-]/g, '')
-    .replace(/\.{2,}/g, '.')
-    .replace(/^[._-]+/, '');
-  return name === '' ? `${SparkMD5.hash(key)}.jpeg` : name;
-}
-
 interface AlbumPicture {
   record: DayRecord;
   image: ImageItem;
@@ -51,7 +35,7 @@ function albumPictures(records: readonly DayRecord[]): AlbumPicture[] {
   const pictures: AlbumPicture[] = [];
   for (const record of records) {
     const image = record.contents[0]?.img;
-    if (image) pictures.push({ record, image, name: albumFileName(image.o) });
+    if (image) pictures.push({ record, image, name: pictureFileName(image.o) });
   }
   return pictures;
 }
@@ -61,23 +45,14 @@ function albumPictures(records: readonly DayRecord[]): AlbumPicture[] {
  * at the copy; a failed download leaves the record as it was and is no failure of the export.
  */
 async function downloadRemote(pictures: readonly AlbumPicture[], context: PictureExportContext) {
-  const remote = pictures.filter((picture) => picture.image.o.startsWith('http'));
+  const remote = pictures.filter((picture) => isRemote(picture.image.o));
   if (remote.length === 0) return;
+  const local = { ...context, store: { updateRecord: context.updateRecord } };
   let done = 0;
   context.progress?.('download', done, remote.length);
-  for (const { record, image, name } of remote) {
-    try {
-      const bytes = await context.download(image.o);
-      await context.files.writeFile(`${context.documentPath}/${pictureFolder}/${name}`, bytes);
-      const local = `${pictureFolder}/${name}`;
-      image.o = local;
-      image.l = local;
-      image.m = local;
-      image.s = local;
-      void context.updateRecord(record).catch(() => undefined);
-    } catch {
-      // The album keeps the day; its picture is missing from the archive.
-    }
+  for (const { record } of remote) {
+    // A failed download keeps the day in the album, its picture missing from the archive.
+    await localisePicture(local, record).catch(() => false);
     context.progress?.('download', ++done, remote.length);
   }
 }

@@ -4,7 +4,8 @@ import { DayRecord } from '../models/record';
 import type { SimDevice } from '../testing/sim_device';
 import { pictureBytes } from '../testing/sim_journal';
 import { devicesOfOneAccount, rowsOf, withSyncService, writtenPicture } from '../testing/sync_fixture';
-import { localisePicture, type PictureContext, pictureFileName, refreshRecord } from './pictures';
+import { localPictureName, pictureFileName, pictureFolder } from './picture_paths';
+import { localisePicture, type PictureContext, refreshRecord } from './pictures';
 
 describe('file names of picture addresses', () => {
   it.each([
@@ -13,11 +14,16 @@ describe('file names of picture addresses', () => {
     ['https://host/media/abc.jpeg?next=/x/y.png', 'abc.jpeg'],
     ['https://host/a/b/c/photo_1-2.JPG', 'photo_1-2.JPG'],
     ['https://host/media/../../etc/passwd', 'passwd'],
-    ['https://host/media/..%2F..%2Fsecret.jpeg', '2F..2Fsecret.jpeg'],
+    ['https://host/media/..%2F..%2Fsecret.jpeg', '2F.2Fsecret.jpeg'],
+    ['https://host/media/_a.jpeg', 'a.jpeg'],
+    ['https://host/media/../etc/pass wd.jpg', 'passwd.jpg'],
+    ['data/pictures/a1b2.jpg', 'a1b2.jpg'],
     ['https://host/media/..\\..\\boot.ini', 'boot.ini'],
     ['https://host/media/file name;rm -rf.jpeg', 'filenamerm-rf.jpeg'],
   ])('%s → %s', (address, name) => {
     expect(pictureFileName(address)).toBe(name);
+    // The copy must count as a local picture, or the export and the clean-up pass it by.
+    expect(localPictureName(`${pictureFolder}/${name}`)).toBe(name);
   });
 
   it.each(['https://host/media/', 'https://host/media/..', 'https://host/media/..?x=1', 'https://host/%%%'])(

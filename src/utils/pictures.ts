@@ -1,4 +1,3 @@
-import SparkMD5 from 'spark-md5';
 import { v4 } from 'uuid';
 import { downloadBytes } from '../api/plain_http';
 import { KivRequest } from '../api/request';
@@ -8,11 +7,9 @@ import type { FilesPlatform } from '../platform/files/types';
 import { addressKey } from './account_refresh';
 import type { KivDatabaseService } from './database';
 import { DeviceInfo } from './device_info';
+import { pictureFileName, pictureFolder } from './picture_paths';
 
 export { addressKey };
-
-/** The picture folder, relative to the documents directory; records store paths under it. */
-export const picDir = 'data/pictures';
 
 /** What the picture helpers need of the phone: its store, the API, files and plain downloads. */
 export interface PictureContext {
@@ -22,6 +19,11 @@ export interface PictureContext {
   readonly documentPath: string;
   download(url: string): Promise<Uint8Array>;
 }
+
+/** What making a picture local needs: files, downloads and a store to tell of the new paths. */
+export type LocaliseContext = Pick<PictureContext, 'files' | 'documentPath' | 'download'> & {
+  readonly store: { updateRecord(record: DayRecord): Promise<unknown> };
+};
 
 export function appPictureContext(): PictureContext {
   const info = DeviceInfo.instance;
@@ -38,20 +40,8 @@ export function isRemote(address: string): boolean {
   return address.startsWith('http');
 }
 
-/**
- * The local file name of a picture address: the last path segment before the query, reduced to
- * a plain base name so no address can reach outside the picture folder. A name that is nothing
- * after that becomes the MD5 of the address.
- */
-export function pictureFileName(address: string): string {
-  const key = addressKey(address);
-  const segment = key.slice(Math.max(key.lastIndexOf('/'), key.lastIndexOf('\\')) + 1);
-  const name = segment.replace(/[^\w.-]/g, '').replace(/^\.+/, '');
-  return name === '' ? `${SparkMD5.hash(key)}.jpeg` : name;
-}
-
 export function relativePicturePath(fileName: string): string {
-  return `${picDir}/${fileName}`;
+  return `${pictureFolder}/${fileName}`;
 }
 
 export function absolutePath(context: Pick<PictureContext, 'documentPath'>, relative: string): string {
@@ -115,7 +105,7 @@ export async function refreshRecord(context: PictureContext, record: DayRecord):
 const downloads = new Map<string, Promise<void>>();
 
 /** Downloads into `path` unless the same file is being downloaded already, which is joined. */
-function downloadOnce(context: PictureContext, url: string, path: string): Promise<void> {
+function downloadOnce(context: LocaliseContext, url: string, path: string): Promise<void> {
   let running = downloads.get(path);
   if (!running) {
     running = (async () => {
@@ -132,7 +122,7 @@ function downloadOnce(context: PictureContext, url: string, path: string): Promi
  * sizes point at it. The store is told without marking the record for upload, since the service
  * already holds the picture. A failed download leaves the record as it was, to be tried again.
  */
-export async function localisePicture(context: PictureContext, record: DayRecord): Promise<boolean> {
+export async function localisePicture(context: LocaliseContext, record: DayRecord): Promise<boolean> {
   const image = record.contents[0]?.img;
   if (!image || !isRemote(image.o)) return false;
   const relative = relativePicturePath(pictureFileName(image.o));

@@ -2,7 +2,8 @@ import { downloadBytes } from '../../api/plain_http';
 import type { ImageItem } from '../../models/record';
 import { platform } from '../../platform/current';
 import { DeviceInfo } from '../../utils/device_info';
-import { isRemote, pictureFileName } from '../../utils/pictures';
+import { pictureFileName } from '../../utils/picture_paths';
+import { isRemote } from '../../utils/pictures';
 
 export type SaveOutcome = 'saved' | 'refused' | 'failed';
 
