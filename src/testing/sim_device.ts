@@ -14,7 +14,7 @@ import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import { KivDatabaseService } from '../utils/database';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { PrefKeys } from '../utils/pref_keys';
-import { cursorKeys, SingleFlight, type SyncContext, SyncManager } from '../utils/sync';
+import { SingleFlight, type SyncContext, SyncManager } from '../utils/sync';
 import { FaultProxy, type ServiceRequest } from './fault_proxy';
 import { scheduledSqlDriver } from './scheduled_database';
 import { freeRunning, type Scheduler } from './scheduler';
@@ -78,7 +78,7 @@ function mortalPreferences(storage: DeviceStorage, life: Lifeline, cursors: numb
     set: (key, text) =>
       life.step(async () => {
         await backend.set(key, text);
-        if (key !== cursorKeys.cursor) return;
+        if (key !== PrefKeys.nextSyncUt) return;
         cursors.push(Number(text));
         if (runs.length === 0) runs.push([]);
         runs.at(-1)?.push(Number(text));
@@ -86,7 +86,7 @@ function mortalPreferences(storage: DeviceStorage, life: Lifeline, cursors: numb
     remove: (key) =>
       life.step(async () => {
         await backend.remove(key);
-        if (key === cursorKeys.cursor) runs.push([]);
+        if (key === PrefKeys.nextSyncUt) runs.push([]);
       }),
   };
 }

@@ -44,7 +44,7 @@ export function insertEntry(record: DayRecord, service = currentService()): void
  * it would match every empty row of every kind.
  */
 export function deleteEntry(record: DayRecord, service = currentService()): void {
-  if (!isStored(record) && record.contents.length === 0) return;
+  if (isSlot(record)) return;
   void service.deleteRecord(record).catch(ignore);
 }
 

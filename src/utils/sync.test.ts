@@ -15,7 +15,8 @@ import {
 } from '../testing/sync_fixture';
 import { dayMs, localMidnight } from './dates';
 import { EventBusType } from './event_bus';
-import { cursorKeys, SyncManager } from './sync';
+import { PrefKeys } from './pref_keys';
+import { SyncManager } from './sync';
 
 const fixture = withSyncService();
 
@@ -294,7 +295,7 @@ describe('pull', () => {
     const asked = pages.map((query) => Number(query.ut));
     expect(pages[0]?.ut).toBeUndefined();
     expect(asked[1]).toBeLessThan(asked[2] as number);
-    const stored = b.prefs.getInt(cursorKeys.cursor) as number;
+    const stored = b.prefs.getInt(PrefKeys.nextSyncUt) as number;
     expect(stored).toBeGreaterThan(asked[2] as number);
     expect(b.cursors.at(-1)).toBe(stored);
     expect(texts(await b.store.getRecords('shininess')).sort()).toEqual([
@@ -472,8 +473,8 @@ describe('pull', () => {
     if (!a) throw new Error('no device');
     const context = a.syncContext();
     if (stored !== undefined) {
-      await a.prefs.setString(cursorKeys.owner, context.userId);
-      await a.prefs.setInt(cursorKeys.cursor, stored);
+      await a.prefs.setString(PrefKeys.nextSyncOwner, context.userId);
+      await a.prefs.setInt(PrefKeys.nextSyncUt, stored);
     }
     const asked: unknown[] = [];
     const request = {
@@ -486,7 +487,7 @@ describe('pull', () => {
     };
     await new SyncManager({ ...context, request }).syncRemote();
     expect(asked).toEqual([{ ut: stored, limit: 100 }]);
-    expect(a.prefs.getInt(cursorKeys.cursor)).toBe(kept);
+    expect(a.prefs.getInt(PrefKeys.nextSyncUt)).toBe(kept);
   });
 
   it('never stores a cursor lower than the one stored, whoever runs', async () => {
@@ -508,7 +509,7 @@ describe('pull', () => {
     await new SyncManager({ ...context, request: client(async () => pageWith(9)) }).syncRemote();
     answerLate(pageWith(5));
     await slow;
-    expect(a.prefs.getInt(cursorKeys.cursor)).toBe(9);
+    expect(a.prefs.getInt(PrefKeys.nextSyncUt)).toBe(9);
   });
 
   it('stores the cursor only after the page is merged, so a failed merge is pulled again', async () => {
@@ -526,7 +527,7 @@ describe('pull', () => {
       return batch(statements);
     };
     await expect(b.sync()).rejects.toThrow('disk full');
-    expect(b.prefs.containsKey(cursorKeys.cursor)).toBe(false);
+    expect(b.prefs.containsKey(PrefKeys.nextSyncUt)).toBe(false);
     await b.sync();
     expect(texts(await rowsOf(b))).toEqual(['pulled twice']);
   });

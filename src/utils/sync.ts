@@ -20,8 +20,6 @@ import { RecordPush } from './sync_push';
 export type { SyncClient, SyncContext } from './sync_context';
 
 /** The preference keys of the pull cursor: the cursor, and the account it was received for. */
-export const cursorKeys = { cursor: PrefKeys.nextSyncUt, owner: PrefKeys.nextSyncOwner } as const;
-
 const defaultPageSize = 100;
 /**
  * Pages asked for ahead of the merge. The pages that arrive while one merge runs are merged together,
@@ -78,7 +76,7 @@ export class SyncManager {
 
   private readCursor(): number | undefined {
     const { prefs, userId } = this.context;
-    return prefs.getString(cursorKeys.owner) === userId ? prefs.getInt(cursorKeys.cursor) : undefined;
+    return prefs.getString(PrefKeys.nextSyncOwner) === userId ? prefs.getInt(PrefKeys.nextSyncUt) : undefined;
   }
 
   /**
@@ -89,14 +87,14 @@ export class SyncManager {
   private async storeCursor(value: number): Promise<void> {
     const { prefs, userId, isCurrent } = this.context;
     if (!isCurrent()) return;
-    if (prefs.getString(cursorKeys.owner) !== userId) {
-      await prefs.remove(cursorKeys.cursor);
-      await prefs.setString(cursorKeys.owner, userId);
+    if (prefs.getString(PrefKeys.nextSyncOwner) !== userId) {
+      await prefs.remove(PrefKeys.nextSyncUt);
+      await prefs.setString(PrefKeys.nextSyncOwner, userId);
     }
     // Decided at the moment of writing, with nothing awaited in between.
     const stored = this.readCursor();
     if (!isCurrent() || (stored !== undefined && stored >= value)) return;
-    await prefs.setInt(cursorKeys.cursor, value);
+    await prefs.setInt(PrefKeys.nextSyncUt, value);
   }
 
   private async pull(db: SqlDatabase): Promise<void> {

@@ -1,4 +1,4 @@
-import { Listeners } from '../audio_recorder/listeners';
+import { Broadcast } from '../../utils/broadcast';
 import type { AudioPlayer, AudioPlayerPlatform, PlayerState } from './types';
 
 /** Players that report a fixed length for every source and record what they were told. */
@@ -7,30 +7,30 @@ export function scriptedAudioPlayer(durationMs = 12_900) {
   return {
     made,
     create() {
-      const duration = new Listeners<number>();
-      const state = new Listeners<PlayerState>();
-      const complete = new Listeners<void>();
+      const duration = new Broadcast<number>();
+      const state = new Broadcast<PlayerState>();
+      const complete = new Broadcast<void>();
       const player = {
         source: undefined as string | undefined,
         plays: 0,
         async setSource(address: string) {
           player.source = address;
-          duration.emit(durationMs);
+          duration.add(durationMs);
         },
         async play() {
           player.plays++;
-          state.emit('playing');
+          state.add('playing');
         },
         async stop() {
-          state.emit('stopped');
+          state.add('stopped');
         },
         finish() {
-          state.emit('completed');
-          complete.emit();
+          state.add('completed');
+          complete.add();
         },
-        onDuration: (listener: (ms: number) => void) => duration.add(listener),
-        onState: (listener: (value: PlayerState) => void) => state.add(listener),
-        onComplete: (listener: () => void) => complete.add(listener),
+        onDuration: (listener: (ms: number) => void) => duration.listen(listener),
+        onState: (listener: (value: PlayerState) => void) => state.listen(listener),
+        onComplete: (listener: () => void) => complete.listen(listener),
         release() {
           duration.clear();
           state.clear();

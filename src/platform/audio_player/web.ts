@@ -1,4 +1,4 @@
-import { Listeners } from '../audio_recorder/listeners';
+import { Broadcast } from '../../utils/broadcast';
 import { platform } from '../current';
 import type { AudioPlayer, AudioPlayerPlatform, PlayerState } from './types';
 
@@ -11,22 +11,22 @@ async function playableAddress(address: string): Promise<{ url: string; owned: b
 
 class WebAudioPlayer implements AudioPlayer {
   private readonly element = new Audio();
-  private readonly duration = new Listeners<number>();
-  private readonly state = new Listeners<PlayerState>();
-  private readonly complete = new Listeners<void>();
+  private readonly duration = new Broadcast<number>();
+  private readonly state = new Broadcast<PlayerState>();
+  private readonly complete = new Broadcast<void>();
   private owned: string | undefined;
   private probing = false;
 
   constructor() {
     this.element.preload = 'metadata';
     this.element.addEventListener('durationchange', () => this.durationChanged());
-    this.element.addEventListener('playing', () => this.state.emit('playing'));
+    this.element.addEventListener('playing', () => this.state.add('playing'));
     this.element.addEventListener('pause', () => {
-      if (!this.probing && !this.element.ended) this.state.emit('stopped');
+      if (!this.probing && !this.element.ended) this.state.add('stopped');
     });
     this.element.addEventListener('ended', () => {
-      this.state.emit('completed');
-      this.complete.emit();
+      this.state.add('completed');
+      this.complete.add();
     });
   }
 
@@ -38,7 +38,7 @@ class WebAudioPlayer implements AudioPlayer {
         this.probing = false;
         this.element.currentTime = 0;
       }
-      this.duration.emit(seconds * 1000);
+      this.duration.add(seconds * 1000);
     } else if (seconds === Number.POSITIVE_INFINITY && !this.probing) {
       this.probing = true;
       this.element.currentTime = Number.MAX_SAFE_INTEGER;
@@ -63,15 +63,15 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   onDuration(listener: (ms: number) => void): () => void {
-    return this.duration.add(listener);
+    return this.duration.listen(listener);
   }
 
   onState(listener: (state: PlayerState) => void): () => void {
-    return this.state.add(listener);
+    return this.state.listen(listener);
   }
 
   onComplete(listener: () => void): () => void {
-    return this.complete.add(listener);
+    return this.complete.listen(listener);
   }
 
   private revoke(): void {

@@ -1,15 +1,9 @@
 import { VoiceRecorder } from 'capacitor-voice-recorder';
 import { v4 as uuidv4 } from 'uuid';
+import { fromBase64 } from '../../utils/base64';
+import { Broadcast } from '../../utils/broadcast';
 import { capacitorFiles } from '../files/capacitor';
-import { Listeners } from './listeners';
 import type { AudioRecorder, AudioRecorderPlatform, RecordedAudio, RecorderState } from './types';
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * The phone's own recorder: AAC at 44.1 kHz in an ADTS stream, so the file is "audio/aac" with the
@@ -17,7 +11,7 @@ function fromBase64(text: string): Uint8Array {
  */
 class CapacitorAudioRecorder implements AudioRecorder {
   private recording = false;
-  private readonly state = new Listeners<RecorderState>();
+  private readonly state = new Broadcast<RecorderState>();
 
   async hasPermission(): Promise<boolean> {
     if ((await VoiceRecorder.hasAudioRecordingPermission()).value) return true;
@@ -27,13 +21,13 @@ class CapacitorAudioRecorder implements AudioRecorder {
   async start(): Promise<void> {
     await VoiceRecorder.startRecording();
     this.recording = true;
-    this.state.emit('recording');
+    this.state.add('recording');
   }
 
   async stop(): Promise<RecordedAudio | undefined> {
     if (!this.recording) return undefined;
     this.recording = false;
-    const { value } = await VoiceRecorder.stopRecording().finally(() => this.state.emit('stopped'));
+    const { value } = await VoiceRecorder.stopRecording().finally(() => this.state.add('stopped'));
     if (!value.recordDataBase64) return undefined;
     const path = `${await capacitorFiles.temporaryDirectory()}/${uuidv4()}.aac`;
     await capacitorFiles.writeFile(path, fromBase64(value.recordDataBase64));
@@ -45,7 +39,7 @@ class CapacitorAudioRecorder implements AudioRecorder {
   }
 
   onStateChange(listener: (state: RecorderState) => void): () => void {
-    return this.state.add(listener);
+    return this.state.listen(listener);
   }
 
   dispose(): void {

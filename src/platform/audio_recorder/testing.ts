@@ -1,4 +1,4 @@
-import { Listeners } from './listeners';
+import { Broadcast } from '../../utils/broadcast';
 import type { AudioRecorder, AudioRecorderPlatform, RecordedAudio, RecorderState } from './types';
 
 /** Recorders that write a fixed recording; a test sends levels through `level`. */
@@ -7,24 +7,24 @@ export function scriptedAudioRecorder(options: { permitted?: boolean; recording?
   return {
     made,
     create() {
-      const amplitude = new Listeners<number>();
-      const state = new Listeners<RecorderState>();
+      const amplitude = new Broadcast<number>();
+      const state = new Broadcast<RecorderState>();
       const recorder = {
         recording: false,
         hasPermission: async () => options.permitted ?? true,
         async start() {
           recorder.recording = true;
-          state.emit('recording');
+          state.add('recording');
         },
         async stop() {
           if (!recorder.recording) return undefined;
           recorder.recording = false;
-          state.emit('stopped');
+          state.add('stopped');
           return options.recording ?? { path: '/TMP/voice.m4a', mimeType: 'audio/mp4', extension: 'm4a' };
         },
-        onAmplitude: (listener: (db: number) => void) => amplitude.add(listener),
-        onStateChange: (listener: (value: RecorderState) => void) => state.add(listener),
-        level: (db: number) => amplitude.emit(db),
+        onAmplitude: (listener: (db: number) => void) => amplitude.listen(listener),
+        onStateChange: (listener: (value: RecorderState) => void) => state.listen(listener),
+        level: (db: number) => amplitude.add(db),
         dispose() {
           recorder.recording = false;
         },

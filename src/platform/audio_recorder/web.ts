@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
+import { Broadcast } from '../../utils/broadcast';
 import { platform } from '../current';
-import { Listeners } from './listeners';
 import type { AudioRecorder, AudioRecorderPlatform, RecordedAudio, RecorderState } from './types';
 
 /** AAC in MP4 first; Chromium has only Opus, which it keeps in WebM. */
@@ -42,8 +42,8 @@ interface Session {
 
 class WebAudioRecorder implements AudioRecorder {
   private session: Session | undefined;
-  private readonly amplitude = new Listeners<number>();
-  private readonly state = new Listeners<RecorderState>();
+  private readonly amplitude = new Broadcast<number>();
+  private readonly state = new Broadcast<RecorderState>();
 
   async hasPermission(): Promise<boolean> {
     if (!navigator.mediaDevices?.getUserMedia || !recordingFormat()) return false;
@@ -75,10 +75,10 @@ class WebAudioRecorder implements AudioRecorder {
     recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) chunks.push(event.data);
     });
-    const timer = setInterval(() => this.amplitude.emit(levelDb(analyser, frame, audio.sampleRate)), 100);
+    const timer = setInterval(() => this.amplitude.add(levelDb(analyser, frame, audio.sampleRate)), 100);
     this.session = { stream, recorder, audio, timer, chunks, format };
     recorder.start();
-    this.state.emit('recording');
+    this.state.add('recording');
   }
 
   private close(session: Session): void {
@@ -86,7 +86,7 @@ class WebAudioRecorder implements AudioRecorder {
     for (const track of session.stream.getTracks()) track.stop();
     void session.audio.close().catch(() => undefined);
     this.session = undefined;
-    this.state.emit('stopped');
+    this.state.add('stopped');
   }
 
   async stop(): Promise<RecordedAudio | undefined> {
@@ -107,11 +107,11 @@ class WebAudioRecorder implements AudioRecorder {
   }
 
   onAmplitude(listener: (db: number) => void): () => void {
-    return this.amplitude.add(listener);
+    return this.amplitude.listen(listener);
   }
 
   onStateChange(listener: (state: RecorderState) => void): () => void {
-    return this.state.add(listener);
+    return this.state.listen(listener);
   }
 
   dispose(): void {
