@@ -76,6 +76,7 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
     return {
       status: response.status,
       encoding: response.encoding,
+      vary: response.vary,
       envelope: JSON.parse(response.body) as { code: number; ec?: number; msg: string; data: unknown },
     };
   }
@@ -86,7 +87,7 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
     method: string,
     body: string | undefined,
     headers: Record<string, string>,
-  ): Promise<{ status: number; body: string; encoding: string | null }> {
+  ): Promise<{ status: number; body: string; encoding: string | null; vary: string | undefined }> {
     return new Promise((resolve, reject) => {
       const call = httpRequest(url, { method, headers }, (response) => {
         const parts: Buffer[] = [];
@@ -99,7 +100,8 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
             gzip: gunzipSync,
           };
           const decoded = decoders[encoding ?? '']?.(bytes) ?? bytes;
-          resolve({ status: response.statusCode ?? 0, body: decoded.toString('utf8'), encoding });
+          const vary = response.headers.vary;
+          resolve({ status: response.statusCode ?? 0, body: decoded.toString('utf8'), encoding, vary });
         });
       });
       call.on('error', reject);
@@ -354,8 +356,12 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
         contents: [{ ts: i, text: '今天的晚霞特别好看'.repeat(8), img: null }],
       });
     }
-    const page = await raw('GET', '/records/updates', { headers: { 'accept-encoding': 'br, gzip' } });
+    const page = await raw('GET', '/records/updates', {
+      headers: { 'accept-encoding': 'br, gzip', origin: 'https://localhost' },
+    });
     expect(page.encoding).toBe('br');
+    // A cache must tell answers apart by both: the caller's origin and what it can decode.
+    expect(page.vary?.toLowerCase()).toBe('origin, accept-encoding');
     expect(page.envelope.code).toBe(200);
     const small = await raw('GET', '/account', { headers: { 'accept-encoding': 'br, gzip' } });
     expect(small.encoding).toBeNull();
