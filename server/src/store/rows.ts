@@ -27,6 +27,11 @@ export interface AccountRow {
   created_at: number;
 }
 
+/** An account read through one of its sessions, with the session's last use. */
+export interface SessionRow extends AccountRow {
+  last_used_at: number;
+}
+
 export interface CodeRow {
   id: number;
   phone: string;

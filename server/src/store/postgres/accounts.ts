@@ -3,6 +3,7 @@ import {
   type AccountRow,
   type CodeRow,
   type MediaRow,
+  type SessionRow,
   sessionRenewalStepMs,
   toAccount,
   toCode,
@@ -19,10 +20,6 @@ import type {
   NewCode,
 } from '../types';
 import type { PostgresDatabase } from './database';
-
-interface SessionRow extends AccountRow {
-  last_used_at: number;
-}
 
 export function postgresAccounts(db: PostgresDatabase): AccountStore {
   return {

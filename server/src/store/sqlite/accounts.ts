@@ -3,6 +3,7 @@ import {
   type AccountRow,
   type CodeRow,
   type MediaRow,
+  type SessionRow,
   sessionRenewalStepMs,
   toAccount,
   toCode,
@@ -35,8 +36,8 @@ export function sqliteAccounts(db: SqliteDatabase): AccountStore {
     insertSession: db.prepare<[string, string, number, number]>(
       'INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    session: db.prepare<[string], { account_id: string; last_used_at: number }>(
-      'SELECT account_id, last_used_at FROM sessions WHERE token_hash = ?',
+    session: db.prepare<[string], SessionRow>(
+      'SELECT a.*, s.last_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?',
     ),
     renewSession: db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
     endSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
@@ -105,17 +106,14 @@ export function sqliteAccounts(db: SqliteDatabase): AccountStore {
     },
 
     async accountOfSession(tokenHash: string, now: number, idleMs: number): Promise<Account | undefined> {
-      return db.transaction(() => {
-        const session = sql.session.get(tokenHash);
-        if (!session) return undefined;
-        if (session.last_used_at < now - idleMs) {
-          sql.endSession.run(tokenHash);
-          return undefined;
-        }
-        if (session.last_used_at < now - sessionRenewalStepMs) sql.renewSession.run(now, tokenHash);
-        const row = sql.accountById.get(session.account_id);
-        return row && toAccount(row);
-      })();
+      const row = sql.session.get(tokenHash);
+      if (!row) return undefined;
+      if (row.last_used_at < now - idleMs) {
+        sql.endSession.run(tokenHash);
+        return undefined;
+      }
+      if (row.last_used_at < now - sessionRenewalStepMs) sql.renewSession.run(now, tokenHash);
+      return toAccount(row);
     },
 
     async endSession(tokenHash: string): Promise<void> {
