@@ -19,9 +19,16 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Statement names by text: the texts are a fixed set, so each is hashed once. */
+const statementNames = new Map<string, string>();
+
 /** Each statement is prepared once per connection, under a name derived from its text. */
 function prepared(text: string, values: readonly unknown[] | undefined): pg.QueryConfig {
-  const name = `s${createHash('sha1').update(text).digest('hex').slice(0, 16)}`;
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `s${createHash('sha1').update(text).digest('hex').slice(0, 16)}`;
+    statementNames.set(text, name);
+  }
   return { name, text, values: values ? [...values] : [] };
 }
 
