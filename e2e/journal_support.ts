@@ -7,6 +7,7 @@ import type { DeviceInfo } from '../src/utils/device_info';
 import type { EventBus, EventBusType } from '../src/utils/event_bus';
 import { type AppSession, baseUrl } from './support/app';
 import { collectPageErrors, fixDate, newPhoneContext, seedPreferences } from './support/browser';
+import { settledBox } from './support/wait';
 
 // Dates in these tests are the phone's, as in the browser context: Shanghai.
 process.env.TZ = 'Asia/Shanghai';
@@ -178,14 +179,7 @@ export function midnight(date: Date): number {
 export async function pickPreviousDay(page: Page): Promise<void> {
   const wheel = page.getByTestId('wheel-day');
   // The picker slides in: the wheel takes the tap once it stands still.
-  let box = await wheel.boundingBox();
-  for (let moved = true; moved; ) {
-    await page.waitForTimeout(100);
-    const next = await wheel.boundingBox();
-    moved = next?.y !== box?.y;
-    box = next;
-  }
-  if (!box) throw new Error('no day wheel');
+  const box = await settledBox(wheel);
   const before = await wheel.getAttribute('aria-valuenow');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 34);
   await page.waitForFunction(

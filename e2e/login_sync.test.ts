@@ -7,6 +7,7 @@ import {
   openLogin,
   pullToRefresh,
   requestCode,
+  sessionPrefs,
   textedCode,
 } from './support/accounts';
 import { withBrowser } from './support/with_browser';
@@ -65,7 +66,7 @@ describe('login and synchronisation', () => {
 
     const session = await page.evaluate(() => {
       const info = (window as unknown as KivWindow).__kiv.DeviceInfo.instance;
-      return { token: info.token, userId: info.userId };
+      return { token: info.token ?? '', userId: info.userId };
     });
     expect(session.userId).not.toBe('default');
     const moved = await stored(page, 'shininess');
@@ -78,8 +79,7 @@ describe('login and synchronisation', () => {
     const second = await openJournal(browsers.current, {
       prefs: {
         'home-tab-index': 1,
-        'u-token': session.token,
-        'user-info': JSON.stringify({ id: session.userId, phone }),
+        ...sessionPrefs({ ...session, phone }),
       },
     });
     await refreshUntilShown(second.page, '登录之前写下的');
