@@ -31,7 +31,7 @@ function monthAt(year: number, month: number, offset: number): Month {
 }
 
 /** From `before` months before the creation month to December of the following year. */
-export function initialMonths(now: number, before: number): Month[] {
+function initialMonths(now: number, before: number): Month[] {
   const date = new Date(now);
   const months: Month[] = [];
   const last = { year: date.getFullYear() + 1, month: 12 };

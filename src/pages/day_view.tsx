@@ -97,7 +97,7 @@ export function DayViewPage() {
 
   useEffect(() => {
     // The strip shows the week of the focused day; both its months are loaded, so every shown day has its marks.
-    for (const day of [weekStart(focus), addDays(weekStart(focus), 6), focus]) {
+    for (const day of [weekStart(focus), addDays(weekStart(focus), 6)]) {
       const date = new Date(day);
       void loads.load(date.getFullYear(), date.getMonth() + 1).catch(() => undefined);
     }

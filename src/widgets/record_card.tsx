@@ -2,10 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { shareOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { recordTexts, shareText } from '../config/record_texts';
-import { settings } from '../config/settings';
 import type { DayRecord } from '../models/record';
 import { lazyComponent } from '../pages/lazy';
-import { platform } from '../platform/current';
 import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
 import { css } from '../utils/colors';
@@ -15,6 +13,7 @@ import { KivButton } from './kiv_button';
 import { presentOverlay } from './overlay_host';
 import { Toast } from './toast';
 import './record_card.css';
+import { openSitePage } from '../utils/links';
 
 const SharePage = lazyComponent(() => import('../pages/share').then((m) => m.SharePage));
 const welcome = '感谢你来到“岚舟”。在这里，我们想和你分享三个简单又奇妙的幸福魔法～';
@@ -61,7 +60,7 @@ export function RecordCardWidget({ records, kind }: { records: readonly DayRecor
   const run = functions.getContinueDays(records);
   const [first, second] = texts.labels;
   const openIntro = () => {
-    if (total === 0) void platform().urlLauncher.open(`${settings.webSiteBaseUrl}/intro.html`, 'external');
+    if (total === 0) openSitePage('/intro.html', 'external');
   };
   return (
     <div

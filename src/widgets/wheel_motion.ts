@@ -83,7 +83,7 @@ export class FlingChain {
   }
 }
 
-export function easeOutCubic(t: number): number {
+function easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
 }
 

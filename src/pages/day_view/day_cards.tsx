@@ -1,4 +1,4 @@
-import { AppConfig } from '../../config/app';
+import { messageTypeOf } from '../../config/app';
 import type { DayRecord } from '../../models/record';
 import { KivIcons } from '../../utils/icons';
 import { copyEntries } from '../../widgets/journal/copy_entries';
@@ -25,7 +25,7 @@ export interface DayCardActions {
 }
 
 function CardTitle({ kind }: { kind: string }) {
-  const type = AppConfig.messageTypes.find((entry) => entry.key === kind);
+  const type = messageTypeOf(kind);
   if (!type) return null;
   return (
     <div className="kiv-day-card-title">
@@ -71,7 +71,7 @@ function CardContent({ record, actions }: { record: DayRecord; actions: DayCardA
 
 /** One record of the shown day: its kind's title, a divider and the kind's editable content. */
 export function DayCard({ record, actions }: { record: DayRecord; actions: DayCardActions }) {
-  if (!AppConfig.messageTypes.some((type) => type.key === record.t)) return null;
+  if (!messageTypeOf(record.t)) return null;
   return (
     <div className="kiv-day-card" data-testid={`day-card-${record.t}`}>
       <CardTitle kind={record.t} />

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { AppConfig } from '../../config/app';
+import { messageTypeOf } from '../../config/app';
 import { css } from '../../utils/colors';
 import { addDays, localMidnight, weekStart } from '../../utils/dates';
 import type { DayMarks } from '../../utils/day_marks';
@@ -23,13 +23,7 @@ export function DayMarksRow({ kinds }: { kinds: readonly string[] }) {
   return (
     <span className="kiv-day-marks">
       {kinds.map((kind) => (
-        <span key={kind}>
-          {KivIcons.loadIcon(
-            AppConfig.messageTypes.find((type) => type.key === kind)?.color ?? 0xffaaaaaa,
-            kind,
-            10,
-          )}
-        </span>
+        <span key={kind}>{KivIcons.loadIcon(messageTypeOf(kind)?.color ?? 0xffaaaaaa, kind, 10)}</span>
       ))}
     </span>
   );

@@ -1,14 +1,9 @@
-import { settings } from '../../config/settings';
-import { platform } from '../../platform/current';
+import { openSitePage } from '../../utils/links';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
-
-export function openSitePage(path: string): void {
-  void platform().urlLauncher.open(`${settings.webSiteBaseUrl}${path}`, 'external');
-}
 
 function SiteLink({ path, children }: { path: string; children: string }) {
   return (
-    <button type="button" className="kiv-link" onClick={() => openSitePage(path)}>
+    <button type="button" className="kiv-link" onClick={() => openSitePage(path, 'external')}>
       {children}
     </button>
   );

@@ -26,7 +26,7 @@ interface Size {
  * The picture fitted inside the screen, and the largest zoom: twice the scale at which it would
  * cover the whole screen, counted from the fitted size.
  */
-export function zoomLimits(picture: Size, screen: Size): { fitted: Size; maxScale: number } {
+function zoomLimits(picture: Size, screen: Size): { fitted: Size; maxScale: number } {
   const fit = Math.min(screen.width / picture.width, screen.height / picture.height);
   const cover = Math.max(screen.width / picture.width, screen.height / picture.height);
   return {

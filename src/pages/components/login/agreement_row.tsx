@@ -2,8 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { checkbox, squareOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { settings } from '../../../config/settings';
-import { platform } from '../../../platform/current';
 import { css } from '../../../utils/colors';
+import { openSitePage } from '../../../utils/links';
 
 const agreedColor = 0xff4dc4ff;
 const emptyColor = 0xffaaaaaa;
@@ -14,9 +14,7 @@ function PageLink({ path, children }: { path: string; children: string }) {
   const open = (event: MouseEvent) => {
     event.preventDefault();
     event.stopPropagation();
-    void platform()
-      .urlLauncher.open(url, 'external')
-      .catch(() => undefined);
+    openSitePage(path, 'external');
   };
   return (
     <a className="kiv-link kiv-login-link" href={url} onClick={open}>

@@ -8,14 +8,14 @@ import './kiv_image_view.css';
 const maxSide = 200;
 
 /** Width over height from the recorded size; square when a side is unknown. */
-export function aspectRatio(image: ImageItem | undefined): number {
+function aspectRatio(image: ImageItem | undefined): number {
   const w = image?.size.w ?? 0;
   const h = image?.size.h ?? 0;
   return w > 0 && h > 0 ? w / h : 1;
 }
 
 /** The frame's size in points: the picture fitted inside 200 × 200. */
-export function frameSize(ratio: number): { width: number; height: number } {
+function frameSize(ratio: number): { width: number; height: number } {
   return ratio >= 1
     ? { width: maxSide, height: Math.round(maxSide / ratio) }
     : { width: Math.round(maxSide * ratio), height: maxSide };
