@@ -84,7 +84,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   pageRoutes(app);
   giftPageRoutes(app, context);
   storageRoutes(app, context);
-  if (recorder) testHookRoutes(app, recorder, store);
+  if (recorder) testHookRoutes(app, recorder, context);
   await app.register(
     async (api) => {
       installCompression(api);

@@ -29,7 +29,6 @@ function sizeOf(given: ImageSize | undefined, media: Media): ImageSize {
 export class Views {
   private constructor(
     private readonly context: ServiceContext,
-    private readonly base: string,
     private readonly media: Map<string, Media>,
   ) {}
 
@@ -44,12 +43,12 @@ export class Views {
       item.coverId && !media.has(item.coverId) ? [item.coverId] : [],
     );
     for (const [id, cover] of await context.store.mediaByIds(coverIds)) media.set(id, cover);
-    return new Views(context, context.publicBase, media);
+    return new Views(context, media);
   }
 
   private addresses(media: Media): PictureAddresses {
     // One stored rendition serves every size.
-    const url = this.context.links.url(this.base, mediaFileName(media));
+    const url = this.context.links.url(this.context.publicBase, mediaFileName(media));
     return { o: url, l: url, m: url, s: url };
   }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { hashToken, newToken } from '../auth/tokens';
+import { hashToken, openSession } from '../auth/tokens';
 import type { ServiceContext } from '../http/context';
 import { invalid, ok, unauthorized } from '../http/envelope';
 import { requesterOf } from '../http/requester';
@@ -58,9 +58,7 @@ export function loginRoutes(api: FastifyInstance, context: ServiceContext): void
     async (request) => {
       const { phone, auth_code: code } = request.body;
       await context.codes.verify(phone, 'login', code.trim(), null, requesterOf(request));
-      const account = await context.store.accountForLogin(phone, context.now());
-      const token = newToken();
-      await context.store.addSession(hashToken(token), account.id, context.now());
+      const { token, account } = await openSession(context, phone);
       const views = await Views.load(context, [account.avatarMediaId]);
       return ok({ token, account: views.account(account) });
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { hashToken, newToken } from '../auth/tokens';
+import { openSession } from '../auth/tokens';
+import type { ServiceContext } from '../http/context';
 import type { SmsSender } from '../sms';
-import type { Store } from '../store/types';
 
 /** Remembers the last code per phone so browser tests in another process can log in. */
 export class CodeRecorder implements SmsSender {
@@ -20,7 +20,7 @@ export class CodeRecorder implements SmsSender {
 }
 
 /** Only registered when test hooks are enabled. */
-export function testHookRoutes(app: FastifyInstance, recorder: CodeRecorder, store: Store): void {
+export function testHookRoutes(app: FastifyInstance, recorder: CodeRecorder, context: ServiceContext): void {
   app.get<{ Querystring: { phone?: string } }>('/__test/sms', async (request, reply) => {
     const code = request.query.phone ? recorder.lastCode(request.query.phone) : undefined;
     if (!code) return reply.code(404).send({ code: 404, msg: 'no code sent to this phone' });
@@ -30,9 +30,7 @@ export function testHookRoutes(app: FastifyInstance, recorder: CodeRecorder, sto
   app.post<{ Querystring: { phone?: string } }>('/__test/session', async (request, reply) => {
     const phone = request.query.phone;
     if (!phone) return reply.code(400).send({ code: 400, msg: 'phone missing' });
-    const account = await store.accountForLogin(phone, Date.now());
-    const token = newToken();
-    await store.addSession(hashToken(token), account.id, Date.now());
+    const { token, account } = await openSession(context, phone);
     return {
       code: 200,
       msg: 'ok',
