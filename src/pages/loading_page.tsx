@@ -11,7 +11,7 @@ import { medalDialogContext } from '../widgets/medal_dialog';
 import { preloadPasscode } from '../widgets/passcode/passcode';
 import { showLoginDialog } from './components/login/show_login';
 import { fadeRoute } from './fade_route';
-import { homeKindsShownFirst } from './home/remembered_tab';
+import { homeKindShownFirst } from './home/remembered_tab';
 import { GuidePager } from './loading/guide_pager';
 import { showPrivacySheet } from './loading/privacy_sheet';
 import { splashPictures } from './loading/splash_pictures';
@@ -30,8 +30,6 @@ async function startSession(context: SessionContext): Promise<boolean> {
     await info.init(context);
     if (info.password) void preloadPasscode().catch(() => undefined);
     await info.databaseService.database;
-    // The home screen's lists are read while the splash shows, the tab it opens on first.
-    listReadAhead.start(info.databaseService, homeKindsShownFirst());
     return true;
   } catch (error) {
     if (error instanceof DatabaseLockedError) return false;
@@ -87,6 +85,10 @@ export function LoadingPage() {
         return mounted.current;
       },
       showPrivacySheet,
+      // The list of the tab the home screen opens on is read while the splash shows, ahead of the
+      // session's own queries. The other tabs' lists load once that screen is drawn: read now,
+      // they would be parsed while it renders.
+      recordsOpening: (service) => listReadAhead.start(service, [homeKindShownFirst()]),
     };
     void startSession(context).then((started) => {
       if (!mounted.current) return;

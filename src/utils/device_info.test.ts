@@ -64,6 +64,23 @@ describe('DeviceInfo.init', () => {
     expect(second.asked).toBe(0);
   });
 
+  it("tells of the records' opening after the consent and before the rest of the set-up", async () => {
+    DeviceInfo.reset();
+    const info = DeviceInfo.instance;
+    const told: Array<{ consented: boolean; deviceId: string | undefined; userId: string }> = [];
+    const ctx = {
+      ...context(),
+      recordsOpening: (service: { userId: string }) =>
+        told.push({
+          consented: stored().get(PrefKeys.acceptPrivacy) === 'true',
+          deviceId: info.deviceId,
+          userId: service.userId,
+        }),
+    };
+    await info.init(ctx);
+    expect(told).toEqual([{ consented: true, deviceId: undefined, userId: 'default' }]);
+  });
+
   it('ends the process and stores nothing when consent is refused', async () => {
     DeviceInfo.reset();
     await expect(DeviceInfo.instance.init(context(false))).rejects.toBeInstanceOf(ProcessExit);

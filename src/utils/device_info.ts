@@ -27,6 +27,8 @@ export interface SessionContext {
   readonly mounted: boolean;
   /** Asks for the privacy consent: true when accepted. */
   showPrivacySheet(): Promise<boolean | undefined>;
+  /** Told the moment the user's records start to open, while the rest of the session is set up. */
+  recordsOpening?(service: KivDatabaseService): void;
 }
 
 /**
@@ -124,8 +126,12 @@ export class DeviceInfo implements RequestSession {
     if (this.inited) return;
     this.inited = true;
     const { files, appInfo, device, wechat, analytics } = platform();
-    this.preferences = await preferenceStore();
     this.documentPath = await files.documentsDirectory();
+    // The first look into the files store opens it, which takes about as long as the preferences'
+    // read: both go on at once.
+    const pictureFolderFound = files.exists(this.picDirPath);
+    pictureFolderFound.catch(() => undefined);
+    this.preferences = await preferenceStore();
     this.package = await appInfo.packageInfo();
     const prefs = this.prefs;
 
@@ -139,6 +145,7 @@ export class DeviceInfo implements RequestSession {
     this.user = parseAccount(prefs.getString(PrefKeys.userInfo)) ?? this.user;
     // The user's records open while the rest is set up; the loading screen waits for them next.
     this.databaseService.database.catch(() => undefined);
+    context.recordsOpening?.(this.databaseService);
 
     const android = await device.androidInfo();
     if (!this.deviceId && android.fingerprint) this.deviceId = android.fingerprint.replaceAll('-', '');
@@ -156,7 +163,7 @@ export class DeviceInfo implements RequestSession {
       await prefs.setInt(PrefKeys.firstUseDay, first ? first.day_ts : Date.now());
     }
 
-    if (!(await files.exists(this.picDirPath))) await files.createDirectory(this.picDirPath);
+    if (!(await pictureFolderFound)) await files.createDirectory(this.picDirPath);
 
     if (this.token) {
       KivRequest.instance

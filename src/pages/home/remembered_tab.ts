@@ -8,9 +8,7 @@ export function rememberedTab(): number {
   return Number.isInteger(index) && index >= 0 && index < AppConfig.messageTypes.length ? index : 0;
 }
 
-/** The kinds of the home tabs, the one shown first. */
-export function homeKindsShownFirst(): RecordKind[] {
-  const kinds = AppConfig.messageTypes.map((type) => type.key);
-  const shown = rememberedTab();
-  return [kinds[shown] as RecordKind, ...kinds.filter((_, index) => index !== shown)];
+/** The kind of the home tab shown first. */
+export function homeKindShownFirst(): RecordKind {
+  return AppConfig.messageTypes[rememberedTab()]?.key ?? 'owe';
 }

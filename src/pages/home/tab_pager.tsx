@@ -51,8 +51,8 @@ export function TabPager({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first page is placed once
   useLayoutEffect(() => {
     const element = pager.current;
-    if (!element) return;
-    element.scrollLeft = initialIndex * element.clientWidth;
+    // The first page needs no scrolling, and reading the width would lay the screen out early.
+    if (element && initialIndex > 0) element.scrollLeft = initialIndex * element.clientWidth;
     callbacks.current.onProgress(initialIndex);
   }, []);
 
