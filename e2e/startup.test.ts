@@ -18,17 +18,27 @@ describe('first start', () => {
     const skip = page.getByTestId('skip');
     await skip.waitFor();
     expect(await skip.textContent()).toBe('5秒 跳过');
-    // The splash goes on showing the picture the page drew before its scripts ran.
+    // The splash goes on showing the picture and the motto the page drew before its scripts ran.
     const pictures = await page.evaluate(() => {
-      const shown = document.querySelector<HTMLImageElement>('[data-testid="splash-picture"]');
+      const shown = (id: string) => document.querySelector<HTMLImageElement>(`[data-testid="${id}"]`);
       return {
         drawn: document.documentElement.dataset.splash,
-        shown: shown?.src,
-        width: shown?.naturalWidth,
+        shown: shown('splash-picture')?.src,
+        width: shown('splash-picture')?.naturalWidth,
+        drawnMotto: document.documentElement.dataset.motto,
+        shownMotto: shown('splash-motto')?.src,
+        mottoWidth: shown('splash-motto')?.naturalWidth,
       };
     });
     expect(pictures.drawn).toMatch(/^assets\/splashpage\/splashpage-([1-9]|1[0-4])\.webp$/);
-    expect(pictures).toEqual({ ...pictures, shown: `${baseUrl()}/${pictures.drawn}`, width: 1170 });
+    expect(pictures.drawnMotto).toMatch(/^assets\/splashpage\/motto-([1-9]|[1-3]\d|4[0-4])\.webp$/);
+    expect(pictures).toEqual({
+      ...pictures,
+      shown: `${baseUrl()}/${pictures.drawn}`,
+      width: 1170,
+      shownMotto: `${baseUrl()}/${pictures.drawnMotto}`,
+      mottoWidth: 840,
+    });
     await page.screenshot({ path: 'e2e/screenshots/splash.png' });
     await page.getByText('1秒 跳过').waitFor({ timeout: 8000 });
     await page.getByTestId('guide').waitFor({ timeout: 3000 });
@@ -58,6 +68,33 @@ describe('first start', () => {
     await page.getByTestId('home-page').waitFor();
     expect(await page.getByTestId('guide').count()).toBe(0);
     expect(await page.getByText('不同意并退出').count()).toBe(0);
+    await context.close();
+  });
+
+  it("draws the whole splash before the scripts run, and drops the page's copy once the app's shows", async () => {
+    const context = await newPhoneContext(browsers.current);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/\.(js|ts|tsx)(\?.*)?$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl(), { waitUntil: 'commit' });
+    const motto = page.locator('#kiv-boot-motto');
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#kiv-boot-motto')?.complete);
+    const today = new Date();
+    expect(await page.locator('#kiv-boot-day').textContent()).toBe(String(today.getDate()));
+    expect(await motto.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.clientWidth])).toEqual([
+      840, 280,
+    ]);
+    const drawn = await motto.getAttribute('src');
+    release();
+    await page.getByText('不同意并退出').waitFor();
+    await page.waitForFunction(() => !document.getElementById('kiv-boot-splash'));
+    expect(await page.getByTestId('splash-motto').getAttribute('src')).toBe(drawn);
     await context.close();
   });
 

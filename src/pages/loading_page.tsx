@@ -12,6 +12,7 @@ import { preloadPasscode } from '../widgets/passcode/passcode';
 import { showLoginDialog } from './components/login/show_login';
 import { fadeRoute } from './fade_route';
 import { homeKindShownFirst } from './home/remembered_tab';
+import { dropBootSplash } from './loading/boot_splash';
 import { GuidePager } from './loading/guide_pager';
 import { showPrivacySheet } from './loading/privacy_sheet';
 import { splashPictures } from './loading/splash_pictures';
@@ -65,6 +66,8 @@ export function LoadingPage() {
     }
     await armReminders(info.prefs);
   }, [router]);
+
+  useEffect(() => dropBootSplash(() => document.querySelector('[data-testid="loading-page"]')), []);
 
   useEffect(() => {
     // Once the splash has been drawn, so that its picture is not kept waiting for the home chunk.

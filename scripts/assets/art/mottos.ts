@@ -53,6 +53,11 @@ export const mottos: readonly (readonly [string, string?])[] = [
 
 /** Rendered width: the app shows each motto 280 points wide at scale 3. */
 export const mottoWidth = 840;
+/**
+ * The splash's WebPs all have the height of the tallest motto, the shorter ones clear below, so the
+ * page can give their size before they arrive.
+ */
+export const mottoHeight = 222;
 
 const inset = 8;
 const leadSize = 68;
@@ -83,13 +88,26 @@ text-shadow:0 1px 4px rgba(0,40,70,0.3)}
   );
 }
 
+/**
+ * Each motto twice: a WebP for the splash screen, which the page draws before its scripts have
+ * been read, and a PNG at the motto's own height for the share card.
+ */
 export async function renderMottos(renderer: Renderer): Promise<Written[]> {
   const written: Written[] = [];
   for (const [i, motto] of mottos.entries()) {
     const html = mottoHtml(motto);
     const height = await renderer.measureHeight(html, mottoWidth, '#motto');
+    if (height > mottoHeight) throw new Error(`motto ${i + 1} is ${height} high, above ${mottoHeight}`);
     const png = await renderer.render(html, { width: mottoWidth, height, type: 'png', transparent: true });
     written.push(await writeAsset(`splashpage/motto-${i + 1}.png`, png));
+    const webp = await renderer.render(html, {
+      width: mottoWidth,
+      height: mottoHeight,
+      type: 'webp',
+      quality: 80,
+      transparent: true,
+    });
+    written.push(await writeAsset(`splashpage/motto-${i + 1}.webp`, webp));
   }
   return written;
 }

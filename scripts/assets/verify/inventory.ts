@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { icons } from '../art/icons.ts';
 import { sceneHeight, sceneWidth } from '../art/landscape.ts';
-import { mottoWidth } from '../art/mottos.ts';
+import { mottoHeight, mottoWidth } from '../art/mottos.ts';
 import { assetsRoot } from '../lib/output.ts';
 import type { Check } from './checks.ts';
 import { imageInfo } from './image_info.ts';
@@ -45,6 +45,14 @@ export function inventory(): Expected[] {
       format: 'png' as const,
       width: mottoWidth,
       alpha: true,
+    })),
+    ...range(mottoCount).map((n) => ({
+      name: `splashpage/motto-${n}.webp`,
+      format: 'webp' as const,
+      width: mottoWidth,
+      height: mottoHeight,
+      alpha: true,
+      maxBytes: 40 * 1024,
     })),
     ...range(5, 0).map((n) => ({
       name: `guide/guide-${n}.png`,
