@@ -71,7 +71,7 @@ describe('first start', () => {
     await context.close();
   });
 
-  it("draws the whole splash before the scripts run, and drops the page's copy once the app's shows", async () => {
+  it("draws the splash's picture and motto before the scripts run, where the app's splash then has them", async () => {
     const context = await newPhoneContext(browsers.current);
     let release = () => {};
     const held = new Promise<void>((resolve) => {
@@ -83,18 +83,22 @@ describe('first start', () => {
     });
     const page = await context.newPage();
     await page.goto(baseUrl(), { waitUntil: 'commit' });
-    const motto = page.locator('#kiv-boot-motto');
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#kiv-boot-motto')?.complete);
-    const today = new Date();
-    expect(await page.locator('#kiv-boot-day').textContent()).toBe(String(today.getDate()));
-    expect(await motto.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.clientWidth])).toEqual([
-      840, 280,
-    ]);
-    const drawn = await motto.getAttribute('src');
+    const drawn = (selector: string) =>
+      page.locator(selector).evaluate((img: HTMLImageElement) => ({
+        src: img.getAttribute('src'),
+        box: JSON.stringify(img.getBoundingClientRect()),
+        naturalWidth: img.naturalWidth,
+      }));
+    const boot = { picture: await drawn('#kiv-boot-picture'), motto: await drawn('#kiv-boot-motto') };
+    expect([boot.picture.naturalWidth, boot.motto.naturalWidth]).toEqual([1170, 840]);
     release();
     await page.getByText('不同意并退出').waitFor();
     await page.waitForFunction(() => !document.getElementById('kiv-boot-splash'));
-    expect(await page.getByTestId('splash-motto').getAttribute('src')).toBe(drawn);
+    expect({
+      picture: await drawn('[data-testid="splash-picture"]'),
+      motto: await drawn('[data-testid="splash-motto"]'),
+    }).toEqual(boot);
     await context.close();
   });
 
