@@ -1,6 +1,32 @@
 import type { ReactNode } from 'react';
 import { assetUrl } from '../../utils/assets';
 
+/** A picture of the splash, with its size given so that nothing moves when it arrives. */
+function Picture({
+  name,
+  width,
+  height,
+  className,
+  testId,
+}: {
+  name: string;
+  width: number;
+  height: number;
+  className?: string;
+  testId?: string;
+}) {
+  return (
+    <img
+      src={assetUrl(name)}
+      alt=""
+      width={width}
+      height={height}
+      className={className}
+      data-testid={testId}
+    />
+  );
+}
+
 /** The splash: picture, today's date, the motto, the brand line and, top right, the skip control. */
 export function SplashView({
   imageName,
@@ -14,13 +40,12 @@ export function SplashView({
   const today = new Date();
   return (
     <div className="kiv-splash" data-testid="splash">
-      <img
-        className="kiv-splash-picture"
-        src={assetUrl(imageName)}
-        alt=""
+      <Picture
+        name={imageName}
         width={1170}
         height={2532}
-        data-testid="splash-picture"
+        className="kiv-splash-picture"
+        testId="splash-picture"
       />
       <div className="kiv-bottom-shade" />
       <div className="kiv-splash-date">
@@ -28,18 +53,17 @@ export function SplashView({
         <div className="kiv-splash-month">
           {today.getFullYear()}.{today.getMonth() + 1}
         </div>
-        <img
-          className="kiv-splash-motto"
-          src={assetUrl(wordsName)}
-          alt=""
+        <Picture
+          name={wordsName}
           width={840}
           height={222}
-          data-testid="splash-motto"
+          className="kiv-splash-motto"
+          testId="splash-motto"
         />
       </div>
       <div className="kiv-splash-skip">{children}</div>
       <div className="kiv-splash-brand">
-        <img src={assetUrl('assets/logo.svg')} alt="" width={32} height={32} />
+        <Picture name="assets/logo.svg" width={32} height={32} />
         <span> 岚舟</span>
       </div>
     </div>
