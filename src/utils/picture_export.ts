@@ -1,6 +1,7 @@
-import { strToU8, Zip, ZipPassThrough } from 'fflate';
+import { strToU8, Zip, type ZipInputFile } from 'fflate';
 import type { DayRecord, ImageItem } from '../models/record';
 import type { FilesPlatform, FileWriter } from '../platform/files/types';
+import { crc32 } from './crc32';
 import { type AlbumDay, albumHtml } from './data_export';
 import { functions } from './functions';
 import { localPictureName, pictureFileName, pictureFolder } from './picture_paths';
@@ -147,12 +148,20 @@ class ArchiveSink {
     private readonly mtime: number,
   ) {}
 
-  /** Adds an entry, stored without compression: JPEGs gain nothing from it. */
+  /**
+   * Adds an entry, stored without compression: JPEGs gain nothing from it. The checksum is ours,
+   * several times faster than the archive library's byte-at-a-time one.
+   */
   add(name: string, data: Uint8Array): void {
-    const entry = new ZipPassThrough(name);
-    entry.mtime = this.mtime;
+    const entry: ZipInputFile = {
+      filename: name,
+      size: data.length,
+      crc: crc32(data),
+      compression: 0,
+      mtime: this.mtime,
+    };
     this.zip.add(entry);
-    entry.push(data, true);
+    entry.ondata?.(null, data as Uint8Array<ArrayBuffer>, true);
   }
 
   /** Writes what the archive made so far once it reaches a batch; `all` writes the rest too. */
