@@ -60,7 +60,7 @@ async function main(): Promise<Result[]> {
   // What reading alone costs, in batches like the export's: the floor the export cannot go under.
   const readAll = async () => {
     for (let at = 0; at < paths.length; at += readBatch)
-      await webFiles.readFiles(paths.slice(at, at + readBatch));
+      await webFiles.readChecksummed(paths.slice(at, at + readBatch));
   };
   const exportTimes: number[] = [];
   const bareTimes: number[] = [];
