@@ -182,8 +182,8 @@ class ArchiveSink {
 
 /**
  * The picture export: a zip holding `index.html` and the pictures under `images`, written to
- * `zipPath` as it is made, one picture in memory at a time (and the next one being read). Only
- * the first entry of a day is exported; days whose pictures share a file name share one image,
+ * `zipPath` as it is made, holding no more of it than the pictures read ahead. Only the first
+ * entry of a day is exported; days whose pictures share a file name share one image,
  * the last such day's file; a picture not on the device leaves its day pointing at a missing file.
  */
 export async function exportPictures(
