@@ -3,7 +3,8 @@ import { installPlatform, platform } from '../../src/platform/current';
 import type { SqlValue } from '../../src/platform/sqlite/types';
 import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web';
 import type { Platform } from '../../src/platform/types';
-import { KivDatabaseService, listSql, recordsSchema } from '../../src/utils/database';
+import { KivDatabaseService, recordsSchema } from '../../src/utils/database';
+import { listSql } from '../../src/utils/record_lists';
 import { median, type Result, timeIt } from '../support/figures';
 import type { StoreBenchOps, StoreFigures } from './ops';
 
