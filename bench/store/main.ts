@@ -123,6 +123,17 @@ async function run(): Promise<StoreFigures> {
     await connection.send('rawRun', { file: rawFile, sql: insertSql, rows: rows.slice(0, commits) })
   ).times;
 
+  // A store's first read of the kind, with nothing kept yet, is read whole; measured last, as the
+  // lists it leaves behind are garbage that would fall on the figures above.
+  const listStoreFirst: number[] = [];
+  const listRawJsonFirst: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const first = new KivDatabaseService(storeFile);
+    await first.database;
+    listStoreFirst.push(...(await timeIt(1, () => first.getRecords('shininess'))));
+    listRawJsonFirst.push(...(await query(listWholeSql, wholeList)));
+  }
+
   const store: Result[] = [
     {
       name: `getRecords over ${rowCount} rows, read after a write, vs raw rows as objects (ms, median)`,
@@ -138,6 +149,11 @@ async function run(): Promise<StoreFigures> {
       name: `getRecords over ${rowCount} rows, unchanged since the last read, vs raw, same JSON query (ms, median)`,
       value: median(listStore),
       baseline: median(listRawJson),
+    },
+    {
+      name: `getRecords over ${rowCount} rows, a store's first read, vs raw, same JSON query (ms, median)`,
+      value: median(listStoreFirst),
+      baseline: median(listRawJsonFirst),
     },
     {
       name: `the same JSON query raw vs the built texts sorted by the aggregate (ms, median)`,
