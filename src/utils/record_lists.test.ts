@@ -132,6 +132,26 @@ describe('lists kept between reads', () => {
     }
   });
 
+  it('read whole as one state of the table, also when a write lands between the order and the rows', async () => {
+    const store = new KivDatabaseService('between');
+    const records = [1, 2, 3].map((day) => {
+      const ct = Date.UTC(2024, 0, day);
+      const record = new DayRecord(ct, 'owe', ct);
+      record.uniq_id = `u-${day}`;
+      record.contents.push(new RecordItem(ct, `第 ${day} 天`));
+      return record;
+    });
+    for (const record of records) await store.insertRecord(record);
+    const before = await wholeRead(store, 'owe');
+    const moved = records[0] as DayRecord;
+    moved.updateCt(Date.UTC(2024, 0, 5));
+    // Neither waits: the read has asked for the order when the move is carried out.
+    const [read] = await Promise.all([listed(store, 'owe'), store.updateRecord(moved, true)]);
+    const after = await wholeRead(store, 'owe');
+    expect(after).not.toEqual(before);
+    expect(read).toEqual(after);
+  });
+
   it('give every caller records of its own', async () => {
     const store = new KivDatabaseService('own');
     const ct = Date.UTC(2024, 0, 1);

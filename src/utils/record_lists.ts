@@ -107,11 +107,17 @@ function placeable(rows: readonly unknown[]): rows is Values[] {
 }
 
 const kindWhere = 't = ? and del is null';
-const wholeKindSql = `SELECT ${lastNote} AS seq, list FROM (${listSql(
-  kindWhere,
-  'day_ts desc , ct desc , rowid',
-  recordValues('records.rowid'),
-)})`;
+/** The kind's rowids in its order, with the last note they include. */
+const kindRowidsSql = `SELECT ${lastNote} AS seq, json_group_array(rowid) AS rowids
+  FROM (SELECT rowid FROM records WHERE ${kindWhere} ORDER BY day_ts desc , ct desc , rowid LIMIT -1)`;
+/** The rows of some of those rowids, in the order given, that still belong to the kind. */
+const kindSliceSql = `SELECT json_group_array(${recordValues('records.rowid')}) AS list
+  FROM (SELECT value AS sorted_rowid FROM json_each(?)) AS sorted
+  CROSS JOIN records ON records.rowid = sorted.sorted_rowid WHERE ${kindWhere}`;
+const lastNoteSql = `SELECT ${lastNote} AS seq`;
+/** Rows per slice of a whole read: the page reads one slice while the next is built. */
+const sliceRows = 1000;
+
 /** The notes after a number, the oldest note kept, and the kind's live rows among those noted. */
 const kindChangesSql = `SELECT ${lastNote} AS seq,
     (SELECT min(seq) FROM temp.records_changes) AS oldest,
@@ -151,30 +157,52 @@ export class KindLists {
 
   async read(db: SqlDatabase, t: string): Promise<DayRecord[]> {
     const kept = this.lists.get(t);
-    const rows = kept ? await this.readChanges(db, t, kept.seq) : await this.readWhole(db, t);
-    return rows.map(recordOfValues);
+    return kept ? this.readChanges(db, t, kept.seq) : this.readWhole(db, t);
   }
 
-  private async readWhole(db: SqlDatabase, t: string): Promise<readonly unknown[]> {
-    const [row] = await db.query(wholeKindSql, [t]);
-    const rows = parsedList(row?.list);
-    this.keep(t, Number(row?.seq), rows);
-    return rows;
+  /**
+   * Reads the kind's order first, then its rows in slices asked for all at once: nothing can be
+   * carried out between them, and each slice is decoded into records as it arrives while the next
+   * is built. A write that landed between the order and the slices is then read as a change.
+   */
+  private async readWhole(db: SqlDatabase, t: string): Promise<DayRecord[]> {
+    const [order] = await db.query(kindRowidsSql, [t]);
+    const seq = Number(order?.seq);
+    const rowids = parsedList(order?.rowids);
+    const slices: Array<Promise<{ rows: unknown[]; records: DayRecord[] }>> = [];
+    for (let i = 0; i < rowids.length; i += sliceRows) {
+      const slice = JSON.stringify(rowids.slice(i, i + sliceRows));
+      slices.push(
+        db.query(kindSliceSql, [slice, t]).then(([row]) => {
+          const rows = parsedList(row?.list);
+          return { rows, records: rows.map(recordOfValues) };
+        }),
+      );
+    }
+    const last = db.query(lastNoteSql);
+    const read = await Promise.all(slices);
+    const [now] = await last;
+    this.keep(
+      t,
+      seq,
+      read.flatMap((slice) => slice.rows),
+    );
+    return Number(now?.seq) === seq ? read.flatMap((slice) => slice.records) : this.readChanges(db, t, seq);
   }
 
-  private async readChanges(db: SqlDatabase, t: string, since: number): Promise<readonly unknown[]> {
+  private async readChanges(db: SqlDatabase, t: string, since: number): Promise<DayRecord[]> {
     const [row] = await db.query(kindChangesSql, [since, since, t]);
     const seq = Number(row?.seq);
     const current = this.lists.get(t);
     // Another read of the kind answered meanwhile and moved the kept list past this answer.
-    if (current && current.seq >= seq) return current.rows;
+    if (current && current.seq >= seq) return current.rows.map(recordOfValues);
     const complete = row?.oldest == null || Number(row.oldest) <= since + 1;
     const fresh = parsedList(row?.list);
     // The notes since the kept list were pruned, or the kept list went: read the kind whole.
     if (!current || !complete || !placeable(fresh)) return this.readWhole(db, t);
     const rows = patched(current.rows, parsedList(row?.changed), fresh);
     this.lists.set(t, { seq, rows });
-    return rows;
+    return rows.map(recordOfValues);
   }
 
   /** Keeps an answer unless a later one is kept already. */
