@@ -33,8 +33,8 @@ const recordValues = (...extra: string[]) =>
  * half as much again. The cross join keeps the sorted ids as the outer loop, and the limit keeps
  * SQLite from dropping the inner ORDER BY.
  */
-export function listSql(where: string, orderBy: string, values = recordValues()): string {
-  return `SELECT json_group_array(${values}) AS list
+export function listSql(where: string, orderBy: string): string {
+  return `SELECT json_group_array(${recordValues()}) AS list
     FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${where} ORDER BY ${orderBy} LIMIT -1) AS sorted
     CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
 }
