@@ -132,7 +132,7 @@ describe('lists kept between reads', () => {
     }
   });
 
-  it('read whole as one state of the table, also when a write lands between the order and the rows', async () => {
+  it('read whole as the table stood when asked, also when a write is issued before the rows arrive', async () => {
     const store = new KivDatabaseService('between');
     const records = [1, 2, 3].map((day) => {
       const ct = Date.UTC(2024, 0, day);
@@ -145,11 +145,12 @@ describe('lists kept between reads', () => {
     const before = await wholeRead(store, 'owe');
     const moved = records[0] as DayRecord;
     moved.updateCt(Date.UTC(2024, 0, 5));
-    // Neither waits: the read has asked for the order when the move is carried out.
-    const [read] = await Promise.all([listed(store, 'owe'), store.updateRecord(moved, true)]);
+    // Neither waits: the move is issued while the read's slices are on their way.
+    const [read] = await Promise.all([listed(store, 'owe'), store.updateRecord(moved)]);
     const after = await wholeRead(store, 'owe');
     expect(after).not.toEqual(before);
-    expect(read).toEqual(after);
+    expect(read).toEqual(before);
+    expect(await listed(store, 'owe')).toEqual(after);
   });
 
   it('give every caller records of its own', async () => {

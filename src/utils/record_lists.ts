@@ -107,16 +107,20 @@ function placeable(rows: readonly unknown[]): rows is Values[] {
 }
 
 const kindWhere = 't = ? and del is null';
-/** The kind's rowids in its order, with the last note they include. */
-const kindRowidsSql = `SELECT ${lastNote} AS seq, json_group_array(rowid) AS rowids
-  FROM (SELECT rowid FROM records WHERE ${kindWhere} ORDER BY day_ts desc , ct desc , rowid LIMIT -1)`;
-/** The rows of some of those rowids, in the order given, that still belong to the kind. */
-const kindSliceSql = `SELECT json_group_array(${recordValues('records.rowid')}) AS list
-  FROM (SELECT value AS sorted_rowid FROM json_each(?)) AS sorted
-  CROSS JOIN records ON records.rowid = sorted.sorted_rowid WHERE ${kindWhere}`;
-const lastNoteSql = `SELECT ${lastNote} AS seq`;
-/** Rows per slice of a whole read: the page reads one slice while the next is built. */
-const sliceRows = 1000;
+/**
+ * One slice of the kind in its order, from an offset and up to a number of rows (-1: all the
+ * rest), with the last note the rows include.
+ */
+const kindSliceSql = `SELECT ${lastNote} AS seq, json_group_array(${recordValues('records.rowid')}) AS list
+  FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${kindWhere}
+    ORDER BY day_ts desc , ct desc , rowid LIMIT ? OFFSET ?) AS sorted
+  CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
+/**
+ * Where the slices of a whole read start: small first, so the page starts decoding early, then
+ * larger, as each slice walks the order again up to its offset, and a small last one, which the
+ * page decodes after the worker is done. The last takes the rest.
+ */
+const sliceStarts = [0, 1000, 2500, 4500, 7000, 9000];
 
 /** The notes after a number, the oldest note kept, and the kind's live rows among those noted. */
 const kindChangesSql = `SELECT ${lastNote} AS seq,
@@ -161,33 +165,25 @@ export class KindLists {
   }
 
   /**
-   * Reads the kind's order first, then its rows in slices asked for all at once: nothing can be
-   * carried out between them, and each slice is decoded into records as it arrives while the next
-   * is built. A write that landed between the order and the slices is then read as a change.
+   * Reads the kind in slices asked for all at once: nothing can be carried out between them, so
+   * they read one state of the table, the one the read was asked at; and each slice is decoded
+   * into records as it arrives while the next is built.
    */
   private async readWhole(db: SqlDatabase, t: string): Promise<DayRecord[]> {
-    const [order] = await db.query(kindRowidsSql, [t]);
-    const seq = Number(order?.seq);
-    const rowids = parsedList(order?.rowids);
-    const slices: Array<Promise<{ rows: unknown[]; records: DayRecord[] }>> = [];
-    for (let i = 0; i < rowids.length; i += sliceRows) {
-      const slice = JSON.stringify(rowids.slice(i, i + sliceRows));
-      slices.push(
-        db.query(kindSliceSql, [slice, t]).then(([row]) => {
-          const rows = parsedList(row?.list);
-          return { rows, records: rows.map(recordOfValues) };
-        }),
-      );
-    }
-    const last = db.query(lastNoteSql);
+    const slices = sliceStarts.map((start, i) => {
+      const next = sliceStarts[i + 1];
+      return db.query(kindSliceSql, [t, next === undefined ? -1 : next - start, start]).then(([row]) => {
+        const rows = parsedList(row?.list);
+        return { seq: Number(row?.seq), rows, records: rows.map(recordOfValues) };
+      });
+    });
     const read = await Promise.all(slices);
-    const [now] = await last;
     this.keep(
       t,
-      seq,
+      read[0]?.seq ?? 0,
       read.flatMap((slice) => slice.rows),
     );
-    return Number(now?.seq) === seq ? read.flatMap((slice) => slice.records) : this.readChanges(db, t, seq);
+    return read.flatMap((slice) => slice.records);
   }
 
   private async readChanges(db: SqlDatabase, t: string, since: number): Promise<DayRecord[]> {
