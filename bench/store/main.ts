@@ -97,7 +97,7 @@ async function run(): Promise<StoreFigures> {
   const query = async (sql: string, params: SqlValue[] = ['shininess']) =>
     (await connection.send('rawQuery', { file: rawFile, sql, params, repeat: 1 })).times;
   const listStore: number[] = [];
-  // Each read after a one-row write, so the file cannot answer with the list it gave before.
+  // Each read after a one-row write, so the store cannot answer with the list it kept unchanged.
   const listStoreChanged: number[] = [];
   const touch = 'UPDATE records SET ut = ut + 1 WHERE rowid = (SELECT max(rowid) FROM records)';
   const listRaw: number[] = [];

@@ -11,10 +11,10 @@ import type {
 import { monthStart } from './dates';
 import {
   changeLogStatements,
+  recordColumns as columns,
   KindLists,
   listSql,
   parsedList,
-  recordColumns,
   recordOfValues,
 } from './record_lists';
 import { catchUpStatements, ensureSearchIndex, touchedRowsSql } from './record_search';
@@ -39,7 +39,6 @@ export const recordsSchema: DatabaseSchema = {
   ensure: ['CREATE INDEX IF NOT EXISTS records_by_kind ON records (t, del, day_ts DESC, ct DESC)'],
 };
 
-const columns = recordColumns;
 const placeholders = columns.map(() => '?').join(', ');
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
 const replaceSql = `INSERT OR REPLACE INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
