@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -93,6 +94,11 @@ describe('data export', () => {
     release();
     const { name, bytes } = await exported;
     expect(name).toMatch(/^一日一图-\d{4}-\d{1,2}-\d{1,2}-\d{13}\.zip$/);
+    // unzip checks each entry against the checksum the browser worked out; unzipSync does not.
+    const zipFolder = mkdtempSync(join(tmpdir(), 'kiv-album-zip-'));
+    folders.push(zipFolder);
+    writeFileSync(join(zipFolder, 'album.zip'), bytes);
+    execFileSync('unzip', ['-tqq', join(zipFolder, 'album.zip')], { stdio: 'pipe' });
 
     const entries = unzipSync(new Uint8Array(bytes));
     const images = Object.keys(entries).filter((entry) => entry !== 'index.html');

@@ -57,10 +57,13 @@ async function main(): Promise<Result[]> {
   const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
   for (const [i, path] of paths.entries())
     entries[`images/b${i}.jpeg`] = [await webFiles.readFile(path), { level: 0 }];
-  // What reading alone costs, in batches like the export's: the floor the export cannot go under.
+  // What reading the pictures' bytes alone costs, a batch of stored files copied across in one
+  // read, one batch after another: the bytes any checksum has to read.
   const readAll = async () => {
-    for (let at = 0; at < paths.length; at += readBatch)
-      await webFiles.readFiles(paths.slice(at, at + readBatch));
+    for (let at = 0; at < paths.length; at += readBatch) {
+      const blobs = await Promise.all(paths.slice(at, at + readBatch).map((path) => webFiles.readBlob(path)));
+      await new Blob(blobs).arrayBuffer();
+    }
   };
   const exportTimes: number[] = [];
   const bareTimes: number[] = [];

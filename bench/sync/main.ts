@@ -34,7 +34,7 @@ const noFiles: FilesPlatform = {
   createDirectory: async () => undefined,
   writeFile: async () => undefined,
   readFile: async () => new Uint8Array(),
-  readFiles: async (paths) => paths.map(() => undefined),
+  readChecksummed: async (paths) => paths.map(() => undefined),
   readBlob: async () => new Blob(),
   openWriter: async () => ({ write: async () => undefined, close: async () => undefined }),
   deleteFile: async () => undefined,

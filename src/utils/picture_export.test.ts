@@ -1,8 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DayRecord, ImageItem, RecordItem } from '../models/record';
+import type { FilePiece } from '../platform/files/types';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { exportPictures, type PictureExportContext } from './picture_export';
 
@@ -58,6 +61,8 @@ async function runExport(
     },
     ...overrides,
   });
+  // unzip checks every entry's checksum, which the unzipping below does not.
+  execFileSync('unzip', ['-tqq', zipPath], { stdio: 'pipe' });
   const methods: Record<string, number> = {};
   const entries = unzipSync(readFileSync(zipPath), {
     filter: (file) => {
@@ -168,17 +173,20 @@ describe('the picture export', () => {
     let ahead = 0;
     const counting = {
       ...files,
-      async readFiles(paths: readonly string[]) {
-        const bytes = await files.readFiles(paths);
-        read += bytes.reduce((sum, picture) => sum + (picture?.length ?? 0), 0);
+      async readChecksummed(paths: readonly string[]) {
+        const pictures = await files.readChecksummed(paths);
+        read += pictures.reduce((sum, picture) => sum + (picture?.size ?? 0), 0);
         ahead = Math.max(ahead, read - written);
-        return bytes;
+        return pictures;
       },
       async openWriter(path: string) {
         const writer = await files.openWriter(path);
         return {
-          async write(pieces: readonly Uint8Array[]) {
-            written += pieces.reduce((sum, piece) => sum + piece.length, 0);
+          async write(pieces: readonly FilePiece[]) {
+            written += pieces.reduce(
+              (sum, piece) => sum + (piece instanceof Blob ? piece.size : piece.length),
+              0,
+            );
             await writer.write(pieces);
           },
           close: () => writer.close(),
@@ -193,14 +201,19 @@ describe('the picture export', () => {
     expect(ahead).toBeLessThanOrEqual(Math.max(13 << 20, 2 * size + (1 << 20)));
   });
 
-  it('reads the pictures in order, a missing one as nothing, and throws any other failure', async () => {
+  it('reads the pictures in order with their checksums, a missing one as nothing, and throws any other failure', async () => {
     const files = platform.current.files;
     const documentPath = await files.documentsDirectory();
     await files.writeFile(`${documentPath}/a`, jpeg(1));
     await files.writeFile(`${documentPath}/b`, jpeg(2));
     const paths = ['b', 'gone', 'a'].map((name) => `${documentPath}/${name}`);
-    expect(await files.readFiles(paths)).toEqual([jpeg(2), undefined, jpeg(1)]);
-    await expect(files.readFiles([documentPath])).rejects.toThrow();
+    const checksummed = (data: Uint8Array) => ({ data, size: data.length, crc: zlibCrc32(data) });
+    expect(await files.readChecksummed(paths)).toEqual([
+      checksummed(jpeg(2)),
+      undefined,
+      checksummed(jpeg(1)),
+    ]);
+    await expect(files.readChecksummed([documentPath])).rejects.toThrow();
   });
 
   it('fails when a picture that exists cannot be read', async () => {

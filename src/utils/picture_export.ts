@@ -1,10 +1,11 @@
-import { strToU8, Zip, ZipPassThrough } from 'fflate';
 import type { DayRecord, ImageItem } from '../models/record';
-import type { FilesPlatform, FileWriter } from '../platform/files/types';
+import type { ChecksummedFile, FilePiece, FilesPlatform, FileWriter } from '../platform/files/types';
+import { crc32 } from './crc32';
 import { type AlbumDay, albumHtml } from './data_export';
 import { functions } from './functions';
 import { localPictureName, pictureFileName, pictureFolder } from './picture_paths';
 import { isRemote, localisePicture } from './pictures';
+import { StoredZip } from './stored_zip';
 
 export type ExportStage = 'download' | 'pack';
 
@@ -64,11 +65,11 @@ const readBatchBytes = 4 << 20;
 /** Pictures read ahead of the one being added hold at most about this many bytes. */
 const readAheadBytes = 8 << 20;
 
-type Picture = Uint8Array | undefined;
+type Picture = ChecksummedFile | undefined;
 
 /**
  * Reads the pictures in order, in batches read together, keeping batches in flight while the
- * picture before is checksummed and written: as many pictures as fit the read-ahead budget at the
+ * pictures before are written: as many pictures as fit the read-ahead budget at the
  * average size so far. Until a picture has been read they are read one at a time, so a large
  * picture is a batch of its own and never has more than one other read beside it.
  */
@@ -94,12 +95,12 @@ class ReadAhead {
   /** A path outside the picture folder is read as a missing picture. */
   private async read(paths: ReadonlyArray<string | undefined>): Promise<Picture[]> {
     const wanted = paths.filter((path) => path !== undefined);
-    const bytes = wanted.length === 0 ? [] : await this.files.readFiles(wanted);
+    const read = wanted.length === 0 ? [] : await this.files.readChecksummed(wanted);
     let at = 0;
-    const pictures = paths.map((path) => (path === undefined ? undefined : bytes[at++]));
+    const pictures = paths.map((path) => (path === undefined ? undefined : read[at++]));
     for (const picture of pictures) {
       if (!picture) continue;
-      this.readBytes += picture.length;
+      this.readBytes += picture.size;
       this.readCount++;
     }
     return pictures;
@@ -119,7 +120,7 @@ class ReadAhead {
     }
   }
 
-  /** The next picture's bytes, or nothing when it is not on the device. */
+  /** The next picture, or nothing when it is not on the device. */
   async next(): Promise<Picture> {
     if (this.ready.length === 0) {
       this.fill();
@@ -135,38 +136,40 @@ class ReadAhead {
 
 /** Feeds a streamed archive to a file writer, one archive piece after another. */
 class ArchiveSink {
-  private pending: Uint8Array[] = [];
-  private failure: Error | null = null;
-  readonly zip = new Zip((error, chunk) => {
-    if (error) this.failure = error;
-    else this.pending.push(chunk);
-  });
+  private pending: FilePiece[] = [];
+  private pendingBytes = 0;
+  private readonly zip: StoredZip<FilePiece>;
 
   constructor(
     private readonly writer: FileWriter,
-    private readonly mtime: number,
-  ) {}
+    mtime: number,
+  ) {
+    this.zip = new StoredZip(mtime);
+  }
+
+  private push(...pieces: FilePiece[]): void {
+    for (const piece of pieces) {
+      this.pending.push(piece);
+      this.pendingBytes += piece instanceof Blob ? piece.size : piece.length;
+    }
+  }
 
   /** Adds an entry, stored without compression: JPEGs gain nothing from it. */
-  add(name: string, data: Uint8Array): void {
-    const entry = new ZipPassThrough(name);
-    entry.mtime = this.mtime;
-    this.zip.add(entry);
-    entry.push(data, true);
+  add(name: string, file: ChecksummedFile): void {
+    this.push(...this.zip.entry(name, file.data, file.size, file.crc));
   }
 
   /** Writes what the archive made so far once it reaches a batch; `all` writes the rest too. */
   async flush(all = false): Promise<void> {
-    if (this.failure) throw this.failure;
-    const bytes = this.pending.reduce((sum, piece) => sum + piece.length, 0);
-    if (bytes === 0 || (!all && bytes < writeBatchBytes)) return;
+    if (this.pendingBytes === 0 || (!all && this.pendingBytes < writeBatchBytes)) return;
     const pieces = this.pending;
     this.pending = [];
+    this.pendingBytes = 0;
     await this.writer.write(pieces);
   }
 
   async finish(): Promise<void> {
-    this.zip.end();
+    this.push(this.zip.end());
     await this.flush(true);
     await this.writer.close();
   }
@@ -179,8 +182,8 @@ class ArchiveSink {
 
 /**
  * The picture export: a zip holding `index.html` and the pictures under `images`, written to
- * `zipPath` as it is made, one picture in memory at a time (and the next one being read). Only
- * the first entry of a day is exported; days whose pictures share a file name share one image,
+ * `zipPath` as it is made, holding no more of it than the pictures read ahead. Only the first
+ * entry of a day is exported; days whose pictures share a file name share one image,
  * the last such day's file; a picture not on the device leaves its day pointing at a missing file.
  */
 export async function exportPictures(
@@ -204,7 +207,8 @@ export async function exportPictures(
 
   const { files } = context;
   const sink = new ArchiveSink(await files.openWriter(context.zipPath), context.now ?? Date.now());
-  sink.add('index.html', strToU8(albumHtml(context.template, days)));
+  const page = new TextEncoder().encode(albumHtml(context.template, days));
+  sink.add('index.html', { data: page, size: page.length, crc: crc32(page) });
 
   const entries = [...sources];
   const reader = new ReadAhead(
@@ -214,8 +218,8 @@ export async function exportPictures(
   context.progress?.('pack', 0, entries.length);
   try {
     for (let i = 0; i < entries.length; i++) {
-      const bytes = await reader.next();
-      if (bytes) sink.add(`images/${entries[i]?.[0]}`, bytes);
+      const picture = await reader.next();
+      if (picture) sink.add(`images/${entries[i]?.[0]}`, picture);
       await sink.flush();
       context.progress?.('pack', i + 1, entries.length);
     }

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { fromBase64, toBase64 } from '../../utils/base64';
-import { readEach } from './read_each';
+import { pieceBytes, readEachChecksummed } from './read_each';
 import type { FilesPlatform } from './types';
 
 /** On Android the directories are real `file://` locations and data crosses the bridge as base64. */
@@ -36,7 +36,7 @@ export const capacitorFiles = {
     await Filesystem.writeFile({ path, data: toBase64(data), recursive: true });
   },
   readFile,
-  readFiles: (paths) => readEach({ readFile, exists }, paths),
+  readChecksummed: (paths) => readEachChecksummed({ readFile, exists }, paths),
   async readBlob(path) {
     return new Blob([(await readFile(path)) as Uint8Array<ArrayBuffer>]);
   },
@@ -60,8 +60,9 @@ export const capacitorFiles = {
     return {
       async write(pieces) {
         for (const piece of pieces) {
-          batch.push(piece);
-          batched += piece.length;
+          const bytes = await pieceBytes(piece);
+          batch.push(bytes);
+          batched += bytes.length;
         }
         if (batched >= bridgeBatchBytes) await flush();
       },

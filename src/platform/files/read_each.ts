@@ -1,4 +1,5 @@
-import type { FilesPlatform } from './types';
+import { crc32 } from '../../utils/crc32';
+import type { ChecksummedFile, FilePiece, FilesPlatform } from './types';
 
 /** What `read` gives for the file, or nothing when it is not there; any other failure is thrown. */
 export async function unlessMissing<T>(
@@ -14,10 +15,22 @@ export async function unlessMissing<T>(
   }
 }
 
-/** `readFiles` where a platform gains nothing from reading files together. */
-export function readEach(
+/** `readChecksummed` where a platform gains nothing from reading files together. */
+export function readEachChecksummed(
   files: Pick<FilesPlatform, 'readFile' | 'exists'>,
   paths: readonly string[],
-): Promise<Array<Uint8Array | undefined>> {
-  return Promise.all(paths.map((path) => unlessMissing(files, path, (at) => files.readFile(at))));
+): Promise<Array<ChecksummedFile | undefined>> {
+  return Promise.all(
+    paths.map((path) =>
+      unlessMissing(files, path, async (at) => {
+        const data = await files.readFile(at);
+        return { data, size: data.length, crc: crc32(data) };
+      }),
+    ),
+  );
+}
+
+/** A piece's bytes, for a writer that cannot store a Blob as it is. */
+export async function pieceBytes(piece: FilePiece): Promise<Uint8Array> {
+  return piece instanceof Blob ? new Uint8Array(await piece.arrayBuffer()) : piece;
 }

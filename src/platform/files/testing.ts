@@ -1,6 +1,6 @@
 import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { readEach } from './read_each';
+import { pieceBytes, readEachChecksummed } from './read_each';
 import type { FilesPlatform } from './types';
 
 /** Real files under a folder of the test's own. */
@@ -28,8 +28,8 @@ export function folderFiles(root: string) {
       const data = await readFile(path);
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     },
-    readFiles(paths) {
-      return readEach(this, paths);
+    readChecksummed(paths) {
+      return readEachChecksummed(this, paths);
     },
     async readBlob(path) {
       return new Blob([await readFile(path)]);
@@ -39,7 +39,7 @@ export function folderFiles(root: string) {
       const handle = await open(path, 'w');
       return {
         async write(pieces) {
-          await handle.writev(pieces as Uint8Array[]);
+          await handle.writev(await Promise.all(pieces.map(pieceBytes)));
         },
         close: () => handle.close(),
       };
@@ -69,8 +69,8 @@ export function memoryFiles(root = '/phone') {
       if (!data) throw new Error(`no such file: ${path}`);
       return data.slice();
     },
-    readFiles(paths) {
-      return readEach(this, paths);
+    readChecksummed(paths) {
+      return readEachChecksummed(this, paths);
     },
     async readBlob(path) {
       return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
@@ -79,7 +79,7 @@ export function memoryFiles(root = '/phone') {
       const pieces: Uint8Array[] = [];
       return {
         async write(more) {
-          pieces.push(...more.map((piece) => piece.slice()));
+          for (const piece of more) pieces.push((await pieceBytes(piece)).slice());
         },
         async close() {
           files.set(path, new Uint8Array(await new Blob(pieces as Uint8Array<ArrayBuffer>[]).arrayBuffer()));

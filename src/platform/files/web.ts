@@ -1,7 +1,8 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { fromBase64 } from '../../utils/base64';
+import { blobChecksums } from './checksum_pool';
 import { unlessMissing } from './read_each';
-import type { FilesPlatform } from './types';
+import type { ChecksummedFile, FilesPlatform } from './types';
 
 /**
  * In the browser Capacitor keeps files in IndexedDB under its directory names; paths given to
@@ -46,27 +47,15 @@ async function storedBlob(path: string): Promise<Blob> {
 }
 
 /**
- * The stored Blob behind each array `readFiles` returned, so a writer given that array stores a
- * reference to the Blob rather than a second copy of the bytes.
+ * The files are fetched together as their stored Blobs, which cost nothing to hold; only the
+ * checksum needs their bytes, and that is read and computed in workers.
  */
-const readFrom = new WeakMap<Uint8Array, Blob>();
-
-/**
- * Copying a Blob's bytes into the page is what costs; the files are fetched together and their
- * bytes copied across in one read.
- */
-async function readFiles(paths: readonly string[]): Promise<Array<Uint8Array | undefined>> {
+async function readChecksummed(paths: readonly string[]): Promise<Array<ChecksummedFile | undefined>> {
   const blobs = await Promise.all(paths.map((path) => unlessMissing({ exists }, path, storedBlob)));
   const present = blobs.filter((blob) => blob !== undefined);
-  const joined = new Uint8Array(await new Blob(present).arrayBuffer());
+  const crcs = present.length === 0 ? [] : await blobChecksums(present);
   let at = 0;
-  return blobs.map((blob) => {
-    if (!blob) return undefined;
-    const bytes = joined.subarray(at, at + blob.size);
-    at += blob.size;
-    readFrom.set(bytes, blob);
-    return bytes;
-  });
+  return blobs.map((blob) => blob && { data: blob, size: blob.size, crc: crcs[at++] as number });
 }
 
 export const webFiles = {
@@ -82,12 +71,12 @@ export const webFiles = {
     const { data } = await Filesystem.readFile(located(path));
     return blobBytes(data);
   },
-  readFiles,
+  readChecksummed,
   readBlob: storedBlob,
   /**
-   * Each piece becomes a Blob at once, which the browser keeps outside the script's heap; the
-   * file is stored as one Blob made of them when it is closed. A piece read by `readFiles` is
-   * its stored Blob again.
+   * Each piece becomes a Blob at once, which the browser keeps outside the script's heap, and a
+   * Blob piece (a stored file's) is taken by reference; the file is stored as one Blob made of
+   * them when it is closed.
    */
   async openWriter(path) {
     const where = located(path);
@@ -95,9 +84,7 @@ export const webFiles = {
     const pieces: Blob[] = [];
     return {
       async write(chunks) {
-        pieces.push(
-          new Blob(chunks.map((chunk) => readFrom.get(chunk) ?? (chunk as Uint8Array<ArrayBuffer>))),
-        );
+        pieces.push(new Blob(chunks as Array<Uint8Array<ArrayBuffer> | Blob>));
       },
       async close() {
         await Filesystem.writeFile({ ...where, data: new Blob(pieces) });
