@@ -145,7 +145,7 @@ describe('lists kept between reads', () => {
     const before = await wholeRead(store, 'owe');
     const moved = records[0] as DayRecord;
     moved.updateCt(Date.UTC(2024, 0, 5));
-    // Neither waits: the move is issued while the read's slices are on their way.
+    // Neither waits: the move is issued while the read is on its way.
     const [read] = await Promise.all([listed(store, 'owe'), store.updateRecord(moved)]);
     const after = await wholeRead(store, 'owe');
     expect(after).not.toEqual(before);

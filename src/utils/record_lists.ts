@@ -107,20 +107,11 @@ function placeable(rows: readonly unknown[]): rows is Values[] {
 }
 
 const kindWhere = 't = ? and del is null';
-/**
- * One slice of the kind in its order, from an offset and up to a number of rows (-1: all the
- * rest), with the last note the rows include.
- */
-const kindSliceSql = `SELECT ${lastNote} AS seq, json_group_array(${recordValues('records.rowid')}) AS list
+/** The kind in its order, with the last note the rows include. */
+const wholeKindSql = `SELECT ${lastNote} AS seq, json_group_array(${recordValues('records.rowid')}) AS list
   FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${kindWhere}
-    ORDER BY day_ts desc , ct desc , rowid LIMIT ? OFFSET ?) AS sorted
+    ORDER BY day_ts desc , ct desc , rowid LIMIT -1) AS sorted
   CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
-/**
- * Where the slices of a whole read start: small first, so the page starts decoding early, then
- * larger, as each slice walks the order again up to its offset, and a small last one, which the
- * page decodes after the worker is done. The last takes the rest.
- */
-const sliceStarts = [0, 1000, 2500, 4500, 7000, 9000];
 
 /** The notes after a number, the oldest note kept, and the kind's live rows among those noted. */
 const kindChangesSql = `SELECT ${lastNote} AS seq,
@@ -164,26 +155,12 @@ export class KindLists {
     return kept ? this.readChanges(db, t, kept.seq) : this.readWhole(db, t);
   }
 
-  /**
-   * Reads the kind in slices asked for all at once: nothing can be carried out between them, so
-   * they read one state of the table, the one the read was asked at; and each slice is decoded
-   * into records as it arrives while the next is built.
-   */
+  /** One statement: the kind as the table stood when the read was asked. */
   private async readWhole(db: SqlDatabase, t: string): Promise<DayRecord[]> {
-    const slices = sliceStarts.map((start, i) => {
-      const next = sliceStarts[i + 1];
-      return db.query(kindSliceSql, [t, next === undefined ? -1 : next - start, start]).then(([row]) => {
-        const rows = parsedList(row?.list);
-        return { seq: Number(row?.seq), rows, records: rows.map(recordOfValues) };
-      });
-    });
-    const read = await Promise.all(slices);
-    this.keep(
-      t,
-      read[0]?.seq ?? 0,
-      read.flatMap((slice) => slice.rows),
-    );
-    return read.flatMap((slice) => slice.records);
+    const [row] = await db.query(wholeKindSql, [t]);
+    const rows = parsedList(row?.list);
+    this.keep(t, Number(row?.seq), rows);
+    return rows.map(recordOfValues);
   }
 
   private async readChanges(db: SqlDatabase, t: string, since: number): Promise<DayRecord[]> {
