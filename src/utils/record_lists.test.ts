@@ -111,8 +111,10 @@ describe('lists kept between reads', () => {
     }
   }, 60_000);
 
-  it('read whole again once more rows changed than the connection keeps notes of', async () => {
+  it('read whole again once another reader pruned the notes since their last read', async () => {
     const store = new KivDatabaseService('many');
+    // Another list of the same file, read after each write: it prunes the notes once they are many.
+    const other = new KivDatabaseService('many');
     const record = (i: number) => {
       const r = new DayRecord(Date.UTC(2024, 0, 1 + (i % 20)), 'owe', i);
       r.uniq_id = `u-${i}`;
@@ -128,8 +130,12 @@ describe('lists kept between reads', () => {
     ] as const) {
       await db.batch(Array.from({ length: count }, (_, i) => insertStatement(record(from + i).toJson())));
       await db.run('UPDATE records SET ut = ut + 1 WHERE rowid % 7 = 0');
+      await listed(other, 'owe');
       expect(await listed(store, 'owe')).toEqual(await wholeRead(store, 'owe'));
     }
+    // Some 10,000 rows were noted; the log keeps a bounded tail of them.
+    const [log] = await db.query('SELECT count(*) AS n FROM temp.records_changes');
+    expect(Number(log?.n)).toBeLessThan(6_000);
   });
 
   it('read whole as the table stood when asked, also when a write is issued before the rows arrive', async () => {

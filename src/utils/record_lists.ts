@@ -1,5 +1,5 @@
 import { DayRecord } from '../models/record';
-import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
 
 export const recordColumns = [
   'id',
@@ -55,9 +55,12 @@ export function parsedList(text: SqlValue | undefined): unknown[] {
  * Every row of `records` a statement of this connection inserts, updates (renumbering included)
  * or deletes is noted with a rising number, by TEMP triggers, inside the write's own transaction:
  * whatever wrote, and a write rolled back leaves no note. The log lives in the connection's
- * memory only, and keeps at least the last `logKept` notes.
+ * memory only. Reads prune it down to the last `logKept` notes once it holds twice as many: a
+ * trigger doing so would run at every written row. The numbers stay gapless, as only the oldest
+ * notes go and the newest is never removed.
  */
 const logKept = 3000;
+const pruneSql = `DELETE FROM temp.records_changes WHERE seq <= (SELECT max(seq) FROM temp.records_changes) - ${logKept}`;
 const note = (row: 'new' | 'old') =>
   `INSERT INTO temp.records_changes (changed_rowid) VALUES (${row}.rowid);`;
 
@@ -69,15 +72,11 @@ export const changeLogStatements: readonly SqlStatement[] = [
      INSERT INTO temp.records_changes (changed_rowid) SELECT new.rowid WHERE new.rowid IS NOT old.rowid;
    END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS records_changes_delete AFTER DELETE ON main.records BEGIN ${note('old')} END`,
-  // Pruned once every thousand notes rather than at each one: the numbers stay gapless, as only
-  // the oldest notes go and the newest is never removed.
-  `CREATE TEMP TRIGGER IF NOT EXISTS records_changes_prune AFTER INSERT ON records_changes
-     WHEN new.seq % 1000 = 0
-     BEGIN DELETE FROM records_changes WHERE seq <= new.seq - ${logKept}; END`,
 ].map((sql) => ({ sql }));
 
 /** The latest note's number, 0 before any. */
 const lastNote = '(SELECT coalesce(max(seq), 0) FROM temp.records_changes)';
+const oldestNote = '(SELECT min(seq) FROM temp.records_changes)';
 
 type Values = unknown[];
 
@@ -108,17 +107,23 @@ function placeable(rows: readonly unknown[]): rows is Values[] {
 
 const kindWhere = 't = ? and del is null';
 /** The kind in its order, with the last note the rows include. */
-const wholeKindSql = `SELECT ${lastNote} AS seq, json_group_array(${recordValues('records.rowid')}) AS list
+const wholeKindSql = `SELECT ${lastNote} AS seq, ${oldestNote} AS oldest, json_group_array(${recordValues('records.rowid')}) AS list
   FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${kindWhere}
     ORDER BY day_ts desc , ct desc , rowid LIMIT -1) AS sorted
   CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
 
 /** The notes after a number, the oldest note kept, and the kind's live rows among those noted. */
 const kindChangesSql = `SELECT ${lastNote} AS seq,
-    (SELECT min(seq) FROM temp.records_changes) AS oldest,
+    ${oldestNote} AS oldest,
     (SELECT json_group_array(DISTINCT changed_rowid) FROM temp.records_changes WHERE seq > ?) AS changed,
     (SELECT json_group_array(${recordValues('records.rowid')}) FROM records
       WHERE rowid IN (SELECT changed_rowid FROM temp.records_changes WHERE seq > ?) AND ${kindWhere}) AS list`;
+
+/** Prunes the log once it holds twice the notes it keeps; a failure only leaves it longer. */
+function prune(db: SqlDatabase, answer: SqlRow | undefined): void {
+  if (answer?.oldest == null || Number(answer.seq) - Number(answer.oldest) < 2 * logKept) return;
+  db.run(pruneSql).catch(() => undefined);
+}
 
 interface KeptList {
   /** The last note the rows include. */
@@ -160,11 +165,13 @@ export class KindLists {
     const [row] = await db.query(wholeKindSql, [t]);
     const rows = parsedList(row?.list);
     this.keep(t, Number(row?.seq), rows);
+    prune(db, row);
     return rows.map(recordOfValues);
   }
 
   private async readChanges(db: SqlDatabase, t: string, since: number): Promise<DayRecord[]> {
     const [row] = await db.query(kindChangesSql, [since, since, t]);
+    prune(db, row);
     const seq = Number(row?.seq);
     const current = this.lists.get(t);
     // Another read of the kind answered meanwhile and moved the kept list past this answer.
