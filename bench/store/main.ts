@@ -3,7 +3,8 @@ import { installPlatform, platform } from '../../src/platform/current';
 import type { SqlValue } from '../../src/platform/sqlite/types';
 import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web';
 import type { Platform } from '../../src/platform/types';
-import { KivDatabaseService, listSql, recordsSchema } from '../../src/utils/database';
+import { KivDatabaseService, recordsSchema } from '../../src/utils/database';
+import { listSql } from '../../src/utils/record_lists';
 import { median, type Result, timeIt } from '../support/figures';
 import type { StoreBenchOps, StoreFigures } from './ops';
 
@@ -96,7 +97,7 @@ async function run(): Promise<StoreFigures> {
   const query = async (sql: string, params: SqlValue[] = ['shininess']) =>
     (await connection.send('rawQuery', { file: rawFile, sql, params, repeat: 1 })).times;
   const listStore: number[] = [];
-  // Each read after a one-row write, so the file cannot answer with the list it gave before.
+  // Each read after a one-row write, so the store cannot answer with the list it kept unchanged.
   const listStoreChanged: number[] = [];
   const touch = 'UPDATE records SET ut = ut + 1 WHERE rowid = (SELECT max(rowid) FROM records)';
   const listRaw: number[] = [];
@@ -122,6 +123,17 @@ async function run(): Promise<StoreFigures> {
     await connection.send('rawRun', { file: rawFile, sql: insertSql, rows: rows.slice(0, commits) })
   ).times;
 
+  // A store's first read of the kind, with nothing kept yet, is read whole; measured last, as the
+  // lists it leaves behind are garbage that would fall on the figures above.
+  const listStoreFirst: number[] = [];
+  const listRawJsonFirst: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const first = new KivDatabaseService(storeFile);
+    await first.database;
+    listStoreFirst.push(...(await timeIt(1, () => first.getRecords('shininess'))));
+    listRawJsonFirst.push(...(await query(listWholeSql, wholeList)));
+  }
+
   const store: Result[] = [
     {
       name: `getRecords over ${rowCount} rows, read after a write, vs raw rows as objects (ms, median)`,
@@ -137,6 +149,11 @@ async function run(): Promise<StoreFigures> {
       name: `getRecords over ${rowCount} rows, unchanged since the last read, vs raw, same JSON query (ms, median)`,
       value: median(listStore),
       baseline: median(listRawJson),
+    },
+    {
+      name: `getRecords over ${rowCount} rows, a store's first read, vs raw, same JSON query (ms, median)`,
+      value: median(listStoreFirst),
+      baseline: median(listRawJsonFirst),
     },
     {
       name: `the same JSON query raw vs the built texts sorted by the aggregate (ms, median)`,

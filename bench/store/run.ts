@@ -7,7 +7,7 @@ printResults('Record store in Chromium (OPFS on disk), against raw sqlite-wasm i
   ratio: 1.2,
 });
 const insert = store.find((figure) => figure.name.startsWith('insertRecord'));
-for (const when of ['read after a write', 'unchanged since the last read']) {
+for (const when of ['read after a write', 'unchanged since the last read', "a store's first read"]) {
   const list = store.find((figure) => figure.name.includes(`${when}, vs raw, same JSON query`));
   if (list)
     console.log(

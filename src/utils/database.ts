@@ -9,6 +9,14 @@ import type {
   SqlValue,
 } from '../platform/sqlite/types';
 import { monthStart } from './dates';
+import {
+  changeLogStatements,
+  recordColumns as columns,
+  KindLists,
+  listSql,
+  parsedList,
+  recordOfValues,
+} from './record_lists';
 import { catchUpStatements, ensureSearchIndex, touchedRowsSql } from './record_search';
 import type { SearchPage } from './search_query';
 
@@ -31,7 +39,6 @@ export const recordsSchema: DatabaseSchema = {
   ensure: ['CREATE INDEX IF NOT EXISTS records_by_kind ON records (t, del, day_ts DESC, ct DESC)'],
 };
 
-const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
 const placeholders = columns.map(() => '?').join(', ');
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
 const replaceSql = `INSERT OR REPLACE INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
@@ -87,45 +94,12 @@ export function recordOfRow(row: SqlRow): DayRecord {
   return DayRecord.fromJson({ ...row, contents: decodeContents(row.contents) });
 }
 
-/**
- * Lists come back as one JSON text built by SQLite itself, one array of the columns per row with
- * the entries already decoded (a row whose entries are not valid JSON gets none): one value to copy
- * instead of nine per row, and without the keys, a third shorter than objects and quicker to read.
- */
-const recordValues = `json_array(${columns
-  .map((column) =>
-    column === 'contents'
-      ? 'CASE WHEN json_valid(contents) THEN json(contents) ELSE json_array() END'
-      : column,
-  )
-  .join(', ')})`;
-
-/**
- * The rows' ids are sorted first and the JSON built in that order: sorting the built texts costs
- * half as much again. The cross join keeps the sorted ids as the outer loop, and the limit keeps
- * SQLite from dropping the inner ORDER BY.
- */
-export function listSql(where: string, orderBy: string): string {
-  return `SELECT json_group_array(${recordValues}) AS list
-    FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${where} ORDER BY ${orderBy} LIMIT -1) AS sorted
-    CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
-}
-
-/** A record from its row's values in the order of `columns`, entries decoded. */
-function recordOfValues(values: unknown): DayRecord {
-  // Named one by one: an object of a fixed shape is built several times faster than key by key.
-  const [id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents] = Array.isArray(values) ? values : [];
-  return DayRecord.fromJson({ id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents });
-}
-
 async function listRecords(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Promise<DayRecord[]> {
   // Lists are read again on every event that may change them: unchanged, the file answers at once.
   const [row] = await db.query(sql, params, { reuse: true });
-  const list: unknown = JSON.parse(String(row?.list ?? '[]'));
-  return Array.isArray(list) ? list.map(recordOfValues) : [];
+  return parsedList(row?.list).map(recordOfValues);
 }
 
-const byKindSql = listSql('t = ? and del is null', 'day_ts desc , ct desc');
 const byMonthSql = listSql('day_ts >= ? and day_ts < ? and del is null', 'day_ts');
 
 /** Only letters, digits, "_" and "-" reach a file name; anything else is spelled out in hex. */
@@ -140,6 +114,7 @@ export function databaseFileName(userId: string): string {
 /** One user's record store. The database opens on first use; every caller shares that opening. */
 export class KivDatabaseService {
   private opening: Promise<SqlDatabase> | undefined;
+  private readonly kindLists = new KindLists();
 
   /** `driver` defaults to the installed platform's; a simulated second device brings its own. */
   constructor(
@@ -151,7 +126,7 @@ export class KivDatabaseService {
     this.opening ??= (this.driver ?? platform().sqlite)
       .open(databaseFileName(this.userId), recordsSchema)
       .then(async (db) => {
-        await ensureSearchIndex(db);
+        await Promise.all([db.batch(changeLogStatements), ensureSearchIndex(db)]);
         return db;
       });
     return this.opening;
@@ -192,7 +167,7 @@ export class KivDatabaseService {
 
   /** One kind's records, newest day first and, within a day, newest creation first. */
   async getRecords(t: string): Promise<DayRecord[]> {
-    return listRecords(await this.database, byKindSql, [t]);
+    return this.kindLists.read(await this.database, t);
   }
 
   /** Every kind's records of one month, by day. */

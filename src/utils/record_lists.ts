@@ -1,0 +1,195 @@
+import { DayRecord } from '../models/record';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
+
+export const recordColumns = [
+  'id',
+  'uniq_id',
+  'day_ts',
+  'ct',
+  'ut',
+  'del',
+  't',
+  'pending_sync',
+  'contents',
+] as const;
+
+/**
+ * Lists come back as one JSON text built by SQLite itself, one array of the columns per row with
+ * the entries already decoded (a row whose entries are not valid JSON gets none): one value to copy
+ * instead of nine per row, and without the keys, a third shorter than objects and quicker to read.
+ */
+const recordValues = (...extra: string[]) =>
+  `json_array(${[
+    ...recordColumns.map((column) =>
+      column === 'contents'
+        ? 'CASE WHEN json_valid(contents) THEN json(contents) ELSE json_array() END'
+        : column,
+    ),
+    ...extra,
+  ].join(', ')})`;
+
+/**
+ * The rows' ids are sorted first and the JSON built in that order: sorting the built texts costs
+ * half as much again. The cross join keeps the sorted ids as the outer loop, and the limit keeps
+ * SQLite from dropping the inner ORDER BY.
+ */
+export function listSql(where: string, orderBy: string): string {
+  return `SELECT json_group_array(${recordValues()}) AS list
+    FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${where} ORDER BY ${orderBy} LIMIT -1) AS sorted
+    CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
+}
+
+/** A record from its row's values in the order of `recordColumns`, entries decoded. */
+export function recordOfValues(values: unknown): DayRecord {
+  // Named one by one: an object of a fixed shape is built several times faster than key by key.
+  const [id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents] = Array.isArray(values) ? values : [];
+  return DayRecord.fromJson({ id, uniq_id, day_ts, ct, ut, del, t, pending_sync, contents });
+}
+
+export function parsedList(text: SqlValue | undefined): unknown[] {
+  const list: unknown = JSON.parse(String(text ?? '[]'));
+  return Array.isArray(list) ? list : [];
+}
+
+/**
+ * Every row of `records` a statement of this connection inserts, updates (renumbering included)
+ * or deletes is noted with a rising number, by TEMP triggers, inside the write's own transaction:
+ * whatever wrote, and a write rolled back leaves no note. The log lives in the connection's
+ * memory only. Reads prune it down to the last `logKept` notes once it holds twice as many: a
+ * trigger doing so would run at every written row. The numbers stay gapless, as only the oldest
+ * notes go and the newest is never removed.
+ */
+const logKept = 3000;
+const pruneSql = `DELETE FROM temp.records_changes WHERE seq <= (SELECT max(seq) FROM temp.records_changes) - ${logKept}`;
+const note = (row: 'new' | 'old') =>
+  `INSERT INTO temp.records_changes (changed_rowid) VALUES (${row}.rowid);`;
+
+export const changeLogStatements: readonly SqlStatement[] = [
+  'CREATE TEMP TABLE IF NOT EXISTS records_changes (seq INTEGER PRIMARY KEY, changed_rowid INTEGER NOT NULL)',
+  `CREATE TEMP TRIGGER IF NOT EXISTS records_changes_insert AFTER INSERT ON main.records BEGIN ${note('new')} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS records_changes_update AFTER UPDATE ON main.records BEGIN
+     ${note('old')}
+     INSERT INTO temp.records_changes (changed_rowid) SELECT new.rowid WHERE new.rowid IS NOT old.rowid;
+   END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS records_changes_delete AFTER DELETE ON main.records BEGIN ${note('old')} END`,
+].map((sql) => ({ sql }));
+
+/** The latest note's number, 0 before any. */
+const lastNote = '(SELECT coalesce(max(seq), 0) FROM temp.records_changes)';
+const oldestNote = '(SELECT min(seq) FROM temp.records_changes)';
+
+type Values = unknown[];
+
+/** Positions in a kept row's values: the columns, then the rowid. */
+const dayAt = recordColumns.indexOf('day_ts');
+const ctAt = recordColumns.indexOf('ct');
+const rowidAt = recordColumns.length;
+
+/** A kind's order: newest day first, newest creation first within a day, then table order. */
+function compareRows(a: Values, b: Values): number {
+  const key = (row: Values, at: number) => row[at] as number;
+  return key(b, dayAt) - key(a, dayAt) || key(b, ctAt) - key(a, ctAt) || key(a, rowidAt) - key(b, rowidAt);
+}
+
+/**
+ * Only rows whose sort keys are exact integers can be placed here as SQLite would order them; a
+ * list holding any other is read whole each time.
+ */
+function placeable(rows: readonly unknown[]): rows is Values[] {
+  return rows.every(
+    (row) =>
+      Array.isArray(row) &&
+      Number.isSafeInteger(row[dayAt]) &&
+      Number.isSafeInteger(row[ctAt]) &&
+      Number.isSafeInteger(row[rowidAt]),
+  );
+}
+
+const kindWhere = 't = ? and del is null';
+/** The kind in its order, with the last note the rows include. */
+const wholeKindSql = `SELECT ${lastNote} AS seq, ${oldestNote} AS oldest, json_group_array(${recordValues('records.rowid')}) AS list
+  FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${kindWhere}
+    ORDER BY day_ts desc , ct desc , rowid LIMIT -1) AS sorted
+  CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
+
+/** The notes after a number, the oldest note kept, and the kind's live rows among those noted. */
+const kindChangesSql = `SELECT ${lastNote} AS seq,
+    ${oldestNote} AS oldest,
+    (SELECT json_group_array(DISTINCT changed_rowid) FROM temp.records_changes WHERE seq > ?) AS changed,
+    (SELECT json_group_array(${recordValues('records.rowid')}) FROM records
+      WHERE rowid IN (SELECT changed_rowid FROM temp.records_changes WHERE seq > ?) AND ${kindWhere}) AS list`;
+
+/** Prunes the log once it holds twice the notes it keeps; a failure only leaves it longer. */
+function prune(db: SqlDatabase, answer: SqlRow | undefined): void {
+  if (answer?.oldest == null || Number(answer.seq) - Number(answer.oldest) < 2 * logKept) return;
+  db.run(pruneSql).catch(() => undefined);
+}
+
+interface KeptList {
+  /** The last note the rows include. */
+  seq: number;
+  rows: readonly Values[];
+}
+
+/** `rows` without those noted as changed, and with the changed ones that belong, in order. */
+function patched(rows: readonly Values[], changed: readonly unknown[], fresh: Values[]): readonly Values[] {
+  const gone = new Set(changed);
+  const kept = rows.filter((row) => !gone.has(row[rowidAt]));
+  if (fresh.length === 0) return kept;
+  fresh.sort(compareRows);
+  const merged: Values[] = [];
+  let i = 0;
+  for (const row of fresh) {
+    while (i < kept.length && compareRows(kept[i] as Values, row) < 0) merged.push(kept[i++] as Values);
+    merged.push(row);
+  }
+  while (i < kept.length) merged.push(kept[i++] as Values);
+  return merged;
+}
+
+/**
+ * The last list of each kind read from one connection, as the values SQLite gave, kept between
+ * reads: after writes only the rows they touched are read and patched in. Each read builds new
+ * records from the values, which are never handed out, so callers never share a record.
+ */
+export class KindLists {
+  private readonly lists = new Map<string, KeptList>();
+
+  async read(db: SqlDatabase, t: string): Promise<DayRecord[]> {
+    const kept = this.lists.get(t);
+    return kept ? this.readChanges(db, t, kept.seq) : this.readWhole(db, t);
+  }
+
+  /** One statement: the kind as the table stood when the read was asked. */
+  private async readWhole(db: SqlDatabase, t: string): Promise<DayRecord[]> {
+    const [row] = await db.query(wholeKindSql, [t]);
+    const rows = parsedList(row?.list);
+    this.keep(t, Number(row?.seq), rows);
+    prune(db, row);
+    return rows.map(recordOfValues);
+  }
+
+  private async readChanges(db: SqlDatabase, t: string, since: number): Promise<DayRecord[]> {
+    const [row] = await db.query(kindChangesSql, [since, since, t]);
+    prune(db, row);
+    const seq = Number(row?.seq);
+    const current = this.lists.get(t);
+    // Another read of the kind answered meanwhile and moved the kept list past this answer.
+    if (current && current.seq >= seq) return current.rows.map(recordOfValues);
+    const complete = row?.oldest == null || Number(row.oldest) <= since + 1;
+    const fresh = parsedList(row?.list);
+    // The notes since the kept list were pruned, or the kept list went: read the kind whole.
+    if (!current || !complete || !placeable(fresh)) return this.readWhole(db, t);
+    const rows = patched(current.rows, parsedList(row?.changed), fresh);
+    this.lists.set(t, { seq, rows });
+    return rows.map(recordOfValues);
+  }
+
+  /** Keeps an answer unless a later one is kept already. */
+  private keep(t: string, seq: number, rows: readonly unknown[]): void {
+    const current = this.lists.get(t);
+    if (current && current.seq > seq) return;
+    if (placeable(rows)) this.lists.set(t, { seq, rows });
+    else this.lists.delete(t);
+  }
+}
