@@ -1,8 +1,9 @@
 /**
  * Start-up against a blank Ionic page built with the same settings and served by the same service:
  * - the gzip size of the JavaScript fetched before the first screen (release build);
- * - a returning user's cold start with 3,000 records, navigation → home usable: a new browser on
- *   a profile on disk each time, the skip control tapped the moment it appears.
+ * - a returning user's cold start with 3,000 records, navigation → home usable, in the release
+ *   build: a new browser on a profile on disk each time, the skip control tapped the moment it
+ *   appears.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,8 +81,7 @@ function gzipBytes(appDir: string, scripts: readonly string[]): number {
   );
 }
 
-async function firstScreenScripts(): Promise<void> {
-  const appDir = await buildReleaseApp();
+async function firstScreenScripts(appDir: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kiv-bench-data-'));
   const service = await startService({ port: 0, dataDir, appDir });
   const browser = await launchBrowser();
@@ -129,18 +129,31 @@ async function firstScreenScripts(): Promise<void> {
   } finally {
     await browser.close();
     await service.close();
-    for (const dir of [appDir, dataDir]) rmSync(dir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function coldStarts(): Promise<void> {
-  const appDir = buildTestApp();
-  await buildBlankInto(appDir);
+/**
+ * The journal is filled through the test build's handle; the cold starts then run the release
+ * build a user gets, served from the same address so that the page finds the same stored files.
+ */
+async function coldStarts(releaseDir: string): Promise<void> {
+  const seedDir = buildTestApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'kiv-bench-data-'));
   const profileDir = mkdtempSync(join(tmpdir(), 'kiv-bench-profile-'));
-  const service = await startService({ port: 0, dataDir, appDir });
+  const seeding = await startService({ port: 0, dataDir, appDir: seedDir });
   try {
-    await seedProfile(profileDir, service);
+    await seedProfile(profileDir, seeding);
+  } finally {
+    await seeding.close();
+    rmSync(seedDir, { recursive: true, force: true });
+  }
+  const service = await startService({
+    port: Number(new URL(seeding.url).port),
+    dataDir,
+    appDir: releaseDir,
+  });
+  try {
     const app: ProbeResult[] = [];
     const blank: ProbeResult[] = [];
     for (let round = 0; round < rounds; round++) {
@@ -165,9 +178,14 @@ async function coldStarts(): Promise<void> {
     console.log(`  → ${(appMs / blankMs).toFixed(2)}× the blank page (target: within 2.5×)`);
   } finally {
     await service.close();
-    for (const dir of [appDir, dataDir, profileDir]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [dataDir, profileDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await firstScreenScripts();
-await coldStarts();
+const releaseDir = await buildReleaseApp();
+try {
+  await firstScreenScripts(releaseDir);
+  await coldStarts(releaseDir);
+} finally {
+  rmSync(releaseDir, { recursive: true, force: true });
+}
