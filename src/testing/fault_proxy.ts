@@ -41,6 +41,11 @@ export interface Exchange {
   fault: Fault | undefined;
 }
 
+/** Whether an exchange sends records to the service (a post, an edit or a deletion). */
+export function isRecordPush(exchange: Pick<Exchange, 'method' | 'path'>): boolean {
+  return exchange.method !== 'GET' && exchange.path.startsWith('/records');
+}
+
 /** A request as the service receives it. */
 export interface ServiceRequest {
   method: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type DayRecord, RecordItem } from '../models/record';
-import { type Exchange, type Fault, networkFaults } from '../testing/fault_proxy';
+import { type Exchange, type Fault, isRecordPush, networkFaults } from '../testing/fault_proxy';
 import type { SimDevice } from '../testing/sim_device';
 import { pictureBytes } from '../testing/sim_journal';
 import {
@@ -30,9 +30,6 @@ async function picture(device: SimDevice, caption: string, withFile: boolean): P
 function breakWhere(device: SimDevice, fault: Fault, which: (exchange: Omit<Exchange, 'fault'>) => boolean) {
   device.proxy.choose = (exchange) => (which(exchange) ? fault : undefined);
 }
-
-const isPush = (exchange: Omit<Exchange, 'fault'>) =>
-  exchange.method !== 'GET' && exchange.path.startsWith('/records');
 
 function formOf(exchange: Exchange | undefined): FormData {
   if (!(exchange?.body instanceof FormData)) throw new Error('no multipart body');
@@ -130,7 +127,7 @@ describe('push', () => {
     await a.store.insertRecord(written('shininess', 'new'));
     await picture(a, 'new picture', true);
 
-    breakWhere(a, fault, isPush);
+    breakWhere(a, fault, isRecordPush);
     await a.sync().catch(() => undefined);
     a.proxy.choose = undefined;
     await a.sync();
@@ -358,7 +355,7 @@ describe('pull', () => {
     if (!a) throw new Error('no device');
     await a.store.insertRecord(written('shininess', 'answer lost'));
     await a.store.insertRecord(written('shininess', 'answer lost, then edited'));
-    breakWhere(a, 'drop-answer', isPush);
+    breakWhere(a, 'drop-answer', isRecordPush);
     const editBeforeThePull = a.proxy.choose;
     a.proxy.choose = (exchange) => {
       if (exchange.method === 'GET') void retext(a, 1, 'edited');
@@ -397,7 +394,7 @@ describe('pull', () => {
     await edit(a, 0, 'A wrote last');
     await a.store.deleteRecord((await rowsOf(a))[1] as DayRecord);
     await edit(a, 2, 'A edited');
-    breakWhere(a, 'drop-request', isPush);
+    breakWhere(a, 'drop-request', isRecordPush);
     await a.sync();
     const [kept, deletedHere] = await rowsOf(a);
     expect([kept?.contents[0]?.text, kept?.pending_sync, deletedHere?.del]).toEqual([

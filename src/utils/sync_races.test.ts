@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Exchange } from '../testing/fault_proxy';
+import { isRecordPush } from '../testing/fault_proxy';
 import type { SimDevice } from '../testing/sim_device';
 import {
   aliveOnService,
@@ -14,15 +14,12 @@ import {
 
 const fixture = withSyncService();
 
-type Seen = Omit<Exchange, 'fault'>;
-const isPush = (exchange: Seen) => exchange.method !== 'GET' && exchange.path.startsWith('/records');
-
 /** How A's first push of v1 ends without A learning that the service applied it. */
 const lostConfirmations = {
   /** The answer is lost on the way back; the run's pull is lost too, so A cannot learn it from there. */
   'the answer is lost': async (a: SimDevice) => {
     a.proxy.choose = (exchange) =>
-      isPush(exchange) ? 'drop-answer' : exchange.method === 'GET' ? 'drop-request' : undefined;
+      isRecordPush(exchange) ? 'drop-answer' : exchange.method === 'GET' ? 'drop-request' : undefined;
     await a.sync().catch(() => undefined);
     a.proxy.choose = undefined;
     return a;
@@ -30,7 +27,7 @@ const lostConfirmations = {
   /** The answer arrives, and the process stops before the confirmation is written. */
   'the process stops after the answer': async (a: SimDevice) => {
     a.proxy.choose = (exchange) => {
-      if (isPush(exchange)) a.life.stopAfter = a.life.steps + 1;
+      if (isRecordPush(exchange)) a.life.stopAfter = a.life.steps + 1;
       return undefined;
     };
     await a.sync().catch(() => undefined);
@@ -112,7 +109,7 @@ describe('a deletion made while a pulled page is being merged', () => {
     // The post is applied but its answer lost; the same run's pull brings the record back.
     let pulled = false;
     b.proxy.choose = (exchange) => {
-      if (isPush(exchange)) return 'drop-answer';
+      if (isRecordPush(exchange)) return 'drop-answer';
       if (exchange.method === 'GET') pulled = true;
       return undefined;
     };
