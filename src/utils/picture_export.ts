@@ -1,6 +1,6 @@
 import type { DayRecord, ImageItem } from '../models/record';
+import { checksummed } from '../platform/files/read_each';
 import type { ChecksummedFile, FilePiece, FilesPlatform, FileWriter } from '../platform/files/types';
-import { crc32 } from './crc32';
 import { type AlbumDay, albumHtml } from './data_export';
 import { functions } from './functions';
 import { localPictureName, pictureFileName, pictureFolder } from './picture_paths';
@@ -208,7 +208,7 @@ export async function exportPictures(
   const { files } = context;
   const sink = new ArchiveSink(await files.openWriter(context.zipPath), context.now ?? Date.now());
   const page = new TextEncoder().encode(albumHtml(context.template, days));
-  sink.add('index.html', { data: page, size: page.length, crc: crc32(page) });
+  sink.add('index.html', checksummed(page));
 
   const entries = [...sources];
   const reader = new ReadAhead(

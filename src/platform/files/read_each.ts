@@ -21,13 +21,13 @@ export function readEachChecksummed(
   paths: readonly string[],
 ): Promise<Array<ChecksummedFile | undefined>> {
   return Promise.all(
-    paths.map((path) =>
-      unlessMissing(files, path, async (at) => {
-        const data = await files.readFile(at);
-        return { data, size: data.length, crc: crc32(data) };
-      }),
-    ),
+    paths.map((path) => unlessMissing(files, path, async (at) => checksummed(await files.readFile(at)))),
   );
+}
+
+/** Bytes as an archive takes them, with their size and checksum. */
+export function checksummed(data: Uint8Array): ChecksummedFile {
+  return { data, size: data.length, crc: crc32(data) };
 }
 
 /** A piece's bytes, for a writer that cannot store a Blob as it is. */
