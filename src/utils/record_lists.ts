@@ -31,10 +31,16 @@ const recordValues = (...extra: string[]) =>
 /**
  * The rows' ids are sorted first and the JSON built in that order: sorting the built texts costs
  * half as much again. The cross join keeps the sorted ids as the outer loop, and the limit keeps
- * SQLite from dropping the inner ORDER BY.
+ * SQLite from dropping the inner ORDER BY. `more` adds values to each row's array and columns
+ * beside the list.
  */
-export function listSql(where: string, orderBy: string): string {
-  return `SELECT json_group_array(${recordValues()}) AS list
+export function listSql(
+  where: string,
+  orderBy: string,
+  more: { values?: readonly string[]; columns?: readonly string[] } = {},
+): string {
+  const list = `json_group_array(${recordValues(...(more.values ?? []))}) AS list`;
+  return `SELECT ${[...(more.columns ?? []), list].join(', ')}
     FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${where} ORDER BY ${orderBy} LIMIT -1) AS sorted
     CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
 }
@@ -107,10 +113,10 @@ function placeable(rows: readonly unknown[]): rows is Values[] {
 
 const kindWhere = 't = ? and del is null';
 /** The kind in its order, with the last note the rows include. */
-const wholeKindSql = `SELECT ${lastNote} AS seq, ${oldestNote} AS oldest, json_group_array(${recordValues('records.rowid')}) AS list
-  FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${kindWhere}
-    ORDER BY day_ts desc , ct desc , rowid LIMIT -1) AS sorted
-  CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
+const wholeKindSql = listSql(kindWhere, 'day_ts desc , ct desc , rowid', {
+  values: ['records.rowid'],
+  columns: [`${lastNote} AS seq`, `${oldestNote} AS oldest`],
+});
 
 /** The notes after a number, the oldest note kept, and the kind's live rows among those noted. */
 const kindChangesSql = `SELECT ${lastNote} AS seq,
