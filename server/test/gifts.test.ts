@@ -1,6 +1,6 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
 import { MultipartForm } from '../../src/api/request';
 import { storeKinds } from './databases';
@@ -251,5 +251,33 @@ describe.each(storeKinds)('gifts on %s', (store) => {
     harness.clock.advance(31 * 60_000);
     expect(await upload(late)).toMatchObject({ status: 403 });
     expect(readdirSync(path.join(harness.service.context.options.mediaDir, '.incoming'))).toEqual([]);
+  });
+
+  it('lets one of eight uploads sent at once with one authorization through, and keeps its file', async () => {
+    const once = await authorize(sender);
+    const files = Array.from({ length: 8 }, (_, i) => Buffer.concat([tinyPng, Buffer.from(`file ${i}`)]));
+    // Every upload reads the authorization before any goes on, as when they arrive together.
+    const { store } = harness.service.context;
+    const read = store.media.bind(store);
+    let arrived = 0;
+    let allRead: () => void = () => undefined;
+    const together = new Promise<void>((resolve) => {
+      allRead = resolve;
+      setTimeout(resolve, 5_000);
+    });
+    const held = vi.spyOn(store, 'media').mockImplementation(async (id) => {
+      const media = await read(id);
+      if (++arrived === files.length) allRead();
+      await together;
+      return media;
+    });
+    const answers = await Promise.all(files.map((file) => upload(once, file))).finally(() => held.mockRestore());
+    const won = answers.flatMap((answer, i) => ((answer as { code?: number }).code === 200 ? [i] : []));
+    expect(won).toHaveLength(1);
+    expect(answers.filter((answer) => (answer as { status?: number }).status === 409)).toHaveLength(7);
+    const mediaDir = harness.service.context.options.mediaDir;
+    expect(readdirSync(mediaDir).filter((name) => name.startsWith(once.id))).toEqual([`${once.id}.jpg`]);
+    expect(readFileSync(path.join(mediaDir, `${once.id}.jpg`))).toEqual(files[won[0] ?? -1]);
+    expect(readdirSync(path.join(mediaDir, '.incoming'))).toEqual([]);
   });
 });

@@ -7,6 +7,8 @@ import { receiveForm } from '../media/upload';
 
 const storedFileName = /^[a-f0-9]{24}\.[a-z0-9]{2,5}$/;
 
+const uploadedAlready = (): ApiError => new ApiError(409, 'this attachment was uploaded already');
+
 /**
  * The storage host for gift media and the signed media addresses. Neither speaks the API envelope:
  * the storage host answers `{"code":200}` on success, media answers are the files themselves.
@@ -29,12 +31,18 @@ export function storageRoutes(app: FastifyInstance, context: ServiceContext): vo
       if (file.bytes > policy.maxBytes) throw new ApiError(413, 'file too large');
       const media = await store.media(policy.id);
       if (media?.kind !== 'attachment') throw notFound('no such attachment', ErrorCode.noSuchMedia);
-      if (media.stored) throw new ApiError(409, 'this attachment was uploaded already');
+      if (media.stored) throw uploadedAlready();
       if (media.type === 'img' && !sniffImage(file.head)) {
         throw invalid('the file is no picture', ErrorCode.unsupportedFile);
       }
-      await files.adopt(file.tempPath, media);
-      await store.markMediaStored(media.id, file.bytes);
+      // Uploads sent at once with one authorization all get this far: the claim lets one through.
+      if (!(await store.claimUpload(media.id, file.bytes))) throw uploadedAlready();
+      try {
+        await files.adopt(file.tempPath, media);
+      } catch (error) {
+        await store.releaseUpload(media.id);
+        throw error;
+      }
       return { code: 200, msg: 'ok', data: { id: media.id } };
     } catch (error) {
       if (file) await files.discard(file.tempPath);

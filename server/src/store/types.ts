@@ -226,7 +226,13 @@ export interface MediaStore {
   ownMedia(accountId: string, id: string): Promise<Media | undefined>;
   mediaByIds(ids: readonly string[]): Promise<Map<string, Media>>;
   media(id: string): Promise<Media | undefined>;
-  markMediaStored(id: string, bytes: number): Promise<void>;
+  /**
+   * Marks an upload authorization's file as arrived, in one conditional write: true for the one
+   * upload that finds the authorization still open, false for every other.
+   */
+  claimUpload(id: string, bytes: number): Promise<boolean>;
+  /** Opens a claimed authorization again, when its file could not be kept after all. */
+  releaseUpload(id: string): Promise<void>;
   removeMedia(id: string): Promise<void>;
   /** Forgets upload authorizations whose time ran out before a file arrived. */
   dropExpiredUploads(now: number): Promise<void>;

@@ -47,8 +47,16 @@ export function postgresMedia(db: PostgresDatabase): MediaStore {
       return row && toMedia(row);
     },
 
-    async markMediaStored(id: string, bytes: number): Promise<void> {
-      await db.run('UPDATE media SET stored = 1, bytes = $1 WHERE id = $2', [bytes, id]);
+    async claimUpload(id: string, bytes: number): Promise<boolean> {
+      const changed = await db.run(
+        "UPDATE media SET stored = 1, bytes = $1 WHERE id = $2 AND kind = 'attachment' AND stored = 0",
+        [bytes, id],
+      );
+      return changed === 1;
+    },
+
+    async releaseUpload(id: string): Promise<void> {
+      await db.run('UPDATE media SET stored = 0, bytes = NULL WHERE id = $1', [id]);
     },
 
     async removeMedia(id: string): Promise<void> {

@@ -13,7 +13,10 @@ export function sqliteMedia(db: SqliteDatabase): MediaStore {
     mediaByIds: db.prepare<[string], MediaRow>(
       'SELECT * FROM media WHERE id IN (SELECT value FROM json_each(?))',
     ),
-    markMediaStored: db.prepare<[number, string]>('UPDATE media SET stored = 1, bytes = ? WHERE id = ?'),
+    claimUpload: db.prepare<[number, string]>(
+      "UPDATE media SET stored = 1, bytes = ? WHERE id = ? AND kind = 'attachment' AND stored = 0",
+    ),
+    releaseUpload: db.prepare<[string]>('UPDATE media SET stored = 0, bytes = NULL WHERE id = ?'),
     removeMedia: db.prepare<[string]>('DELETE FROM media WHERE id = ?'),
     dropExpiredUploads: db.prepare<[number]>(
       "DELETE FROM media WHERE kind = 'attachment' AND stored = 0 AND upload_before < ?",
@@ -41,8 +44,12 @@ export function sqliteMedia(db: SqliteDatabase): MediaStore {
       return row && toMedia(row);
     },
 
-    async markMediaStored(id: string, bytes: number): Promise<void> {
-      sql.markMediaStored.run(bytes, id);
+    async claimUpload(id: string, bytes: number): Promise<boolean> {
+      return sql.claimUpload.run(bytes, id).changes === 1;
+    },
+
+    async releaseUpload(id: string): Promise<void> {
+      sql.releaseUpload.run(id);
     },
 
     async removeMedia(id: string): Promise<void> {
