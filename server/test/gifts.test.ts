@@ -271,7 +271,9 @@ describe.each(storeKinds)('gifts on %s', (store) => {
       await together;
       return media;
     });
-    const answers = await Promise.all(files.map((file) => upload(once, file))).finally(() => held.mockRestore());
+    const answers = await Promise.all(files.map((file) => upload(once, file))).finally(() =>
+      held.mockRestore(),
+    );
     const won = answers.flatMap((answer, i) => ((answer as { code?: number }).code === 200 ? [i] : []));
     expect(won).toHaveLength(1);
     expect(answers.filter((answer) => (answer as { status?: number }).status === 409)).toHaveLength(7);

@@ -1,14 +1,22 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { precompressDir } from '../../scripts/precompress.mjs';
 import { type HttpMethod, KivRequest, MultipartForm } from '../../src/api/request';
 import { acceptedEncoding } from '../src/http/compression';
 import { storeKinds } from './databases';
-import { failure, fetchWhole, type Harness, startHarness, type TestClient } from './harness';
+import {
+  failure,
+  fetchWhole,
+  type Harness,
+  pictureForm,
+  startHarness,
+  type TestClient,
+  tinyPng,
+} from './harness';
 
 const hashedScript = `export const words = ${JSON.stringify('岚舟 '.repeat(2000))};`;
 
@@ -116,6 +124,12 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
     { name: 'a body type it does not read', sentBody: 'day_ts=1', contentType: 'text/plain', code: 415 },
     { name: 'a body over the limit', sentBody: JSON.stringify({ pad: 'x'.repeat(1_100_000) }), code: 413 },
     { name: 'a prototype-polluting body', sentBody: '{"__proto__":{"admin":true}}', code: 400 },
+    { name: '100,000 nested arrays', sentBody: `${'['.repeat(100_000)}${']'.repeat(100_000)}`, code: 400 },
+    {
+      name: '20,000 nested objects',
+      sentBody: `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`,
+      code: 400,
+    },
   ])('answers $name with an envelope of code $code', async ({ sentBody, contentType, code }) => {
     const { status, envelope } = await raw('POST', '/records', { sentBody, contentType });
     expect(status).toBe(200);
@@ -195,12 +209,29 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
       },
       status: 400,
     },
+    {
+      name: 'a form with a second file',
+      url: '/storage/upload',
+      init: {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+        body: ['a', 'b']
+          .map(
+            (name) =>
+              `--xyz\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n${name}\r\n`,
+          )
+          .join('')
+          .concat('--xyz--\r\n'),
+      },
+      status: 400,
+      msg: 'a form carries at most one file',
+    },
     { name: 'an undecodable API address', url: '/api/records/%FF', init: {}, status: 200 },
     { name: 'an undecodable media address', url: '/media/%FF.png', init: {}, status: 400 },
-  ])('answers $name with an envelope', async ({ url, init, status }) => {
+  ])('answers $name with an envelope', async ({ url, init, status, msg }) => {
     const response = await fetch(`${harness.service.url}${url}`, init);
     expect(response.status).toBe(status);
-    expect(await response.json()).toMatchObject({ code: 400 });
+    expect(await response.json()).toMatchObject({ code: 400, ...(msg ? { msg } : {}) });
   });
 
   it('names its own address in upload and media addresses, whatever Host a request gives', async () => {
@@ -219,6 +250,83 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
     }
     const { account } = await me.request.get<{ account: { nickname: string } }>('/account');
     expect(account.nickname).toBe('小岚');
+  });
+
+  describe('U+0000, which PostgreSQL text cannot hold', () => {
+    const record = (body: Record<string, unknown>) =>
+      me.request.post('/records', {
+        day_ts: 0,
+        t: 'shininess',
+        ct: 1,
+        uniq_id: 'nul',
+        contents: [],
+        ...body,
+      });
+    it.each([
+      { name: 'a nickname', call: () => me.request.put('/account', { nickname: '小\u0000岚' }) },
+      { name: 'a uniq_id', call: () => record({ uniq_id: 'nul\u0000' }) },
+      { name: 'an entry text', call: () => record({ contents: [{ ts: 1, text: 'a\u0000b' }] }) },
+      { name: 'an img member', call: () => record({ contents: [{ ts: 1, img: { o: 'a\u0000.jpg' } }] }) },
+      { name: 'a member name', call: () => record({ contents: [{ ts: 1, text: 'x', 'k\u0000': 1 }] }) },
+      {
+        name: 'a cover_id',
+        call: () =>
+          me.request.post('/attachments/upload_authorization', {
+            mime_type: 'video/mp4',
+            type: 'video',
+            cover_id: '\u0000',
+          }),
+      },
+      {
+        name: 'a picture form field',
+        call: () =>
+          me.request.post(
+            '/records/pictures',
+            new MultipartForm().field('day_ts', 0).field('uniq_id', 'nul\u0000').field('ct', 1),
+          ),
+      },
+    ])('is refused in $name', async ({ call }) => {
+      expect(await failure(call())).toEqual({ code: 400, ec: -1 });
+    });
+
+    it('leaves the nickname as it was', async () => {
+      await me.request.put('/account', { nickname: '小岚' });
+      await failure(me.request.put('/account', { nickname: '\u0000' }));
+      const { account } = await me.request.get<{ account: { nickname: string } }>('/account');
+      expect(account.nickname).toBe('小岚');
+    });
+  });
+
+  it('answers a full media disk with ec 117 and keeps nothing of the upload', async () => {
+    const { files, options } = harness.service.context;
+    const incoming = path.join(options.mediaDir, '.incoming');
+    // Every arriving file is written to /dev/full, which refuses each write with ENOSPC.
+    let made = 0;
+    const full = vi.spyOn(files, 'tempPath').mockImplementation(() => {
+      const link = path.join(incoming, `full-${++made}`);
+      symlinkSync('/dev/full', link);
+      return link;
+    });
+    try {
+      const picture = me.request.post('/records/pictures', pictureForm('disk-full', { file: tinyPng }));
+      expect(await failure(picture)).toEqual({ code: 507, ec: 117 });
+      const authorization = await me.request.post<{
+        upload_token: { host: string; form: Record<string, string> };
+      }>('/attachments/upload_authorization', { mime_type: 'image/png', type: 'img' });
+      let form = new MultipartForm().file('file', tinyPng, 'a.png', 'image/png');
+      for (const [name, value] of Object.entries(authorization.upload_token.form))
+        form = form.field(name, value);
+      const stored = await fetchWhole(authorization.upload_token.host, {
+        method: 'POST',
+        body: form.toFormData(),
+      });
+      expect(stored.status).toBe(507);
+      expect(JSON.parse(stored.body.toString())).toMatchObject({ code: 507, ec: 117 });
+    } finally {
+      full.mockRestore();
+    }
+    expect(readdirSync(incoming)).toEqual([]);
+    expect(await harness.column("SELECT uniq_id FROM records WHERE uniq_id = 'disk-full'")).toEqual([]);
   });
 
   it('records the first time of each medal', async () => {

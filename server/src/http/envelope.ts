@@ -7,6 +7,8 @@ export const ErrorCode = {
   unsupportedFile: 112,
   noSuchGift: 113,
   noSuchMedia: 114,
+  /** The media storage has no room left: the upload may be sent again later. */
+  storageFull: 117,
 } as const;
 
 export interface Envelope {

@@ -3,8 +3,12 @@ import { invalid } from './envelope';
 /** Longest text of one record entry (a caption included), in characters, on every path that stores one. */
 export const maxEntryTextLength = 20_000;
 
+/** Deeper than any body the app sends; a deeper one is refused before anything walks it recursively. */
+export const maxJsonDepth = 32;
+
 // In a `u` pattern a surrogate pair is one character, so only a surrogate standing alone matches.
-const loneSurrogate = /\p{Cs}/u;
+// U+0000 is valid Unicode, but PostgreSQL text refuses it: refused on every store, so stores agree.
+const unstorable = /[\p{Cs}\u0000]/u;
 
 /** Characters as the app and JSON schemas count them: a surrogate pair is one. */
 export function characterCount(text: string): number {
@@ -13,16 +17,32 @@ export function characterCount(text: string): number {
   return count;
 }
 
-function wellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return !loneSurrogate.test(value);
-  if (Array.isArray(value)) return value.every(wellFormed);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).every(([key, item]) => !loneSurrogate.test(key) && wellFormed(item));
-  }
-  return true;
+const malformed = () => invalid('text must be well-formed Unicode without U+0000 (no lone surrogates)');
+
+/** Refuses a form field or a text that no store keeps unaltered. */
+export function requireStorableText(text: string): void {
+  if (unstorable.test(text)) throw malformed();
 }
 
-/** Refuses a JSON body holding text that is not well-formed Unicode, which would be stored altered. */
-export function requireWellFormed(value: unknown): void {
-  if (!wellFormed(value)) throw invalid('text must be well-formed Unicode (no lone surrogates)');
+/**
+ * Refuses a JSON body holding text that a store would alter or refuse, or nested deeper than
+ * `maxJsonDepth`. The walk keeps its own stack, so no depth of nesting can exhaust the call stack.
+ */
+export function requireWellFormed(body: unknown): void {
+  const pending: { value: unknown; depth: number }[] = [{ value: body, depth: 0 }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const { value, depth } = next;
+    if (typeof value === 'string') {
+      requireStorableText(value);
+    } else if (value !== null && typeof value === 'object') {
+      if (depth >= maxJsonDepth) throw invalid(`JSON may nest at most ${maxJsonDepth} levels deep`);
+      const children = Array.isArray(value)
+        ? value
+        : Object.entries(value).map(([key, item]) => {
+            requireStorableText(key);
+            return item as unknown;
+          });
+      for (const child of children) pending.push({ value: child, depth: depth + 1 });
+    }
+  }
 }

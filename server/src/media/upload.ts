@@ -4,8 +4,8 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, invalid } from '../http/envelope';
-import { maxEntryTextLength, requireWellFormed } from '../http/text';
+import { ApiError, ErrorCode, invalid } from '../http/envelope';
+import { maxEntryTextLength, requireStorableText } from '../http/text';
 import type { MediaStorage } from './storage';
 
 /** Enough of the file start to recognise a picture and read its size behind any metadata. */
@@ -27,6 +27,30 @@ export interface ReceivedForm {
 }
 
 const tooLarge = (): ApiError => new ApiError(413, 'file too large');
+
+/** 507: the storage has no room; nothing of the upload is kept, so it can be sent again later. */
+const storageFull = (): ApiError => new ApiError(507, 'the media storage is full', ErrorCode.storageFull);
+
+/** The parser's bounds on a form's parts, each with its true reason. */
+const partLimits: Readonly<Record<string, () => ApiError>> = {
+  FST_REQ_FILE_TOO_LARGE: tooLarge,
+  FST_FILES_LIMIT: () => invalid('a form carries at most one file'),
+  FST_FIELDS_LIMIT: () => invalid('a form carries too many fields'),
+  FST_PARTS_LIMIT: () => invalid('a form carries too many parts'),
+};
+
+/** What a failure while a form is read means to its sender. */
+function formFailure(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const { code, syscall } = error as NodeJS.ErrnoException;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return storageFull();
+  if (syscall) return error;
+  const limit = partLimits[code ?? ''];
+  if (limit) return limit();
+  const status = (error as { statusCode?: number }).statusCode;
+  // The parser's own complaints (cut-off parts, a missing boundary) carry no status: the sender's fault.
+  return status && status < 500 ? error : invalid('the multipart form is malformed');
+}
 
 /** Room for the longest entry text in UTF-8 (at most four bytes a character). */
 const maxFieldBytes = 4 * maxEntryTextLength;
@@ -82,7 +106,7 @@ export async function receiveForm(
         // A cut field would be stored cut, perhaps mid-character: refused instead.
         if (part.valueTruncated || part.fieldnameTruncated) throw invalid('a form field is too long');
         const value = String(part.value);
-        requireWellFormed(value);
+        requireStorableText(value);
         fields.set(part.fieldname, value);
       } else if (part.fieldname === 'file') {
         file = await saveFile(part, files);
@@ -92,11 +116,7 @@ export async function receiveForm(
     }
   } catch (error) {
     if (file) await files.discard(file.tempPath);
-    if (error instanceof ApiError || (error as NodeJS.ErrnoException).syscall) throw error;
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) throw tooLarge();
-    // The parser's own complaints (cut-off parts, a missing boundary) carry no status: the sender's fault.
-    throw status && status < 500 ? error : invalid('the multipart form is malformed');
+    throw formFailure(error);
   }
   return { fields, file };
 }
