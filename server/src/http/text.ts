@@ -7,8 +7,7 @@ export const maxEntryTextLength = 20_000;
 export const maxJsonDepth = 32;
 
 // In a `u` pattern a surrogate pair is one character, so only a surrogate standing alone matches.
-// U+0000 is valid Unicode, but PostgreSQL text refuses it: refused on every store, so stores agree.
-const unstorable = /[\p{Cs}\u0000]/u;
+const loneSurrogate = /\p{Cs}/u;
 
 /** Characters as the app and JSON schemas count them: a surrogate pair is one. */
 export function characterCount(text: string): number {
@@ -21,7 +20,8 @@ const malformed = () => invalid('text must be well-formed Unicode without U+0000
 
 /** Refuses a form field or a text that no store keeps unaltered. */
 export function requireStorableText(text: string): void {
-  if (unstorable.test(text)) throw malformed();
+  // U+0000 is valid Unicode, but PostgreSQL text refuses it: refused on every store, so stores agree.
+  if (text.includes('\u0000') || loneSurrogate.test(text)) throw malformed();
 }
 
 /**
