@@ -53,8 +53,9 @@ export interface ServiceOptions {
   codeRequestsPerAddress?: number;
   loginFailuresPerDevice?: number;
   loginFailuresPerAddress?: number;
-  claimFailuresPerGift?: number;
   claimFailuresPerAddress?: number;
+  /** Wrong claim codes from one address for one gift id. */
+  claimFailuresPerAddressAndGift?: number;
 }
 
 /** Everything filled in; the server secret is never kept here (it lives in the key-holding modules). */
@@ -95,8 +96,8 @@ export const serviceDefaults = {
   codeRequestsPerAddress: 30,
   loginFailuresPerDevice: 10,
   loginFailuresPerAddress: 30,
-  claimFailuresPerGift: 10,
   claimFailuresPerAddress: 30,
+  claimFailuresPerAddressAndGift: 10,
 } as const;
 
 export function checkNonceAlphabet(alphabet: string): void {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
 import { MultipartForm } from '../../src/api/request';
 import { storeKinds } from './databases';
-import { failure, fetchWhole, type Harness, startHarness, type TestClient, tinyPng } from './harness';
+import { fetchWhole, type Harness, startHarness, type TestClient, tinyPng } from './harness';
 
 interface Authorization {
   id: string;
@@ -75,6 +75,7 @@ describe.each(storeKinds)('the web page of a gift on %s', (store) => {
     ['an unknown id', () => `id=${'0'.repeat(24)}&code=${gift.code}`],
     ['no code', () => `id=${gift.id}`],
     ['an id that is no id', () => `id=../etc&code=${gift.code}`],
+    ['an id holding U+0000', () => `id=${gift.id.slice(1)}%00&code=${gift.code}`],
   ])('answers %s with the same plain page', async (_name, query) => {
     const answer = await page(query());
     expect(answer.status).toBe(404);
@@ -128,8 +129,9 @@ describe.each(storeKinds)('claim codes found by trying on %s', (store) => {
   beforeAll(async () => {
     harness = await startHarness({
       store,
-      claimFailuresPerGift: 3,
+      trustedProxies: ['127.0.0.1'],
       claimFailuresPerAddress: 5,
+      claimFailuresPerAddressAndGift: 3,
       attemptWindowMs: 60_000,
     });
     const sender = await harness.login('13600000011');
@@ -146,25 +148,33 @@ describe.each(storeKinds)('claim codes found by trying on %s', (store) => {
   });
   afterAll(() => harness.close());
 
-  const status = async (gift: { id: string }, code: string) =>
-    (await fetchWhole(`${harness.service.url}/gift/?id=${gift.id}&code=${code}`)).status;
-
-  it('stops answering for a gift, then for an address, until the window has passed', async () => {
-    const [first, second] = gifts as [{ id: string; code: string }, { id: string; code: string }];
-    for (let i = 0; i < 3; i++) expect(await status(first, 'WRONGCODE0')).toBe(404);
-    // Even the right code: the gift's tries are used up.
-    expect(await status(first, first.code)).toBe(429);
-    expect(await status(second, second.code)).toBe(200);
-
-    for (let i = 0; i < 2; i++) expect(await status({ id: `${'f'.repeat(23)}${i}` }, 'WRONGCODE0')).toBe(404);
-    expect(await status(second, second.code)).toBe(429);
-    const friend = await harness.login('13600000012');
-    expect(await failure(friend.request.post(`/gifts/${second.id}/claim`, { code: second.code }))).toEqual({
-      code: 429,
-      ec: -1,
+  /** The page as a phone at `address` opens it, behind the trusted proxy. */
+  const open = (address: string, gift: { id: string }, code: string) =>
+    fetchWhole(`${harness.service.url}/gift/?id=${gift.id}&code=${code}`, {
+      headers: { 'x-forwarded-for': address },
     });
+  const status = async (address: string, gift: { id: string }, code: string) =>
+    (await open(address, gift, code)).status;
+
+  it('stops answering a guessing address, for a gift and then for any, but never the receiver', async () => {
+    const [first, second] = gifts as [{ id: string; code: string }, { id: string; code: string }];
+    const guesser = '10.0.5.1';
+    for (let i = 0; i < 3; i++) expect(await status(guesser, first, 'WRONGCODE0')).toBe(404);
+    expect(await status(guesser, first, first.code)).toBe(429);
+    // Others' wrong guesses do not lock the receiver out.
+    expect(await status('10.0.5.2', first, first.code)).toBe(200);
+    expect(await status(guesser, second, second.code)).toBe(200);
+
+    for (let i = 0; i < 2; i++)
+      expect(await status(guesser, { id: `${'f'.repeat(23)}${i}` }, 'WRONGCODE0')).toBe(404);
+    const refused = await open(guesser, second, second.code);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = refused.body.toString();
+    expect(html).toContain('尝试次数过多，请稍后再试');
+    expect(html).not.toContain('data-gift');
 
     harness.clock.advance(60_001);
-    expect(await status(first, first.code)).toBe(200);
+    expect(await status(guesser, first, first.code)).toBe(200);
   });
 });

@@ -18,8 +18,8 @@ describe.each(storeKinds)('attempt bounds per device, address and gift on %s', (
       codeRequestsPerAddress: 3,
       loginFailuresPerDevice: 2,
       loginFailuresPerAddress: 3,
-      claimFailuresPerGift: 2,
       claimFailuresPerAddress: 3,
+      claimFailuresPerAddressAndGift: 2,
     });
   });
   afterAll(() => harness.close());
@@ -69,12 +69,16 @@ describe.each(storeKinds)('attempt bounds per device, address and gift on %s', (
     expect(await failure(logIn(deviceAt('10.0.2.3'), phone, '1234'))).toEqual({ code: 400, ec: 103 });
   });
 
-  it('bounds claims of a gift per gift and per address; a success does not count', async () => {
+  it('bounds wrong claim codes per address and per address and gift, never per gift alone', async () => {
     const sender = await harness.login(newPhone());
-    const gift = () =>
-      sender.request.post<{ gift: { id: string; code: string } }>('/gifts', { contents: [{ text: 'x' }] });
-    const claim = (client: TestClient, giftId: string, code: string) =>
-      client.request.post(`/gifts/${giftId}/claim`, { code });
+    const gift = async () =>
+      (
+        await sender.request.post<{ gift: { id: string; code: string } }>('/gifts', {
+          contents: [{ text: 'x' }],
+        })
+      ).gift;
+    const claim = (client: TestClient, target: { id: string }, code: string) =>
+      client.request.post(`/gifts/${target.id}/claim`, { code });
     const friend = async (address: string) => {
       const client = deviceAt(address);
       const phone = newPhone();
@@ -82,25 +86,27 @@ describe.each(storeKinds)('attempt bounds per device, address and gift on %s', (
       client.session.token = (await logIn(client, phone, codeOf(phone))).token;
       return client;
     };
+    const wrong = 'AAAAAAAAAA';
 
-    const guarded = (await gift()).gift;
+    const [guarded, other, third] = [await gift(), await gift(), await gift()];
     const guesser = await friend('10.0.3.1');
     for (let i = 0; i < 2; i++) {
-      expect(await failure(claim(guesser, guarded.id, 'AAAAAAAAAA'))).toEqual({ code: 404, ec: 113 });
+      expect(await failure(claim(guesser, guarded, wrong))).toEqual({ code: 404, ec: 113 });
     }
-    const elsewhere = await friend('10.0.3.2');
-    expect(await failure(claim(elsewhere, guarded.id, guarded.code))).toEqual({ code: 429, ec: -1 });
+    // The receiver elsewhere is not refused for the guesser's tries.
+    await claim(await friend('10.0.3.2'), guarded, guarded.code);
+    // The guesser is, for that gift; another gift still takes its last try from this address.
+    expect(await failure(claim(guesser, guarded, wrong))).toEqual({ code: 429, ec: -1 });
+    expect(await failure(claim(guesser, other, wrong))).toEqual({ code: 404, ec: 113 });
+    expect(await failure(claim(guesser, third, third.code))).toEqual({ code: 429, ec: -1 });
     harness.clock.advance(hour);
-    await claim(elsewhere, guarded.id, guarded.code);
+    await claim(guesser, third, third.code);
 
+    // A right code gives its try back.
     const spreading = await friend('10.0.3.3');
-    const gifts = await Promise.all([gift(), gift(), gift(), gift()]);
-    await claim(spreading, gifts[0]?.gift.id ?? '', gifts[0]?.gift.code ?? '');
-    for (const { gift: other } of gifts.slice(1)) {
-      expect(await failure(claim(spreading, other.id, 'AAAAAAAAAA'))).toEqual({ code: 404, ec: 113 });
+    for (const target of [await gift(), await gift(), await gift(), await gift()]) {
+      await claim(spreading, target, target.code);
     }
-    const last = gifts[3]?.gift;
-    expect(await failure(claim(spreading, last?.id ?? '', last?.code ?? ''))).toEqual({ code: 429, ec: -1 });
   });
 });
 

@@ -16,6 +16,7 @@ import { objectBody, phonePattern } from './schemas';
 const pageDir = fileURLToPath(new URL('../../pages/gift', import.meta.url));
 const template = readFileSync(`${pageDir}/index.html`, 'utf8');
 const missing = '礼物不存在或链接已失效';
+const tooManyTries = '尝试次数过多，请稍后再试';
 
 const html: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -89,6 +90,11 @@ function sendPage(reply: FastifyReply, status: number, body: string): FastifyRep
     .send(template.replace('<!--gift-->', body));
 }
 
+/** A page that shows one sentence instead of a gift. */
+function notice(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return sendPage(reply, status, `<p class="gift-missing">${text}</p>`);
+}
+
 async function giftHtml(context: ServiceContext, request: FastifyRequest, id: string, code: string) {
   const gift = await giftForCode(context, id, code, request.ip);
   const sender = gift && (await context.store.account(gift.senderId));
@@ -123,11 +129,17 @@ const claimRequest = objectBody(
 export function giftPageRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get<{ Querystring: { id?: string; code?: string } }>('/gift/', async (request, reply) => {
     const { id, code } = request.query;
-    const body =
-      typeof id === 'string' && typeof code === 'string'
-        ? await giftHtml(context, request, id, code)
-        : undefined;
-    return body ? sendPage(reply, 200, body) : sendPage(reply, 404, `<p class="gift-missing">${missing}</p>`);
+    let body: string | undefined;
+    try {
+      body =
+        typeof id === 'string' && typeof code === 'string'
+          ? await giftHtml(context, request, id, code)
+          : undefined;
+    } catch (error) {
+      if (error instanceof ApiError && error.code === 429) return notice(reply, 429, tooManyTries);
+      throw error;
+    }
+    return body ? sendPage(reply, 200, body) : notice(reply, 404, missing);
   });
   app.get('/gift', (request, reply) => reply.redirect(`/gift/${request.url.slice('/gift'.length)}`));
   for (const file of ['gift.css', 'claim.js']) {

@@ -1,5 +1,7 @@
 /** JSON schemas shared by the routes; types are never coerced, so a string is no number. */
 
+import { serviceIdPattern } from '../ids';
+
 export const phonePattern = '^1[3456789]\\d{9}$';
 
 export const integer = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -13,7 +15,7 @@ export const nullableInteger = {
 export const digits = { type: 'string', pattern: '^\\d{1,15}$' } as const;
 
 /** Ids the service makes (`newId`). */
-export const serviceId = { type: 'string', pattern: '^[a-f0-9]{24}$' } as const;
+export const serviceId = { type: 'string', pattern: serviceIdPattern } as const;
 
 export const idParams = {
   type: 'object',
