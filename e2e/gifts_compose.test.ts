@@ -145,6 +145,7 @@ describe('composing, sending and receiving a gift', () => {
     expect(await tab.locator('.gift-text').innerText()).toBe('送你一份小礼物 <b>不是粗体</b>');
     await shot(tab, 'gift-web-page');
     await tab.locator('#gift-phone').fill(friendPhone);
+    await tab.locator('#gift-agree').click();
     await tab.locator('#gift-send').click();
     await tab.getByText('验证码已经发送到您手机上，请查收。').waitFor();
     await tab.locator('#gift-code').fill(await textedCode(friendPhone));

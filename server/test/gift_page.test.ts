@@ -87,7 +87,15 @@ describe.each(storeKinds)('the web page of a gift on %s', (store) => {
 
   it('claims the gift into the account of the texted phone, once, and never for its sender', async () => {
     const phone = '13600000002';
-    expect((await post('/gift/code', { phone })).body.code).toBe(200);
+    // A new phone gets an account with its first code: not before the terms are agreed to.
+    for (const agreement of [{}, { agreed: false }]) {
+      expect(await post('/gift/code', { phone, ...agreement })).toMatchObject({
+        status: 400,
+        body: { code: 400 },
+      });
+    }
+    expect(harness.codes.get(phone)).toBeUndefined();
+    expect((await post('/gift/code', { phone, agreed: true })).body.code).toBe(200);
     const texted = harness.codes.get(phone)?.at(-1) ?? '';
     const claim = (body: Record<string, string>) =>
       post('/gift/claim', { id: gift.id, code: gift.code, phone, auth_code: texted, ...body });
@@ -111,7 +119,7 @@ describe.each(storeKinds)('the web page of a gift on %s', (store) => {
     );
     expect(received.gifts.map((item) => item.id)).toEqual([gift.id]);
 
-    await post('/gift/code', { phone: '13600000001' });
+    await post('/gift/code', { phone: '13600000001', agreed: true });
     const own = await post('/gift/claim', {
       id: gift.id,
       code: gift.code,

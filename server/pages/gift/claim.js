@@ -12,6 +12,8 @@ const code = document.getElementById('gift-code');
 const send = document.getElementById('gift-send');
 const claim = document.getElementById('gift-claim-button');
 const message = document.getElementById('gift-message');
+const agree = document.getElementById('gift-agree');
+const getApp = document.getElementById('gift-get-app');
 
 function say(text, done = false) {
   message.textContent = text;
@@ -48,8 +50,9 @@ function tick() {
 
 send.addEventListener('click', async () => {
   if (!validPhone()) return say('请输入正确的手机号码');
+  if (!agree.checked) return say('请先阅读并同意岚舟用户协议和岚舟隐私政策');
   send.disabled = true;
-  const answer = await post('/gift/code', { phone: phone.value.trim() });
+  const answer = await post('/gift/code', { phone: phone.value.trim(), agreed: true });
   if (answer.code === 200) {
     say('验证码已经发送到您手机上，请查收。', true);
     countdown = 60;
@@ -72,8 +75,9 @@ claim.addEventListener('click', async () => {
   });
   if (answer.code === 200) {
     say('领取成功！打开岚舟App，在「小礼物 · 我收到的」中查看。', true);
-    for (const element of [phone, code, send]) element.disabled = true;
+    for (const element of [phone, code, send, agree]) element.disabled = true;
     claim.textContent = '已领取';
+    getApp.hidden = false;
     return;
   }
   claim.disabled = false;

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { giftForCode } from '../gifts/claim_code';
 import type { ServiceContext } from '../http/context';
-import { ApiError, ErrorCode, notFound, ok } from '../http/envelope';
+import { ApiError, ErrorCode, invalid, notFound, ok } from '../http/envelope';
 import { requesterOf } from '../http/requester';
 import { giftMediaIds, Views } from '../views';
 import { objectBody, phonePattern } from './schemas';
@@ -71,8 +71,13 @@ const claimForm = `<section class="gift-claim">
     <input id="gift-code" inputmode="numeric" maxlength="4" placeholder="请输入验证码" autocomplete="one-time-code" />
     <button id="gift-send" type="button">发送验证码</button>
   </div>
+  <label class="gift-agreement">
+    <input id="gift-agree" type="checkbox" />
+    <span>我已阅读和同意<a href="/terms.html" target="_blank" rel="noopener">岚舟用户协议</a>、<a href="/privacy.html" target="_blank" rel="noopener">岚舟隐私政策</a>。初次登录将自动注册新帐号。</span>
+  </label>
   <p id="gift-message" role="status"></p>
   <button id="gift-claim-button" class="button" type="button">领取</button>
+  <a id="gift-get-app" class="button" href="/app/" hidden>获取岚舟App</a>
 </section>
 <script src="/gift/claim.js" type="module"></script>`;
 
@@ -115,7 +120,11 @@ ${claimForm}`;
 }
 
 const text = { type: 'string', maxLength: 64 } as const;
-const codeRequest = objectBody({ phone: { type: 'string', pattern: phonePattern } }, ['phone']);
+// The code logs the phone in, and registers it when new: only for a friend who agreed to the terms.
+const codeRequest = objectBody(
+  { phone: { type: 'string', pattern: phonePattern }, agreed: { type: 'boolean' } },
+  ['phone'],
+);
 const claimRequest = objectBody(
   {
     id: text,
@@ -146,10 +155,17 @@ export function giftPageRoutes(app: FastifyInstance, context: ServiceContext): v
     app.get(`/gift/${file}`, (_request, reply) => reply.sendFile(file, pageDir, { maxAge: '1h' }));
   }
 
-  app.post<{ Body: { phone: string } }>('/gift/code', { schema: { body: codeRequest } }, async (request) => {
-    await context.codes.send(request.body.phone, 'login', null, requesterOf(request));
-    return ok();
-  });
+  app.post<{ Body: { phone: string; agreed?: boolean } }>(
+    '/gift/code',
+    { schema: { body: codeRequest } },
+    async (request) => {
+      if (request.body.agreed !== true) {
+        throw invalid('the terms of use and the privacy policy must be agreed to first');
+      }
+      await context.codes.send(request.body.phone, 'login', null, requesterOf(request));
+      return ok();
+    },
+  );
 
   // Logging in and claiming are one step: the texted code proves the phone, whose account receives the gift.
   app.post<{ Body: { id: string; code: string; phone: string; auth_code: string } }>(
