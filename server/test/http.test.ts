@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { precompressDir } from '../../scripts/precompress.mjs';
 import { type HttpMethod, KivRequest, MultipartForm } from '../../src/api/request';
+import { directUpload, type UploadAuthorization } from '../../src/utils/gift_upload';
 import { acceptedEncoding } from '../src/http/compression';
 import { storeKinds } from './databases';
 import {
@@ -310,9 +311,10 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
     try {
       const picture = me.request.post('/records/pictures', pictureForm('disk-full', { file: tinyPng }));
       expect(await failure(picture)).toEqual({ code: 507, ec: 117 });
-      const authorization = await me.request.post<{
-        upload_token: { host: string; form: Record<string, string> };
-      }>('/attachments/upload_authorization', { mime_type: 'image/png', type: 'img' });
+      const authorization = await me.request.post<UploadAuthorization>('/attachments/upload_authorization', {
+        mime_type: 'image/png',
+        type: 'img',
+      });
       let form = new MultipartForm().file('file', tinyPng, 'a.png', 'image/png');
       for (const [name, value] of Object.entries(authorization.upload_token.form))
         form = form.field(name, value);
@@ -322,6 +324,9 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
       });
       expect(stored.status).toBe(507);
       expect(JSON.parse(stored.body.toString())).toMatchObject({ code: 507, ec: 117 });
+      // The app tells this from any other failure, and the authorization stays open for a retry.
+      const sent = directUpload(authorization, new Blob([tinyPng]), 'image/png', 'a.png');
+      await expect(sent).rejects.toMatchObject({ reason: 'storageFull' });
     } finally {
       full.mockRestore();
     }

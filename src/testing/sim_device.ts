@@ -316,7 +316,9 @@ export class SimDevice {
   sync(): Promise<void> {
     if (!this.session.token) return Promise.resolve();
     const context = this.syncContext();
-    return this.runs.join(context.userId, () => new SyncManager(context).syncRemote());
+    return this.runs.join(context.userId, async () => {
+      await new SyncManager(context).syncRemote();
+    });
   }
 
   /**

@@ -15,7 +15,7 @@ import { pictureFolder } from './picture_paths';
 import { PrefKeys } from './pref_keys';
 import { preferenceStore } from './preferences';
 import { reminderTime, scheduleReminder, setReminderTime } from './reminder';
-import { sessionSyncContext } from './sync';
+import { type SyncOutcome, sessionSyncContext } from './sync';
 import { SyncLoop } from './sync_loop';
 
 /** Shown where the app cannot end itself when the terms are refused. */
@@ -253,8 +253,11 @@ export class DeviceInfo implements RequestSession {
     this.syncLoop.start();
   }
 
-  /** One synchronisation run of the current account's records, joined by runs asked for meanwhile. */
-  syncRecords(): Promise<void> {
+  /**
+   * One synchronisation run of the current account's records, joined by runs asked for meanwhile;
+   * answers what held records back.
+   */
+  syncRecords(): Promise<SyncOutcome | undefined> {
     return this.syncLoop.run();
   }
 

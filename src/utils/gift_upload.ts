@@ -22,7 +22,11 @@ export interface AuthorizationRequest {
   coverId?: string;
 }
 
-export type UploadFailure = 'tooLarge' | 'failed';
+/** `storageFull`: the storage host had no room; the same file can be sent again later. */
+export type UploadFailure = 'tooLarge' | 'storageFull' | 'failed';
+
+/** The HTTP status of a storage host that has no room left. */
+const insufficientStorage = 507;
 
 /** Why a file did not reach the storage host; `maxBytes` tells the bound a file was over. */
 export class UploadError extends Error {
@@ -91,6 +95,8 @@ export async function directUpload(
   } catch (error) {
     if (error instanceof TransportError && error.status === 413)
       throw new UploadError('tooLarge', bound, { cause: error });
+    if (error instanceof TransportError && error.status === insufficientStorage)
+      throw new UploadError('storageFull', undefined, { cause: error });
     throw new UploadError('failed', undefined, { cause: error });
   }
   if ((answer as { code?: unknown } | undefined)?.code !== 200) throw new UploadError('failed');

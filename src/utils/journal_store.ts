@@ -80,7 +80,12 @@ export interface JournalOptions {
   bus?: EventBus;
   /** Lists read while the splash shows: the list's first load takes its kind's read. */
   readAhead?: ListReadAhead;
+  /** Shows the user a message (a toast); without it nothing is said. */
+  tell?: (message: string) => void;
 }
+
+/** Said when a synchronisation a pull started left pictures unsent because the service is full. */
+export const storageFullMessage = '服务存储空间已满，图片暂未上传，稍后会自动重试';
 
 /**
  * The records one journal list shows, changed in memory first and written without waiting;
@@ -193,13 +198,19 @@ export class JournalStore {
     return (first && this.readAhead.take(service, this.options.kind)?.catch(query)) || query();
   }
 
-  /** Pull to refresh: starts a synchronisation when logged in, without waiting for it, and reloads. */
+  /**
+   * Pull to refresh: starts a synchronisation when logged in, without waiting for it, and reloads.
+   * The records a full service could not take stay pending, and the user hears why.
+   */
   readonly refresh = async (): Promise<void> => {
     const info = DeviceInfo.instance;
     // A run that fails, or fails to start, is retried by the loop.
     if (info.token)
       void Promise.resolve()
         .then(() => info.syncRecords())
+        .then((outcome) => {
+          if (outcome?.storageFull) this.options.tell?.(storageFullMessage);
+        })
         .catch(ignore);
     await this.load();
   };

@@ -15,7 +15,11 @@ const errorMap: Readonly<Record<number, string>> = {
   114: '媒体文件不存在',
   115: '验证码不正确或已过期',
   116: '用户名或者密码不正确',
+  117: '服务存储空间已满，请稍后再试',
 };
+
+/** The service has no room for an uploaded file; the upload can be sent again later. */
+const storageFullEc = 117;
 
 const codeMap: Readonly<Record<number, string>> = {
   400: '无效的请求',
@@ -36,4 +40,9 @@ function getError(error: unknown): string {
   return errorMap[response.ec] ?? codeMap[response.code] ?? serviceError;
 }
 
-export const RemoteError = { errorMap, getError };
+/** Whether the service refused an upload because its storage is full. */
+function isStorageFull(error: unknown): boolean {
+  return responseErrorOf(error)?.ec === storageFullEc;
+}
+
+export const RemoteError = { errorMap, getError, isStorageFull };

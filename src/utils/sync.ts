@@ -15,9 +15,10 @@ import {
   syncTables,
 } from './sync_merge';
 import { PageChain, updatesPageOf } from './sync_pages';
-import { RecordPush } from './sync_push';
+import { type PushOutcome, RecordPush } from './sync_push';
 
 export type { SyncClient, SyncContext } from './sync_context';
+export type SyncOutcome = PushOutcome;
 
 /** The preference keys of the pull cursor: the cursor, and the account it was received for. */
 const defaultPageSize = 100;
@@ -43,10 +44,10 @@ export function sessionSyncContext(info: DeviceInfo): SyncContext {
 }
 
 /** Runs keyed by account: a run asked for while one is in flight joins it instead of overlapping. */
-export class SingleFlight {
-  private readonly flights = new Map<string, Promise<void>>();
+export class SingleFlight<T = void> {
+  private readonly flights = new Map<string, Promise<T>>();
 
-  join(key: string, start: () => Promise<void>): Promise<void> {
+  join(key: string, start: () => Promise<T>): Promise<T> {
     const running = this.flights.get(key);
     if (running) return running;
     const flight = Promise.resolve()
@@ -66,12 +67,16 @@ export class SingleFlight {
 export class SyncManager {
   constructor(private readonly context: SyncContext) {}
 
-  /** Completes when the pushed rows have their answers and the pull has reached the last page. */
-  async syncRemote(): Promise<void> {
+  /**
+   * Completes when the pushed rows have their answers and the pull has reached the last page;
+   * answers what held pushed records back.
+   */
+  async syncRemote(): Promise<SyncOutcome> {
     const db = await this.context.store.database;
     await db.batch([...syncTables, forgetSettledEdits]);
-    await new RecordPush(this.context).push(db);
+    const pushed = await new RecordPush(this.context).push(db);
     await this.pull(db);
+    return pushed;
   }
 
   private readCursor(): number | undefined {

@@ -1,4 +1,4 @@
-import { SingleFlight, type SyncContext, SyncManager } from './sync';
+import { SingleFlight, type SyncContext, SyncManager, type SyncOutcome } from './sync';
 
 export const syncIntervalMs = 600_000;
 
@@ -8,7 +8,7 @@ export const syncIntervalMs = 600_000;
  */
 export class SyncLoop {
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly runs = new SingleFlight();
+  private readonly runs = new SingleFlight<SyncOutcome>();
 
   /** `context` answers the current account's run context, or nothing while no token is held. */
   constructor(private readonly context: () => SyncContext | undefined) {}
@@ -19,10 +19,11 @@ export class SyncLoop {
     this.timer = setTimeout(() => this.start(), syncIntervalMs);
   }
 
-  async run(): Promise<void> {
+  /** Answers what held records back; nothing when no token is held. */
+  async run(): Promise<SyncOutcome | undefined> {
     const context = this.context();
-    if (!context) return;
-    await this.runs.join(context.userId, () => new SyncManager(context).syncRemote());
+    if (!context) return undefined;
+    return this.runs.join(context.userId, () => new SyncManager(context).syncRemote());
   }
 
   stop(): void {

@@ -5,6 +5,7 @@ import type { DayRecord } from '../models/record';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
 import { localPictureName } from './picture_paths';
+import { RemoteError } from './remote_error';
 import type { SyncContext } from './sync_context';
 import {
   editsTable,
@@ -203,6 +204,12 @@ function sendsEntries(record: DayRecord): boolean {
   return !record.del && record.uniq_id !== undefined && record.contents.length > 0;
 }
 
+/** What held records back, as far as the user should hear of it; they stay pending either way. */
+export interface PushOutcome {
+  /** The service had no room for a picture file. */
+  storageFull: boolean;
+}
+
 /**
  * The push half of a run: every flagged row is sent — new records posted, edits and deletions
  * put, pictures uploaded with their file — and what the answers confirm is written.
@@ -210,6 +217,7 @@ function sendsEntries(record: DayRecord): boolean {
 export class RecordPush {
   /** What answers confirmed, written together: one transaction for many answers. */
   private readonly confirmations: SqlStatement[] = [];
+  private readonly outcome: PushOutcome = { storageFull: false };
 
   constructor(private readonly context: SyncContext) {}
 
@@ -218,7 +226,7 @@ export class RecordPush {
   }
 
   /** Completes when every flagged row has been sent and what the answers confirmed is written. */
-  async push(db: SqlDatabase): Promise<void> {
+  async push(db: SqlDatabase): Promise<PushOutcome> {
     const flagged = (await db.query(flaggedSql)).map((row: SqlRow): Flagged => {
       const record = recordOfRow(row);
       const known = typeof row.edit_key === 'string' ? row.edit_key : undefined;
@@ -242,9 +250,14 @@ export class RecordPush {
       flagged,
       pushWindow,
       () => this.context.isCurrent(),
-      (item) => this.pushOne(item),
+      (item) =>
+        this.pushOne(item).catch((error: unknown) => {
+          this.outcome.storageFull ||= RemoteError.isStorageFull(error);
+          throw error;
+        }),
     );
     await this.flush();
+    return this.outcome;
   }
 
   /**

@@ -93,7 +93,7 @@ function UploadFailure({ item, state }: { item: AttachmentUploadInfo | AudioInfo
   return (
     <KivButton onTap={() => void state.retry(item)} className="kiv-composer-failure" testId="composer-retry">
       <IonIcon icon={refreshOutline} />
-      上传失败，点击重试
+      {item.failure === 'storageFull' ? '服务存储空间已满，请稍后点击重试' : '上传失败，点击重试'}
     </KivButton>
   );
 }

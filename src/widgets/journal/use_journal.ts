@@ -6,6 +6,7 @@ import { isStored, type TodaySlot } from '../../utils/journal_rules';
 import { type JournalSnapshot, JournalStore } from '../../utils/journal_store';
 import { showDeleteAlert } from '../delete_alert';
 import { showDatePicker } from '../show_date_picker';
+import { Toast } from '../toast';
 import { copyEntries } from './copy_entries';
 import { showEntrySheet } from './entry_sheet';
 
@@ -26,7 +27,9 @@ export function useJournalStore(
   changedEvent: EventBusType,
   todaySlot?: TodaySlot,
 ): readonly [JournalStore, JournalSnapshot] {
-  const [store] = useState(() => new JournalStore({ kind, changedEvent, todaySlot }));
+  const [store] = useState(
+    () => new JournalStore({ kind, changedEvent, todaySlot, tell: (message) => void Toast.error(message) }),
+  );
   useEffect(() => store.attach(), [store]);
   return [store, useSyncExternalStore(store.subscribe, store.getSnapshot)];
 }
