@@ -5,8 +5,8 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { precompressDir } from '../../scripts/precompress.mjs';
-import { type HttpMethod, KivRequest, MultipartForm } from '../../src/api/request';
-import { directUpload, type UploadAuthorization } from '../../src/utils/gift_upload';
+import { type HttpMethod, KivRequest, MultipartForm, type TransportError } from '../../src/api/request';
+import { directUpload, type UploadAuthorization, type UploadError } from '../../src/utils/gift_upload';
 import { acceptedEncoding } from '../src/http/compression';
 import { storeKinds } from './databases';
 import {
@@ -315,18 +315,16 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
         mime_type: 'image/png',
         type: 'img',
       });
-      let form = new MultipartForm().file('file', tinyPng, 'a.png', 'image/png');
-      for (const [name, value] of Object.entries(authorization.upload_token.form))
-        form = form.field(name, value);
-      const stored = await fetchWhole(authorization.upload_token.host, {
-        method: 'POST',
-        body: form.toFormData(),
-      });
-      expect(stored.status).toBe(507);
-      expect(JSON.parse(stored.body.toString())).toMatchObject({ code: 507, ec: 117 });
-      // The app tells this from any other failure, and the authorization stays open for a retry.
-      const sent = directUpload(authorization, new Blob([tinyPng]), 'image/png', 'a.png');
-      await expect(sent).rejects.toMatchObject({ reason: 'storageFull' });
+      const send = () => directUpload(authorization, new Blob([tinyPng]), 'image/png', 'a.png');
+      const refusal = await send().then(
+        () => undefined,
+        (error: UploadError) => error,
+      );
+      expect(refusal).toMatchObject({ reason: 'storageFull', cause: { status: 507 } });
+      expect(JSON.parse((refusal?.cause as TransportError).body ?? '')).toMatchObject({ code: 507, ec: 117 });
+      full.mockRestore();
+      // Nothing was kept, so the same authorization takes the file once there is room.
+      await send();
     } finally {
       full.mockRestore();
     }
