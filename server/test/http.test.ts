@@ -317,11 +317,13 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
       });
       const send = () => directUpload(authorization, new Blob([tinyPng]), 'image/png', 'a.png');
       const refusal = await send().then(
-        () => undefined,
+        () => {
+          throw new Error('the upload went through');
+        },
         (error: UploadError) => error,
       );
       expect(refusal).toMatchObject({ reason: 'storageFull', cause: { status: 507 } });
-      expect(JSON.parse((refusal?.cause as TransportError).body ?? '')).toMatchObject({ code: 507, ec: 117 });
+      expect(JSON.parse((refusal.cause as TransportError).body ?? '')).toMatchObject({ code: 507, ec: 117 });
       full.mockRestore();
       // Nothing was kept, so the same authorization takes the file once there is room.
       await send();
