@@ -27,11 +27,28 @@ describe('on this day', () => {
       ],
     },
     {
-      name: 'a 29 February falls back to 28 February in other years',
-      day: on(2024, 2, 29),
+      name: 'a 29 February is remembered only on a 29 February',
+      day: on(2028, 2, 29),
+      expected: [
+        [2024, ['owe:leap 2024']],
+        [2020, ['owe:leap 2020']],
+      ],
+    },
+    {
+      name: 'a year without 29 February remembers it on 28 February',
+      day: on(2025, 2, 28),
+      expected: [
+        [2024, ['owe:leap 2024']],
+        [2023, ['shininess:feb 28 2023']],
+        [2020, ['owe:feb 28 2020', 'owe:leap 2020']],
+      ],
+    },
+    {
+      name: 'a leap year keeps 28 February for the 28th',
+      day: on(2024, 2, 28),
       expected: [
         [2023, ['shininess:feb 28 2023']],
-        [2020, ['owe:leap 2020']],
+        [2020, ['owe:feb 28 2020']],
       ],
     },
     { name: 'nothing from the first year on', day: on(2021, 3, 20), expected: [] },
@@ -49,6 +66,7 @@ describe('on this day', () => {
       record('owe', on(2023, 3, 1), 'mar 1 2023'),
       record('owe', on(2020, 2, 29), 'leap 2020'),
       record('owe', on(2020, 2, 28), 'feb 28 2020'),
+      record('owe', on(2024, 2, 29), 'leap 2024'),
       gone,
     ])
       await store.insertRecord(r);

@@ -7,23 +7,27 @@ import { byKind } from './day_marks';
 /** The records of one earlier year on the same month and day, in kind order. */
 export interface Memory {
   year: number;
-  /** The local midnight of that day. */
+  /** The local midnight of that day; the earlier one when both 28 and 29 February hold records. */
   day: number;
   records: DayRecord[];
 }
 
-/** The same month and day of `day` in `year`; 29 February is 28 February in other years. */
-export function sameDayIn(day: number, year: number): number {
-  const date = new Date(day);
-  const month = date.getMonth();
-  const candidate = new Date(year, month, date.getDate());
-  return candidate.getMonth() === month ? candidate.getTime() : new Date(year, month + 1, 0).getTime();
-}
+const isLeapYear = (year: number) => new Date(year, 1, 29).getMonth() === 1;
 
-/** The days of the years from `firstYear` up to the one before `day`'s that match it. */
+/**
+ * The days of the years from `firstYear` up to the one before `day`'s that match its month and day.
+ * A 29 February matches only a 29 February; in a year without one it is remembered on 28 February.
+ */
 export function memoryDays(day: number, firstYear: number): number[] {
+  const date = new Date(day);
+  const [month, dayOfMonth] = [date.getMonth(), date.getDate()];
+  const leapDayToo = month === 1 && dayOfMonth === 28 && !isLeapYear(date.getFullYear());
   const days: number[] = [];
-  for (let year = new Date(day).getFullYear() - 1; year >= firstYear; year--) days.push(sameDayIn(day, year));
+  for (let year = date.getFullYear() - 1; year >= firstYear; year--) {
+    const same = new Date(year, month, dayOfMonth);
+    if (same.getMonth() === month) days.push(same.getTime());
+    if (leapDayToo && isLeapYear(year)) days.push(new Date(year, 1, 29).getTime());
+  }
   return days;
 }
 
@@ -36,6 +40,7 @@ export function memoriesOf(records: readonly DayRecord[], days: readonly number[
     if (!wanted.has(day)) continue;
     const year = new Date(day).getFullYear();
     const memory = byYear.get(year) ?? { year, day, records: [] };
+    memory.day = Math.min(memory.day, day);
     memory.records.push(record);
     byYear.set(year, memory);
   }
