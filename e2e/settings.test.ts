@@ -77,6 +77,34 @@ describe('the settings screen', () => {
     expect(errors).toEqual([]);
   });
 
+  it('recommends the app through the share sheet, or copies its link where the browser has none', async () => {
+    const { page, errors } = await openJournal(browsers.current);
+    await openSettings(page);
+    await page.getByTestId('setting-recommend').click();
+    await page.locator('ion-toast').getByText('链接已复制，发给好友吧').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/share\.html$/);
+    await screenshot(page, 'settings-recommend-copied');
+
+    const withSheet = await openJournal(browsers.current, {
+      beforeOpen: (page) =>
+        page.addInitScript(() => {
+          const shares: ShareData[] = [];
+          Object.assign(window, { __shares: shares });
+          navigator.share = async (data?: ShareData) => {
+            shares.push(data ?? {});
+          };
+        }),
+    });
+    await openSettings(withSheet.page);
+    await withSheet.page.getByTestId('setting-recommend').click();
+    await withSheet.page.waitForFunction(() => (window as unknown as { __shares: unknown[] }).__shares.length > 0);
+    const [shared] = await withSheet.page.evaluate(() => (window as unknown as { __shares: ShareData[] }).__shares);
+    expect(shared?.title).toBe('好友向您推荐了“岚舟APP”');
+    expect(shared?.url).toMatch(/\/share\.html$/);
+    expect(await withSheet.page.locator('ion-toast').count()).toBe(0);
+    expect([...errors, ...withSheet.errors]).toEqual([]);
+  });
+
   it('recolours the whole app at once with each theme and keeps the choice', async () => {
     const { page } = await openJournal(browsers.current);
     await openSettings(page);

@@ -3,12 +3,16 @@ import { platform } from '../platform/current';
 import type { WebPageShare } from '../platform/wechat/types';
 import { assetUrl } from '../utils/assets';
 import { DeviceInfo } from '../utils/device_info';
+import { Toast } from './toast';
+
+const sharePageUrl = () => `${settings.webSiteBaseUrl}/share.html`;
+const recommendTitle = (nickname: string | undefined) => `${nickname || '好友'}向您推荐了“岚舟APP”`;
 
 /** The web page that recommends the app in a WeChat chat, from the sharer's nickname and the logo. */
 export function recommendShare(nickname: string | undefined, thumbnail: Uint8Array): WebPageShare {
   return {
-    url: `${settings.webSiteBaseUrl}/share.html`,
-    title: `${nickname || '好友'}向您推荐了“岚舟APP”`,
+    url: sharePageUrl(),
+    title: recommendTitle(nickname),
     description: settings.appIntroduction,
     thumbnail,
     scene: 0,
@@ -16,14 +20,23 @@ export function recommendShare(nickname: string | undefined, thumbnail: Uint8Arr
 }
 
 /**
- * Recommends the app in a WeChat chat. Nothing happens without WeChat, or when `stillWanted` says
+ * Recommends the app in a WeChat chat. Without WeChat the share page goes to the system share
+ * sheet, or, where there is none, its address is copied. Nothing happens when `stillWanted` says
  * the screen that asked is gone.
  */
 export async function recommendToFriend(stillWanted: () => boolean = () => true): Promise<void> {
-  const { wechat } = platform();
-  if (!(await wechat.isInstalled()) || !stillWanted()) return;
+  const { wechat, share, clipboard } = platform();
+  const info = DeviceInfo.instance;
+  const nickname = info.token ? info.user?.nickname : undefined;
+  if (!(await wechat.isInstalled())) {
+    if (!stillWanted()) return;
+    if (await share.shareLink(recommendTitle(nickname), sharePageUrl())) return;
+    await clipboard.writeText(sharePageUrl());
+    await Toast.info('链接已复制，发给好友吧');
+    return;
+  }
+  if (!stillWanted()) return;
   const response = await fetch(assetUrl('assets/logo.png'));
   const thumbnail = new Uint8Array(await response.arrayBuffer());
-  const info = DeviceInfo.instance;
-  await wechat.shareWebPage(recommendShare(info.token ? info.user?.nickname : undefined, thumbnail));
+  await wechat.shareWebPage(recommendShare(nickname, thumbnail));
 }
