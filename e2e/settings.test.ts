@@ -50,6 +50,8 @@ describe('the settings screen', () => {
       false,
     ]);
     expect(await page.getByTestId('setting-version').textContent()).toBe('版本信息: 1.0.0 (10)');
+    // A browser has no alarm of its own: the reminder rings only from an open page.
+    expect(await page.getByTestId('setting-reminder').textContent()).toBe('定时提醒网页版只在本页面打开时提醒');
     expect(await page.getByTestId('setting-back').count()).toBe(0);
     await screenshot(page, 'settings-guest');
 

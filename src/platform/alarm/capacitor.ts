@@ -10,6 +10,7 @@ const channelId = 'kiv-reminder';
  * those settings of an alarm are not carried out on Android.
  */
 export const capacitorAlarm = {
+  ringsOnlyWhileOpen: false,
   async init() {
     await LocalNotifications.requestPermissions();
     await LocalNotifications.createChannel({

@@ -9,6 +9,7 @@ export function recordingAlarm() {
   const listeners = new Set<(alarmId: number) => void>();
   return {
     state,
+    ringsOnlyWhileOpen: false,
     async init() {
       state.inited = true;
     },

@@ -20,6 +20,8 @@ export interface Alarm {
 }
 
 export interface AlarmPlatform {
+  /** Alarms ring only while the app's page is open (a browser has no scheduler of its own). */
+  readonly ringsOnlyWhileOpen: boolean;
   init(): Promise<void>;
   /** The notice shown while the app is closed, telling that reminders may not arrive. */
   setClosedNotice(title: string, body: string): Promise<void>;

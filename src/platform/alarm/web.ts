@@ -13,6 +13,7 @@ function ring(alarm: Alarm): void {
 }
 
 export const webAlarm = {
+  ringsOnlyWhileOpen: true,
   init: async () => undefined,
   setClosedNotice: async () => undefined,
   onRing(listener) {

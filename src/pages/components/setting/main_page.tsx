@@ -1,4 +1,5 @@
 import { settings } from '../../../config/settings';
+import { platform } from '../../../platform/current';
 import { useThemeColors } from '../../../providers/theme_context';
 import { DeviceInfo } from '../../../utils/device_info';
 import { openAddress, openSitePage, openStoreReview } from '../../../utils/links';
@@ -12,6 +13,9 @@ import { ThemeSwatches } from './theme_swatches';
 
 /** The build number the version line shows is fixed. */
 const buildNumber = 10;
+
+/** A browser rings the reminder only from an open page; the phone's alarm needs no such note. */
+const webReminderNote = '网页版只在本页面打开时提醒';
 
 export interface MainPageProps {
   screen: SettingScreen;
@@ -56,6 +60,7 @@ export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }
           <SettingRow
             icon="alarm"
             title="定时提醒"
+            subtitle={platform().alarm.ringsOnlyWhileOpen ? webReminderNote : undefined}
             testId="setting-reminder"
             trailing={
               <>
