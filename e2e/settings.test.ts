@@ -51,7 +51,9 @@ describe('the settings screen', () => {
     ]);
     expect(await page.getByTestId('setting-version').textContent()).toBe('版本信息: 1.0.0 (10)');
     // A browser has no alarm of its own: the reminder rings only from an open page.
-    expect(await page.getByTestId('setting-reminder').textContent()).toBe('定时提醒网页版只在本页面打开时提醒');
+    expect(await page.getByTestId('setting-reminder').textContent()).toBe(
+      '定时提醒网页版只在本页面打开时提醒',
+    );
     expect(await page.getByTestId('setting-back').count()).toBe(0);
     await screenshot(page, 'settings-guest');
 
@@ -99,8 +101,12 @@ describe('the settings screen', () => {
     });
     await openSettings(withSheet.page);
     await withSheet.page.getByTestId('setting-recommend').click();
-    await withSheet.page.waitForFunction(() => (window as unknown as { __shares: unknown[] }).__shares.length > 0);
-    const [shared] = await withSheet.page.evaluate(() => (window as unknown as { __shares: ShareData[] }).__shares);
+    await withSheet.page.waitForFunction(
+      () => (window as unknown as { __shares: unknown[] }).__shares.length > 0,
+    );
+    const [shared] = await withSheet.page.evaluate(
+      () => (window as unknown as { __shares: ShareData[] }).__shares,
+    );
     expect(shared?.title).toBe('好友向您推荐了“岚舟APP”');
     expect(shared?.url).toMatch(/\/share\.html$/);
     expect(await withSheet.page.locator('ion-toast').count()).toBe(0);

@@ -38,6 +38,7 @@ const noFiles: FilesPlatform = {
   readBlob: async () => new Blob(),
   openWriter: async () => ({ write: async () => undefined, close: async () => undefined }),
   deleteFile: async () => undefined,
+  emptyDirectory: async () => undefined,
 };
 
 /** The main thread while `work` runs: its longest task and its longest gap between two frames. */

@@ -1,11 +1,15 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DayRecord, ImageItem, RecordItem } from '../models/record';
+import { installPlatform } from '../platform/current';
+import { sqlPreferences } from '../platform/preferences/sql_backend';
+import { MemoryPreferenceBackend } from '../platform/preferences/testing';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { leaveDeletedAccount } from './account_deletion';
 import { databaseFileName } from './database';
 import { DeviceInfo } from './device_info';
+import { makeExport } from './export_file';
 import { PrefKeys } from './pref_keys';
 
 const platform = withTestingPlatform();
@@ -84,4 +88,51 @@ describe('leaving a deleted account', () => {
     const rows = await info.databaseService.getRecords('picture');
     expect(rows.map((record) => record.uniq_id).sort()).toEqual(['g1', 'g2']);
   });
+
+  it('leaves no byte of the texts, the phone or the nickname in any file the app keeps', async () => {
+    // Preferences in their own SQLite file, as the app keeps them.
+    installPlatform({
+      ...platform.current,
+      preferences: sqlPreferences(platform.current.sqlite, {
+        name: 'earlier',
+        backend: new MemoryPreferenceBackend(),
+      }),
+    });
+    const info = DeviceInfo.instance;
+    await info.init({ mounted: true, showPrivacySheet: async () => true });
+    const secrets = ['湖边看日出', '13912345678', '湖畔的小岚'];
+    const joy = new DayRecord(1_700_000_000_000, 'shininess', 1_700_000_000_000);
+    joy.uniq_id = 'guest-joy';
+    joy.contents.push(new RecordItem(joy.ct, `清晨${secrets[0]}，风很轻`));
+    await info.databaseService.insertRecord(joy);
+    // The guest's index takes the text before the login moves the record out.
+    await info.databaseService.searchRecords('湖边看');
+    await info.login({ token: 'tok', account: { id: 'acc-1', phone: secrets[1], nickname: secrets[2] } });
+    const temporaryPath = await platform.current.files.temporaryDirectory();
+    await makeExport('shininess', {
+      store: info.databaseService,
+      files: platform.current.files,
+      documentPath: info.document,
+      temporaryPath,
+      template: async () => '',
+      download: async () => new Uint8Array(),
+    });
+
+    await leaveDeletedAccount(info);
+
+    const found = filesUnder(platform.folder).flatMap((path) => {
+      const bytes = readFileSync(path);
+      return secrets
+        .filter((secret) => bytes.includes(Buffer.from(secret)))
+        .map((secret) => `${secret} in ${path}`);
+    });
+    expect(found).toEqual([]);
+    expect(existsSync(temporaryPath)).toBe(true);
+  });
 });
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}

@@ -49,8 +49,11 @@ function avatarFiles(account: Account | undefined): Set<string> {
 /**
  * After the service deleted the account: logs out, then clears what the device kept of the
  * account, as the confirmation promised: its database file, its cursor, its avatar copy and
- * the preference naming it, and the pictures no guest record points at. The guest's records and
- * pictures stay. Each clean-up is on its own; one that fails leaves the others to run.
+ * the preference naming it, the pictures no guest record points at, and the exports and other
+ * hand-overs in the temporary directory. The guest's records and pictures stay, and the guest's
+ * file and the preferences are rewritten, so that nothing removed (the records the login moved
+ * out of the guest's file, the phone number, the nickname) can be read back from them or their
+ * logs. Each clean-up is on its own; one that fails leaves the others to run.
  */
 export async function leaveDeletedAccount(info: DeviceInfo): Promise<void> {
   const userId = info.userId;
@@ -76,11 +79,15 @@ export async function leaveDeletedAccount(info: DeviceInfo): Promise<void> {
 
   info.dropDatabaseService(userId);
   await store.removeDatabase().catch(ignore);
+  await files.emptyDirectory(await files.temporaryDirectory()).catch(ignore);
 
   const guest = await info.databaseService.database.then(pictureNames).catch(() => undefined);
   // Without the guest's list no picture can be known to be the account's alone: all stay.
-  if (!guest) return;
-  for (const name of own) {
-    if (!guest.has(name)) await files.deleteFile(`${document}/${pictureFolder}/${name}`).catch(ignore);
+  if (guest) {
+    for (const name of own) {
+      if (!guest.has(name)) await files.deleteFile(`${document}/${pictureFolder}/${name}`).catch(ignore);
+    }
   }
+  await info.databaseService.scrub().catch(ignore);
+  await prefs.compact().catch(ignore);
 }

@@ -1,5 +1,6 @@
 import { DayRecord, type RecordRow } from '../models/record';
 import { platform } from '../platform/current';
+import { compactDatabase } from '../platform/sqlite/compact';
 import type {
   DatabaseSchema,
   SqlDatabase,
@@ -17,7 +18,7 @@ import {
   parsedList,
   recordOfValues,
 } from './record_lists';
-import { catchUpStatements, ensureSearchIndex, touchedRowsSql } from './record_search';
+import { catchUpStatements, ensureSearchIndex, mergeIndexSql, touchedRowsSql } from './record_search';
 import type { SearchPage } from './search_query';
 
 export const recordsSchema: DatabaseSchema = {
@@ -136,6 +137,13 @@ export class KivDatabaseService {
   async removeDatabase(): Promise<void> {
     await this.opening?.catch(() => undefined);
     await (this.driver ?? platform().sqlite).remove(databaseFileName(this.userId));
+  }
+
+  /** Leaves nothing of deleted or moved-out records in the file, its log or its search index. */
+  async scrub(): Promise<void> {
+    const db = await this.indexedDatabase();
+    await db.run(mergeIndexSql);
+    await compactDatabase(db);
   }
 
   async insertRecord(record: DayRecord): Promise<void> {

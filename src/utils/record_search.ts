@@ -56,6 +56,9 @@ export async function ensureSearchIndex(db: SqlDatabase): Promise<void> {
   await db.batch([...drop, ...createIndex.map((sql) => ({ sql }))]);
 }
 
+/** Merges the index into one segment, leaving out what deleted rows had put into it. */
+export const mergeIndexSql = `INSERT INTO ${searchTable} (${searchTable}) VALUES ('optimize')`;
+
 /** Answers one row whose `n` is null when no row waits for the index. */
 export const touchedRowsSql = `SELECT max(id) AS n FROM ${touchedTable}`;
 

@@ -72,4 +72,13 @@ export const capacitorFiles = {
   async deleteFile(path) {
     await Filesystem.deleteFile({ path });
   },
+  async emptyDirectory(path) {
+    if (!(await exists(path))) return;
+    const { files } = await Filesystem.readdir({ path });
+    for (const entry of files) {
+      const inner = `${path}/${entry.name}`;
+      if (entry.type === 'directory') await Filesystem.rmdir({ path: inner, recursive: true });
+      else await Filesystem.deleteFile({ path: inner });
+    }
+  },
 } satisfies FilesPlatform;

@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pieceBytes, readEachChecksummed } from './read_each';
 import type { FilesPlatform } from './types';
@@ -47,6 +47,10 @@ export function folderFiles(root: string) {
     async deleteFile(path) {
       await rm(path);
     },
+    async emptyDirectory(path) {
+      const names = await readdir(path).catch(() => []);
+      for (const name of names) await rm(join(path, name), { recursive: true, force: true });
+    },
   } satisfies FilesPlatform;
 }
 
@@ -88,6 +92,11 @@ export function memoryFiles(root = '/phone') {
     },
     async deleteFile(path) {
       if (!files.delete(path)) throw new Error(`no such file: ${path}`);
+    },
+    async emptyDirectory(path) {
+      const inside = (name: string) => name.startsWith(`${path}/`);
+      for (const name of [...files.keys()].filter(inside)) files.delete(name);
+      for (const name of [...directories].filter(inside)) directories.delete(name);
     },
   } satisfies FilesPlatform;
 }

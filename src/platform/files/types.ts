@@ -38,4 +38,6 @@ export interface FilesPlatform {
   /** Starts the file afresh (creating missing parent directories) to be written in pieces. */
   openWriter(path: string): Promise<FileWriter>;
   deleteFile(path: string): Promise<void>;
+  /** Deletes everything inside the directory, sub-directories too; a missing one is empty already. */
+  emptyDirectory(path: string): Promise<void>;
 }

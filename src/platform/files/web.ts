@@ -95,4 +95,14 @@ export const webFiles = {
   async deleteFile(path) {
     await Filesystem.deleteFile(located(path));
   },
+  async emptyDirectory(path) {
+    if (!(await exists(path))) return;
+    const where = located(path);
+    const { files } = await Filesystem.readdir(where);
+    for (const entry of files) {
+      const inner = { directory: where.directory, path: `${where.path}/${entry.name}` };
+      if (entry.type === 'directory') await Filesystem.rmdir({ ...inner, recursive: true });
+      else await Filesystem.deleteFile(inner);
+    }
+  },
 } satisfies FilesPlatform;

@@ -68,6 +68,10 @@ export class CachedPreferenceStore implements PreferenceStore {
     return this.backend.remove(key);
   }
 
+  async compact(): Promise<void> {
+    await this.backend.compact?.();
+  }
+
   private write(key: string, value: Value): Promise<void> {
     this.values.set(key, value);
     return this.backend.set(key, JSON.stringify(value));

@@ -1,3 +1,4 @@
+import { compactDatabase } from '../sqlite/compact';
 import type { DatabaseSchema, SqlDatabase, SqlDriver } from '../sqlite/types';
 import { CachedPreferenceStore } from './cached_store';
 import type { PreferenceBackend, PreferenceStore, PreferencesPlatform } from './types';
@@ -34,6 +35,10 @@ export class SqlPreferenceBackend implements PreferenceBackend {
 
   async remove(key: string): Promise<void> {
     await this.db.run('DELETE FROM preferences WHERE key = ?', [key]);
+  }
+
+  compact(): Promise<void> {
+    return compactDatabase(this.db);
   }
 
   /**

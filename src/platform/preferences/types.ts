@@ -11,6 +11,8 @@ export interface PreferenceStore {
   setInt(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Completes once the values removed so far cannot be read back from where they were stored. */
+  compact(): Promise<void>;
 }
 
 /** Where the values are persisted, as text. */
@@ -18,6 +20,8 @@ export interface PreferenceBackend {
   entries(): Promise<Array<[string, string]>>;
   set(key: string, text: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Rewrites a file that may still hold removed values; a store with no such file has none. */
+  compact?(): Promise<void>;
 }
 
 export interface PreferencesPlatform {
