@@ -5,6 +5,7 @@ import { pictureFiles, seedPictures } from './picture_support';
 import { openSettings, session, showOtherPage, storedPref } from './settings_support';
 import { logInNewAccount, textedCode, wrongCode } from './support/accounts';
 import { drawJpeg, PhotoFolder } from './support/jpeg_fixtures';
+import { storageHolding } from './support/storage_scan';
 import { waitInPage } from './support/wait';
 import { withBrowser } from './support/with_browser';
 
@@ -212,5 +213,43 @@ describe('account deletion', () => {
     expect(left).toEqual({ rows: 0, refused: 401 });
     await showTab(page, 'shininess');
     expect(errors).toEqual([]);
+  });
+
+  it("leaves no byte of the account's texts, phone or nickname in any file of the app's storage", async () => {
+    const { context, page, errors } = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
+    const [text, nickname] = ['湖边看日出', '湖畔的小岚'];
+    // The guest's records, which the login moves into the account.
+    await seed(page, [
+      { t: 'shininess', daysAgo: 1, texts: [`清晨${text}`], uniqId: 'guest-sunrise' },
+      { t: 'owe', daysAgo: 2, texts: [`感谢陪我${text}的朋友`], uniqId: 'guest-thanks' },
+    ]);
+    await smallJoys(page).getByText(`清晨${text}`).waitFor();
+    const { phone } = await logInNewAccount(page);
+    await openSettings(page);
+    await page.getByTestId('profile-nickname').click();
+    await page.getByTestId('edit-text-field').fill(nickname);
+    await page.getByTestId('edit-text-submit').click();
+    await page.getByTestId('profile-nickname').getByText(nickname).waitFor();
+    await showOtherPage(page);
+    for (const kind of ['owe', 'shininess']) {
+      const download = page.waitForEvent('download');
+      await page.getByTestId(`export-${kind}`).click();
+      await download;
+    }
+
+    await page.getByTestId('setting-delete-account').click();
+    await page.getByTestId('confirm-cancel').click();
+    await page.getByTestId('delete-account').waitFor();
+    await page.getByTestId('delete-account-code').fill(await textedCode(phone));
+    await page.getByTestId('delete-account-submit').click();
+    await page.waitForFunction(
+      () => (window as unknown as KivWindow).__kiv.DeviceInfo.instance.userId === 'default',
+    );
+    // The clearing shows its progress until every file is rewritten.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.close();
+
+    expect(await storageHolding(context, [text, phone, nickname])).toEqual([]);
   });
 });

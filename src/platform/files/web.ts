@@ -96,8 +96,9 @@ export const webFiles = {
     await Filesystem.deleteFile(located(path));
   },
   async emptyDirectory(path) {
-    if (!(await exists(path))) return;
     const where = located(path);
+    // A root directory is no entry of its own: it has no stat, only contents.
+    if (where.path !== '' && !(await exists(path))) return;
     const { files } = await Filesystem.readdir(where);
     for (const entry of files) {
       const inner = { directory: where.directory, path: `${where.path}/${entry.name}` };

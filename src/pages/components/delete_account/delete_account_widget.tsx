@@ -6,6 +6,7 @@ import { KivIcons } from '../../../utils/icons';
 import { RemoteError } from '../../../utils/remote_error';
 import { KivButton } from '../../../widgets/kiv_button';
 import { presentOverlay } from '../../../widgets/overlay_host';
+import { Toast } from '../../../widgets/toast';
 import './delete_account.css';
 
 /** The sheet that takes the texted code and deletes the account; success logs out. */
@@ -32,7 +33,14 @@ export function DeleteAccountWidget({ onClose }: { onClose(): void }) {
       return;
     }
     if (shown.current) onClose();
-    await leaveDeletedAccount(DeviceInfo.instance);
+    // Rewriting the files takes a moment: the user sees that the clearing is under way.
+    const progress = await Toast.progress();
+    progress.report('正在清除本地数据');
+    try {
+      await leaveDeletedAccount(DeviceInfo.instance);
+    } finally {
+      await progress.dismiss();
+    }
   };
 
   const ready = code !== '';
