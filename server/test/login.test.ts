@@ -192,3 +192,59 @@ describe.each(storeKinds)('account deletion on %s', (store) => {
     expect(updates.records).toEqual([]);
   });
 });
+
+describe.each(storeKinds)('lifting a forgotten lock on %s', (store) => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness({ store, codeMaxAttempts: 3 });
+  });
+  afterAll(() => harness.close());
+
+  const unlock = (client: Awaited<ReturnType<Harness['login']>>, code: string | undefined) =>
+    client.request.post('/account/unlock', { auth_code: code });
+
+  it('needs a token, and a code of its own scene and account, once', async () => {
+    const guest = harness.client();
+    expect(await failure(guest.request.post('/auth_code', { scene: 'unlock' }))).toEqual({
+      code: 401,
+      ec: -1,
+    });
+    expect(await failure(guest.request.post('/account/unlock', { auth_code: '1234' }))).toEqual({
+      code: 401,
+      ec: -1,
+    });
+
+    const me = await harness.login('13500000001');
+    const other = await harness.login('13500000002');
+    const loginCode = harness.codes.get('13500000001')?.at(-1);
+    expect(await failure(unlock(me, loginCode))).toEqual({ code: 400, ec: 103 });
+
+    harness.clock.advance(61_000);
+    await me.request.post('/auth_code', { scene: 'unlock' });
+    const code = harness.codes.get('13500000001')?.at(-1);
+    expect(await failure(unlock(other, code))).toEqual({ code: 400, ec: 103 });
+    expect(await failure(me.request.post('/account/destroy', { auth_code: code }))).toEqual({
+      code: 400,
+      ec: 103,
+    });
+    await unlock(me, ` ${code} `);
+    expect(await failure(unlock(me, code))).toEqual({ code: 400, ec: 103 });
+    // The account is untouched: the code only vouched for its owner.
+    expect((await me.request.get<{ account: { phone: string } }>('/account')).account.phone).toBe(
+      '13500000001',
+    );
+  });
+
+  it('refuses the right code after the attempts a code allows', async () => {
+    const me = await harness.login('13500000003');
+    harness.clock.advance(61_000);
+    await me.request.post('/auth_code', { scene: 'unlock' });
+    const code = harness.codes.get('13500000003')?.at(-1) ?? '';
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    for (let attempt = 0; attempt < 3; attempt++) {
+      expect(await failure(unlock(me, wrong))).toEqual({ code: 400, ec: 103 });
+    }
+    expect(await failure(unlock(me, code))).toEqual({ code: 400, ec: 103 });
+  });
+});

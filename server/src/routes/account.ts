@@ -10,7 +10,7 @@ import { integer, objectBody } from './schemas';
 
 const nicknameBody = objectBody({ nickname: { type: 'string', maxLength: 64 } }, ['nickname']);
 const medalBody = objectBody({ key: { enum: ['3days', '7days', '15days'] }, ts: integer }, ['key', 'ts']);
-const destroyBody = objectBody({ auth_code: { type: 'string', maxLength: 16 } }, ['auth_code']);
+const codeBody = objectBody({ auth_code: { type: 'string', maxLength: 16 } }, ['auth_code']);
 
 const maxNicknameLength = 20;
 
@@ -58,9 +58,27 @@ export function accountRoutes(api: FastifyInstance, context: ServiceContext): vo
     },
   );
 
+  // The app's lock password never leaves the phone: a code texted to the account's phone only
+  // tells the app that the account's owner is there, so that it may lift its lock.
+  api.post<{ Body: { auth_code: string } }>(
+    '/account/unlock',
+    { schema: { body: codeBody } },
+    async (request) => {
+      const account = currentAccount(request);
+      await context.codes.verify(
+        account.phone,
+        'unlock',
+        request.body.auth_code.trim(),
+        account.id,
+        requesterOf(request),
+      );
+      return ok();
+    },
+  );
+
   api.post<{ Body: { auth_code: string } }>(
     '/account/destroy',
-    { schema: { body: destroyBody } },
+    { schema: { body: codeBody } },
     async (request) => {
       const account = currentAccount(request);
       await context.codes.verify(

@@ -3,11 +3,12 @@ import { hashToken, openSession } from '../auth/tokens';
 import type { ServiceContext } from '../http/context';
 import { invalid, ok, unauthorized } from '../http/envelope';
 import { requesterOf } from '../http/requester';
+import type { CodeScene } from '../store/types';
 import { Views } from '../views';
 import { objectBody, phonePattern } from './schemas';
 
 interface CodeRequest {
-  scene: 'login' | 'destroy_account';
+  scene: CodeScene;
   phone?: string;
 }
 
@@ -18,7 +19,7 @@ interface LoginRequest {
 
 const codeBody = objectBody(
   {
-    scene: { enum: ['login', 'destroy_account'] },
+    scene: { enum: ['login', 'destroy_account', 'unlock'] },
     phone: { type: 'string', maxLength: 32 },
   },
   ['scene'],
@@ -38,7 +39,7 @@ export function loginRoutes(api: FastifyInstance, context: ServiceContext): void
     { config: { access: 'signed' }, schema: { body: codeBody } },
     async (request) => {
       const { scene, phone } = request.body;
-      if (scene === 'destroy_account') {
+      if (scene !== 'login') {
         // The code goes to the phone of the account asking, and only that account can use it.
         const account = request.account;
         if (!account) throw unauthorized();

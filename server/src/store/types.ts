@@ -6,7 +6,8 @@
 export type RecordKind = 'owe' | 'shininess' | 'picture';
 export type MediaKind = 'picture' | 'avatar' | 'attachment';
 export type AttachmentType = 'img' | 'video' | 'audio';
-export type CodeScene = 'login' | 'destroy_account';
+/** `unlock` lifts the app's lock password of a signed-in phone whose password was forgotten. */
+export type CodeScene = 'login' | 'destroy_account' | 'unlock';
 export type MedalKey = '3days' | '7days' | '15days';
 
 export interface ImageSize {
