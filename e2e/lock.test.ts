@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { digestPassword } from '../src/utils/lock_password';
-import { enterHome, openJournal, screenshot, setHidden } from './journal_support';
+import { enterHome, type KivWindow, openJournal, screenshot, setHidden } from './journal_support';
 import { keypads, openSettings, session, storedPref, switchOn, typeDigits } from './settings_support';
+import { logInNewAccount, textedCode, wrongCode } from './support/accounts';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -171,5 +172,58 @@ describe('the password lock', () => {
     await enterHome(page);
     await page.waitForTimeout(500);
     expect(await keypads(page)).toBe(0);
+  });
+
+  it("lifts a forgotten lock with a code texted to the account's phone", async () => {
+    const { page, errors } = await openJournal(browsers.current);
+    const { phone } = await logInNewAccount(page);
+    const stored = await digestPassword('1357');
+    await page.evaluate(async (stored) => {
+      const info = (window as unknown as KivWindow).__kiv.DeviceInfo.instance;
+      await info.prefs.setString('user-password', stored);
+    }, stored);
+    await page.reload();
+    await page.getByTestId('skip').click();
+    await page.getByTestId('passcode').waitFor();
+    await page.getByTestId('passcode-forgot').click();
+    await page.getByTestId('lock-recovery').waitFor();
+    expect(await page.getByTestId('lock-recovery').textContent()).toContain(
+      `验证码已经发送到${phone.slice(0, 3)}****${phone.slice(-4)}，请查收。`,
+    );
+    await screenshot(page, 'lock-recovery');
+
+    await page.getByTestId('lock-recovery-code').fill(wrongCode(await textedCode(phone)));
+    await page.getByTestId('lock-recovery-submit').click();
+    await page.getByTestId('lock-recovery-error').getByText('验证码不正确或已过期').waitFor();
+    expect(await session(page)).toMatchObject({ password: stored });
+    await page.getByTestId('lock-recovery-code').fill(await textedCode(phone));
+    await page.getByTestId('lock-recovery-submit').click();
+    await toast(page, '密码锁已解除');
+    await page.getByTestId('passcode').waitFor({ state: 'detached' });
+    expect((await session(page)).password).toBeUndefined();
+    await expect.poll(() => storedPref(page, 'user-password')).toBeUndefined();
+
+    await page.reload();
+    await enterHome(page);
+    expect(await keypads(page)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('tells a guest plainly that a forgotten lock cannot be lifted, and why', async () => {
+    const { page, errors } = await openJournal(browsers.current, {
+      prefs: { 'user-password': await digestPassword('1357') },
+    });
+    await page.getByTestId('passcode').waitFor();
+    await page.getByTestId('passcode-forgot').click();
+    const note = page.getByTestId('lock-guest-note');
+    await note.waitFor();
+    expect(await note.textContent()).toContain('密码锁无法解除');
+    await screenshot(page, 'lock-guest-forgotten');
+    await page.getByTestId('lock-guest-ok').click();
+    await note.waitFor({ state: 'detached' });
+    expect(await keypads(page)).toBe(1);
+    await typeDigits(page, '1357');
+    await page.getByTestId('passcode').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
   });
 });

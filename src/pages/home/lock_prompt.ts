@@ -11,13 +11,22 @@ export class LockState {
 }
 
 /**
- * Covers the home screen with the keypad until the right password is typed; neither the back
- * action nor a tap outside closes it, and there is no limit on attempts.
+ * Covers the home screen with the keypad until the right password is typed, or a code texted to
+ * the account's phone lifted the lock; neither the back action nor a tap outside closes it, and
+ * there is no limit on attempts.
  */
 export function showPassword(lock: LockState): void {
   void showPasscode({
     title: '请输入密码',
     failures: lock.failures,
+    onForgotten: (close) => {
+      void import('../../widgets/passcode/forgotten_password').then(({ recoverLock }) =>
+        recoverLock(() => {
+          lock.unlocked = true;
+          close();
+        }),
+      );
+    },
     onEntered: (digits, close) => {
       void unlockWith(DeviceInfo.instance, digits)
         .catch(() => false)

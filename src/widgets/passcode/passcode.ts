@@ -7,6 +7,8 @@ export interface PasscodeRequest {
   failures?: Broadcast<boolean>;
   /** Decides what a full entry does; without it the keypad closes with the digits. */
   onEntered?(digits: string, close: () => void): void;
+  /** Offers "忘记密码" under the keys; `close` closes the keypad with no digits. */
+  onForgotten?(close: () => void): void;
 }
 
 let open: Promise<string | undefined> | undefined;

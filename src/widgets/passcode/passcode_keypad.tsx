@@ -24,10 +24,19 @@ export interface PasscodeKeypadProps {
   onEntered(digits: string): void;
   /** A `false` shakes the circles and then clears the entry. */
   failures?: Broadcast<boolean>;
+  /** Shows "忘记密码" under the keys. */
+  onForgotten?(): void;
 }
 
 /** The passcode keypad: a title, four circles, the digits and a delete key that may cancel. */
-export function PasscodeKeypad({ title, cancelLabel, onCancel, onEntered, failures }: PasscodeKeypadProps) {
+export function PasscodeKeypad({
+  title,
+  cancelLabel,
+  onCancel,
+  onEntered,
+  failures,
+  onForgotten,
+}: PasscodeKeypadProps) {
   const [digits, setDigits] = useState('');
   const [shaking, setShaking] = useState(false);
   const entered = useRef(onEntered);
@@ -94,6 +103,11 @@ export function PasscodeKeypad({ title, cancelLabel, onCancel, onEntered, failur
           </KivButton>
         </div>
       </div>
+      {onForgotten ? (
+        <KivButton onTap={onForgotten} className="kiv-passcode-forgot" testId="passcode-forgot">
+          忘记密码
+        </KivButton>
+      ) : null}
     </div>
   );
 }
@@ -117,6 +131,7 @@ export function presentPasscode(request: PasscodeRequest) {
           cancelLabel={request.cancelLabel}
           onCancel={request.cancelLabel === undefined ? undefined : () => close()}
           failures={request.failures}
+          onForgotten={request.onForgotten && (() => request.onForgotten?.(() => close()))}
           onEntered={(digits) => {
             if (request.onEntered) request.onEntered(digits, () => close(digits));
             else close(digits);
