@@ -128,7 +128,7 @@ describe('login and synchronisation', () => {
     const terms = context.waitForEvent('page');
     await page.getByText('岚舟用户协议').click();
     expect((await terms).url()).toMatch(/\/terms\.html$/);
-    expect(await page.getByTestId('login-agree').getAttribute('aria-checked')).toBe('false');
+    expect(await page.getByTestId('login-agree-box').getAttribute('aria-checked')).toBe('false');
     await page.getByTestId('login-agree').click();
     await page.getByTestId('login-submit').click();
     const message = page.getByTestId('login-message');

@@ -202,7 +202,7 @@ export function DayViewPage() {
       />
       <div className="kiv-day-week">
         <KivButton onTap={() => turn(-1)} className="kiv-day-arrow" label="上一周" testId="week-previous">
-          <IonIcon icon={chevronBack} />
+          <IonIcon aria-hidden="true" icon={chevronBack} />
         </KivButton>
         <WeekStrip
           focus={focus}
@@ -216,7 +216,7 @@ export function DayViewPage() {
           onFocus={setFocus}
         />
         <KivButton onTap={() => turn(1)} className="kiv-day-arrow" label="下一周" testId="week-next">
-          <IonIcon icon={chevronForward} />
+          <IonIcon aria-hidden="true" icon={chevronForward} />
         </KivButton>
       </div>
       <div className="kiv-day-body" data-testid="day-body">

@@ -10,7 +10,7 @@ export function AddMoreAccessibleBtn({ onTap, width }: { onTap(): void; width: n
       onClick={onTap}
       style={{ width, height: width }}
     >
-      <IonIcon icon={add} style={{ fontSize: width * 0.35 }} />
+      <IonIcon aria-hidden="true" icon={add} style={{ fontSize: width * 0.35 }} />
       <span>添加更多</span>
       <span>可访问资源</span>
       <IonRippleEffect />

@@ -121,6 +121,7 @@ export function AudioRecorderButton({
           aria-label={state === FancyAudioRecorderState.recording ? '停止录音' : '录音'}
         >
           <IonIcon
+            aria-hidden="true"
             icon={state === FancyAudioRecorderState.recording ? stopIcon : mic}
             style={{ fontSize: 28, color: css(theme.primaryColor) }}
           />

@@ -28,7 +28,7 @@ export function ConfirmDialog({
     <div className="kiv-confirm">
       <div className="kiv-confirm-close-row">
         <KivButton onTap={() => onResult()} height={30} padding="0 10px" label="关闭" testId="confirm-close">
-          <IonIcon icon={closeGlyph} style={{ fontSize: 20, color: css(0xff999999) }} />
+          <IonIcon aria-hidden="true" icon={closeGlyph} style={{ fontSize: 20, color: css(0xff999999) }} />
         </KivButton>
       </div>
       <div className="kiv-confirm-content">{content}</div>

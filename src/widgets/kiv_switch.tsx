@@ -8,9 +8,12 @@ export function KivSwitch({
   value,
   color,
   onChange,
+  label,
   testId,
 }: {
   value: boolean;
+  /** What the switch turns on and off, for assistive technology. */
+  label: string;
   /** The track's colour while on. */
   color: number;
   onChange(next: boolean): void;
@@ -21,6 +24,7 @@ export function KivSwitch({
       type="button"
       role="switch"
       aria-checked={value}
+      aria-label={label}
       data-testid={testId}
       className={`kiv-switch${value ? ' on' : ''}`}
       style={value ? { background: css(color) } : undefined}

@@ -96,7 +96,11 @@ export function RecordCardWidget({ records, kind }: { records: readonly DayRecor
             label="分享"
             testId="record-share"
           >
-            <IonIcon icon={shareOutline} style={{ fontSize: 20, color: css(theme.headerForegroundColor) }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={shareOutline}
+              style={{ fontSize: 20, color: css(theme.headerForegroundColor) }}
+            />
           </KivButton>
         </>
       ) : null}

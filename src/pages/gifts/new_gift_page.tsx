@@ -37,7 +37,7 @@ const megabyte = 1024 * 1024;
 function BinButton({ onTap }: { onTap(): void }) {
   return (
     <KivButton onTap={onTap} className="kiv-composer-bin" label="删除" testId="composer-remove">
-      <IonIcon icon={trashOutline} style={{ fontSize: 20, color: '#aaaaaa' }} />
+      <IonIcon aria-hidden="true" icon={trashOutline} style={{ fontSize: 20, color: '#aaaaaa' }} />
     </KivButton>
   );
 }
@@ -92,7 +92,7 @@ function UploadFailure({ item, state }: { item: AttachmentUploadInfo | AudioInfo
   }
   return (
     <KivButton onTap={() => void state.retry(item)} className="kiv-composer-failure" testId="composer-retry">
-      <IonIcon icon={refreshOutline} />
+      <IonIcon aria-hidden="true" icon={refreshOutline} />
       {item.failure === 'storageFull' ? '服务存储空间已满，请稍后点击重试' : '上传失败，点击重试'}
     </KivButton>
   );
@@ -177,7 +177,7 @@ function AddButton({
       color={withOpacity(theme.accentColor, 0.1)}
       testId={testId}
     >
-      <IonIcon icon={icon} style={{ fontSize: 24, color: css(theme.accentColor) }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 24, color: css(theme.accentColor) }} />
       <span>{label}</span>
     </KivButton>
   );

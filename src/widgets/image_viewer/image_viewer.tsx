@@ -193,7 +193,7 @@ export function ImageViewer({
       </div>
       <div className="kiv-image-viewer-bar">
         <KivButton onTap={onClose} height={44} padding="0 12px" label="关闭" testId="image-viewer-close">
-          <IonIcon icon={closeGlyph} className="kiv-image-viewer-close" />
+          <IonIcon aria-hidden="true" icon={closeGlyph} className="kiv-image-viewer-close" />
         </KivButton>
       </div>
       <KivButton
@@ -204,7 +204,7 @@ export function ImageViewer({
         label="保存到相册"
         testId="image-viewer-save"
       >
-        <IonIcon icon={downloadOutline} className="kiv-image-viewer-save-icon" />
+        <IonIcon aria-hidden="true" icon={downloadOutline} className="kiv-image-viewer-save-icon" />
       </KivButton>
     </div>
   );

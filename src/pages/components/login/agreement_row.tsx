@@ -17,7 +17,7 @@ function PageLink({ path, children }: { path: string; children: string }) {
     openSitePage(path, 'external');
   };
   return (
-    <a className="kiv-link kiv-login-link" href={url} onClick={open}>
+    <a className="kiv-link" href={url} onClick={open}>
       {children}
     </a>
   );
@@ -25,25 +25,30 @@ function PageLink({ path, children }: { path: string; children: string }) {
 
 /** The terms and privacy links with the box that must be ticked before logging in. */
 export function AgreementRow({ agreed, onToggle }: { agreed: boolean; onToggle(): void }) {
+  // The whole row toggles the box, but only the box is the checkbox: a control may hold no links.
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the whole row, links included, is one tap target around two links
-    <div
-      className="kiv-login-agreement"
-      role="checkbox"
-      aria-checked={agreed}
-      tabIndex={-1}
-      data-testid="login-agree"
-      onClick={onToggle}
-      onKeyDown={(event) => {
-        if (event.key === ' ') onToggle();
-      }}
-    >
-      <IonIcon
-        icon={agreed ? checkbox : squareOutline}
+    // biome-ignore lint/a11y/noStaticElementInteractions: a wider tap target for the checkbox inside it
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the checkbox inside takes the keyboard
+    <div className="kiv-login-agreement" data-testid="login-agree" onClick={onToggle}>
+      {/* biome-ignore lint/a11y/useSemanticElements: the icon box keeps the row's look; an input would restyle it */}
+      <span
+        role="checkbox"
+        aria-checked={agreed}
+        aria-labelledby="kiv-login-agreement-text"
+        tabIndex={-1}
         className="kiv-login-checkbox"
-        style={{ color: css(agreed ? agreedColor : emptyColor) }}
-      />
-      <span>
+        data-testid="login-agree-box"
+        onKeyDown={(event) => {
+          if (event.key === ' ') onToggle();
+        }}
+      >
+        <IonIcon
+          aria-hidden="true"
+          icon={agreed ? checkbox : squareOutline}
+          style={{ color: css(agreed ? agreedColor : emptyColor) }}
+        />
+      </span>
+      <span id="kiv-login-agreement-text">
         {' 我已阅读和同意'}
         <PageLink path="/terms.html">岚舟用户协议</PageLink>、
         <PageLink path="/privacy.html">岚舟隐私政策</PageLink>

@@ -125,7 +125,7 @@ export function OweEditorWidget({ linePadding, record, onSave, footer }: OweEdit
         ))}
         <div className="kiv-owe-actions">
           <KivButton onTap={addLine} className="kiv-owe-add" label="添加一行" testId="owe-add-line">
-            <IonIcon icon={add} style={{ fontSize: 18, color: css(theme.accentColor) }} />
+            <IonIcon aria-hidden="true" icon={add} style={{ fontSize: 18, color: css(theme.accentColor) }} />
           </KivButton>
           <div className="kiv-owe-actions-space" />
           <SavePill onTap={saveLines} />
@@ -136,21 +136,19 @@ export function OweEditorWidget({ linePadding, record, onSave, footer }: OweEdit
   }
 
   const missing = Math.max(0, minLines - record.contents.length);
+  // The footer holds buttons of its own: it sits beside the tappable lines, never inside them.
   return (
-    <KivButton
-      onTap={startEditing}
-      padding={`${linePadding}px 0`}
-      className="kiv-editable-display"
-      testId="owe-editor"
-    >
-      {record.contents.map((item, index) => (
-        <OweLine key={`item-${index.toString()}`} text={item.text} />
-      ))}
-      {Array.from({ length: missing }, (_, index) => (
-        <OweLine key={`missing-${index.toString()}`} />
-      ))}
+    <div style={{ padding: `${linePadding}px 0` }}>
+      <KivButton onTap={startEditing} className="kiv-editable-display" testId="owe-editor">
+        {record.contents.map((item, index) => (
+          <OweLine key={`item-${index.toString()}`} text={item.text} />
+        ))}
+        {Array.from({ length: missing }, (_, index) => (
+          <OweLine key={`missing-${index.toString()}`} />
+        ))}
+      </KivButton>
       {footer}
-    </KivButton>
+    </div>
   );
 }
 

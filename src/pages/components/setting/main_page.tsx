@@ -52,6 +52,7 @@ export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }
                   value={info.password !== undefined}
                   color={theme.accentColor}
                   onChange={(on) => void switchLock(on, screen).catch(() => undefined)}
+                  label="密码锁"
                   testId="lock-switch"
                 />
               </span>
@@ -78,6 +79,7 @@ export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }
                     value={timer !== undefined}
                     color={theme.accentColor}
                     onChange={(on) => switchReminder(on, screen)}
+                    label="定时提醒"
                     testId="reminder-switch"
                   />
                 </span>

@@ -5,6 +5,9 @@ import { openSitePage } from '../../../utils/links';
 import { lazyCall } from '../../lazy';
 import { SettingGroup, SettingRow } from './setting_list';
 
+/** The import is no entry of the fixed design: its heading takes a grey that reads on the page. */
+const readableGrey = 0xff6e6e6e;
+
 const importData = lazyCall(async () => (await import('./import_data')).importData);
 
 /** The second page of the settings: one export per kind, the import, the agreements, and the account's deletion. */
@@ -31,7 +34,7 @@ export function OtherPage({
             />
           ))}
         </SettingGroup>
-        <SettingGroup heading="数据导入">
+        <SettingGroup heading="数据导入" headingColor={readableGrey}>
           <SettingRow
             icon="import"
             title="从导出文件导入"
@@ -64,6 +67,7 @@ export function OtherPage({
               title="注销账户"
               titleColor={0xff999999}
               subtitle="注销后无法恢复，请谨慎操作"
+              subtitleColor={0xffaaaaaa}
               onTap={deleteAccount}
               testId="setting-delete-account"
             />

@@ -6,10 +6,22 @@ import { KivButton } from '../../../widgets/kiv_button';
 const iconGrey = 0xff999999;
 
 /** An inset, grouped white list, with an optional grey heading above it. */
-export function SettingGroup({ heading, children }: { heading?: string; children: ReactNode }) {
+export function SettingGroup({
+  heading,
+  headingColor,
+  children,
+}: {
+  heading?: string;
+  headingColor?: number;
+  children: ReactNode;
+}) {
   return (
     <section className="kiv-setting-group">
-      {heading === undefined ? null : <h3 className="kiv-setting-heading">{heading}</h3>}
+      {heading === undefined ? null : (
+        <h3 className="kiv-setting-heading" style={headingColor ? { color: css(headingColor) } : undefined}>
+          {heading}
+        </h3>
+      )}
       <div className="kiv-setting-list">{children}</div>
     </section>
   );
@@ -22,6 +34,7 @@ export interface SettingRowProps {
   titleColor?: number;
   /** A grey second line under the title. */
   subtitle?: string;
+  subtitleColor?: number;
   /** What stands at the right, before the chevron. */
   trailing?: ReactNode;
   /** Whether the row opens something: it then shows a chevron. */
@@ -36,6 +49,7 @@ export function SettingRow({
   title,
   titleColor,
   subtitle,
+  subtitleColor,
   trailing,
   chevron,
   onTap,
@@ -50,7 +64,14 @@ export function SettingRow({
         <span className="kiv-setting-title" style={titleColor ? { color: css(titleColor) } : undefined}>
           {title}
         </span>
-        {subtitle === undefined ? null : <span className="kiv-setting-subtitle">{subtitle}</span>}
+        {subtitle === undefined ? null : (
+          <span
+            className="kiv-setting-subtitle"
+            style={subtitleColor ? { color: css(subtitleColor) } : undefined}
+          >
+            {subtitle}
+          </span>
+        )}
       </span>
       {trailing}
       {chevron ? KivIcons.loadIcon(0xffc4c4c6, 'chevron-right', 16) : null}

@@ -73,17 +73,15 @@ export function ClickEditableWidget({ text, hint, verticalPadding, onSave, foote
     );
   }
   const written = text !== undefined && text !== '';
+  // The footer holds buttons of its own: it sits beside the tappable text, never inside it.
   return (
-    <KivButton
-      onTap={startEditing}
-      padding={`${verticalPadding}px 0`}
-      className="kiv-editable-display"
-      testId="click-editable"
-    >
-      <div className="kiv-entry-text" style={{ color: css(written ? 0xff555555 : 0xffaaaaaa) }}>
-        {written ? text : hint}
-      </div>
+    <div style={{ padding: `${verticalPadding}px 0` }}>
+      <KivButton onTap={startEditing} className="kiv-editable-display" testId="click-editable">
+        <div className="kiv-entry-text" style={{ color: css(written ? 0xff555555 : 0xffaaaaaa) }}>
+          {written ? text : hint}
+        </div>
+      </KivButton>
       {footer}
-    </KivButton>
+    </div>
   );
 }
