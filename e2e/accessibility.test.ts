@@ -6,6 +6,7 @@ import { openJournal, screenshot, seed, showTab } from './journal_support';
 import { seedPictures } from './picture_support';
 import { openSettings, showOtherPage } from './settings_support';
 import { logInNewAccount, openLogin } from './support/accounts';
+import { openApp } from './support/app';
 import { type KeptFinding, seriousFindings } from './support/axe';
 import { withBrowser } from './support/with_browser';
 
@@ -43,6 +44,9 @@ const fixedColours: KeptFinding[] = [
   // The text editor pop-up: "取消" in 0xFFAAAAAA, the submit label white on 0xFF4DC4FF.
   { rule: 'color-contrast', selector: '.kiv-edit-text-cancel', why: 'editor cancel grey' },
   { rule: 'color-contrast', selector: '.kiv-edit-text-submit', why: 'editor submit on brand blue' },
+  // The confirmation sheet's two labels, each in the colour its caller gives (the privacy sheet's
+  // "同意" in 0xFF4DC4FF, "不同意并退出" in the default 0xFFAAAAAA).
+  { rule: 'color-contrast', selector: '.kiv-confirm-action *', why: 'confirmation label colours' },
   // The composer's add buttons: a grey label on `accentColor` at 10 %.
   { rule: 'color-contrast', selector: '.kiv-composer-add > span', why: 'composer label grey' },
 ];
@@ -142,13 +146,19 @@ describe('accessibility of the main screens', () => {
     await showOtherPage(page);
     await expectNoSeriousFindings(page, 'settings other signed in');
 
+    const first = await openApp(browsers.current);
+    await first.page.getByTestId('confirm-ok').waitFor();
+    await settle(first.page);
+    await expectNoSeriousFindings(first.page, 'privacy sheet');
+    await screenshot(first.page, 'a11y-privacy-sheet');
+
     const locked = await openJournal(browsers.current, {
       prefs: { 'user-password': await digestPassword('1357') },
     });
     await locked.page.getByTestId('passcode').waitFor();
     await settle(locked.page);
     await expectNoSeriousFindings(locked.page, 'lock keypad');
-    expect([...errors, ...locked.errors]).toEqual([]);
+    expect([...errors, ...first.errors, ...locked.errors]).toEqual([]);
   });
 
   it('the gift lists and the composer', async () => {

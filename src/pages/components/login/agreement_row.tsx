@@ -17,7 +17,7 @@ function PageLink({ path, children }: { path: string; children: string }) {
     openSitePage(path, 'external');
   };
   return (
-    <a className="kiv-link" href={url} onClick={open}>
+    <a className="kiv-link kiv-login-link" href={url} onClick={open}>
       {children}
     </a>
   );
