@@ -3,7 +3,6 @@ import { platform } from '../platform/current';
 import type { WebPageShare } from '../platform/wechat/types';
 import { assetUrl } from '../utils/assets';
 import { DeviceInfo } from '../utils/device_info';
-import { Toast } from './toast';
 
 const sharePageUrl = () => `${settings.webSiteBaseUrl}/share.html`;
 const recommendTitle = (nickname: string | undefined) => `${nickname || '好友'}向您推荐了“岚舟APP”`;
@@ -32,6 +31,8 @@ export async function recommendToFriend(stillWanted: () => boolean = () => true)
     if (!stillWanted()) return;
     if (await share.shareLink(recommendTitle(nickname), sharePageUrl())) return;
     await clipboard.writeText(sharePageUrl());
+    // The toast's code stays out of the first screen, which shows this module's caller.
+    const { Toast } = await import('./toast');
     await Toast.info('链接已复制，发给好友吧');
     return;
   }
