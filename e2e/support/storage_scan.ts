@@ -4,8 +4,9 @@ import { baseUrl } from './app';
 /**
  * Where the texts are found in the origin's storage: every file of its private file system (the
  * database pool's slots included), every value of its IndexedDB databases (where the files of the
- * documents and temporary directories are) and of localStorage. Read from a page of the same
- * origin that does not start the app, once the app's page is closed and has let go of its files.
+ * documents and temporary directories are), every response of its caches and every value of
+ * localStorage. Read from a page of the same origin that does not start the app, once the app's
+ * page is closed and has let go of its files.
  */
 export async function storageHolding(context: BrowserContext, texts: readonly string[]): Promise<string[]> {
   const reader = await context.newPage();
@@ -70,6 +71,13 @@ export async function storageHolding(context: BrowserContext, texts: readonly st
         for (const [index, row] of rows.entries()) await values(row, `indexeddb:${name}/${store}[${index}]`);
       }
       db.close();
+    }
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        if (response) await values(await response.blob(), `cache:${name}/${request.url}`);
+      }
     }
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? '';
