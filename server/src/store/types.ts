@@ -250,5 +250,7 @@ export interface GiftStore {
 }
 
 export interface Store extends AccountStore, AttemptStore, RecordStore, MediaStore, GiftStore {
+  /** Fails unless the database answers now. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

@@ -15,6 +15,9 @@ export function openSqliteStore(file: string): Store {
     ...sqliteRecords(db),
     ...sqliteMedia(db),
     ...sqliteGifts(db),
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
     async close() {
       db.close();
     },
