@@ -41,6 +41,10 @@ export interface ServiceOptions {
   signatureSkewMs?: number;
   /** Lifetime of signed media addresses. */
   mediaUrlTtlMs?: number;
+  /** Media nothing uses are collected once their upload ended this long ago. */
+  mediaGraceMs?: number;
+  /** Time between collections of unused media; 0 collects only when asked. */
+  mediaCollectionIntervalMs?: number;
   /** Lifetime of an upload authorization. */
   uploadAuthorizationTtlMs?: number;
   codeTtlMs?: number;
@@ -87,6 +91,8 @@ export const serviceDefaults = {
   signatureSkewMs: 5 * minute,
   mediaUrlTtlMs: 7 * 24 * 60 * minute,
   uploadAuthorizationTtlMs: 30 * minute,
+  mediaGraceMs: day,
+  mediaCollectionIntervalMs: 60 * minute,
   codeTtlMs: 5 * minute,
   codeResendIntervalMs: minute,
   codeDailyLimit: 10,

@@ -11,6 +11,7 @@ import { installCors } from './http/cors';
 import { installErrorHandler, sendError } from './http/errors';
 import { installGuard } from './http/guard';
 import { apiPrefix } from './http/signature';
+import { collectUnusedMediaEvery } from './media/collection';
 import { MediaLinks } from './media/links';
 import { FolderStorage } from './media/storage';
 import { UploadPolicies } from './media/upload_policy';
@@ -51,8 +52,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const store = resolved.databaseUrl
     ? await openPostgresStore(resolved.databaseUrl, { waitMs: resolved.databaseWaitMs })
     : openSqliteStore(path.join(resolved.dataDir, 'lanzhou.db'));
-  const recorder = resolved.testHooks ? new CodeRecorder(resolved.smsSender) : undefined;
   const now = resolved.clock;
+  const recorder = resolved.testHooks ? new CodeRecorder(resolved.smsSender, store, now) : undefined;
   const limits = new AttemptLimits(store, resolved.attemptWindowMs, now);
   const context: ServiceContext = {
     options: resolved,
@@ -76,7 +77,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     frameworkErrors: sendError,
     trustProxy: resolved.trustedProxies.length > 0 ? resolved.trustedProxies : false,
   });
-  app.addHook('onClose', () => store.close());
+  const stopCollecting = collectUnusedMediaEvery(context, resolved.mediaCollectionIntervalMs);
+  app.addHook('onClose', async () => {
+    stopCollecting();
+    await store.close();
+  });
   // A connection whose request was in flight when the service began to close is closed with its
   // answer; kept alive, it would hold the close open until its idle timeout.
   let closing = false;

@@ -132,6 +132,8 @@ export async function startHarness({
           databaseUrl: serviceDatabaseUrl,
           serverSecret: testServerSecret,
           clock: () => clock.now,
+          // Tests move the clock by days: media are collected only when a test asks.
+          mediaCollectionIntervalMs: 0,
           smsSender: {
             sendCode(phone, code) {
               codes.set(phone, [...(codes.get(phone) ?? []), code]);

@@ -1,5 +1,6 @@
+import { mediaInUse, mediaSettledAt } from '../media_use';
 import { type MediaRow, mediaRow, toMedia } from '../rows';
-import type { Media, MediaStore } from '../types';
+import type { Media, MediaCollection, MediaStore } from '../types';
 import type { PostgresDatabase } from './database';
 
 export function postgresMedia(db: PostgresDatabase): MediaStore {
@@ -67,6 +68,25 @@ export function postgresMedia(db: PostgresDatabase): MediaStore {
       await db.run("DELETE FROM media WHERE kind = 'attachment' AND stored = 0 AND upload_before < $1", [
         now,
       ]);
+    },
+
+    async collectUnusedMedia(settledBefore: number, now: number, limit: number): Promise<MediaCollection> {
+      return db.transaction(async (sql) => {
+        // Rows another collector holds are skipped, not waited for: each checks a batch of its own.
+        const batch = await sql.rows<{ id: string }>(
+          `SELECT id FROM media m WHERE ${mediaSettledAt} < $1 AND swept_at < $2
+           ORDER BY swept_at LIMIT $3 FOR UPDATE SKIP LOCKED`,
+          [settledBefore, now, limit],
+        );
+        const ids = batch.map((row) => row.id);
+        if (ids.length === 0) return { removed: [], checked: 0 };
+        const removed = await sql.rows<MediaRow>(
+          `DELETE FROM media m WHERE m.id = ANY($1::text[]) AND NOT ${mediaInUse} RETURNING m.*`,
+          [ids],
+        );
+        await sql.run('UPDATE media SET swept_at = $1 WHERE id = ANY($2::text[])', [now, ids]);
+        return { removed: removed.map(toMedia), checked: ids.length };
+      });
     },
   };
 }

@@ -5,6 +5,7 @@ import { type OpenOptions, PostgresDatabase } from './database';
 import { postgresGifts } from './gifts';
 import { postgresMedia } from './media';
 import { type ChangeNumbers, postgresRecords } from './records';
+import { postgresTestCodes } from './test_codes';
 
 export interface PostgresStoreOptions extends OpenOptions {
   /** How record changes are numbered; the account counter unless a test compares another scheme. */
@@ -20,6 +21,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     ...postgresRecords(db, options.changeNumbers),
     ...postgresMedia(db),
     ...postgresGifts(db),
+    ...postgresTestCodes(db),
     ping: () => db.ping(),
     close: () => db.close(),
   };

@@ -1,5 +1,6 @@
+import { mediaInUse, mediaSettledAt } from '../media_use';
 import { type MediaRow, mediaRow, toMedia } from '../rows';
-import type { Media, MediaStore } from '../types';
+import type { Media, MediaCollection, MediaStore } from '../types';
 import type { SqliteDatabase } from './database';
 
 export function sqliteMedia(db: SqliteDatabase): MediaStore {
@@ -21,6 +22,13 @@ export function sqliteMedia(db: SqliteDatabase): MediaStore {
     dropExpiredUploads: db.prepare<[number]>(
       "DELETE FROM media WHERE kind = 'attachment' AND stored = 0 AND upload_before < ?",
     ),
+    sweepBatch: db.prepare<[number, number, number], { id: string }>(
+      `SELECT id FROM media m WHERE ${mediaSettledAt} < ? AND swept_at < ? ORDER BY swept_at LIMIT ?`,
+    ),
+    removeIfUnused: db.prepare<[string], MediaRow>(
+      `DELETE FROM media AS m WHERE m.id = ? AND NOT ${mediaInUse} RETURNING *`,
+    ),
+    markSwept: db.prepare<[number, string]>('UPDATE media SET swept_at = ? WHERE id = ?'),
   };
 
   return {
@@ -58,6 +66,19 @@ export function sqliteMedia(db: SqliteDatabase): MediaStore {
 
     async dropExpiredUploads(now: number): Promise<void> {
       sql.dropExpiredUploads.run(now);
+    },
+
+    async collectUnusedMedia(settledBefore: number, now: number, limit: number): Promise<MediaCollection> {
+      return db.transaction(() => {
+        const batch = sql.sweepBatch.all(settledBefore, now, limit);
+        const removed: Media[] = [];
+        for (const { id } of batch) {
+          const row = sql.removeIfUnused.get(id);
+          if (row) removed.push(toMedia(row));
+          else sql.markSwept.run(now, id);
+        }
+        return { removed, checked: batch.length };
+      })();
     },
   };
 }
