@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
@@ -89,6 +89,19 @@ describe.each(storeKinds)('collecting unused media on %s', (store) => {
       expect.arrayContaining([kept.record.contents[0]?.img.id, cover, video, given, avatar]),
     );
     expect(await collectUnusedMedia(harness.service.context)).toBe(0);
+  });
+
+  it('drops uploads left half received for longer than the grace period', async () => {
+    const incoming = path.join(harness.service.context.options.mediaDir, '.incoming');
+    const stale = path.join(incoming, 'left-by-an-ended-instance');
+    const arriving = path.join(incoming, 'arriving-now');
+    writeFileSync(stale, 'part');
+    writeFileSync(arriving, 'part');
+    const twoDaysAgo = new Date(Date.now() - 2 * day);
+    utimesSync(stale, twoDaysAgo, twoDaysAgo);
+    await collectUnusedMedia(harness.service.context);
+    expect([existsSync(stale), existsSync(arriving)]).toEqual([false, true]);
+    rmSync(arriving);
   });
 
   it('keeps a file uploaded within the grace period, though nothing uses it yet', async () => {

@@ -6,8 +6,9 @@ const batchSize = 200;
 /**
  * Removes the media that nothing uses (uploads never published, pictures an edit replaced) once their
  * upload ended more than the grace period ago, so that one still on its way to a record or gift is
- * never taken. Several instances may collect at once: each checks media the others do not hold, and a
- * file already gone is no failure. Answers how many were removed.
+ * never taken, and uploads left half received for as long. Several instances may collect at once:
+ * each checks media the others do not hold, and a file already gone is no failure. Answers how many
+ * media were removed.
  */
 export async function collectUnusedMedia(context: ServiceContext): Promise<number> {
   const now = context.now();
@@ -17,8 +18,11 @@ export async function collectUnusedMedia(context: ServiceContext): Promise<numbe
     const batch = await context.store.collectUnusedMedia(settledBefore, now, batchSize);
     for (const media of batch.removed) await context.files.remove(media);
     removed += batch.removed.length;
-    if (batch.checked < batchSize) return removed;
+    if (batch.checked < batchSize) break;
   }
+  // File times are the machine's, not the service clock's.
+  await context.files.dropStaleIncoming(Date.now() - context.options.mediaGraceMs);
+  return removed;
 }
 
 /** Collects on a timer, the first time a minute after start; answers the stop. */
