@@ -1,4 +1,4 @@
-import { mediaInUse, mediaSettledAt } from '../media_use';
+import { accountMediaTexts, byAccount, mediaSettledAt, namedIds } from '../media_use';
 import { type MediaRow, mediaRow, toMedia } from '../rows';
 import type { Media, MediaCollection, MediaStore } from '../types';
 import type { SqliteDatabase } from './database';
@@ -22,12 +22,10 @@ export function sqliteMedia(db: SqliteDatabase): MediaStore {
     dropExpiredUploads: db.prepare<[number]>(
       "DELETE FROM media WHERE kind = 'attachment' AND stored = 0 AND upload_before < ?",
     ),
-    sweepBatch: db.prepare<[number, number, number], { id: string }>(
-      `SELECT id FROM media m WHERE ${mediaSettledAt} < ? AND swept_at < ? ORDER BY swept_at LIMIT ?`,
+    sweepBatch: db.prepare<[number, number, number], { id: string; account_id: string }>(
+      `SELECT id, account_id FROM media m WHERE ${mediaSettledAt} < ? AND swept_at < ? ORDER BY swept_at LIMIT ?`,
     ),
-    removeIfUnused: db.prepare<[string], MediaRow>(
-      `DELETE FROM media AS m WHERE m.id = ? AND NOT ${mediaInUse} RETURNING *`,
-    ),
+    accountMediaTexts: db.prepare<{ account: string }, { text: string }>(accountMediaTexts('@account')),
     markSwept: db.prepare<[number, string]>('UPDATE media SET swept_at = ? WHERE id = ?'),
   };
 
@@ -71,13 +69,20 @@ export function sqliteMedia(db: SqliteDatabase): MediaStore {
     async collectUnusedMedia(settledBefore: number, now: number, limit: number): Promise<MediaCollection> {
       return db.transaction(() => {
         const batch = sql.sweepBatch.all(settledBefore, now, limit);
-        const removed: Media[] = [];
-        for (const { id } of batch) {
-          const row = sql.removeIfUnused.get(id);
-          if (row) removed.push(toMedia(row));
-          else sql.markSwept.run(now, id);
+        const collection: MediaCollection = { removed: [], checked: batch.length };
+        for (const [account, ids] of byAccount(batch)) {
+          const used = namedIds(sql.accountMediaTexts.all({ account }));
+          for (const id of ids) {
+            if (used.has(id)) {
+              sql.markSwept.run(now, id);
+              continue;
+            }
+            const row = sql.mediaById.get(id);
+            sql.removeMedia.run(id);
+            if (row) collection.removed.push(toMedia(row));
+          }
         }
-        return { removed, checked: batch.length };
+        return collection;
       })();
     },
   };
