@@ -1,7 +1,8 @@
 /**
  * Three service instances on one PostgreSQL database, on loopback, while phones write: instances are
- * killed (SIGKILL) and started again at random, and every database connection of the instances is
- * ended (`pg_terminate_backend`) at random. Each phone is one account writing records and edits one
+ * killed (SIGKILL) and started again at random, every database connection of the instances is ended
+ * (`pg_terminate_backend`) at random, and the line to the database is cut for a second or two (the
+ * instances reach it through a relay). Each phone is one account writing records and edits one
  * at a time, resending a failed write (with its edit key) to another instance. At the end the
  * database must hold every acknowledged write (or a later attempt of the same record), and every
  * instance must answer ready; an instance that ended without being killed counts as a death.
@@ -21,11 +22,12 @@ import { startCluster } from '../../scripts/postgres_cluster.mjs';
 import { DeviceSecrets } from '../../server/src/auth/secrets';
 import { hashToken } from '../../server/src/auth/tokens';
 import { openPostgresStore } from '../../server/src/store/postgres/store';
+import { startTcpProxy } from '../../server/test/tcp_proxy';
 import { expectSuccess, type Identity, md5, send, signedHeaders } from '../support/signed_requests';
 
 const seconds = Number(process.argv[2] ?? 180);
 const phones = 24;
-const attemptsPerWrite = 6;
+const attemptsPerWrite = 10;
 const serverKey = 'chaos-key-shared-by-every-instance';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -159,7 +161,7 @@ async function phone(
         done = true;
       } catch {
         tally.failedAttempts++;
-        await pause(between(50, 300));
+        await pause(between(100, 500));
       }
     }
     if (done) {
@@ -199,10 +201,13 @@ async function main(): Promise<void> {
     }
     await store.close();
 
+    const relay = await startTcpProxy(databaseUrl);
+    const relayedUrl = new URL(databaseUrl);
+    relayedUrl.host = relay.host;
     for (let i = 0; i < 3; i++) {
       instances.push(
         new Instance(await freePort(), {
-          KIV_DATABASE_URL: databaseUrl,
+          KIV_DATABASE_URL: relayedUrl.toString(),
           KIV_SERVER_SECRET: serverKey,
           KIV_DATA_DIR: path.join(folder, `instance-${i}`),
           KIV_MEDIA_DIR: path.join(folder, 'media'),
@@ -219,13 +224,19 @@ async function main(): Promise<void> {
 
     const until = Date.now() + seconds * 1000;
     const tally: Tally = { writes: 0, acknowledged: 0, attempts: 0, failedAttempts: 0, abandoned: 0 };
-    const chaos = { kills: 0, resets: 0, terminated: 0 };
+    const chaos = { kills: 0, resets: 0, terminated: 0, outages: 0 };
     const killer = new pg.Client({ connectionString: databaseUrl });
     await killer.connect();
     const faults = (async () => {
       while (Date.now() < until - 5_000) {
         await pause(between(500, 2_500));
-        if (Math.random() < 0.5) {
+        const dice = Math.random();
+        if (dice < 0.2) {
+          relay.cut();
+          chaos.outages++;
+          await pause(between(1_000, 3_000));
+          relay.mend();
+        } else if (dice < 0.6) {
           const instance = instances[Math.floor(Math.random() * instances.length)];
           if (!instance) continue;
           await instance.kill();
@@ -247,6 +258,7 @@ async function main(): Promise<void> {
     );
     await faults;
     const loadAtEnd = loadavg();
+    relay.mend();
 
     // Every instance must answer ready again once the faults stop.
     let allReady = false;
@@ -277,6 +289,7 @@ async function main(): Promise<void> {
       }
     }
 
+    await relay.close();
     const deaths = instances.reduce((sum, instance) => sum + instance.deaths, 0);
     console.log(`${seconds} s, ${phones} phones, 3 instances on one PostgreSQL database, loopback`);
     console.log(
@@ -284,7 +297,7 @@ async function main(): Promise<void> {
     );
     console.log(`requests ${tally.attempts}, failed ${tally.failedAttempts} (then resent elsewhere)`);
     console.log(
-      `faults: ${chaos.kills} instances killed and restarted, ${chaos.resets} resets ending ${chaos.terminated} database connections`,
+      `faults: ${chaos.kills} instances killed and restarted, ${chaos.resets} resets ending ${chaos.terminated} database connections, ${chaos.outages} cuts of the line to the database`,
     );
     console.log(
       `records with an acknowledged write ${checked}: lost ${lost}, holding an older or foreign text ${superseded}`,
