@@ -1,10 +1,12 @@
-import { existsSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
 import { MultipartForm } from '../../src/api/request';
+import { newId } from '../src/ids';
 import { collectUnusedMedia } from '../src/media/collection';
 import { mediaFileName } from '../src/media/storage';
+import type { Media } from '../src/store/types';
 import { storeKinds, testPostgresUrl } from './databases';
 import { type Harness, md5Hex, pictureForm, startHarness, type TestClient, tinyPng } from './harness';
 
@@ -123,9 +125,34 @@ describe.skipIf(!testPostgresUrl)('collecting unused media on two instances at o
   afterAll(() => harness.close());
 
   it('removes each unused file once, and neither collector fails', async () => {
-    const me = await harness.login('13710000001');
-    const count = 450;
-    for (let i = 0; i < count; i++) await uploadAttachment(me);
+    const { store, options } = harness.service.context;
+    const perAccount = 150;
+    const accounts = [];
+    for (let i = 0; i < 3; i++)
+      accounts.push(await store.accountForLogin(`1371000000${i}`, harness.clock.now));
+    // Pictures stored and never used, as a publish that failed after its upload leaves them.
+    for (const account of accounts) {
+      for (let i = 0; i < perAccount; i++) {
+        const media: Media = {
+          id: newId(),
+          accountId: account.id,
+          kind: 'picture',
+          mime: 'image/png',
+          ext: 'png',
+          bytes: tinyPng.length,
+          size: { w: 2, h: 3 },
+          type: 'img',
+          duration: null,
+          coverId: null,
+          stored: true,
+          createdAt: harness.clock.now,
+          uploadBefore: null,
+        };
+        writeFileSync(path.join(options.mediaDir, mediaFileName(media)), tinyPng);
+        await store.addMedia(media);
+      }
+    }
+    const count = accounts.length * perAccount;
     harness.clock.advance(2 * day);
     const removed = await Promise.all(
       harness.services.flatMap((service) => [
@@ -135,5 +162,6 @@ describe.skipIf(!testPostgresUrl)('collecting unused media on two instances at o
     );
     expect(removed.reduce((sum, n) => sum + n, 0)).toBe(count);
     expect(await harness.column('SELECT id FROM media')).toEqual([]);
+    expect(readdirSync(options.mediaDir).filter((name) => name !== '.incoming')).toEqual([]);
   });
 });
