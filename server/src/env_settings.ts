@@ -10,9 +10,16 @@ function integer(env: Env, name: string): number | undefined {
   return value;
 }
 
+/** Whole days, at least one: a shorter time would end every session on its next request. */
 function days(env: Env, name: string): number | undefined {
   const count = integer(env, name);
+  if (count === 0) throw new Error(`${name} must be at least 1 (days)`);
   return count === undefined ? undefined : count * 24 * 60 * 60 * 1000;
+}
+
+function seconds(env: Env, name: string): number | undefined {
+  const count = integer(env, name);
+  return count === undefined ? undefined : count * 1000;
 }
 
 function list(env: Env, name: string): string[] | undefined {
@@ -36,6 +43,7 @@ export function optionsFromEnv(env: Env): ServiceOptions {
     port: integer(env, 'KIV_PORT') ?? serviceDefaults.port,
     dataDir: text(env, 'KIV_DATA_DIR') ?? '.data',
     databaseUrl: text(env, 'KIV_DATABASE_URL'),
+    databaseWaitMs: seconds(env, 'KIV_DATABASE_WAIT_SECONDS'),
     mediaDir: text(env, 'KIV_MEDIA_DIR'),
     appDir: text(env, 'KIV_APP_DIR') ?? 'dist',
     publicUrl: text(env, 'KIV_PUBLIC_URL'),

@@ -1,7 +1,19 @@
 import { optionsFromEnv } from './env_settings';
-import { startService } from './service';
+import { type RunningService, startService } from './service';
 
-const service = await startService(optionsFromEnv(process.env));
+/** Requests in flight at a stop get this long to finish before the process ends regardless. */
+const drainMs = 20_000;
+
+async function start(): Promise<RunningService> {
+  try {
+    return await startService(optionsFromEnv(process.env));
+  } catch (error) {
+    console.error(`岚舟 service not started: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+const service = await start();
 console.log(`岚舟 service listening at ${service.url}`);
 if (service.context.options.publicUrl === undefined) {
   console.log(
@@ -9,8 +21,25 @@ if (service.context.options.publicUrl === undefined) {
   );
 }
 
+// A stop takes no new requests and finishes those in flight; a second signal ends the process at once.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    service.close().finally(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`岚舟 service stopping (${signal}): finishing the requests in flight`);
+    setTimeout(() => {
+      console.error(`岚舟 service: requests still running after ${drainMs / 1000} s; stopping anyway`);
+      process.exit(1);
+    }, drainMs).unref();
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(
+          `岚舟 service: stopping failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        process.exit(1);
+      },
+    );
   });
 }

@@ -12,6 +12,8 @@ export interface ServiceOptions {
   dataDir: string;
   /** `postgres://…`: the store is that PostgreSQL database instead of the SQLite file. */
   databaseUrl?: string;
+  /** How long an instance waits at start for a PostgreSQL database that cannot be reached yet. */
+  databaseWaitMs?: number;
   /** Folder of the media files, shared by every instance; `<dataDir>/media` unless given. */
   mediaDir?: string;
   /** The built app, served at "/" with a fallback to its index.html. */
@@ -39,6 +41,10 @@ export interface ServiceOptions {
   signatureSkewMs?: number;
   /** Lifetime of signed media addresses. */
   mediaUrlTtlMs?: number;
+  /** Media nothing uses are collected once their upload ended this long ago. */
+  mediaGraceMs?: number;
+  /** Time between collections of unused media; 0 collects only when asked. */
+  mediaCollectionIntervalMs?: number;
   /** Lifetime of an upload authorization. */
   uploadAuthorizationTtlMs?: number;
   codeTtlMs?: number;
@@ -85,11 +91,14 @@ export const serviceDefaults = {
   signatureSkewMs: 5 * minute,
   mediaUrlTtlMs: 7 * 24 * 60 * minute,
   uploadAuthorizationTtlMs: 30 * minute,
+  mediaGraceMs: day,
+  mediaCollectionIntervalMs: 60 * minute,
   codeTtlMs: 5 * minute,
   codeResendIntervalMs: minute,
   codeDailyLimit: 10,
   codeMaxAttempts: 5,
   sessionIdleMs: 180 * day,
+  databaseWaitMs: minute,
   trustedProxies: [],
   attemptWindowMs: 60 * minute,
   codeRequestsPerDevice: 10,
@@ -106,6 +115,19 @@ export function checkNonceAlphabet(alphabet: string): void {
   if (!valid) throw new Error('The nonce alphabet must hold each lower-case letter and digit exactly once');
 }
 
+/** Refuses anything but a PostgreSQL address, before a stray value is tried as a host name. */
+export function checkDatabaseUrl(url: string): void {
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('KIV_DATABASE_URL must be a PostgreSQL address: postgres://… or postgresql://…');
+  }
+}
+
 export function resolveOptions(options: ServiceOptions): ResolvedOptions {
   const { serverSecret: _secret, ...given } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
@@ -120,6 +142,7 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
     mediaDir: options.mediaDir ?? path.join(options.dataDir, 'media'),
   };
   checkNonceAlphabet(resolved.nonceAlphabet);
+  if (resolved.databaseUrl !== undefined) checkDatabaseUrl(resolved.databaseUrl);
   if (resolved.publicUrl) resolved.publicUrl = resolved.publicUrl.replace(/\/+$/, '');
   return resolved;
 }

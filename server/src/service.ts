@@ -11,6 +11,7 @@ import { installCors } from './http/cors';
 import { installErrorHandler, sendError } from './http/errors';
 import { installGuard } from './http/guard';
 import { apiPrefix } from './http/signature';
+import { collectUnusedMediaEvery } from './media/collection';
 import { MediaLinks } from './media/links';
 import { FolderStorage } from './media/storage';
 import { UploadPolicies } from './media/upload_policy';
@@ -19,6 +20,7 @@ import { accountRoutes } from './routes/account';
 import { baseRoutes } from './routes/base';
 import { giftPageRoutes } from './routes/gift_page';
 import { giftRoutes } from './routes/gifts';
+import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { pageRoutes, pagesDir } from './routes/pages';
 import { recordRoutes } from './routes/records';
@@ -48,10 +50,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
   const serverKey = loadServerKey(resolved.dataDir, options.serverSecret);
   const store = resolved.databaseUrl
-    ? await openPostgresStore(resolved.databaseUrl)
+    ? await openPostgresStore(resolved.databaseUrl, { waitMs: resolved.databaseWaitMs })
     : openSqliteStore(path.join(resolved.dataDir, 'lanzhou.db'));
-  const recorder = resolved.testHooks ? new CodeRecorder(resolved.smsSender) : undefined;
   const now = resolved.clock;
+  const recorder = resolved.testHooks ? new CodeRecorder(resolved.smsSender, store, now) : undefined;
   const limits = new AttemptLimits(store, resolved.attemptWindowMs, now);
   const context: ServiceContext = {
     options: resolved,
@@ -75,12 +77,25 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     frameworkErrors: sendError,
     trustProxy: resolved.trustedProxies.length > 0 ? resolved.trustedProxies : false,
   });
-  app.addHook('onClose', () => store.close());
+  const stopCollecting = collectUnusedMediaEvery(context, resolved.mediaCollectionIntervalMs);
+  app.addHook('onClose', async () => {
+    stopCollecting();
+    await store.close();
+  });
+  // A connection whose request was in flight when the service began to close is closed with its
+  // answer; kept alive, it would hold the close open until its idle timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   installCors(app, resolved.corsOrigins);
   installErrorHandler(app);
   await app.register(fastifyMultipart, { limits: { fileSize: resolved.uploadMaxBytes, files: 1 } });
   await registerStaticApp(app, resolved.appDir, pagesDir);
-  app.get('/health', async () => ({ status: 'ok' }));
+  healthRoutes(app, store);
   pageRoutes(app);
   giftPageRoutes(app, context);
   storageRoutes(app, context);

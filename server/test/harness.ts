@@ -78,6 +78,8 @@ export interface Harness {
   clientOn(instance: number, deviceId?: string): TestClient;
   /** A client logged in as the account of this phone (through that instance). */
   login(phone: string, deviceId?: string, instance?: number): Promise<TestClient>;
+  /** The PostgreSQL database of the instances, reached directly; none on SQLite. */
+  databaseUrl: string | undefined;
   /** The first column of a query run straight on the store's database. */
   column(sql: string): Promise<unknown[]>;
   close(): Promise<void>;
@@ -85,11 +87,19 @@ export interface Harness {
 
 let devices = 0;
 
+function withHost(url: string, host: string): string {
+  const changed = new URL(url);
+  changed.host = host;
+  return changed.toString();
+}
+
 export interface HarnessOptions extends Partial<ServiceOptions> {
   /** SQLite unless given. */
   store?: StoreKind;
   /** Instances of the service to start on the one database (PostgreSQL only); one unless given. */
   instances?: number;
+  /** `host:port` through which the instances reach PostgreSQL (a relay a test can cut); tests go direct. */
+  databaseHost?: string;
 }
 
 export const testServerSecret = 'a-key-every-test-instance-shares';
@@ -97,6 +107,7 @@ export const testServerSecret = 'a-key-every-test-instance-shares';
 export async function startHarness({
   store = 'sqlite',
   instances = 1,
+  databaseHost,
   ...options
 }: HarnessOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-service-'));
@@ -104,6 +115,7 @@ export async function startHarness({
   const clock = new TestClock();
   const codes = new Map<string, string[]>();
   const services: RunningService[] = [];
+  const serviceDatabaseUrl = database && databaseHost ? withHost(database.url, databaseHost) : database?.url;
   const cleanUp = async () => {
     for (const running of services) await running.close();
     await database?.drop();
@@ -117,9 +129,11 @@ export async function startHarness({
           // Each instance has a folder of its own, but they share the database and the media folder.
           dataDir: path.join(dataDir, `instance-${instance}`),
           mediaDir: path.join(dataDir, 'media'),
-          databaseUrl: database?.url,
+          databaseUrl: serviceDatabaseUrl,
           serverSecret: testServerSecret,
           clock: () => clock.now,
+          // Tests move the clock by days: media are collected only when a test asks.
+          mediaCollectionIntervalMs: 0,
           smsSender: {
             sendCode(phone, code) {
               codes.set(phone, [...(codes.get(phone) ?? []), code]);
@@ -168,6 +182,7 @@ export async function startHarness({
     codes,
     client,
     login,
+    databaseUrl: database?.url,
     async column(sql) {
       if (database) {
         const client = new pg.Client({ connectionString: database.url });

@@ -103,6 +103,21 @@ describe.skipIf(!testPostgresUrl)('three instances on one database', () => {
   });
 });
 
+describe.skipIf(!testPostgresUrl)('test hooks on two instances', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness({ store: 'postgres', instances: 2, testHooks: true });
+  });
+  afterAll(() => harness.close());
+
+  it('answer the code one instance sent from the other', async () => {
+    const phone = '13480000001';
+    await harness.clientOn(0).request.post('/auth_code', { scene: 'login', phone });
+    const answer = await fetch(`${harness.services[1]?.url}/__test/sms?phone=${phone}`);
+    expect(await answer.json()).toMatchObject({ data: { phone, code: harness.codes.get(phone)?.at(-1) } });
+  });
+});
+
 describe('an instance on PostgreSQL', () => {
   it('does not start without the key every instance shares', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-service-'));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addressBucket } from '../src/http/requester';
 import { storeKinds } from './databases';
 import { failure, type Harness, startHarness, type TestClient } from './harness';
 
@@ -51,6 +52,20 @@ describe.each(storeKinds)('attempt bounds per device, address and gift on %s', (
     await sendCode(deviceAt('10.0.1.2'));
     harness.clock.advance(hour);
     await sendCode(first);
+  });
+
+  it('counts an IPv6 caller by its /64, and an IPv4-mapped one as its IPv4 address', async () => {
+    await sendCode(deviceAt('2001:db8:1:2::1'));
+    await sendCode(deviceAt('2001:db8:1:2:ffff:ffff:ffff:ffff'));
+    await sendCode(deviceAt('2001:0db8:0001:0002:abcd::9'));
+    expect(await failure(sendCode(deviceAt('2001:db8:1:2::77')))).toEqual({ code: 400, ec: 102 });
+    await sendCode(deviceAt('2001:db8:1:3::1'));
+
+    await sendCode(deviceAt('10.0.9.1'));
+    await sendCode(deviceAt('::ffff:10.0.9.1'));
+    await sendCode(deviceAt('10.0.9.1'));
+    expect(await failure(sendCode(deviceAt('::ffff:10.0.9.1')))).toEqual({ code: 400, ec: 102 });
+    await sendCode(deviceAt('10.0.9.2'));
   });
 
   it('bounds failed logins per device and per address; a success does not count', async () => {
@@ -107,6 +122,22 @@ describe.each(storeKinds)('attempt bounds per device, address and gift on %s', (
     for (const target of [await gift(), await gift(), await gift(), await gift()]) {
       await claim(spreading, target, target.code);
     }
+  });
+});
+
+describe('the address bucket of a caller', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['::FFFF:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['2001:DB8:000A:0b::', '2001:db8:a:b::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.7', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (address, bucket) => {
+    expect(addressBucket(address)).toBe(bucket);
   });
 });
 

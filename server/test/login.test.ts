@@ -106,6 +106,20 @@ describe.each(storeKinds)('SMS login on %s', (store) => {
     expect(await failure(sendCode(phone))).toMatchObject({ code: 400 });
   });
 
+  it('forgets codes once they are expired and a day old, while the daily cap still counts them', async () => {
+    const phone = newPhone();
+    const codesOf = (of: string) => harness.column(`SELECT phone FROM auth_codes WHERE phone = '${of}'`);
+    for (let i = 0; i < 3; i++) {
+      await sendCode(phone);
+      harness.clock.advance(2 * 60 * minute);
+    }
+    expect(await codesOf(phone)).toHaveLength(3);
+    expect(await failure(sendCode(phone))).toEqual({ code: 400, ec: 102 });
+    harness.clock.advance(24 * 60 * minute);
+    await sendCode(newPhone());
+    expect(await codesOf(phone)).toEqual([]);
+  });
+
   it('ends a session after 180 days without a request; every request renews it', async () => {
     const me = await harness.login(newPhone());
     for (let i = 0; i < 3; i++) {
@@ -170,7 +184,7 @@ describe.each(storeKinds)('account deletion on %s', (store) => {
     });
   });
 
-  it('removes the account with its records, media and sessions', async () => {
+  it('removes the account with its records, media, sessions and codes', async () => {
     const phone = '13600000002';
     const me = await harness.login(phone);
     const picture = await me.request.post<{ record: { contents: { img: { o: string } }[] } }>(
@@ -186,6 +200,7 @@ describe.each(storeKinds)('account deletion on %s', (store) => {
 
     expect(await failure(me.request.get('/account'))).toMatchObject({ code: 401 });
     expect((await fetchWhole(address)).status).toBe(404);
+    expect(await harness.column(`SELECT phone FROM auth_codes WHERE phone = '${phone}'`)).toEqual([]);
     harness.clock.advance(61_000);
     const again = await harness.login(phone);
     const updates = await again.request.get<{ records: unknown[] }>('/records/updates', { limit: 100 });

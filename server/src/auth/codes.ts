@@ -17,7 +17,8 @@ export interface CodeRules {
   loginFailuresPerAddress: number;
 }
 
-const day = 24 * 60 * 60 * 1000;
+const hour = 60 * 60 * 1000;
+const day = 24 * hour;
 
 /** Compares secrets in a time that tells nothing about where they differ. */
 export function sameText(a: string, b: string): boolean {
@@ -42,6 +43,8 @@ const tooManyFailures = (): ApiError =>
  * code; per device and per address bounds on code requests and on failed logins.
  */
 export class AuthCodes {
+  private prunedAt = Number.NEGATIVE_INFINITY;
+
   constructor(
     private readonly store: Store,
     private readonly sender: SmsSender,
@@ -63,6 +66,7 @@ export class AuthCodes {
     if (!requests)
       throw invalid('too many codes requested from this device or address', ErrorCode.tooManyCodes);
     const now = this.now();
+    await this.pruneOldCodes(now);
     const code = randomInt(0, 10_000).toString().padStart(4, '0');
     const id = await this.store.addCode(
       {
@@ -87,6 +91,16 @@ export class AuthCodes {
       await this.store.removeCode(id);
       throw new ApiError(500, 'the code could not be delivered');
     }
+  }
+
+  /**
+   * Codes expired and older than a day decide nothing any more (neither a login nor a resend or daily
+   * count); each instance forgets them at most once an hour.
+   */
+  private async pruneOldCodes(now: number): Promise<void> {
+    if (now - this.prunedAt < hour) return;
+    this.prunedAt = now;
+    await this.store.dropOldCodes(now - day, now);
   }
 
   /**

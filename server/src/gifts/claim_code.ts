@@ -1,6 +1,7 @@
 import { sameText } from '../auth/codes';
 import type { ServiceContext } from '../http/context';
 import { ApiError } from '../http/envelope';
+import { addressBucket } from '../http/requester';
 import { isServiceId } from '../ids';
 import type { Gift } from '../store/types';
 
@@ -24,10 +25,11 @@ export async function giftForCode(
   const { store, options, limits } = context;
   // Only an id of the service's own form can name a gift, or a count of its own.
   const wellFormed = isServiceId(id);
+  const from = addressBucket(address);
   const tries = await limits.take([
-    { key: `claim-address:${address}`, limit: options.claimFailuresPerAddress },
+    { key: `claim-address:${from}`, limit: options.claimFailuresPerAddress },
     ...(wellFormed
-      ? [{ key: `claim-address-gift:${address}:${id}`, limit: options.claimFailuresPerAddressAndGift }]
+      ? [{ key: `claim-address-gift:${from}:${id}`, limit: options.claimFailuresPerAddressAndGift }]
       : []),
   ]);
   if (!tries) throw tooManyClaims();

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { newId } from '../ids';
@@ -28,6 +28,11 @@ export interface MediaStorage {
   remove(media: FileOwner): Promise<void>;
   /** Answers a request with the media's file. */
   send(reply: FastifyReply, media: FileOwner): FastifyReply;
+  /**
+   * Removes arriving uploads last written before this time (milliseconds since the epoch): left by an
+   * instance that ended while receiving them. Answers how many.
+   */
+  dropStaleIncoming(writtenBefore: number): Promise<number>;
 }
 
 /** Media files in one folder; arriving uploads wait beside them, so keeping one is a rename. */
@@ -57,5 +62,21 @@ export class FolderStorage implements MediaStorage {
 
   send(reply: FastifyReply, media: FileOwner): FastifyReply {
     return reply.sendFile(mediaFileName(media), this.dir, { maxAge: '1d', immutable: true });
+  }
+
+  async dropStaleIncoming(writtenBefore: number): Promise<number> {
+    let dropped = 0;
+    for (const name of await readdir(this.incomingDir)) {
+      const file = path.join(this.incomingDir, name);
+      // Another instance may have kept or discarded it meanwhile: a file gone is no failure.
+      const written = await stat(file).then(
+        (info) => info.mtimeMs,
+        () => undefined,
+      );
+      if (written === undefined || written >= writtenBefore) continue;
+      await rm(file, { force: true });
+      dropped++;
+    }
+    return dropped;
   }
 }

@@ -2,27 +2,33 @@ import type { FastifyInstance } from 'fastify';
 import { openSession } from '../auth/tokens';
 import type { ServiceContext } from '../http/context';
 import type { SmsSender } from '../sms';
+import type { TestCodeStore } from '../store/types';
 
-/** Remembers the last code per phone so browser tests in another process can log in. */
+/**
+ * Keeps the last code per phone in the database so that browser tests in another process can log
+ * in, through whichever instance they reach.
+ */
 export class CodeRecorder implements SmsSender {
-  private readonly codes = new Map<string, string>();
-
-  constructor(private readonly inner: SmsSender) {}
+  constructor(
+    private readonly inner: SmsSender,
+    private readonly store: TestCodeStore,
+    private readonly now: () => number,
+  ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
     await this.inner.sendCode(phone, code);
-    this.codes.set(phone, code);
+    await this.store.keepTestCode(phone, code, this.now());
   }
 
-  lastCode(phone: string): string | undefined {
-    return this.codes.get(phone);
+  lastCode(phone: string): Promise<string | undefined> {
+    return this.store.testCode(phone);
   }
 }
 
 /** Only registered when test hooks are enabled. */
 export function testHookRoutes(app: FastifyInstance, recorder: CodeRecorder, context: ServiceContext): void {
   app.get<{ Querystring: { phone?: string } }>('/__test/sms', async (request, reply) => {
-    const code = request.query.phone ? recorder.lastCode(request.query.phone) : undefined;
+    const code = request.query.phone ? await recorder.lastCode(request.query.phone) : undefined;
     if (!code) return reply.code(404).send({ code: 404, msg: 'no code sent to this phone' });
     return { code: 200, msg: 'ok', data: { phone: request.query.phone, code } };
   });

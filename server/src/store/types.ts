@@ -165,7 +165,10 @@ export interface AccountStore {
   setAvatar(accountId: string, mediaId: string): Promise<string | null>;
   /** Keeps the first time a medal was recorded. */
   addMedal(accountId: string, key: MedalKey, ts: number): Promise<Account['medals']>;
-  /** Removes the account and everything it owns; answers its media so their files can go too. */
+  /**
+   * Removes the account and everything it owns, the codes sent to its phone included; answers its
+   * media so their files can go too.
+   */
   deleteAccount(accountId: string): Promise<Media[]>;
   addSession(tokenHash: string, accountId: string, now: number): Promise<void>;
   /**
@@ -187,6 +190,14 @@ export interface AccountStore {
   claimCodeAttempt(id: number, maxAttempts: number): Promise<boolean>;
   /** Uses the code up; false when it was used already. */
   spendCode(id: number): Promise<boolean>;
+  /** Forgets codes expired before `now` and sent before `sentBefore` (out of every resend and daily count). */
+  dropOldCodes(sentBefore: number, now: number): Promise<void>;
+}
+
+/** The last code sent to each phone in the clear, kept only while test hooks are on. */
+export interface TestCodeStore {
+  keepTestCode(phone: string, code: string, now: number): Promise<void>;
+  testCode(phone: string): Promise<string | undefined>;
 }
 
 /** Counts of attempts in fixed time windows, shared by every instance of the service. */
@@ -221,6 +232,11 @@ export interface RecordStore {
   recordUpdates(accountId: string, afterSeq: number, limit: number): Promise<Page<FeedItem>>;
 }
 
+export interface MediaCollection {
+  removed: Media[];
+  checked: number;
+}
+
 export interface MediaStore {
   addMedia(media: Media): Promise<void>;
   /** Only the account's own media; `undefined` for another account's id. */
@@ -237,6 +253,13 @@ export interface MediaStore {
   removeMedia(id: string): Promise<void>;
   /** Forgets upload authorizations whose time ran out before a file arrived. */
   dropExpiredUploads(now: number): Promise<void>;
+  /**
+   * Checks up to `limit` media whose upload ended before `settledBefore` and that were not checked at
+   * `now` yet, least recently checked first, and removes those no record, gift, avatar or gift cover
+   * uses; answers the removed media (so their files can go too) and how many were checked.
+   * Collectors running at once check different media.
+   */
+  collectUnusedMedia(settledBefore: number, now: number, limit: number): Promise<MediaCollection>;
 }
 
 export interface GiftStore {
@@ -250,6 +273,8 @@ export interface GiftStore {
   setGiftState(giftId: string, receiverId: string, state: { read?: boolean; open?: boolean }): Promise<void>;
 }
 
-export interface Store extends AccountStore, AttemptStore, RecordStore, MediaStore, GiftStore {
+export interface Store extends AccountStore, AttemptStore, RecordStore, MediaStore, GiftStore, TestCodeStore {
+  /** Fails unless the database answers now. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

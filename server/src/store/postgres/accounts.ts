@@ -66,6 +66,10 @@ export function postgresAccounts(db: PostgresDatabase): AccountStore {
     async deleteAccount(accountId: string): Promise<Media[]> {
       return db.transaction(async (sql) => {
         const media = await sql.rows<MediaRow>('SELECT * FROM media WHERE account_id = $1', [accountId]);
+        await sql.run(
+          'DELETE FROM auth_codes WHERE account_id = $1 OR phone = (SELECT phone FROM accounts WHERE id = $1)',
+          [accountId],
+        );
         await sql.run('DELETE FROM accounts WHERE id = $1', [accountId]);
         return media.map(toMedia);
       });
@@ -147,6 +151,10 @@ export function postgresAccounts(db: PostgresDatabase): AccountStore {
 
     async spendCode(id: number): Promise<boolean> {
       return (await db.run('UPDATE auth_codes SET burnt = 1 WHERE id = $1 AND burnt = 0', [id])) === 1;
+    },
+
+    async dropOldCodes(sentBefore: number, now: number): Promise<void> {
+      await db.run('DELETE FROM auth_codes WHERE expires_at < $1 AND created_at < $2', [now, sentBefore]);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { retryUnreachable } from './reach';
 import { migrations } from './schema';
 
 /** What store modules run statements through: the pool, or one transaction's connection. */
@@ -46,6 +47,12 @@ function statements(client: pg.Pool | pg.PoolClient): Sql {
   };
 }
 
+export interface OpenOptions {
+  poolSize?: number;
+  /** How long a database that cannot be reached at start is waited for; 0 tries once. */
+  waitMs?: number;
+}
+
 /** Any number that names the migration lock; the same in every instance. */
 const migrationLock = 7_140_211;
 
@@ -58,9 +65,18 @@ export class PostgresDatabase implements Sql {
     ({ rows: this.rows, one: this.one, run: this.run } = statements(pool));
   }
 
-  /** Connects and brings the schema to the latest step; instances starting together take turns. */
-  static async open(url: string, poolSize = 10): Promise<PostgresDatabase> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  /**
+   * Connects and brings the schema to the latest step; instances starting together take turns. A
+   * database that cannot be reached yet is tried again with growing pauses for up to `waitMs`.
+   */
+  static async open(url: string, { poolSize = 10, waitMs = 0 }: OpenOptions = {}): Promise<PostgresDatabase> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types,
+      // A database that does not answer fails a request instead of holding it without end.
+      connectionTimeoutMillis: 10_000,
+    });
     // An idle connection that breaks (the server restarted, say) is dropped and replaced; unheard,
     // its error would end the process.
     pool.on('error', (error) =>
@@ -68,7 +84,7 @@ export class PostgresDatabase implements Sql {
     );
     const db = new PostgresDatabase(pool);
     try {
-      await db.migrate();
+      await retryUnreachable(() => db.migrate(), url, waitMs);
     } catch (error) {
       await pool.end();
       throw error;
@@ -77,49 +93,73 @@ export class PostgresDatabase implements Sql {
   }
 
   private async migrate(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
+    await this.withClient(async (client) => {
       await client.query('SELECT pg_advisory_lock($1)', [migrationLock]);
-      await client.query(
-        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
-      );
-      const applied = (await client.query('SELECT coalesce(max(version), 0) AS v FROM schema_migrations'))
-        .rows[0].v as number;
-      for (const [index, step] of migrations.entries()) {
-        if (index < applied) continue;
-        await client.query('BEGIN');
-        try {
-          await client.query(step);
-          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
-            index + 1,
-            Date.now(),
-          ]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw error;
+      try {
+        await client.query(
+          'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+        );
+        const applied = (await client.query('SELECT coalesce(max(version), 0) AS v FROM schema_migrations'))
+          .rows[0].v as number;
+        for (const [index, step] of migrations.entries()) {
+          if (index < applied) continue;
+          await client.query('BEGIN');
+          try {
+            await client.query(step);
+            await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+              index + 1,
+              Date.now(),
+            ]);
+            await client.query('COMMIT');
+          } catch (error) {
+            await client.query('ROLLBACK').catch(() => undefined);
+            throw error;
+          }
         }
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => undefined);
       }
+    });
+  }
+
+  /**
+   * Lends `work` one connection of the pool. A connection that breaks while lent (a reset, the server
+   * going away) fails the statement in flight and is thrown away on its return, never reused; its
+   * error event is heard here, since unheard it would end the process.
+   */
+  private async withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    const onError = (error: Error) => {
+      broken = error;
+    };
+    client.on('error', onError);
+    try {
+      return await work(client);
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [migrationLock]).catch(() => undefined);
-      client.release();
+      client.release(broken ?? false);
+      client.off('error', onError);
     }
   }
 
   /** Runs `work` in one transaction on one connection; a failure rolls it back. */
-  async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
+  transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    return this.withClient(async (client) => {
       await client.query('BEGIN');
-      const result = await work(statements(client));
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      try {
+        const result = await work(statements(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Fails unless the database answers a statement. */
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   close(): Promise<void> {

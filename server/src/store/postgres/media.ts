@@ -1,5 +1,6 @@
+import { accountMediaTexts, byAccount, mediaSettledAt, namedIds } from '../media_use';
 import { type MediaRow, mediaRow, toMedia } from '../rows';
-import type { Media, MediaStore } from '../types';
+import type { Media, MediaCollection, MediaStore } from '../types';
 import type { PostgresDatabase } from './database';
 
 export function postgresMedia(db: PostgresDatabase): MediaStore {
@@ -67,6 +68,37 @@ export function postgresMedia(db: PostgresDatabase): MediaStore {
       await db.run("DELETE FROM media WHERE kind = 'attachment' AND stored = 0 AND upload_before < $1", [
         now,
       ]);
+    },
+
+    async collectUnusedMedia(settledBefore: number, now: number, limit: number): Promise<MediaCollection> {
+      const batch = await db.rows<{ id: string; account_id: string }>(
+        `SELECT id, account_id FROM media m WHERE ${mediaSettledAt} < $1 AND swept_at < $2 ORDER BY swept_at LIMIT $3`,
+        [settledBefore, now, limit],
+      );
+      const collection: MediaCollection = { removed: [], checked: 0 };
+      for (const [accountId, ids] of byAccount(batch)) {
+        await db.transaction(async (sql) => {
+          // The account's row first, as its record writes and its deletion take it: its writers wait
+          // for the check, and no two transactions take these locks in opposite orders. Media another
+          // collector holds are skipped, not waited for.
+          await sql.run('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+          const held = await sql.rows<MediaRow>(
+            'SELECT * FROM media WHERE id = ANY($1::text[]) AND swept_at < $2 FOR UPDATE SKIP LOCKED',
+            [ids, now],
+          );
+          if (held.length === 0) return;
+          const used = namedIds(await sql.rows<{ text: string }>(accountMediaTexts('$1'), [accountId]));
+          const unused = held.filter((row) => !used.has(row.id));
+          await sql.run('DELETE FROM media WHERE id = ANY($1::text[])', [unused.map((row) => row.id)]);
+          await sql.run('UPDATE media SET swept_at = $1 WHERE id = ANY($2::text[])', [
+            now,
+            held.filter((row) => used.has(row.id)).map((row) => row.id),
+          ]);
+          collection.removed.push(...unused.map(toMedia));
+          collection.checked += held.length;
+        });
+      }
+      return collection;
     },
   };
 }

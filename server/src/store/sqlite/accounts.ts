@@ -32,6 +32,12 @@ export function sqliteAccounts(db: SqliteDatabase): AccountStore {
     setAvatar: db.prepare<[string, string]>('UPDATE accounts SET avatar_media_id = ? WHERE id = ?'),
     setMedals: db.prepare<[string, string]>('UPDATE accounts SET medals = ? WHERE id = ?'),
     deleteAccount: db.prepare<[string]>('DELETE FROM accounts WHERE id = ?'),
+    deleteAccountCodes: db.prepare<{ account: string }>(
+      'DELETE FROM auth_codes WHERE account_id = @account OR phone = (SELECT phone FROM accounts WHERE id = @account)',
+    ),
+    dropOldCodes: db.prepare<[number, number]>(
+      'DELETE FROM auth_codes WHERE expires_at < ? AND created_at < ?',
+    ),
     accountMedia: db.prepare<[string], MediaRow>('SELECT * FROM media WHERE account_id = ?'),
     insertSession: db.prepare<[string, string, number, number]>(
       'INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
@@ -96,6 +102,7 @@ export function sqliteAccounts(db: SqliteDatabase): AccountStore {
     async deleteAccount(accountId: string): Promise<Media[]> {
       return db.transaction(() => {
         const media = sql.accountMedia.all(accountId).map(toMedia);
+        sql.deleteAccountCodes.run({ account: accountId });
         sql.deleteAccount.run(accountId);
         return media;
       })();
@@ -152,6 +159,10 @@ export function sqliteAccounts(db: SqliteDatabase): AccountStore {
 
     async spendCode(id: number): Promise<boolean> {
       return sql.spendCode.run(id).changes === 1;
+    },
+
+    async dropOldCodes(sentBefore: number, now: number): Promise<void> {
+      sql.dropOldCodes.run(now, sentBefore);
     },
   };
 }

@@ -1,5 +1,6 @@
+import { accountMediaTexts, byAccount, mediaSettledAt, namedIds } from '../media_use';
 import { type MediaRow, mediaRow, toMedia } from '../rows';
-import type { Media, MediaStore } from '../types';
+import type { Media, MediaCollection, MediaStore } from '../types';
 import type { SqliteDatabase } from './database';
 
 export function sqliteMedia(db: SqliteDatabase): MediaStore {
@@ -21,6 +22,11 @@ export function sqliteMedia(db: SqliteDatabase): MediaStore {
     dropExpiredUploads: db.prepare<[number]>(
       "DELETE FROM media WHERE kind = 'attachment' AND stored = 0 AND upload_before < ?",
     ),
+    sweepBatch: db.prepare<[number, number, number], { id: string; account_id: string }>(
+      `SELECT id, account_id FROM media m WHERE ${mediaSettledAt} < ? AND swept_at < ? ORDER BY swept_at LIMIT ?`,
+    ),
+    accountMediaTexts: db.prepare<{ account: string }, { text: string }>(accountMediaTexts('@account')),
+    markSwept: db.prepare<[number, string]>('UPDATE media SET swept_at = ? WHERE id = ?'),
   };
 
   return {
@@ -58,6 +64,26 @@ export function sqliteMedia(db: SqliteDatabase): MediaStore {
 
     async dropExpiredUploads(now: number): Promise<void> {
       sql.dropExpiredUploads.run(now);
+    },
+
+    async collectUnusedMedia(settledBefore: number, now: number, limit: number): Promise<MediaCollection> {
+      return db.transaction(() => {
+        const batch = sql.sweepBatch.all(settledBefore, now, limit);
+        const collection: MediaCollection = { removed: [], checked: batch.length };
+        for (const [account, ids] of byAccount(batch)) {
+          const used = namedIds(sql.accountMediaTexts.all({ account }));
+          for (const id of ids) {
+            if (used.has(id)) {
+              sql.markSwept.run(now, id);
+              continue;
+            }
+            const row = sql.mediaById.get(id);
+            sql.removeMedia.run(id);
+            if (row) collection.removed.push(toMedia(row));
+          }
+        }
+        return collection;
+      })();
     },
   };
 }

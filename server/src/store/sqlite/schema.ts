@@ -99,4 +99,16 @@ CREATE TABLE record_edits (
   PRIMARY KEY (record_id, device_id)
 );
 `,
+  // Spent codes are pruned by expiry; test codes are readable on every instance; unused media are
+  // collected in turns, the least recently checked first.
+  `
+CREATE INDEX auth_codes_expiry ON auth_codes(expires_at);
+CREATE TABLE test_codes (
+  phone TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+ALTER TABLE media ADD COLUMN swept_at INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX media_sweep ON media(swept_at);
+`,
 ];

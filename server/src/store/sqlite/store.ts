@@ -5,6 +5,7 @@ import { openDatabase } from './database';
 import { sqliteGifts } from './gifts';
 import { sqliteMedia } from './media';
 import { sqliteRecords } from './records';
+import { sqliteTestCodes } from './test_codes';
 
 /** The embedded store: one SQLite file in WAL mode, one module per aggregate. */
 export function openSqliteStore(file: string): Store {
@@ -15,6 +16,10 @@ export function openSqliteStore(file: string): Store {
     ...sqliteRecords(db),
     ...sqliteMedia(db),
     ...sqliteGifts(db),
+    ...sqliteTestCodes(db),
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
     async close() {
       db.close();
     },
