@@ -1,5 +1,5 @@
 import { renderAlbumTemplate } from './album/template.ts';
-import { renderAndroidArtwork } from './android/artwork.ts';
+import { renderAndroidArtwork } from './android_app/artwork.ts';
 import { renderGifts } from './art/gifts.ts';
 import { renderGuides } from './art/guide.ts';
 import { renderIcons } from './art/icons.ts';

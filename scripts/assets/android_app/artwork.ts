@@ -20,7 +20,8 @@ const bitmaps: readonly { folder: 'mipmap' | 'drawable'; name: string; dp: numbe
     folder: 'mipmap',
     name: 'ic_launcher_round',
     dp: 48,
-    draw: (px) => `<div style="width:${px}px;height:${px}px;border-radius:50%;overflow:hidden">${logoSvg(px, false, 'round')}</div>`,
+    draw: (px) =>
+      `<div style="width:${px}px;height:${px}px;border-radius:50%;overflow:hidden">${logoSvg(px, false, 'round')}</div>`,
   },
   // Android 8+ draws the adaptive layers under the launcher's mask; 13+ tints the monochrome one.
   { folder: 'mipmap', name: 'ic_launcher_background', dp: 108, draw: adaptiveBackgroundSvg },
