@@ -21,7 +21,16 @@ const testHandle =
     : undefined;
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
+declare global {
+  interface Window {
+    /** Set by the page before any module: false where the WebView lacks what the store needs. */
+    kivWebViewReady?: Promise<boolean>;
+  }
+}
+
 async function start(): Promise<void> {
+  // The page itself says what to update; the app stays out of its way.
+  if ((await window.kivWebViewReady) === false) return;
   await platformInstalled;
   platform().appShell.start();
   await testHandle;
