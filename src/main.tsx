@@ -17,7 +17,9 @@ const platformInstalled = installAppPlatform();
 // A build for the browser tests lets them reach the core before the first screen.
 const testHandle =
   import.meta.env.VITE_TEST_HANDLE === '1'
-    ? import('./testing/test_handle').then((handle) => handle.installTestHandle())
+    ? Promise.all([import('./testing/test_handle'), platformInstalled]).then(([handle]) =>
+        handle.installTestHandle(),
+      )
     : undefined;
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
