@@ -23,6 +23,8 @@ export interface KivHandle {
   EventBusType: typeof EventBusType;
   seedRecords(records: readonly DayRecord[]): Promise<void>;
   storedPreferences(): Promise<Record<string, string>>;
+  /** Hands the app a camera photo as Android does after it had closed the app behind the camera. */
+  restorePhoto(data: Blob): Promise<void>;
   platform: typeof platform;
   KivRequest: typeof KivRequest;
   KivDatabaseService: typeof KivDatabaseService;

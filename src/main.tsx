@@ -17,11 +17,22 @@ const platformInstalled = installAppPlatform();
 // A build for the browser tests lets them reach the core before the first screen.
 const testHandle =
   import.meta.env.VITE_TEST_HANDLE === '1'
-    ? import('./testing/test_handle').then((handle) => handle.installTestHandle())
+    ? Promise.all([import('./testing/test_handle'), platformInstalled]).then(([handle]) =>
+        handle.installTestHandle(),
+      )
     : undefined;
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
+declare global {
+  interface Window {
+    /** Set by the page before any module: false where the WebView lacks what the store needs. */
+    kivWebViewReady?: Promise<boolean>;
+  }
+}
+
 async function start(): Promise<void> {
+  // The page itself says what to update; the app stays out of its way.
+  if ((await window.kivWebViewReady) === false) return;
   await platformInstalled;
   platform().appShell.start();
   await testHandle;

@@ -1,4 +1,5 @@
 import { renderAlbumTemplate } from './album/template.ts';
+import { renderAndroidArtwork } from './android_app/artwork.ts';
 import { renderGifts } from './art/gifts.ts';
 import { renderGuides } from './art/guide.ts';
 import { renderIcons } from './art/icons.ts';
@@ -30,11 +31,13 @@ const jobs: Record<string, Job> = {
   animations: renderAnimations,
   sound: renderBlankSound,
   template: renderAlbumTemplate,
+  android: (renderer) => renderAndroidArtwork(renderer),
 };
 
 /**
- * `npm run assets` makes every asset under public/assets, then reads them back (animations played,
- * sound decoded, QR code scanned, sizes and formats checked) and fails on any problem.
+ * `npm run assets` makes every asset under public/assets and the Android app's artwork under its res/,
+ * then reads them back (animations played, sound decoded, QR code scanned, sizes and formats checked)
+ * and fails on any problem.
  * `--only=splash,icons` remakes some groups; `--sheets=/tmp/sheets` renders contact sheets instead.
  * ASSET_SITE_URL sets the web site the QR code points at (its "/app/" page).
  */

@@ -36,6 +36,16 @@ function text(env: Env, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** The app whose links the site hands over: both settings, or neither. */
+function androidApp(env: Env): ServiceOptions['androidApp'] {
+  const packageName = text(env, 'KIV_ANDROID_PACKAGE_NAME');
+  const fingerprints = list(env, 'KIV_ANDROID_CERT_SHA256');
+  if (!packageName && !fingerprints) return undefined;
+  if (!packageName || !fingerprints)
+    throw new Error('KIV_ANDROID_PACKAGE_NAME and KIV_ANDROID_CERT_SHA256 are set together or not at all');
+  return { packageName, certFingerprints: fingerprints.map((f) => f.toUpperCase()) };
+}
+
 /** The service's settings from `KIV_*` environment variables; unset ones keep their defaults. */
 export function optionsFromEnv(env: Env): ServiceOptions {
   return {
@@ -54,5 +64,6 @@ export function optionsFromEnv(env: Env): ServiceOptions {
     testHooks: env.KIV_TEST_HOOKS === '1',
     trustedProxies: list(env, 'KIV_TRUSTED_PROXIES'),
     sessionIdleMs: days(env, 'KIV_SESSION_IDLE_DAYS'),
+    androidApp: androidApp(env),
   };
 }

@@ -2,6 +2,13 @@ import path from 'node:path';
 import { defaultNonceAlphabet } from '../../src/config/settings';
 import { consoleSmsSender, type SmsSender } from './sms';
 
+/** The Android app that may open this site's links, as its signing store reports it. */
+export interface AndroidAppIdentity {
+  packageName: string;
+  /** SHA-256 fingerprints of the signing certificates: 32 upper-case hex bytes joined by colons. */
+  certFingerprints: string[];
+}
+
 /** What a caller may set when starting the service; everything but `dataDir` has a working default. */
 export interface ServiceOptions {
   /** Interface to listen on; 127.0.0.1 unless given. */
@@ -62,10 +69,12 @@ export interface ServiceOptions {
   claimFailuresPerAddress?: number;
   /** Wrong claim codes from one address for one gift id. */
   claimFailuresPerAddressAndGift?: number;
+  /** Served as `/.well-known/assetlinks.json`; absent, that address answers 404. */
+  androidApp?: AndroidAppIdentity;
 }
 
 /** Everything filled in; the server secret is never kept here (it lives in the key-holding modules). */
-type Unset = 'appDir' | 'publicUrl' | 'databaseUrl';
+type Unset = 'appDir' | 'publicUrl' | 'databaseUrl' | 'androidApp';
 export type ResolvedOptions = Required<Omit<ServiceOptions, Unset | 'serverSecret'>> &
   Pick<ServiceOptions, Unset>;
 
@@ -128,6 +137,18 @@ export function checkDatabaseUrl(url: string): void {
   }
 }
 
+const fingerprintPattern = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+function checkAndroidApp(identity: AndroidAppIdentity): void {
+  if (!/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(identity.packageName))
+    throw new Error(`The Android package name ${identity.packageName} is not a package name`);
+  const wrong = identity.certFingerprints.filter((f) => !fingerprintPattern.test(f));
+  if (identity.certFingerprints.length === 0 || wrong.length > 0)
+    throw new Error(
+      'Each Android certificate fingerprint must be a SHA-256 of 32 hex bytes joined by colons (AB:CD:…)',
+    );
+}
+
 export function resolveOptions(options: ServiceOptions): ResolvedOptions {
   const { serverSecret: _secret, ...given } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
@@ -143,6 +164,7 @@ export function resolveOptions(options: ServiceOptions): ResolvedOptions {
   };
   checkNonceAlphabet(resolved.nonceAlphabet);
   if (resolved.databaseUrl !== undefined) checkDatabaseUrl(resolved.databaseUrl);
+  if (resolved.androidApp) checkAndroidApp(resolved.androidApp);
   if (resolved.publicUrl) resolved.publicUrl = resolved.publicUrl.replace(/\/+$/, '');
   return resolved;
 }

@@ -17,6 +17,7 @@ import { FolderStorage } from './media/storage';
 import { UploadPolicies } from './media/upload_policy';
 import { resolveOptions, type ServiceOptions } from './options';
 import { accountRoutes } from './routes/account';
+import { appLinkRoutes } from './routes/app_links';
 import { baseRoutes } from './routes/base';
 import { giftPageRoutes } from './routes/gift_page';
 import { giftRoutes } from './routes/gifts';
@@ -97,6 +98,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await registerStaticApp(app, resolved.appDir, pagesDir);
   healthRoutes(app, store);
   pageRoutes(app);
+  appLinkRoutes(app, resolved.androidApp);
   giftPageRoutes(app, context);
   storageRoutes(app, context);
   if (recorder) testHookRoutes(app, recorder, context);

@@ -12,6 +12,7 @@ import { KivButton } from '../widgets/kiv_button';
 import { medalDialogContext } from '../widgets/medal_dialog';
 import { OweList } from './components/owe/owe_list';
 import { PictureList } from './components/picture/picture_list';
+import { publishRestoredPhotos } from './components/picture/restored_photo';
 import { ShininessList } from './components/shininess/shininess_list';
 import { lifecycleHandler } from './home/app_lifecycle';
 import { backfill } from './home/backfill';
@@ -58,7 +59,7 @@ function useSessionRedraw(): void {
 }
 
 /** Locks after 30 seconds in the background and checks for medals on every return. */
-function useAppLifecycle(): void {
+function useAppLifecycle(): LockState {
   const [lock] = useState(() => new LockState());
   useEffect(() => {
     const info = DeviceInfo.instance;
@@ -74,6 +75,12 @@ function useAppLifecycle(): void {
       handler.dispose();
     };
   }, [lock]);
+  return lock;
+}
+
+/** A photo the camera took while Android had closed the app goes to the publish pop-up. */
+function useRestoredPhotos(lock: LockState): void {
+  useEffect(() => publishRestoredPhotos(() => lock.whenOpen(DeviceInfo.instance.password)), [lock]);
 }
 
 /** The app's main screen, the bottom of the navigation stack for the whole run. */
@@ -85,7 +92,8 @@ export function HomePage() {
   const shown = useRef(true);
   const day = useDayChange();
   useSessionRedraw();
-  useAppLifecycle();
+  const lock = useAppLifecycle();
+  useRestoredPhotos(lock);
   useEffect(() => {
     shown.current = true;
     return () => {

@@ -1,6 +1,7 @@
 import { KivRequest } from '../api/request';
 import { DayRecord, ImageItem, ImageSize, RecordItem } from '../models/record';
 import { platform } from '../platform/current';
+import { restoredPhotoChannel } from '../platform/photos/restored_channel';
 import { storedPreferences } from '../platform/preferences/sql_backend';
 import { KivDatabaseService } from '../utils/database';
 import { DeviceInfo } from '../utils/device_info';
@@ -20,7 +21,32 @@ async function seedRecords(records: readonly DayRecord[]): Promise<void> {
   );
 }
 
-/** Lets browser tests reach the core of a build made for them; never part of a release build. */
+/**
+ * Lets tests hand the app a camera photo as Android does when it opens the app anew after closing
+ * it behind the camera; the platform's own restored photos still arrive.
+ */
+function restorablePhotos(): (data: Blob) => Promise<void> {
+  const photos = platform().photos;
+  const restored = restoredPhotoChannel();
+  platform().photos = {
+    ...photos,
+    onRestoredPhoto(listener) {
+      const stops = [photos.onRestoredPhoto(listener), restored.listen(listener)];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+  };
+  return async (data) => {
+    const { pickedPhoto } = await import('../platform/photos/picked_photo');
+    restored.deliver(await pickedPhoto(data, Date.now()));
+  };
+}
+
+/**
+ * Lets browser tests reach the core of a build made for them; never part of a release build.
+ * Installed once the platform is.
+ */
 export function installTestHandle(): void {
   Object.assign(window, {
     __kiv: {
@@ -35,6 +61,7 @@ export function installTestHandle(): void {
       platform,
       KivRequest,
       KivDatabaseService,
+      restorePhoto: restorablePhotos(),
       /** The preferences as stored on disk, each as its JSON text. */
       storedPreferences: () => storedPreferences(platform().sqlite),
     },

@@ -8,6 +8,23 @@ export class LockState {
   unlocked = false;
   /** Tells the keypad that an entry was wrong, so it shakes and clears. */
   readonly failures = new Broadcast<boolean>();
+  private readonly opened = new Broadcast<void>();
+
+  unlock(): void {
+    this.unlocked = true;
+    this.opened.add();
+  }
+
+  /** Settles once the journal is open to the user: at once without a password, else once it was typed. */
+  whenOpen(password: string | undefined): Promise<void> {
+    if (password === undefined || this.unlocked) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.opened.listen(() => {
+        stop();
+        resolve();
+      });
+    });
+  }
 }
 
 /**
@@ -35,7 +52,7 @@ export function showPassword(lock: LockState): void {
             lock.failures.add(false);
             return;
           }
-          lock.unlocked = true;
+          lock.unlock();
           close();
         });
     },

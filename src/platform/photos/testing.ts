@@ -1,4 +1,5 @@
 import type { PermissionStatus } from '../permissions/types';
+import { restoredPhotoChannel } from './restored_channel';
 import type { PhotoSource, PhotosPlatform, PickedPhoto } from './types';
 
 export interface ScriptedPhoto {
@@ -9,7 +10,10 @@ export interface ScriptedPhoto {
   bytes?: Uint8Array;
 }
 
-/** Photos handed out in order; records the access asked for and the photos released. */
+/**
+ * Photos handed out in order; records the access asked for and the photos released. `restore`
+ * hands one over as a camera photo that outlived the app.
+ */
 export function scriptedPhotos(
   photos: ScriptedPhoto[] = [],
   access: Partial<Record<PhotoSource, PermissionStatus>> = {},
@@ -25,8 +29,11 @@ export function scriptedPhotos(
       state.released++;
     },
   });
+  const restored = restoredPhotoChannel();
   return {
     state,
+    restore: (photo: ScriptedPhoto) => restored.deliver(make(photo)),
+    onRestoredPhoto: restored.listen,
     async requestAccess(source) {
       state.requested.push(source);
       return access[source] ?? 'granted';
@@ -38,5 +45,5 @@ export function scriptedPhotos(
     async widenLimitedAccess() {
       state.widened++;
     },
-  } satisfies PhotosPlatform & { state: typeof state };
+  } satisfies PhotosPlatform & { state: typeof state; restore(photo: ScriptedPhoto): void };
 }

@@ -25,4 +25,10 @@ export interface PhotosPlatform {
   pick(source: PhotoSource): Promise<PickedPhoto | undefined>;
   /** With limited access: the system's screen for granting access to more photos. */
   widenLimitedAccess(): Promise<void>;
+  /**
+   * A camera photo that outlived the app: Android may close the app while its camera is open, and
+   * opens it anew with the photo once the shot is taken, when the `pick` that asked for it is gone.
+   * The photo waits until someone listens. Returns the way to stop listening.
+   */
+  onRestoredPhoto(listener: (photo: PickedPhoto) => void): () => void;
 }

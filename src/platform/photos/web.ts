@@ -29,4 +29,6 @@ export const webPhotos = {
     return pickedPhoto(file, file.lastModified);
   },
   widenLimitedAccess: async () => undefined,
+  // The page lives on while the browser's camera is open: its `pick` gets the photo itself.
+  onRestoredPhoto: () => () => undefined,
 } satisfies PhotosPlatform;
