@@ -91,3 +91,26 @@ export function folderSqlDriver(folder: string): SqlDriver & { close(): void } {
     },
   };
 }
+
+/** A driver whose files refuse every write while `refusing` is set, as a full disk does; reads go on. */
+export interface RefusingSqlDriver extends SqlDriver {
+  refusing: boolean;
+}
+
+export function refusingSqlDriver(inner: SqlDriver): RefusingSqlDriver {
+  const driver: RefusingSqlDriver = {
+    refusing: false,
+    async open(fileName, schema) {
+      const db = await inner.open(fileName, schema);
+      const refused = () => Promise.reject(new Error('database or disk is full'));
+      return {
+        path: db.path,
+        query: (sql, params, options) => db.query(sql, params, options),
+        run: (sql, params) => (driver.refusing ? refused() : db.run(sql, params)),
+        batch: (statements) => (driver.refusing ? refused() : db.batch(statements)),
+      };
+    },
+    remove: (fileName) => inner.remove(fileName),
+  };
+  return driver;
+}
