@@ -50,10 +50,11 @@ async function holdOneFile(page: Page): Promise<string> {
 }
 
 /**
- * Serves the database worker with the first file handle it asks for refused, as when another
- * window holds that file and lets go of it at once: the pool fails to start with every file free.
+ * Serves the database worker with the first handle on a pool file refused with `error`: as when
+ * another window holds that file and lets go of it at once, the pool fails to start with every
+ * file free.
  */
-async function refuseFirstHandle(page: Page): Promise<void> {
+async function refuseFirstHandle(page: Page, error: { name: string; message: string }): Promise<void> {
   await page.route(/\/static\/worker-[^/]*\.js$/, async (route) => {
     const response = await route.fetch();
     const refusal = `{
@@ -63,7 +64,7 @@ async function refuseFirstHandle(page: Page): Promise<void> {
         // The engine's own check of the API first makes a handle on a file of its own.
         if (refused || this.name.startsWith('.opfs-')) return open.apply(this, args);
         refused = true;
-        return Promise.reject(new DOMException('Access Handles cannot be created', 'NoModificationAllowedError'));
+        return Promise.reject(new DOMException(${JSON.stringify(error.message)}, '${error.name}'));
       };
     }\n`;
     await route.fulfill({ response, body: refusal + (await response.text()) });
@@ -72,9 +73,20 @@ async function refuseFirstHandle(page: Page): Promise<void> {
 
 describe('a store that fails to start', () => {
   it.each([
-    ['while another window holds one of its files', 'held'],
-    ['after another window let go of its file at that moment', 'released'],
-  ] as const)('keeps every file of the pool %s, and tells why', async (_case, holder) => {
+    ['while another window holds one of its files', 'held', 'database-locked', '岚舟已在另一个窗口中打开'],
+    [
+      'after another window let go of its file at that moment',
+      { name: 'NoModificationAllowedError', message: 'Access Handles cannot be created' },
+      'database-locked',
+      '岚舟已在另一个窗口中打开',
+    ],
+    [
+      'when a file cannot be opened for another reason',
+      { name: 'InvalidStateError', message: 'The file could not be read' },
+      'database-failed',
+      '岚舟暂时无法打开你的记录',
+    ],
+  ] as const)('keeps every file of the pool %s, and tells why', async (_case, refusal, notice, text) => {
     const { page, context } = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
     await seed(page, [{ t: 'shininess', daysAgo: 1, texts: ['一杯热茶'], uniqId: 'kept-joy' }]);
     await page.close();
@@ -87,14 +99,14 @@ describe('a store that fails to start', () => {
     await other.goto(`${baseUrl()}/other`);
     const before = await poolFiles(other);
     expect(Object.keys(before).length).toBeGreaterThan(1);
-    if (holder === 'held') expect(await holdOneFile(other)).toMatch(/^\/\.kiv-pool\/\.opaque\/./);
+    if (refusal === 'held') expect(await holdOneFile(other)).toMatch(/^\/\.kiv-pool\/\.opaque\/./);
 
     const app = await context.newPage();
-    if (holder === 'released') await refuseFirstHandle(app);
+    if (refusal !== 'held') await refuseFirstHandle(app, refusal);
     await app.goto(baseUrl());
-    await app.getByTestId('database-locked').waitFor();
-    expect(await app.getByText('岚舟已在另一个窗口中打开').count()).toBe(1);
-    if (holder === 'held')
+    await app.getByTestId(notice).waitFor();
+    expect(await app.getByText(text).count()).toBe(1);
+    if (refusal === 'held')
       await other.evaluate(() => (window as unknown as { holder: Worker }).holder.terminate());
     expect(await poolFiles(other)).toEqual(before);
 
