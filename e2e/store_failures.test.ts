@@ -1,10 +1,20 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterHome, openJournal, seed, stored } from './journal_support';
+import {
+  enterHome,
+  type KivWindow,
+  openJournal,
+  seed,
+  smallJoys,
+  stored,
+  tapOutside,
+} from './journal_support';
 import { baseUrl } from './support/app';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
+
+const hint = '今天有什么微小而确实的幸福瞬间呢？';
 
 /** Every file of the database pool with its size, by path. */
 function poolFiles(page: Page): Promise<Record<string, number>> {
@@ -115,5 +125,64 @@ describe('a store that fails to start', () => {
     await enterHome(app);
     expect((await stored(app, 'shininess')).map((row) => row.uniq_id)).toEqual(['kept-joy']);
     await context.close();
+  });
+});
+
+/** Holds the site's storage to what it uses now: a write that needs more space is refused. */
+async function exhaustQuota(page: Page, cdp: CDPSession): Promise<void> {
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseUrl()).origin, quotaSize: usage });
+}
+
+async function freeQuota(cdp: CDPSession): Promise<void> {
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseUrl()).origin });
+}
+
+describe('a write the full storage refuses', () => {
+  it('tells the user, keeps the joy on its card through a reload, and stores it on retry once there is room', async () => {
+    const { page, context } = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
+    const cards = smallJoys(page).getByTestId('shininess-card');
+    const texts = () => cards.locator('.kiv-entry-text').allTextContents();
+    await cards.first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await exhaustQuota(page, cdp);
+
+    await cards.first().getByTestId('click-editable').click();
+    await smallJoys(page).getByTestId('entry-field').fill('楼下的桂花开了');
+    await tapOutside(page);
+    const note = page.locator('ion-toast');
+    await note.getByText('保存失败，请重试').waitFor();
+    await page.screenshot({ path: 'e2e/screenshots/journal-write-refused.png' });
+    expect(await stored(page, 'shininess')).toEqual([]);
+    // A synchronisation's reload reads the store, which does not have the joy.
+    await page.evaluate(async () => {
+      const kiv = (window as unknown as KivWindow).__kiv;
+      const service = kiv.DeviceInfo.instance.databaseService;
+      const read = service.getRecords.bind(service);
+      const reloaded = new Promise<void>((resolve) => {
+        service.getRecords = async (kind) => {
+          const records = await read(kind);
+          if (kind === 'shininess') setTimeout(resolve);
+          return records;
+        };
+      });
+      kiv.EventBus.instance.emit(kiv.EventBusType.login);
+      await reloaded;
+      service.getRecords = read;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(await texts()).toEqual([hint, '楼下的桂花开了']);
+
+    await freeQuota(cdp);
+    await note.getByRole('button', { name: '重试' }).click();
+    await page.locator('ion-toast').getByText('保存成功').waitFor();
+    expect((await stored(page, 'shininess')).map((row) => row.contents.map((item) => item.text))).toEqual([
+      ['楼下的桂花开了'],
+    ]);
+
+    await page.reload();
+    await enterHome(page);
+    await cards.nth(1).waitFor();
+    expect((await texts())[1]).toBe('楼下的桂花开了');
   });
 });
