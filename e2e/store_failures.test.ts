@@ -27,7 +27,9 @@ function poolFiles(page: Page): Promise<Record<string, number>> {
       }
     };
     const root = await navigator.storage.getDirectory();
-    await walk(await root.getDirectoryHandle('.kiv-pool'), '/.kiv-pool').catch(() => undefined);
+    // A pool deleted on a failed start has no folder left.
+    const pool = await root.getDirectoryHandle('.kiv-pool').catch(() => undefined);
+    if (pool) await walk(pool, '/.kiv-pool');
     return files;
   });
 }
