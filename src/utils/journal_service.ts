@@ -30,11 +30,6 @@ export function newUniqId(kind: string): string {
   return kind === 'picture' ? v4() : v1();
 }
 
-/** A record that was never written: no identifier to find its row by. */
-function isNew(record: DayRecord): boolean {
-  return !isStored(record);
-}
-
 /**
  * The one way records are written, for every kind and every screen. It marks a user's change for
  * synchronisation, gives a new record its identifier, deletes an entry once it has no entries, and
@@ -68,7 +63,7 @@ export class JournalService {
       void this.deleteEntry(record);
       return 'deleted';
     }
-    if (isNew(record) && now !== undefined) record.updateCt(now);
+    if (!isStored(record) && now !== undefined) record.updateCt(now);
     void this.save(record);
     return 'kept';
   }
@@ -105,7 +100,7 @@ export class JournalService {
 
   /** Moves an entry to the day of `time`; its times stay. A slot never written stays where it is. */
   moveEntry(record: DayRecord, time: number): void {
-    if (isNew(record)) {
+    if (!isStored(record)) {
       if (record.contents.length === 0) return;
       // A row stored without identifiers cannot be found again but by its entries: it is replaced
       // by the moved record, which from now on carries an identifier.
@@ -124,7 +119,7 @@ export class JournalService {
    * has neither (a slot never written) is left alone: it would match every empty row of every kind.
    */
   deleteEntry(record: DayRecord): Promise<boolean> {
-    if (isNew(record) && record.contents.length === 0) return Promise.resolve(true);
+    if (!isStored(record) && record.contents.length === 0) return Promise.resolve(true);
     return this.write(record, 'delete', () => this.store.deleteRecord(record));
   }
 
