@@ -133,6 +133,18 @@ describe('the journal service', () => {
       outcome: 'kept',
     },
     {
+      case: 'an edit of an entry whose row was deleted on another phone meanwhile does not bring it back',
+      stored: [],
+      change: (record: DayRecord) => {
+        record.contents = [new RecordItem(morning, '感谢同事')];
+        return record;
+      },
+      record: () => entry('owe', ['感谢'], { id: 's-gone', uniq_id: 'u-gone' }),
+      now,
+      rows: [],
+      outcome: 'kept',
+    },
+    {
       case: 'an entry emptied of its text is deleted',
       stored: [entry('shininess', ['热茶'], { uniq_id: 'u-1' })],
       change: (record: DayRecord) => {

@@ -7,6 +7,8 @@ import { isStored } from './journal_rules';
 export interface RecordWrites {
   /** Updates the record's row, or adds it when there is none; repeating it leaves one row. */
   saveRecord(record: DayRecord): Promise<void>;
+  /** Updates the record's row, if it still has one. */
+  updateRecord(record: DayRecord): Promise<void>;
   deleteRecord(record: DayRecord): Promise<void>;
 }
 
@@ -46,6 +48,12 @@ export class JournalService {
   private readonly unsaved = new Map<DayRecord, { action: WriteAction; again(): Promise<boolean> }>();
   /** The number of the latest write asked for each record: only its outcome counts. */
   private readonly latest = new WeakMap<DayRecord, number>();
+  /**
+   * Records given their identifier here whose row no write has made yet. Only these are added when
+   * the store has no row for them: a row missing for any other record was deleted (on another
+   * phone, say), and an edit does not bring it back.
+   */
+  private readonly unwritten = new WeakSet<DayRecord>();
   private writes = 0;
 
   constructor(
@@ -160,9 +168,14 @@ export class JournalService {
   }
 
   private save(record: DayRecord): Promise<boolean> {
+    if (!isStored(record)) this.unwritten.add(record);
     record.pending_sync = true;
     record.uniq_id ??= newUniqId(record.t);
-    return this.write(record, 'save', () => this.store.saveRecord(record));
+    return this.write(record, 'save', async () => {
+      if (!this.unwritten.has(record)) return this.store.updateRecord(record);
+      await this.store.saveRecord(record);
+      this.unwritten.delete(record);
+    });
   }
 
   private nextWrite(record: DayRecord): number {
