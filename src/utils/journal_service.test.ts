@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DayRecord, ImageItem, RecordItem } from '../models/record';
+import { DayRecord, ImageItem, ImageSize, RecordItem } from '../models/record';
 import { refusingSqlDriver } from '../platform/sqlite/testing';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { KivDatabaseService } from './database';
 import { localMidnight } from './dates';
 import { JournalService, type WriteFailure } from './journal_service';
+import { pictureRecord } from './pictures';
 
 const platform = withTestingPlatform();
 
@@ -50,6 +51,11 @@ function picture(caption: string, ids: { id?: string; uniq_id?: string } = {}): 
   const first = record.contents[0];
   if (first) first.img = Object.assign(new ImageItem(), { o: 'data/pictures/a.jpeg' });
   return record;
+}
+
+/** A picture as the publish pop-up hands it over. */
+function published(caption: string): DayRecord {
+  return pictureRecord(morning, caption, 'data/pictures/a.jpeg', new ImageSize(3, 2), now);
 }
 
 describe('the journal service', () => {
@@ -193,7 +199,7 @@ describe('the journal service', () => {
     ['a text entry', 'shininess', v1],
   ])('gives %s its kind of id when first stored', async (_case, kind, scheme) => {
     const { journal, rows, settled } = await journalFixture();
-    const record = kind === 'picture' ? picture('海边') : entry(kind, ['海边']);
+    const record = kind === 'picture' ? published('海边') : entry(kind, ['海边']);
     if (kind === 'picture') await journal.publishPicture(record);
     else journal.saveEntry(record, now);
     await settled();
@@ -293,7 +299,7 @@ describe('a write the store refuses', () => {
     await store.insertRecord(stored);
     driver.refusals = Number.POSITIVE_INFINITY;
     journal.saveEntry(entry('owe', ['感谢老师']), now);
-    await journal.publishPicture(picture('海边'));
+    await journal.publishPicture(published('海边'));
     await journal.deleteEntry(stored);
     await settled();
     expect(failures.map(({ action }) => action)).toEqual(['save', 'save', 'delete']);

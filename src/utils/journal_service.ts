@@ -92,8 +92,9 @@ export class JournalService {
     return new DayRecord(day, kind, now);
   }
 
-  /** Stores a picture record made by the publish pop-up. */
+  /** Stores a picture record made by the publish pop-up, new although it comes with its identifier. */
   publishPicture(record: DayRecord): Promise<boolean> {
+    this.unwritten.add(record);
     return this.save(record);
   }
 
