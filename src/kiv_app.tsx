@@ -8,6 +8,7 @@ import { ModelTheme } from './providers/model_theme';
 import { ThemeProvider, useModelTheme } from './providers/theme_context';
 import { css, type ThemeColors } from './utils/colors';
 import { KivS } from './utils/l10n';
+import { tellRefusedWrites } from './widgets/journal/refused_write_note';
 import { OverlayHost } from './widgets/overlay_host';
 
 /** Theme values every stylesheet reads; set on the root on each theme change. */
@@ -49,6 +50,7 @@ export function KivApp() {
   useEffect(() => {
     document.title = KivS.of().appName;
   }, []);
+  useEffect(() => tellRefusedWrites(), []);
   return (
     <ThemeProvider model={model}>
       <Shell />

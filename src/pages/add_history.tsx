@@ -2,9 +2,9 @@ import { IonPage, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { DayRecord } from '../models/record';
+import { appJournal } from '../utils/app_journal';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { applyJoyText } from '../utils/journal_rules';
-import { insertEntry } from '../utils/journal_store';
 import { DateColumn, EntryCard } from '../widgets/journal/entry_card';
 import { PageBar } from '../widgets/page_bar';
 import { OweEditorWidget } from './components/owe/owe_editor';
@@ -20,7 +20,7 @@ function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; o
         linePadding={10}
         record={rec}
         onSave={() => {
-          if (rec.contents.length > 0) insertEntry(rec);
+          appJournal().backfillEntry(rec);
           onSaved();
         }}
       />
@@ -34,7 +34,7 @@ function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; o
         onSave={(text) => {
           const record = new DayRecord(time, 'shininess', time);
           applyJoyText(record, text, time);
-          if (record.contents.length > 0) insertEntry(record);
+          appJournal().backfillEntry(record);
           onSaved();
         }}
       />

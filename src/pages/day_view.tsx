@@ -3,15 +3,15 @@ import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { AppConfig } from '../config/app';
-import { DayRecord } from '../models/record';
+import type { DayRecord } from '../models/record';
+import { appJournal } from '../utils/app_journal';
 import { addDays, localMidnight, weekStart } from '../utils/dates';
 import { byKind, DayMarks, MonthLoads } from '../utils/day_marks';
 import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { functions } from '../utils/functions';
 import { KivIcons } from '../utils/icons';
-import { applyJoyText, isStored } from '../utils/journal_rules';
-import { deleteEntry, insertEntry, storeEntry } from '../utils/journal_store';
+import { applyJoyText } from '../utils/journal_rules';
 import { identityKey } from '../widgets/journal/journal_scroller';
 import { KivButton } from '../widgets/kiv_button';
 import { presentOverlay } from '../widgets/overlay_host';
@@ -122,15 +122,9 @@ export function DayViewPage() {
     if (list && index >= 0) list.splice(index, 1);
   };
 
-  /** Stores a text card's record as it now stands, or deletes it once it has no entries. */
+  /** Stores a text card's record as it now stands; one deleted for having no entries leaves the day. */
   const saveText = (record: DayRecord, event: EventBusType) => {
-    if (record.contents.length > 0) {
-      if (isStored(record)) storeEntry(record);
-      else insertEntry(record);
-    } else {
-      remove(record);
-      deleteEntry(record);
-    }
+    if (appJournal().saveEntry(record) === 'deleted') remove(record);
     redraw();
     EventBus.instance.emit(event);
   };
@@ -150,16 +144,14 @@ export function DayViewPage() {
 
   const addHistory = async (kind: string) => {
     const list = dayList(selected);
-    const now = Date.now();
-    if (kind === 'owe' && !list.some((record) => record.t === 'owe')) {
-      list.push(new DayRecord(selected, 'owe', now));
-    } else if (kind === 'shininess') {
-      list.push(new DayRecord(selected, 'shininess', now));
-    } else if (kind === 'picture') {
+    if (kind === 'picture') {
       const record = await addPictureHistory(selected);
       if (!record) return;
       list.unshift(record);
       EventBus.instance.emit(EventBusType.pictureChanged);
+    } else {
+      const record = appJournal().newDayEntry(kind, selected, list, Date.now());
+      if (record) list.push(record);
     }
     list.sort(byRecordKind);
     for (const record of list) state.current.marks.add(record.day_ts, record.t);

@@ -21,19 +21,37 @@ import { HomePage } from './routes';
 
 const countdownStart = 5;
 
+/** What the first screen says when the records cannot be opened. */
+const stoppedNotices = {
+  locked: {
+    testId: 'database-locked',
+    lines: ['岚舟已在另一个窗口中打开', '请关闭其他窗口后，刷新本页继续使用。'],
+  },
+  failed: {
+    testId: 'database-failed',
+    lines: ['岚舟暂时无法打开你的记录', '记录仍保存在手机上，请刷新本页重试。'],
+  },
+} as const;
+
 /**
- * Initialises the session and opens the current user's records. False when another tab of this
- * site holds the database: one tab at a time can use it.
+ * Initialises the session and opens the current user's records. `locked` when another tab of this
+ * site holds the database (one tab at a time can use it), `failed` when the records could not be
+ * opened otherwise; their files are kept either way.
  */
-async function startSession(context: SessionContext): Promise<boolean> {
+async function startSession(context: SessionContext): Promise<'started' | 'locked' | 'failed'> {
+  const info = DeviceInfo.instance;
   try {
-    const info = DeviceInfo.instance;
     await info.init(context);
     if (info.password) void preloadPasscode().catch(() => undefined);
     await info.databaseService.database;
-    return true;
+    return 'started';
   } catch (error) {
-    if (error instanceof DatabaseLockedError) return false;
+    if (error instanceof DatabaseLockedError) return 'locked';
+    const opened = await info.databaseService.database.then(
+      () => true,
+      () => false,
+    );
+    if (!opened) return 'failed';
     throw error;
   }
 }
@@ -45,7 +63,7 @@ export function LoadingPage() {
   const [countdown, setCountdown] = useState(countdownStart);
   const [ready, setReady] = useState(false);
   const [guide, setGuide] = useState(false);
-  const [locked, setLocked] = useState(false);
+  const [stopped, setStopped] = useState<'locked' | 'failed'>();
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const remaining = useRef(countdownStart);
   const mounted = useRef(true);
@@ -93,10 +111,10 @@ export function LoadingPage() {
       // they would be parsed while it renders.
       recordsOpening: (service) => listReadAhead.start(service, [homeKindShownFirst()]),
     };
-    void startSession(context).then((started) => {
+    void startSession(context).then((start) => {
       if (!mounted.current) return;
-      if (!started) {
-        setLocked(true);
+      if (start !== 'started') {
+        setStopped(start);
         return;
       }
       timer.current = setInterval(() => {
@@ -117,12 +135,14 @@ export function LoadingPage() {
     await enterHomepage();
   };
 
-  if (locked) {
+  if (stopped) {
+    const notice = stoppedNotices[stopped];
     return (
       <IonPage className="kiv-loading-page" data-testid="loading-page">
-        <div className="kiv-locked" data-testid="database-locked">
-          <p>岚舟已在另一个窗口中打开</p>
-          <p>请关闭其他窗口后，刷新本页继续使用。</p>
+        <div className="kiv-locked" data-testid={notice.testId}>
+          {notice.lines.map((line) => (
+            <p key={line}>{line}</p>
+          ))}
         </div>
       </IonPage>
     );

@@ -167,6 +167,41 @@ describe('KivDatabaseService', () => {
     expect((await service.getRecords('owe'))[0]?.contents[0]?.text).toBe('by id');
   });
 
+  it('saves a record into its one row, by server id or uniq_id, adding the row only when there is none', async () => {
+    const service = new KivDatabaseService('u1');
+    const fresh = record('owe', at(2024, 1, 1), 'new', { uniq_id: 'u-new' });
+    const pulled = record('owe', at(2024, 1, 2), 'pulled', { id: 's1' });
+    const deleted = record('owe', at(2024, 1, 3), 'deleted', { id: 's2', uniq_id: 'u-deleted' });
+    for (const r of [pulled, deleted]) await service.insertRecord(r);
+    await service.deleteRecord(deleted);
+    for (const text of ['new', 'new again']) {
+      fresh.contents[0] = new RecordItem(1, text);
+      await service.saveRecord(fresh);
+    }
+    pulled.uniq_id = 'u-pulled';
+    await service.saveRecord(pulled);
+    await service.saveRecord(deleted);
+    expect(
+      (await rawRows(service)).map(({ id, uniq_id, del, contents }) => [id, uniq_id, del, contents]),
+    ).toEqual([
+      ['s1', 'u-pulled', null, pulled.contentsText()],
+      ['s2', 'u-deleted', 1, deleted.contentsText()],
+      [null, 'u-new', null, fresh.contentsText()],
+    ]);
+  });
+
+  it('opens the file again at the next call after an opening failed', async () => {
+    let failures = 1;
+    const driver = {
+      open: (name: string, schema: typeof recordsSchema) =>
+        failures-- > 0 ? Promise.reject(new Error('disk full')) : platform.current.sqlite.open(name, schema),
+      remove: (name: string) => platform.current.sqlite.remove(name),
+    };
+    const service = new KivDatabaseService('u1', driver);
+    await expect(service.getRecords('owe')).rejects.toThrow('disk full');
+    expect(await service.getRecords('owe')).toEqual([]);
+  });
+
   it('finds the first record by day then creation time, deleted rows included', async () => {
     const service = new KivDatabaseService('u1');
     expect(await service.getFirstRecord()).toBeUndefined();

@@ -43,6 +43,8 @@ export const recordsSchema: DatabaseSchema = {
 const placeholders = columns.map(() => '?').join(', ');
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
 const replaceSql = `INSERT OR REPLACE INTO records (${columns.join(', ')}) VALUES (${placeholders})`;
+/** Adds the row unless the statement before it, in the same transaction, changed one. */
+const insertUnlessUpdatedSql = `INSERT INTO records (${columns.join(', ')}) SELECT ${placeholders} WHERE changes() = 0`;
 /**
  * Every column from the record, but a screen may hold a record from before its row received the
  * server id, or from before the row was deleted here: the row keeps that id and stays deleted.
@@ -124,12 +126,19 @@ export class KivDatabaseService {
   ) {}
 
   get database(): Promise<SqlDatabase> {
-    this.opening ??= (this.driver ?? platform().sqlite)
-      .open(databaseFileName(this.userId), recordsSchema)
-      .then(async (db) => {
-        await Promise.all([db.batch(changeLogStatements), ensureSearchIndex(db)]);
-        return db;
+    if (!this.opening) {
+      const opening = (this.driver ?? platform().sqlite)
+        .open(databaseFileName(this.userId), recordsSchema)
+        .then(async (db) => {
+          await Promise.all([db.batch(changeLogStatements), ensureSearchIndex(db)]);
+          return db;
+        });
+      // An opening that failed (a full disk, say) is tried again by the next call.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
       });
+      this.opening = opening;
+    }
     return this.opening;
   }
 
@@ -149,6 +158,18 @@ export class KivDatabaseService {
   async insertRecord(record: DayRecord): Promise<void> {
     const db = await this.database;
     await db.run(replaceSql, rowValues(record.toJson()));
+  }
+
+  /**
+   * Writes the record as it stands, in one transaction: its row is updated, or added when the
+   * store has none. Written again after a failure, or twice, it still leaves one row.
+   */
+  async saveRecord(record: DayRecord): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      updateStatement(record),
+      { sql: insertUnlessUpdatedSql, params: rowValues(record.toJson()) },
+    ]);
   }
 
   async updateRecord(record: DayRecord, forceUniqId = false): Promise<void> {

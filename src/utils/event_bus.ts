@@ -6,6 +6,8 @@ export enum EventBusType {
   oweChanged = 'EventBusType.oweChanged',
   pictureChanged = 'EventBusType.pictureChanged',
   shininessChanged = 'EventBusType.shininessChanged',
+  /** A record write the store refused; the argument is a `RefusedWrite`. */
+  writeFailed = 'EventBusType.writeFailed',
 }
 
 type Handler = (argument?: unknown) => void;

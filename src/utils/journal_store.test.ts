@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
+import { refusingSqlDriver } from '../platform/sqlite/testing';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
 import { joySlot } from './journal_rules';
+import { JournalService, type WriteFailure } from './journal_service';
 import { type JournalSnapshot, JournalStore, listSettleMs } from './journal_store';
 import { ListReadAhead } from './list_read_ahead';
 
-withTestingPlatform();
+const platform = withTestingPlatform();
 
 /** The guest's store, whose list queries read at once but answer only when let go. */
 function heldStore() {
@@ -197,6 +199,37 @@ describe('JournalStore', () => {
     if (slot) store.commit(slot);
     expect(store.getSnapshot().records.map((r) => r.contents.length)).toEqual([0, 1]);
     expect(store.getSnapshot().records[0]).not.toBe(slot);
+  });
+
+  it('keeps a joy the store refused on screen through reloads, and shows it stored once a retry wrote it', async () => {
+    const driver = refusingSqlDriver(platform.current.sqlite);
+    const service = new KivDatabaseService('default', driver);
+    const failures: WriteFailure[] = [];
+    const journal = new JournalService(service, (failure) => failures.push(failure));
+    const store = new JournalStore({
+      kind: 'shininess',
+      changedEvent: EventBusType.shininessChanged,
+      todaySlot: joySlot,
+      bus: new EventBus(),
+      service: () => service,
+      journal: () => journal,
+    });
+    await store.load();
+    const [slot] = store.getSnapshot().records;
+    if (!slot) throw new Error('no slot on top');
+    driver.refusals = Number.POSITIVE_INFINITY;
+    slot.contents.push(new RecordItem(Date.now(), 'refused'));
+    store.commit(slot);
+    await new Promise((resolve) => setTimeout(resolve, listSettleMs));
+    await store.load();
+    expect(failures).toHaveLength(1);
+    expect(texts(store.getSnapshot())).toEqual(['', 'refused']);
+    driver.refusals = 0;
+    expect(await journal.retryUnsaved()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, listSettleMs));
+    await store.load();
+    expect(texts(store.getSnapshot())).toEqual(['', 'refused']);
+    expect((await service.getRecords('shininess')).map((r) => r.uniq_id)).toEqual([slot.uniq_id]);
   });
 
   it('puts an added record at its place by day, later days first', async () => {

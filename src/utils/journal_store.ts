@@ -1,14 +1,15 @@
-import { v1 } from 'uuid';
 import type { RecordKind } from '../config/app';
 import type { DayRecord } from '../models/record';
+import { appJournal } from './app_journal';
 import type { KivDatabaseService } from './database';
 import { localMidnight } from './dates';
 import { DeviceInfo } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
 import { isStored, type TodaySlot } from './journal_rules';
+import type { JournalService } from './journal_service';
 import { type ListReadAhead, listReadAhead } from './list_read_ahead';
 
-/** Store calls of the journals are not waited for and their failures are not shown. */
+/** A synchronisation that fails, or fails to start, is retried by its loop. */
 const ignore = () => undefined;
 
 /** A load asked for this soon after the last one waits for the rest of it: a burst shares one load. */
@@ -16,44 +17,6 @@ export const listSettleMs = 400;
 
 function currentService(): KivDatabaseService {
   return DeviceInfo.instance.databaseService;
-}
-
-/** Writes a changed entry: a stored one is updated, a new one is inserted as written now. */
-export function storeEntry(record: DayRecord, service = currentService()): void {
-  record.pending_sync = true;
-  if (isStored(record)) {
-    record.uniq_id ??= v1();
-    void service.updateRecord(record).catch(ignore);
-  } else {
-    record.uniq_id = v1();
-    record.updateCt(Date.now());
-    void service.insertRecord(record).catch(ignore);
-  }
-}
-
-/** Inserts a record made for a chosen day, keeping its times. */
-export function insertEntry(record: DayRecord, service = currentService()): void {
-  record.pending_sync = true;
-  record.uniq_id = v1();
-  void service.insertRecord(record).catch(ignore);
-}
-
-/**
- * Deletes an entry from the store. Without identifiers the store matches rows by their entries,
- * so a record that has neither identifiers nor entries (a slot never written) is left alone:
- * it would match every empty row of every kind.
- */
-export function deleteEntry(record: DayRecord, service = currentService()): void {
-  if (isSlot(record)) return;
-  void service.deleteRecord(record).catch(ignore);
-}
-
-/** Moves a stored entry to the day of `time`; its times stay. */
-export function moveEntry(record: DayRecord, time: number, service = currentService()): void {
-  record.pending_sync = true;
-  record.day_ts = localMidnight(time);
-  record.uniq_id ??= v1();
-  void service.updateRecord(record).catch(ignore);
 }
 
 /** An entry slot not written yet: never stored, no entries. */
@@ -77,6 +40,8 @@ export interface JournalOptions {
   todaySlot?: TodaySlot;
   /** The current user's record store, asked at every call: a login changes it. */
   service?: () => KivDatabaseService;
+  /** The journal that writes into that store; by default the app's over it. */
+  journal?: (service: KivDatabaseService) => JournalService;
   bus?: EventBus;
   /** Lists read while the splash shows: the list's first load takes its kind's read. */
   readAhead?: ListReadAhead;
@@ -88,9 +53,10 @@ export interface JournalOptions {
 export const storageFullMessage = '服务存储空间已满，图片暂未上传，稍后会自动重试';
 
 /**
- * The records one journal list shows, changed in memory first and written without waiting;
- * reloaded from the store on the session events, the kind's change event and a new day. A
- * snapshot is made at every change, for `useSyncExternalStore`.
+ * The records one journal list shows, changed in memory first and written through the journal
+ * without waiting; reloaded from the store on the session events, the kind's change event and a
+ * new day, with the records whose writes the store refused kept as they were written. A snapshot
+ * is made at every change, for `useSyncExternalStore`.
  *
  * Loads never overlap: whatever asks for one while one is under way, or within a moment after
  * it (a burst of `login` events from a long pull, a write the running query may have missed), is
@@ -110,6 +76,7 @@ export class JournalStore {
   /** Counts the list's own writes, so a load read before one of them is not shown. */
   private writes = 0;
   private readonly service: () => KivDatabaseService;
+  private readonly journalOf: (service: KivDatabaseService) => JournalService;
   private readonly bus: EventBus;
   private readonly readAhead: ListReadAhead;
   /** The generation of the read the list was made with, until its first attach. */
@@ -118,6 +85,7 @@ export class JournalStore {
 
   constructor(private readonly options: JournalOptions) {
     this.service = options.service ?? currentService;
+    this.journalOf = options.journal ?? appJournal;
     this.bus = options.bus ?? EventBus.instance;
     this.readAhead = options.readAhead ?? listReadAhead;
     // A list made once its read has completed shows it in its first frame, without a load.
@@ -179,7 +147,7 @@ export class JournalStore {
       const writes = this.writes;
       try {
         const records = await this.read();
-        if (writes === this.writes) this.records = records;
+        if (writes === this.writes) this.records = this.journal().withUnsaved(this.options.kind, records);
       } catch {
         // The list keeps what it shows.
       }
@@ -215,20 +183,13 @@ export class JournalStore {
     await this.load();
   };
 
-  /** Stores an edited entry, or deletes it when it has no entries left. */
-  readonly commit = (record: DayRecord): void => {
-    if (record.contents.length > 0) {
-      storeEntry(record, this.service());
-    } else {
-      this.drop(record);
-      deleteEntry(record, this.service());
-    }
-    this.changed();
-  };
+  private journal(): JournalService {
+    return this.journalOf(this.service());
+  }
 
-  /** Writes a stored record changed in place (a caption, say). */
-  readonly update = (record: DayRecord): void => {
-    storeEntry(record, this.service());
+  /** Stores an edited entry, dated now when it is new, or deletes it when it has no entries left. */
+  readonly commit = (record: DayRecord): void => {
+    if (this.journal().saveEntry(record, Date.now()) === 'deleted') this.drop(record);
     this.changed();
   };
 
@@ -236,7 +197,7 @@ export class JournalStore {
   readonly remove = (record: DayRecord): void => {
     this.drop(record);
     this.changed();
-    deleteEntry(record, this.service());
+    void this.journal().deleteEntry(record);
   };
 
   /** Takes an entry off the list whose store deletion its caller has seen to. */
@@ -250,10 +211,9 @@ export class JournalStore {
     this.changed();
   };
 
-  /** Moves a stored entry to the day of `time` where it stands: the list is sorted at the next load. */
+  /** Moves an entry to the day of `time` where it stands: the list is sorted at the next load. */
   readonly moveToDay = (record: DayRecord, time: number): void => {
-    if (!isStored(record)) return;
-    moveEntry(record, time, this.service());
+    this.journal().moveEntry(record, time);
     this.changed();
   };
 

@@ -7,6 +7,7 @@ import type { FilesPlatform } from '../platform/files/types';
 import { addressKey } from './account_refresh';
 import type { KivDatabaseService } from './database';
 import { DeviceInfo } from './device_info';
+import { newUniqId } from './journal_service';
 import { pictureFileName, pictureFolder } from './picture_paths';
 
 export { addressKey };
@@ -64,7 +65,7 @@ export function pictureRecord(
   now: number,
 ): DayRecord {
   const record = new DayRecord(chosen, 'picture', now);
-  record.uniq_id = v4();
+  record.uniq_id = newUniqId('picture');
   const image = Object.assign(new ImageItem(), { o: relative, l: relative, m: relative, s: relative, size });
   record.contents = [new RecordItem(chosen, caption.trim(), image)];
   return record;
@@ -120,7 +121,8 @@ function downloadOnce(context: LocaliseContext, url: string, path: string): Prom
 /**
  * Makes a remote picture local: its full file is downloaded into the picture folder and all four
  * sizes point at it. The store is told without marking the record for upload, since the service
- * already holds the picture. A failed download leaves the record as it was, to be tried again.
+ * already holds the picture. A failed download or store write leaves the record as it was in the
+ * store, and fails: the picture is made local again at its next showing.
  */
 export async function localisePicture(context: LocaliseContext, record: DayRecord): Promise<boolean> {
   const image = record.contents[0]?.img;
@@ -128,7 +130,7 @@ export async function localisePicture(context: LocaliseContext, record: DayRecor
   const relative = relativePicturePath(pictureFileName(image.o));
   await downloadOnce(context, image.o, absolutePath(context, relative));
   pointAt(image, relative);
-  void context.store.updateRecord(record).catch(() => undefined);
+  await context.store.updateRecord(record);
   return true;
 }
 

@@ -41,6 +41,23 @@ export const Toast = {
     return note(text, alertCircleOutline, durationMs, masked ? 'kiv-toast kiv-toast-masked' : 'kiv-toast');
   },
 
+  /**
+   * An error note with one button, e.g. "重试", that runs `action` and closes the note; completes
+   * once the note has gone, by its button or by its time.
+   */
+  async withAction(text: string, label: string, action: () => void, durationMs = 6000): Promise<void> {
+    const toast = await toastController.create({
+      message: text,
+      icon: alertCircleOutline,
+      duration: durationMs,
+      position: 'middle',
+      cssClass: 'kiv-toast',
+      buttons: [{ text: label, handler: action }],
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+  },
+
   /** Shows the plain loading indicator; the returned function hides it. */
   async loading(): Promise<() => Promise<void>> {
     return (await Toast.progress()).dismiss;

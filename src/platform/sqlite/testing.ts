@@ -91,3 +91,34 @@ export function folderSqlDriver(folder: string): SqlDriver & { close(): void } {
     },
   };
 }
+
+/**
+ * A driver whose files refuse the next `refusals` writes (every one while it is `Infinity`), as a
+ * full disk does; reads go on.
+ */
+export interface RefusingSqlDriver extends SqlDriver {
+  refusals: number;
+}
+
+export function refusingSqlDriver(inner: SqlDriver): RefusingSqlDriver {
+  const driver: RefusingSqlDriver = {
+    refusals: 0,
+    async open(fileName, schema) {
+      const db = await inner.open(fileName, schema);
+      const refused = () => {
+        if (driver.refusals <= 0) return false;
+        driver.refusals--;
+        return true;
+      };
+      const full = () => Promise.reject(new Error('database or disk is full'));
+      return {
+        path: db.path,
+        query: (sql, params, options) => db.query(sql, params, options),
+        run: (sql, params) => (refused() ? full() : db.run(sql, params)),
+        batch: (statements) => (refused() ? full() : db.batch(statements)),
+      };
+    },
+    remove: (fileName) => inner.remove(fileName),
+  };
+  return driver;
+}

@@ -33,6 +33,9 @@ async function startEngine(): Promise<DatabaseHost> {
   const pool = await sqlite3.installOpfsSAHPoolVfs({
     initialCapacity: initialPoolCapacity,
     name: 'kiv-pool',
+    // Without it a pool that fails to start (another window holds a file) deletes its whole
+    // folder: every journal of every account on the phone.
+    preserveOnInitFailure: true,
   });
   return new DatabaseHost(pool);
 }

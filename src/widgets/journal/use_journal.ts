@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RecordKind } from '../../config/app';
 import type { DayRecord } from '../../models/record';
 import type { EventBusType } from '../../utils/event_bus';
-import { isStored, type TodaySlot } from '../../utils/journal_rules';
+import type { TodaySlot } from '../../utils/journal_rules';
 import { type JournalSnapshot, JournalStore } from '../../utils/journal_store';
 import { showDeleteAlert } from '../delete_alert';
 import { showDatePicker } from '../show_date_picker';
@@ -34,10 +34,10 @@ export function useJournalStore(
   return [store, useSyncExternalStore(store.subscribe, store.getSnapshot)];
 }
 
-/** Asks for a day and moves a stored entry there. */
+/** Asks for a day and moves the entry there. */
 export async function changeEntryDate(store: JournalStore, record: DayRecord): Promise<void> {
   const time = await showDatePicker(record.day_ts, 'popup');
-  if (time === undefined || !isStored(record)) return;
+  if (time === undefined) return;
   store.moveToDay(record, time);
 }
 

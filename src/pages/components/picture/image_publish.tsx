@@ -1,11 +1,10 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { v4 } from 'uuid';
 import { type DayRecord, ImageSize } from '../../../models/record';
 import type { PickedPhoto } from '../../../platform/photos/types';
+import { appJournal } from '../../../utils/app_journal';
 import { css } from '../../../utils/colors';
 import { localMidnight } from '../../../utils/dates';
-import { DeviceInfo } from '../../../utils/device_info';
 import { functions } from '../../../utils/functions';
 import { absolutePath, appPictureContext, pictureRecord, writeNewPicture } from '../../../utils/pictures';
 import { EntryField, focusAtEnd } from '../../../widgets/journal/entry_field';
@@ -175,13 +174,6 @@ export function ImagePublish({
   );
 }
 
-/** Marks a published record for synchronisation and starts its insert, not waited for. */
-function storePublished(record: DayRecord): void {
-  record.uniq_id ??= v4();
-  record.pending_sync = true;
-  void DeviceInfo.instance.databaseService.insertRecord(record).catch(() => undefined);
-}
-
 /**
  * Shows the publish pop-up for the photo; a published record is stored as it is handed back,
  * before the pop-up has finished closing. Completes with it, or nothing.
@@ -193,7 +185,7 @@ export function showImageEditor(photo: PickedPhoto, certainDate?: number): Promi
       certainDate={certainDate}
       onResult={(record) => {
         const taken = close(record);
-        if (taken && record) storePublished(record);
+        if (taken && record) void appJournal().publishPicture(record);
         return taken;
       }}
     />

@@ -1,15 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { v4 } from 'uuid';
-import { DayRecord } from '../../../models/record';
+import type { DayRecord } from '../../../models/record';
 import { platform } from '../../../platform/current';
 import type { PermissionStatus } from '../../../platform/permissions/types';
 import { UnreadablePhotoError } from '../../../platform/photos/picked_photo';
 import type { PhotoSource } from '../../../platform/photos/types';
 import type { ModelTheme } from '../../../providers/model_theme';
-import { localMidnight } from '../../../utils/dates';
-import { DeviceInfo } from '../../../utils/device_info';
-import { isStored } from '../../../utils/journal_rules';
-import { deleteEntry, moveEntry } from '../../../utils/journal_store';
+import { appJournal } from '../../../utils/app_journal';
 import { showDeleteAlert } from '../../../widgets/delete_alert';
 import { ActionSheetBody, showActionSheet } from '../../../widgets/journal/entry_sheet';
 import { presentOverlay } from '../../../widgets/overlay_host';
@@ -17,8 +13,6 @@ import { photoAccess } from '../../../widgets/photo_access';
 import { Toast } from '../../../widgets/toast';
 import { showEditTextDialog } from './edit_text';
 import { showImageEditor, unreadablePhotoMessage } from './image_publish';
-
-const ignore = () => undefined;
 
 /**
  * Runs the camera or the album picker and the publish pop-up for the chosen photo; completes with
@@ -96,26 +90,6 @@ export function addPictureHistory(certainDate?: number): Promise<DayRecord | und
   ));
 }
 
-/** Moves a picture to the day of `time`; its times stay. */
-export function movePicture(record: DayRecord, time: number): void {
-  if (isStored(record)) {
-    moveEntry(record, time);
-    return;
-  }
-  // A row stored without identifiers cannot be updated in place: it is replaced by the moved
-  // record, which from now on carries a uniq_id.
-  const store = DeviceInfo.instance.databaseService;
-  const stored = DayRecord.fromJson({
-    ...record.toJson(),
-    contents: record.contents.map((item) => item.toJson()),
-  });
-  void store.deleteRecord(stored).catch(ignore);
-  record.day_ts = localMidnight(time);
-  record.uniq_id = v4();
-  record.pending_sync = true;
-  void store.insertRecord(record).catch(ignore);
-}
-
 type RecordAction = 'edit' | 'delete';
 
 /**
@@ -144,14 +118,12 @@ export function imageRecordOp(
         submitLabel: '保存',
       });
       if (text === undefined) return;
-      first.text = text;
-      record.pending_sync = true;
-      void DeviceInfo.instance.databaseService.updateRecord(record).catch(ignore);
+      appJournal().editCaption(record, text);
       onEdited();
     } else if (action === 'delete') {
       if ((await showDeleteAlert('确认删除该图片吗？')) !== true) return;
       onDeleted();
-      deleteEntry(record);
+      void appJournal().deleteEntry(record);
     }
   })();
 }

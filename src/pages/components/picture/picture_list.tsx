@@ -13,7 +13,7 @@ import { KivButton } from '../../../widgets/kiv_button';
 import { RecordCardWidget } from '../../../widgets/record_card';
 import { showDatePicker } from '../../../widgets/show_date_picker';
 import { KivImageView } from './kiv_image_view';
-import { addPictureHistory, imageRecordOp, movePicture } from './picture_actions';
+import { addPictureHistory, imageRecordOp } from './picture_actions';
 import './picture_list.css';
 
 export { addPictureHistory, imageRecordOp } from './picture_actions';
@@ -50,8 +50,7 @@ function PictureCard({ record, store, today }: { record: DayRecord; store: Journ
   const changeDate = async () => {
     const time = await showDatePicker(record.day_ts, 'popup');
     if (time === undefined) return;
-    movePicture(record, time);
-    store.changedInPlace();
+    store.moveToDay(record, time);
   };
   return (
     <EntryCard
