@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5';
-import { addressKey } from './account_refresh';
+import { addressKey, safeExtension } from './account_refresh';
 
 /** The picture folder, relative to the documents directory; records keep local pictures under it. */
 export const pictureFolder = 'data/pictures';
@@ -21,17 +21,14 @@ export function isPlainFileName(name: string): boolean {
 }
 
 /**
- * The local file name of a picture address or reference: the last path segment before any query,
- * reduced to a plain file name, so a downloaded copy stays inside the picture folder and no
- * archive entry can point outside its folder. A name that is nothing after that becomes the MD5
- * of the address.
+ * The local file name of a picture address or reference: the last path segment before any query
+ * when it is a plain file name already, so a downloaded copy stays inside the picture folder and
+ * no archive entry can point outside its folder. Any other segment becomes the MD5 of the address
+ * (with the segment's plain extension): dropping characters would give two pictures one name
+ * ("照片.jpg" and "图片.jpg" both "jpg").
  */
 export function pictureFileName(address: string): string {
   const key = addressKey(address);
   const segment = key.slice(Math.max(key.lastIndexOf('/'), key.lastIndexOf('\\')) + 1);
-  const name = segment
-    .replace(/[^A-Za-z0-9._-]/g, '')
-    .replace(/\.{2,}/g, '.')
-    .replace(/^[._-]+/, '');
-  return name === '' ? `${SparkMD5.hash(key)}.jpeg` : name;
+  return isPlainFileName(segment) ? segment : `${SparkMD5.hash(key)}.${safeExtension(segment, 'jpeg')}`;
 }

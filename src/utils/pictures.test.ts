@@ -14,26 +14,39 @@ describe('file names of picture addresses', () => {
     ['https://host/media/abc.jpeg?next=/x/y.png', 'abc.jpeg'],
     ['https://host/a/b/c/photo_1-2.JPG', 'photo_1-2.JPG'],
     ['https://host/media/../../etc/passwd', 'passwd'],
-    ['https://host/media/..%2F..%2Fsecret.jpeg', '2F.2Fsecret.jpeg'],
-    ['https://host/media/_a.jpeg', 'a.jpeg'],
-    ['https://host/media/../etc/pass wd.jpg', 'passwd.jpg'],
     ['data/pictures/a1b2.jpg', 'a1b2.jpg'],
     ['https://host/media/..\\..\\boot.ini', 'boot.ini'],
-    ['https://host/media/file name;rm -rf.jpeg', 'filenamerm-rf.jpeg'],
   ])('%s → %s', (address, name) => {
     expect(pictureFileName(address)).toBe(name);
     // The copy must count as a local picture, or the export and the clean-up pass it by.
     expect(localPictureName(`${pictureFolder}/${name}`)).toBe(name);
   });
 
-  it.each(['https://host/media/', 'https://host/media/..', 'https://host/media/..?x=1', 'https://host/%%%'])(
-    '%s has no usable name and gets a digest of the address',
-    (address) => {
-      const name = pictureFileName(address);
-      expect(name).toMatch(/^[0-9a-f]{32}\.jpeg$/);
-      expect(pictureFileName(`${address.split('?')[0]}?other=2`)).toBe(name);
-    },
-  );
+  it.each([
+    ['https://host/media/', 'jpeg'],
+    ['https://host/media/..', 'jpeg'],
+    ['https://host/media/..?x=1', 'jpeg'],
+    ['https://host/%%%', 'jpeg'],
+    ['https://host/u/照片.jpg', 'jpg'],
+    ['https://host/media/IMG 001.jpg', 'jpg'],
+    ['https://host/media/..%2F..%2Fsecret.jpeg', 'jpeg'],
+    ['https://host/media/_a.PNG', 'png'],
+    ['https://host/media/../etc/pass wd.jpg', 'jpg'],
+    ['https://host/media/file name;rm -rf.jpeg', 'jpeg'],
+  ])('%s has characters a file name cannot hold and gets a digest of the address', (address, extension) => {
+    const name = pictureFileName(address);
+    expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
+    expect(localPictureName(`${pictureFolder}/${name}`)).toBe(name);
+    expect(pictureFileName(`${address.split('?')[0]}?other=2`)).toBe(name);
+  });
+
+  it.each([
+    ['https://host/u/照片.jpg', 'https://host/v/图片.jpg'],
+    ['https://host/media/IMG 001.jpg', 'https://host/media/IMG001.jpg'],
+    ['https://host/media/_a.jpeg', 'https://host/media/a.jpeg'],
+  ])('%s and %s are two files', (one, other) => {
+    expect(pictureFileName(one)).not.toBe(pictureFileName(other));
+  });
 });
 
 const fixture = withSyncService();
