@@ -60,16 +60,22 @@ export function canPublish(items: readonly ComposerItem[]): boolean {
   return items.length > 0 && items.every(ready);
 }
 
+/** A medium on its way: uploading, or added and not yet started (its preview is being made). */
+function uploadPending(item: AttachmentUploadInfo | AudioInfo): boolean {
+  if (item.uploading) return true;
+  const started = item.kind === 'media' || item.path !== undefined;
+  return started && item.attachment === undefined && item.failure === undefined;
+}
+
 /** Why "送出" is dimmed, in words; undefined when the gift can be sent. */
 export function publishHint(items: readonly ComposerItem[]): string | undefined {
   if (items.length === 0) return '添加文字、语音、照片或视频后即可送出';
   const media = items.filter((item) => item.kind !== 'text');
-  if (media.some((item) => item.uploading)) return '媒体文件上传中...';
+  if (media.some(uploadPending)) return '媒体文件上传中...';
   if (media.some((item) => item.failure !== undefined)) return '有文件没有上传成功，请重试或删除';
   if (items.some((item) => item.kind === 'voice' && item.path === undefined)) return '请先录完语音，或删除它';
   if (items.some((item) => item.kind === 'text' && item.text.trim() === ''))
     return '请写下想说的话，或删除空白的文字';
-  if (!canPublish(items)) return '有文件没有上传成功，请重试或删除';
   return undefined;
 }
 

@@ -27,10 +27,16 @@ function media(state: { uploading?: boolean; attached?: boolean }): AttachmentUp
   return item;
 }
 
-function voice(state: { path?: string; attached?: boolean }): AudioInfo {
+function voice(state: { path?: string; attached?: boolean; failed?: boolean }): AudioInfo {
   const item = new AudioInfo();
   item.path = state.path;
   if (state.attached) item.attachment = { id: 'v', upload_token: { host: '', form: {}, headers: {} } };
+  if (state.failed) item.failure = 'failed';
+  return item;
+}
+
+function failed(item: AttachmentUploadInfo): AttachmentUploadInfo {
+  item.failure = 'failed';
   return item;
 }
 
@@ -42,7 +48,8 @@ describe('canPublish', () => {
     ['a text', [text(' 你好 ')], true],
     ['two texts, one empty', [text('你好'), text('')], false],
     ['a medium still uploading', [text('你好'), media({ uploading: true, attached: true })], false],
-    ['a medium whose upload failed', [media({})], false],
+    ['a medium whose upload failed', [failed(media({}))], false],
+    ['a medium just picked', [media({})], false],
     ['an uploaded medium', [media({ attached: true })], true],
     ['a voice item not recorded yet', [voice({})], false],
     ['a recorded voice not uploaded', [voice({ path: '/TMP/a.m4a' })], false],
@@ -50,6 +57,31 @@ describe('canPublish', () => {
   ])('%s: %s', (_name, items, expected) => {
     expect(canPublish(items)).toBe(expected);
     expect(publishHint(items) === undefined).toBe(expected);
+  });
+});
+
+describe('publishHint', () => {
+  it.each<[string, ComposerItem[], string | undefined]>([
+    ['no items', [], '添加文字、语音、照片或视频后即可送出'],
+    ['a photo just picked, its preview being made', [media({})], '媒体文件上传中...'],
+    ['a photo uploading', [media({ uploading: true })], '媒体文件上传中...'],
+    [
+      'a photo uploading next to a failed one',
+      [failed(media({})), media({ uploading: true })],
+      '媒体文件上传中...',
+    ],
+    ['a failed photo', [failed(media({}))], '有文件没有上传成功，请重试或删除'],
+    ['a recording just finished', [voice({ path: '/TMP/a.m4a' })], '媒体文件上传中...'],
+    ['a failed recording', [voice({ path: '/TMP/a.m4a', failed: true })], '有文件没有上传成功，请重试或删除'],
+    ['a voice item not recorded yet', [voice({})], '请先录完语音，或删除它'],
+    [
+      'an empty text by an uploaded photo',
+      [text(''), media({ attached: true })],
+      '请写下想说的话，或删除空白的文字',
+    ],
+    ['an uploaded photo', [media({ attached: true })], undefined],
+  ])('%s', (_name, items, hint) => {
+    expect(publishHint(items)).toBe(hint);
   });
 });
 
