@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness, type TestClient } from '../../../server/test/harness';
+import type { Gift } from '../../models/gift';
 import { GiftListState } from './gift_list_state';
 
 describe('gift lists against the service', () => {
@@ -48,6 +49,20 @@ describe('gift lists against the service', () => {
     expect(sent.gifts[0]?.contents?.[0]?.text).toBe('第 22 份');
     sent.giftSent({ id: 'new', contents: [{ text: '刚送出的' }] });
     expect(sent.gifts.map((gift) => gift.id).slice(0, 2)).toEqual(['new', expect.any(String)]);
+  });
+
+  it('lists a gift once when it was put on top before the tab fetched its first page', async () => {
+    const gift = (await sender.request.post<{ gift: Gift }>('/gifts', { contents: [{ text: '刚送出的' }] }))
+      .gift;
+    const sent = list('sent');
+    sent.giftSent(gift);
+    await sent.fetchData();
+    await sent.fetchData();
+    const ids = sent.gifts.map((each) => String(each.id));
+    expect(ids[0]).toBe(String(gift.id));
+    expect(new Set(ids).size).toBe(ids.length);
+    sent.giftSent(gift);
+    expect(sent.gifts.map((each) => String(each.id))).toEqual(ids);
   });
 
   it('keeps what it had when a page fails', async () => {

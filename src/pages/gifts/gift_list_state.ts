@@ -6,6 +6,17 @@ export type GiftTab = 'received' | 'sent';
 
 export const giftPageSize = 20;
 
+/** One entry per gift id, the first one kept: a gift put on top is also on the service's first page. */
+function withoutRepeats(gifts: readonly Gift[]): Gift[] {
+  const seen = new Set<string>();
+  return gifts.filter((gift) => {
+    const id = String(gift.id);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
 /** One tab's list: pages of 20 from the service, never two requests at once. */
 export class GiftListState extends VersionedState {
   offset = 0;
@@ -34,7 +45,7 @@ export class GiftListState extends VersionedState {
       const page = readGiftPage(data);
       this.more = page.more;
       this.offset = page.nextOffset;
-      this.gifts = [...this.gifts, ...page.gifts];
+      this.gifts = withoutRepeats([...this.gifts, ...page.gifts]);
     } catch {
       // The user can pull to refresh to try again.
     } finally {
@@ -52,9 +63,9 @@ export class GiftListState extends VersionedState {
     void this.fetchData();
   }
 
-  /** A gift just published goes on top. */
+  /** A gift just published goes on top; a page fetched since may hold it already. */
   giftSent(gift: Gift): void {
-    this.gifts = [gift, ...this.gifts];
+    this.gifts = withoutRepeats([gift, ...this.gifts]);
     this.changed();
   }
 
