@@ -1,5 +1,4 @@
 import { useIonRouter } from '@ionic/react';
-import { find } from 'linkifyjs';
 import type { ReactNode } from 'react';
 import SparkMD5 from 'spark-md5';
 import {
@@ -14,6 +13,7 @@ import {
 import { ImageItem } from '../../models/record';
 import { platform } from '../../platform/current';
 import type { ThemeColors } from '../../utils/colors';
+import { webLinkParts } from '../../utils/web_links';
 import { AudioPlayerWidget } from '../../widgets/audio_player';
 import { showImageViewer } from '../../widgets/image_viewer';
 import { KivButton } from '../../widgets/kiv_button';
@@ -23,28 +23,25 @@ import '../../widgets/gifts/gifts.css';
 
 /** Text with its web links shown in blue; a tapped link opens in the browser. */
 function LinkedText({ text }: { text: string }) {
-  const parts: ReactNode[] = [];
-  let at = 0;
-  for (const link of find(text, 'url')) {
-    if (link.start > at) parts.push(text.slice(at, link.start));
-    parts.push(
-      <a
-        key={link.start}
-        href={link.href}
-        onClick={(event) => {
-          event.preventDefault();
-          void platform().urlLauncher.open(link.href, 'external');
-        }}
-      >
-        {link.value}
-      </a>,
-    );
-    at = link.end;
-  }
-  if (at < text.length) parts.push(text.slice(at));
   return (
     <div className="kiv-gift-text" data-testid="gift-text">
-      {parts}
+      {webLinkParts(text).map((part, index) =>
+        part.href === undefined ? (
+          part.text
+        ) : (
+          <a
+            // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text never move
+            key={index}
+            href={part.href}
+            onClick={(event) => {
+              event.preventDefault();
+              if (part.href) void platform().urlLauncher.open(part.href, 'external');
+            }}
+          >
+            {part.text}
+          </a>
+        ),
+      )}
     </div>
   );
 }
