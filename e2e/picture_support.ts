@@ -106,3 +106,22 @@ export interface StoredPicture {
     img?: { o: string; l: string; m: string; s: string; size: { w: number; h: number } };
   }>;
 }
+
+/**
+ * Starts waiting for the pop-up holding `testId` to finish presenting; call before opening it and
+ * await the answer's wait, so a test can type at the first moment a user could.
+ */
+export async function whenPresented(page: Page, testId: string): Promise<() => Promise<void>> {
+  await page.evaluate((testId) => {
+    const target = window as unknown as { __presented?: Promise<void> };
+    target.__presented = new Promise((resolve) => {
+      const presented = (event: Event) => {
+        if (!(event.target as Element).querySelector(`[data-testid="${testId}"]`)) return;
+        document.removeEventListener('ionModalDidPresent', presented);
+        resolve();
+      };
+      document.addEventListener('ionModalDidPresent', presented);
+    });
+  }, testId);
+  return () => page.evaluate(() => (window as unknown as { __presented?: Promise<void> }).__presented);
+}

@@ -15,6 +15,7 @@ import {
   pictureList,
   type StoredPicture,
   seedPictures,
+  whenPresented,
 } from './picture_support';
 import { drawJpeg, PhotoFolder, withExifDate } from './support/jpeg_fixtures';
 import { doubleTap } from './support/touch';
@@ -98,6 +99,42 @@ describe('publishing a picture', () => {
     expect(item?.img?.size).toEqual({ w: 1200, h: 900 });
     const after = await pictureFiles(page);
     expect(after.filter((name) => !before.includes(name))).toEqual([`/DATA/${path}`]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('pop-ups that take a text', () => {
+  it('takes what is typed at once, with no tap on the field, and shows a photo of this morning as today', async () => {
+    const { page, context, errors } = await openPictures();
+    const taken = daysAgo(0, 8, 36);
+    const jpeg = withExifDate(await drawJpeg(page, 900, 900, 120), exifStamp(taken));
+    const file = photos.write('this-morning.jpg', jpeg, taken);
+    await page.getByTestId('picture-add').click();
+    const publishShown = await whenPresented(page, 'image-publish');
+    await chooseFromAlbum(page, file);
+    await publishShown();
+    await page.keyboard.type('早上的咖啡');
+    const day = page.getByTestId('image-publish').locator('.kiv-publish-day');
+    expect(await day.textContent()).toBe(String(taken.getDate()));
+    expect(await day.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(77, 196, 255)');
+    await screenshot(page, 'pictures-publish-today');
+    await page.getByTestId('publish-submit').click();
+    await page.getByTestId('image-publish').waitFor({ state: 'detached' });
+    const caption = pictureCards(page).first().locator('.kiv-picture-caption');
+    expect(await caption.textContent()).toBe('早上的咖啡');
+
+    await pictureCards(page).first().getByTestId('entry-more').click();
+    const editShown = await whenPresented(page, 'edit-text-dialog');
+    await page.getByTestId('picture-edit').click();
+    await editShown();
+    await page.keyboard.type('和一块蛋糕');
+    await page.getByTestId('edit-text-submit').click();
+    await page.getByTestId('edit-text-dialog').waitFor({ state: 'detached' });
+    expect(await caption.textContent()).toBe('早上的咖啡和一块蛋糕');
+    expect((await storedPictures(page)).map((row) => row.contents[0]?.text)).toEqual([
+      '早上的咖啡和一块蛋糕',
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
 import { createAnimation, IonModal } from '@ionic/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useState } from 'react';
 
 /**
  * How an overlay is shown: a bottom sheet or bottom pop-up (slides up, its own height), an
@@ -132,6 +132,22 @@ function OverlayEntry({ entry }: { entry: Entry }) {
       {entry.render((value) => close(entry, value))}
     </IonModal>
   );
+}
+
+/**
+ * Gives the focus to a field of an overlay once the overlay has finished presenting: Ionic blurs
+ * a field focused while it opens and then focuses the modal itself, so a focus given on mount is
+ * lost and what the user types goes nowhere.
+ */
+export function useFocusWhenPresented(inside: RefObject<Element | null>, focus: () => void): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: bound once, to the overlay the field opened in
+  useEffect(() => {
+    const modal = inside.current?.closest('ion-modal');
+    if (!modal) return;
+    const present = () => focus();
+    modal.addEventListener('ionModalDidPresent', present);
+    return () => modal.removeEventListener('ionModalDidPresent', present);
+  }, []);
 }
 
 /** Above Ionic's own overlay handler (100), which closes only overlays a tap outside may close. */

@@ -1,9 +1,9 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { assetUrl } from '../../../utils/assets';
 import { css } from '../../../utils/colors';
 import { KivButton } from '../../../widgets/kiv_button';
-import { presentOverlay } from '../../../widgets/overlay_host';
+import { presentOverlay, useFocusWhenPresented } from '../../../widgets/overlay_host';
 import { AgreementRow } from './agreement_row';
 import { SendCodeControl } from './send_code_control';
 import { useLoginForm } from './use_login_form';
@@ -21,14 +21,7 @@ export function LoginDailog({ onClose }: { onClose(): void }) {
   const focusCode = useCallback(() => codeField.current?.focus(), []);
   const form = useLoginForm(onClose, focusCode);
 
-  useEffect(() => {
-    // The modal takes the focus itself once it has appeared; the phone field takes it back.
-    const focusPhone = () => phoneField.current?.focus();
-    const modal = phoneField.current?.closest('ion-modal');
-    modal?.addEventListener('ionModalDidPresent', focusPhone);
-    focusPhone();
-    return () => modal?.removeEventListener('ionModalDidPresent', focusPhone);
-  }, []);
+  useFocusWhenPresented(phoneField, () => phoneField.current?.focus());
 
   const message = form.error || (form.codeSent ? '验证码已经发送到您手机上，请查收。' : '');
   return (

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { EntryField, focusAtEnd } from '../../../widgets/journal/entry_field';
 import { KivButton } from '../../../widgets/kiv_button';
-import { presentOverlay } from '../../../widgets/overlay_host';
+import { presentOverlay, useFocusWhenPresented } from '../../../widgets/overlay_host';
 import './edit_text.css';
 
 export interface EditTextOptions {
@@ -19,7 +19,7 @@ export function EditTextDailog({
 }: EditTextOptions & { onResult(value?: string): void }) {
   const [value, setValue] = useState(text ?? '');
   const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => focusAtEnd(field.current), []);
+  useFocusWhenPresented(field, () => focusAtEnd(field.current));
   return (
     <div className="kiv-edit-text" data-testid="edit-text-dialog">
       <div className="kiv-edit-text-bar">

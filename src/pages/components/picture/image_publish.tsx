@@ -9,7 +9,7 @@ import { functions } from '../../../utils/functions';
 import { absolutePath, appPictureContext, pictureRecord, writeNewPicture } from '../../../utils/pictures';
 import { EntryField, focusAtEnd } from '../../../widgets/journal/entry_field';
 import { KivButton } from '../../../widgets/kiv_button';
-import { presentOverlay } from '../../../widgets/overlay_host';
+import { presentOverlay, useFocusWhenPresented } from '../../../widgets/overlay_host';
 import { showDatePicker } from '../../../widgets/show_date_picker';
 import { Toast } from '../../../widgets/toast';
 import './image_publish.css';
@@ -41,7 +41,7 @@ function usePreview(photo: PickedPhoto): string | undefined {
 
 function DateBlock({ chosen, today, onTap }: { chosen: number; today: number; onTap?: () => void }) {
   const date = new Date(chosen);
-  const highlight = chosen === today;
+  const highlight = localMidnight(chosen) === today;
   const secondary = css(highlight ? 0xff4dc4ff : 0xffaaaaaa);
   return (
     <KivButton onTap={onTap} className="kiv-publish-date" testId="publish-date">
@@ -82,12 +82,13 @@ export function ImagePublish({
   const shown = useRef(true);
   const field = useRef<HTMLTextAreaElement>(null);
   const previewUrl = usePreview(photo);
-  useEffect(() => {
-    focusAtEnd(field.current);
-    return () => {
+  useFocusWhenPresented(field, () => focusAtEnd(field.current));
+  useEffect(
+    () => () => {
       shown.current = false;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const changeDate =
     certainDate === undefined
