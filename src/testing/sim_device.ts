@@ -5,6 +5,7 @@ import { KivRequest } from '../api/request';
 import { SecretHolder } from '../api/secret_holder';
 import type { RequestSession } from '../api/session';
 import type { Account, LoginData } from '../models/account';
+import type { DayRecord } from '../models/record';
 import { memoryFiles } from '../platform/files/testing';
 import { CachedPreferenceStore } from '../platform/preferences/cached_store';
 import { MemoryPreferenceBackend } from '../platform/preferences/testing';
@@ -13,6 +14,7 @@ import { folderSqlDriver } from '../platform/sqlite/testing';
 import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import { KivDatabaseService } from '../utils/database';
 import { EventBus, EventBusType } from '../utils/event_bus';
+import { releasePictures } from '../utils/picture_cleanup';
 import { PrefKeys } from '../utils/pref_keys';
 import { SingleFlight, type SyncContext, SyncManager } from '../utils/sync';
 import { FaultProxy, type ServiceRequest } from './fault_proxy';
@@ -318,6 +320,19 @@ export class SimDevice {
     const context = this.syncContext();
     return this.runs.join(context.userId, async () => {
       await new SyncManager(context).syncRemote();
+    });
+  }
+
+  /** Deletes a record as a screen of this phone does, and then its picture files no row needs. */
+  async deleteRecord(record: DayRecord): Promise<void> {
+    const userId = this.userId;
+    const store = this.store;
+    await store.deleteRecord(record);
+    await releasePictures(record, {
+      store,
+      files: this.files,
+      documentPath: this.documentPath,
+      runOver: () => this.runs.idle(userId),
     });
   }
 

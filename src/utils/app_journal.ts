@@ -1,7 +1,9 @@
+import { platform } from '../platform/current';
 import type { KivDatabaseService } from './database';
 import { DeviceInfo } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
-import { JournalService, type WriteFailure } from './journal_service';
+import { JournalService, type RecordWrites, type WriteFailure } from './journal_service';
+import { releasePictures } from './picture_cleanup';
 
 /** What the bus carries when the store refuses a write: the failure, and how to try again. */
 export interface RefusedWrite {
@@ -12,6 +14,27 @@ export interface RefusedWrite {
 
 const journals = new WeakMap<KivDatabaseService, JournalService>();
 
+/** The store's writes; a deletion then releases the picture files no record needs any more. */
+function writesOf(store: KivDatabaseService): RecordWrites {
+  const info = DeviceInfo.instance;
+  return {
+    saveRecord: (record) => store.saveRecord(record),
+    updateRecord: (record) => store.updateRecord(record),
+    async deleteRecord(record) {
+      await store.deleteRecord(record);
+      void releasePictures(record, {
+        store,
+        files: platform().files,
+        // Read only for a record with a picture.
+        get documentPath() {
+          return info.document;
+        },
+        runOver: () => info.syncIdle(store.userId),
+      });
+    },
+  };
+}
+
 /**
  * The journal over `store`, by default the current user's, one per store so that its unsaved
  * records are known to every screen. Refused writes are announced on the bus for the screen to tell.
@@ -19,7 +42,7 @@ const journals = new WeakMap<KivDatabaseService, JournalService>();
 export function appJournal(store: KivDatabaseService = DeviceInfo.instance.databaseService): JournalService {
   let journal = journals.get(store);
   if (!journal) {
-    const made = new JournalService(store, (failure) => {
+    const made = new JournalService(writesOf(store), (failure) => {
       const refused: RefusedWrite = { failure, retry: () => made.retryUnsaved() };
       EventBus.instance.emit(EventBusType.writeFailed, refused);
     });

@@ -261,6 +261,11 @@ export class DeviceInfo implements RequestSession {
     return this.syncLoop.run();
   }
 
+  /** Completes when no synchronisation run of the account is in flight. */
+  syncIdle(userId: string): Promise<void> {
+    return this.syncLoop.idle(userId);
+  }
+
   /** The usage-medal check: shows the medal due today, if any, through `context`. */
   showAward(context: AwardContext): Promise<void> {
     return checkAward(this, context);

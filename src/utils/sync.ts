@@ -2,8 +2,10 @@ import { KivRequest } from '../api/request';
 import type { DayRecord } from '../models/record';
 import { platform } from '../platform/current';
 import type { SqlDatabase } from '../platform/sqlite/types';
+import { recordOfRow } from './database';
 import type { DeviceInfo } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
+import { localPictureNames, removeUnreferencedPictures } from './picture_cleanup';
 import { PrefKeys } from './pref_keys';
 import type { SyncContext } from './sync_context';
 import {
@@ -43,6 +45,8 @@ export function sessionSyncContext(info: DeviceInfo): SyncContext {
   };
 }
 
+const ignoreOutcome = () => undefined;
+
 /** Runs keyed by account: a run asked for while one is in flight joins it instead of overlapping. */
 export class SingleFlight<T = void> {
   private readonly flights = new Map<string, Promise<T>>();
@@ -55,6 +59,12 @@ export class SingleFlight<T = void> {
       .finally(() => this.flights.delete(key));
     this.flights.set(key, flight);
     return flight;
+  }
+
+  /** Completes when the run of `key` in flight, if any, is over, however it ended. */
+  idle(key: string): Promise<void> {
+    const running = this.flights.get(key);
+    return running ? running.then(ignoreOutcome, ignoreOutcome) : Promise.resolve();
   }
 }
 
@@ -74,7 +84,10 @@ export class SyncManager {
   async syncRemote(): Promise<SyncOutcome> {
     const db = await this.context.store.database;
     await db.batch([...syncTables, forgetSettledEdits]);
-    const pushed = await new RecordPush(this.context).push(db);
+    const push = new RecordPush(this.context);
+    const pushed = await push.push(db);
+    // Only now: until the push is over, an upload of this run may still read a file.
+    await removeUnreferencedPictures(db, this.context, push.released);
     await this.pull(db);
     return pushed;
   }
@@ -158,8 +171,25 @@ export class SyncManager {
              WHERE id IN (SELECT value FROM json_each(?)) OR uniq_id IN (SELECT value FROM json_each(?))`,
             [ids, uniqIds],
           );
+    const released = await this.picturesOfDeleted(db, remotes);
     await db.batch(mergeStatements(remotes, rows.map(localRowOf)));
+    await removeUnreferencedPictures(db, this.context, released);
     return live.map((record) => record.id as string);
+  }
+
+  /** The picture files of the rows that the server's deletions among `remotes` remove here. */
+  private async picturesOfDeleted(db: SqlDatabase, remotes: readonly DayRecord[]): Promise<Set<string>> {
+    const deleted = remotes.filter((record) => record.del);
+    if (deleted.length === 0) return new Set();
+    const rows = await db.query(
+      `SELECT * FROM records
+       WHERE id IN (SELECT value FROM json_each(?)) OR uniq_id IN (SELECT value FROM json_each(?))`,
+      [
+        JSON.stringify(deleted.map((record) => record.id)),
+        JSON.stringify(deleted.flatMap((record) => record.uniq_id ?? [])),
+      ],
+    );
+    return localPictureNames(rows.map(recordOfRow));
   }
 
   /** After merged pages the rows they touched are repaired and the lists reload. */

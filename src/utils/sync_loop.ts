@@ -26,6 +26,11 @@ export class SyncLoop {
     return this.runs.join(context.userId, () => new SyncManager(context).syncRemote());
   }
 
+  /** Completes when no run of the account is in flight. */
+  idle(userId: string): Promise<void> {
+    return this.runs.idle(userId);
+  }
+
   stop(): void {
     clearTimeout(this.timer);
     this.timer = undefined;

@@ -4,6 +4,7 @@ import { MultipartForm } from '../api/request';
 import type { DayRecord } from '../models/record';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
+import { localPictureNames } from './picture_cleanup';
 import { localPictureName } from './picture_paths';
 import { RemoteError } from './remote_error';
 import type { SyncContext } from './sync_context';
@@ -218,6 +219,8 @@ export class RecordPush {
   /** What answers confirmed, written together: one transaction for many answers. */
   private readonly confirmations: SqlStatement[] = [];
   private readonly outcome: PushOutcome = { storageFull: false };
+  /** The picture files of the records whose rows the confirmations removed: the deletion has reached the server. */
+  readonly released = new Set<string>();
 
   constructor(private readonly context: SyncContext) {}
 
@@ -331,6 +334,7 @@ export class RecordPush {
   async deleteRemote(record: DayRecord): Promise<void> {
     const id = record.id as string;
     await this.context.request.put(`/records/${id}`, { del: 1 });
+    this.release(record);
     await this.confirm([{ sql: 'DELETE FROM records WHERE id = ?', params: [id] }]);
   }
 
@@ -354,7 +358,13 @@ export class RecordPush {
       form = form.file('file', bytes, name).field('fileMd5', `${name}${md5Hex(bytes)}`);
     }
     const data = await this.context.request.post('/records/pictures', form);
-    await this.confirm(createdStatements(record, held, requireAnswered(data)));
+    const answered = requireAnswered(data);
+    if (answered.del) this.release(record);
+    await this.confirm(createdStatements(record, held, answered));
+  }
+
+  private release(record: DayRecord): void {
+    for (const name of localPictureNames([record])) this.released.add(name);
   }
 
   /** A record without entries (or a picture record without a picture) is removed unless it changed meanwhile. */
