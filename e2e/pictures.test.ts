@@ -235,6 +235,8 @@ describe('picture list', () => {
     );
     expect(await cardDays(page)).toEqual([today, today, String(daysAgo(1, 0).getDate())]);
 
+    const doomed = (await storedPictures(page))[0]?.contents[0]?.img?.o;
+    expect(await pictureFiles(page)).toContain(`/DATA/${doomed}`);
     await pictureCards(page).first().getByTestId('entry-more').click();
     await page.getByTestId('picture-delete').click();
     await page.getByText('确认删除该图片吗？').waitFor();
@@ -242,6 +244,9 @@ describe('picture list', () => {
     await page.getByTestId('delete-confirm').click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="picture-card"]').length === 2);
     expect(await storedPictures(page)).toHaveLength(2);
+    // A guest's deletion is final: the file goes with it.
+    await expect.poll(async () => (await pictureFiles(page)).includes(`/DATA/${doomed}`)).toBe(false);
+    expect(await pictureFiles(page)).toHaveLength(2);
     await context.close();
   });
 
