@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiAccount, claim, openAs, openGifts, sendGift, shot, uploadFile } from './gifts_support';
 import type { KivWindow } from './journal_support';
@@ -6,6 +7,29 @@ import { pullToRefresh } from './support/accounts';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
+
+/**
+ * Starts noting, for every opening veil put into the page, whether it holds the drawn animation
+ * by the time the page could paint it (observer callbacks run before the next paint).
+ */
+async function veilFirstFrames(page: Page): Promise<() => Promise<boolean[]>> {
+  await page.evaluate(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { __veils: boolean[] }).__veils = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const veil = node.matches('[data-testid="gift-opening"]')
+            ? node
+            : node.querySelector('[data-testid="gift-opening"]');
+          if (veil) seen.push((veil.querySelector('svg path') ?? null) !== null);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __veils: boolean[] }).__veils);
+}
 const photo = readFileSync('public/assets/splashpage/splashpage-1.jpg');
 
 describe('the gift page', () => {
@@ -81,14 +105,18 @@ describe('the gift page', () => {
     await shot(page, 'gifts-received-closed');
     // The clock stands still from here; only runFor moves the animation and its timers.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const firstFrames = await veilFirstFrames(page);
     await card.click();
     await page.getByTestId('gift-opening').waitFor();
+    // The veil is never painted without its animation: the first frame is the animation's.
+    expect(await firstFrames()).toEqual([true]);
     await page.clock.runFor(800);
     await shot(page, 'gifts-opening-midway');
     await page.clock.runFor(1000);
-    expect(
-      await page.getByTestId('gift-opening').evaluate((veil) => getComputedStyle(veil).opacity),
-    ).not.toBe('1');
+    // The fade has been asked for; its transition runs on the real clock, so only its target is checked.
+    await expect
+      .poll(() => page.getByTestId('gift-opening').evaluate((veil) => (veil as HTMLElement).style.opacity))
+      .toBe('0');
     await page.clock.runFor(400);
     await page.getByTestId('gift-opening').waitFor({ state: 'detached' });
     await page.clock.resume();

@@ -1,8 +1,43 @@
-import type { AnimationItem } from 'lottie-web';
-import { type CSSProperties, useEffect, useRef } from 'react';
+import type { AnimationItem, LottiePlayer } from 'lottie-web';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import { assetUrl } from '../utils/assets';
 
-const player = () => import('lottie-web/build/player/lottie_light').then((module) => module.default);
+let loadedPlayer: LottiePlayer | undefined;
+let loadingPlayer: Promise<LottiePlayer> | undefined;
+const loadedData = new Map<string, unknown>();
+const loadingData = new Map<string, Promise<unknown>>();
+
+function player(): Promise<LottiePlayer> {
+  loadingPlayer ??= import('lottie-web/build/player/lottie_light').then((module) => {
+    loadedPlayer = module.default;
+    return loadedPlayer;
+  });
+  return loadingPlayer;
+}
+
+function animationData(asset: string): Promise<unknown> {
+  let loading = loadingData.get(asset);
+  if (!loading) {
+    loading = fetch(assetUrl(asset))
+      .then((answer) => {
+        if (!answer.ok) throw new Error(`${asset}: ${answer.status}`);
+        return answer.json();
+      })
+      .then((data: unknown) => {
+        loadedData.set(asset, data);
+        return data;
+      });
+    // A failed load is tried again by the next view.
+    loading.catch(() => loadingData.delete(asset));
+    loadingData.set(asset, loading);
+  }
+  return loading;
+}
+
+/** Loads the player and an animation ahead: a view of it shown afterwards draws its first frame with its first paint. */
+export async function preloadAnimation(asset: string): Promise<void> {
+  await Promise.all([player(), animationData(asset)]);
+}
 
 /**
  * A vector animation asset drawn as SVG. `playing` false holds it on its first frame; without
@@ -26,20 +61,24 @@ export function LottieView({
   const wanted = useRef(playing);
   wanted.current = playing;
 
-  useEffect(() => {
+  // Before the paint: a preloaded animation is drawn in the same frame as its view.
+  useLayoutEffect(() => {
     let disposed = false;
-    void player().then((lottie) => {
+    const start = () => {
       const container = host.current;
-      if (disposed || !container) return;
-      const item = lottie.loadAnimation({
+      const data = loadedData.get(asset);
+      if (disposed || !container || !loadedPlayer || data === undefined) return;
+      animation.current = loadedPlayer.loadAnimation({
         container,
         renderer: 'svg',
         loop,
         autoplay: wanted.current,
-        path: assetUrl(asset),
+        // The player writes into the data it is given; every view gets its own copy.
+        animationData: structuredClone(data),
       });
-      animation.current = item;
-    });
+    };
+    if (loadedPlayer && loadedData.has(asset)) start();
+    else void preloadAnimation(asset).then(start, () => undefined);
     return () => {
       disposed = true;
       animation.current?.destroy();

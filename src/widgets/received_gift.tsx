@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, memo, useEffect, useRef, useState } from 'react';
 import { KivRequest } from '../api/request';
 import { type Gift, senderName } from '../models/gift';
 import { getItemWidget } from '../pages/gifts/gift_items';
@@ -11,7 +11,26 @@ import { GiftPersonRow } from './gifts/gift_person_row';
 import { KivButton } from './kiv_button';
 import './gifts/received_gift.css';
 
-const GiftOpeningAnimation = lazy(() => import('./gifts/gift_opening_animation'));
+let opening: Promise<ComponentType | undefined> | undefined;
+
+/**
+ * The opening animation with its player and asset, loaded once, as soon as a closed gift is
+ * shown: a veil opened before they are there is a white card with nothing on it. Undefined when
+ * they cannot be loaded; the gift then opens without the animation.
+ */
+function loadOpening(): Promise<ComponentType | undefined> {
+  opening ??= import('./gifts/gift_opening_animation').then(
+    async (module) => {
+      await module.preloadOpening();
+      return module.default;
+    },
+    () => undefined,
+  );
+  return opening.then((animation) => {
+    if (!animation) opening = undefined;
+    return animation;
+  });
+}
 
 /** How long the opening animation plays before its veil fades, and how long the fade takes. */
 export const openingMs = 1600;
@@ -34,23 +53,37 @@ export const ReceivedGiftWidget = memo(function ReceivedGiftWidget({
   onChanged(): void;
 }) {
   const theme = useThemeColors();
-  const [animating, setAnimating] = useState(false);
+  const [Animation, setAnimation] = useState<ComponentType>();
   const [opacity, setOpacity] = useState(1);
   const [, redraw] = useState(0);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+      timers.current.forEach(clearTimeout);
+    },
+    [],
+  );
+  useEffect(() => {
+    void loadOpening();
+  }, []);
 
-  const open = () => {
+  const open = async () => {
+    sendState(gift, { read: 1, open: 1 });
+    const animation = await loadOpening();
+    if (!shown.current) return;
     gift.open = 1;
     gift.read = 1;
-    sendState(gift, { read: 1, open: 1 });
     setOpacity(1);
-    setAnimating(true);
+    setAnimation(() => animation);
     timers.current.forEach(clearTimeout);
-    timers.current = [
-      setTimeout(() => setOpacity(0), openingMs),
-      setTimeout(() => setAnimating(false), openingMs + fadeMs),
-    ];
+    timers.current = animation
+      ? [
+          setTimeout(() => setOpacity(0), openingMs),
+          setTimeout(() => setAnimation(undefined), openingMs + fadeMs),
+        ]
+      : [];
     redraw((n) => n + 1);
     onChanged();
   };
@@ -65,7 +98,7 @@ export const ReceivedGiftWidget = memo(function ReceivedGiftWidget({
   const time = gift.ct === undefined ? '' : functions.datetimeFormat(gift.ct);
   if (gift.open !== 1) {
     return (
-      <KivButton onTap={open} className="kiv-received-gift kiv-gift-card" testId="received-gift">
+      <KivButton onTap={() => void open()} className="kiv-received-gift kiv-gift-card" testId="received-gift">
         <div className="kiv-received-line">
           {KivIcons.gift(theme.accentColor, 30)}
           <span>
@@ -92,15 +125,13 @@ export const ReceivedGiftWidget = memo(function ReceivedGiftWidget({
       <div className="kiv-gift-items">{getItemWidget(theme, gift)}</div>
       <GiftPersonRow avatar={gift.user?.avatar?.s} name={senderName(gift.user)} end />
       <div className="kiv-gift-time kiv-gift-time-close">{time}</div>
-      {animating ? (
+      {Animation ? (
         <div
           className="kiv-gift-veil"
           data-testid="gift-opening"
           style={{ opacity, transition: `opacity ${fadeMs}ms`, color: css(theme.accentColor) }}
         >
-          <Suspense fallback={null}>
-            <GiftOpeningAnimation />
-          </Suspense>
+          <Animation />
         </div>
       ) : null}
     </div>
