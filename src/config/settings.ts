@@ -26,6 +26,8 @@ export interface Settings {
   appIntroduction: string;
   /** The favour asked by the third usage medal. */
   recommendFavourText: string;
+  /** The storage host's bound on one gift file, told before a pick (the service's default: 64 MB). */
+  giftUploadMaxBytes: number;
 }
 
 export const defaultNonceAlphabet = 'q7w1e8r2t9y3u0i4o5p6asdfghjklzxcvbnm';
@@ -66,6 +68,7 @@ function initialSettings(): Settings {
       '“岚舟”是一款践行积极心理学理念的轻记录应用，用简单、轻松、快捷的方式收集微小而温暖的瞬间，疗愈现在和以后的自己。',
     recommendFavourText:
       env.VITE_RECOMMEND_FAVOUR_TEXT || '把“岚舟”推荐给身边的朋友，帮助更多人养成感恩与记录幸福的习惯',
+    giftUploadMaxBytes: Number(env.VITE_GIFT_UPLOAD_MAX_BYTES) || 64 * 1024 * 1024,
   };
 }
 

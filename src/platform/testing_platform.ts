@@ -23,6 +23,7 @@ import { recordingShare } from './share/testing';
 import { folderSqlDriver } from './sqlite/testing';
 import type { Platform } from './types';
 import { recordingUrlLauncher } from './url_launcher/testing';
+import { scriptedVideoCompressor } from './video_compressor/testing';
 import { recordingWechat } from './wechat/testing';
 
 /** Raised by the testing process capability where the app would end. */
@@ -65,6 +66,7 @@ export function testingPlatform(folder: string) {
     network: switchableNetwork(),
     appShell: testingAppShell,
     documentPicker: queuedDocumentPicker(),
+    videoCompressor: scriptedVideoCompressor(),
   };
   return parts satisfies Platform;
 }

@@ -23,6 +23,7 @@ import type { ProcessPlatform } from './process/types';
 import type { SharePlatform } from './share/types';
 import type { SqlDriver } from './sqlite/types';
 import type { UrlLauncherPlatform } from './url_launcher/types';
+import type { VideoCompressorPlatform } from './video_compressor/types';
 import type { WechatPlatform } from './wechat/types';
 
 /** Every facility of the phone the app uses, each behind its own contract. */
@@ -53,4 +54,5 @@ export interface Platform {
   network: NetworkPlatform;
   appShell: AppShellPlatform;
   documentPicker: DocumentPickerPlatform;
+  videoCompressor: VideoCompressorPlatform;
 }

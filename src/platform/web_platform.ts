@@ -24,6 +24,7 @@ import { webShare } from './share/web';
 import { webSqlDriver } from './sqlite/web';
 import type { Platform } from './types';
 import { webUrlLauncher } from './url_launcher/web';
+import { webVideoCompressor } from './video_compressor/web';
 import { webWechat } from './wechat/web';
 
 export const webPlatform: Platform = {
@@ -53,4 +54,5 @@ export const webPlatform: Platform = {
   network: webNetwork,
   appShell: webAppShell,
   documentPicker: webDocumentPicker,
+  videoCompressor: webVideoCompressor,
 };

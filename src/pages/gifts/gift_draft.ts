@@ -24,6 +24,8 @@ export class AttachmentUploadInfo {
   failure: UploadFailure | undefined;
   /** The storage host's bound, when a file was over it. */
   maxBytes: number | undefined;
+  /** How far a video's compression is, from 0 to 1, while it runs. */
+  compressed: number | undefined;
 
   constructor(readonly asset: PickedMedia | undefined) {}
 }

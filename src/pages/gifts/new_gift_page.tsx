@@ -8,6 +8,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { settings } from '../../config/settings';
+import { cameraVideoMs } from '../../platform/media_picker/types';
 import { useThemeColors } from '../../providers/theme_context';
 import { assetUrl } from '../../utils/assets';
 import { css, white, withOpacity } from '../../utils/colors';
@@ -33,6 +35,12 @@ import './gift_page.css';
 import './new_gift_page.css';
 
 const megabyte = 1024 * 1024;
+
+/** What a picked or taken medium may be, told before the user picks one. */
+function mediaLimits(): string {
+  const seconds = `${cameraVideoMs.min / 1000}–${cameraVideoMs.max / 1000}`;
+  return `拍摄视频 ${seconds} 秒，每个文件不超过 ${Math.floor(settings.giftUploadMaxBytes / megabyte)} MB`;
+}
 
 function BinButton({ onTap }: { onTap(): void }) {
   return (
@@ -120,7 +128,15 @@ function MediaRow({ item, state }: { item: AttachmentUploadInfo; state: NewGiftP
             </div>
           ) : null}
         </div>
-        {item.uploading ? <Uploading text="媒体文件上传中..." /> : null}
+        {item.uploading ? (
+          <Uploading
+            text={
+              item.compressed === undefined
+                ? '媒体文件上传中...'
+                : `视频压缩中 ${Math.round(item.compressed * 100)}%`
+            }
+          />
+        ) : null}
         <UploadFailure item={item} state={state} />
       </div>
       <BinButton onTap={() => state.remove(item)} />
@@ -286,6 +302,9 @@ export function NewGiftPage() {
                 onTap={() => void state.addFromCamera()}
                 testId="composer-add-camera"
               />
+            </div>
+            <div className="kiv-composer-limits" data-testid="composer-limits">
+              {mediaLimits()}
             </div>
             <div className="kiv-composer-sender">
               <GiftPersonRow avatar={me?.avatar?.s} name={me?.nickname || me?.phone || ''} end />

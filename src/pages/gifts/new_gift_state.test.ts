@@ -241,6 +241,39 @@ describe('composing and publishing against the service', () => {
     expect(state.canPublish).toBe(true);
   });
 
+  it('uploads a video as the device compressed it, with its type, size and length, telling the progress', async () => {
+    const { state, sent } = composer();
+    const picker = platform.current.mediaPicker;
+    const compressor = platform.current.videoCompressor;
+    const original = pickedMedia('video', new Uint8Array(4000), {
+      width: 1080,
+      height: 1920,
+      durationMs: 59_000,
+    });
+    compressor.state.result = () => ({
+      file: new Blob([new Uint8Array(900)], { type: 'video/webm' }),
+      mimeType: 'video/webm',
+      width: 720,
+      height: 1280,
+      durationMs: 59_400,
+    });
+    picker.state.queue.push(original);
+    const shownProgress: (number | undefined)[] = [];
+    const stop = state.subscribe(() => {
+      const item = state.items[0];
+      if (item?.kind === 'media') shownProgress.push(item.compressed);
+    });
+    await state.addFromAlbum();
+    stop();
+    expect(compressor.state.asked).toEqual([original.file]);
+    expect(shownProgress).toContain(0.5);
+    expect((state.items[0] as AttachmentUploadInfo).compressed).toBeUndefined();
+    const [, video] = authorizations(sent);
+    expect(video).toMatchObject({ mime_type: 'video/webm', type: 'video', w: 720, h: 1280, duration: 60 });
+    expect((video as { filename: string }).filename).toMatch(/\.webm$/);
+    expect(state.canPublish).toBe(true);
+  });
+
   it('keeps a file over the storage bound visibly unready until it is removed', async () => {
     const { state } = composer();
     const picker = platform.current.mediaPicker;

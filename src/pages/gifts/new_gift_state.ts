@@ -3,6 +3,7 @@ import { KivRequest } from '../../api/request';
 import type { Gift } from '../../models/gift';
 import { platform } from '../../platform/current';
 import { MediaPickError, type PickedMedia } from '../../platform/media_picker/types';
+import type { CompressedVideo, CompressionProgress } from '../../platform/video_compressor/types';
 import { EventBus, EventBusType } from '../../utils/event_bus';
 import {
   type AttachmentType,
@@ -42,6 +43,23 @@ const videoExtensions: Readonly<Record<string, string>> = {
   'video/quicktime': 'mov',
   'video/webm': 'webm',
 };
+
+/**
+ * The video as it is uploaded: compressed on the device where it can be, with the size a player
+ * shows; the original, in its own format, where it cannot.
+ */
+async function videoToSend(asset: PickedMedia, onCompressing: CompressionProgress): Promise<CompressedVideo> {
+  const compressed = await platform().videoCompressor.compress(asset.file, onCompressing);
+  if (compressed) return compressed;
+  const turned = asset.orientation === 90 || asset.orientation === 270;
+  return {
+    file: asset.file,
+    mimeType: asset.mimeType,
+    width: turned ? asset.height : asset.width,
+    height: turned ? asset.width : asset.height,
+    durationMs: asset.durationMs ?? 0,
+  };
+}
 
 const pickMessages: Readonly<Record<MediaPickError['reason'], string>> = {
   videoLength: '请拍摄 1 到 60 秒的视频',
@@ -173,6 +191,7 @@ export class NewGiftPageState extends VersionedState {
   private async mediaUpload(
     asset: PickedMedia,
     preview: Blob | undefined,
+    onCompressing: CompressionProgress,
   ): Promise<{ data: Blob; type: string; fileName: string; authorization: UploadAuthorization } | undefined> {
     if (asset.kind === 'image') {
       const data = await asset.thumbnail(1600, 0.9);
@@ -188,20 +207,19 @@ export class NewGiftPageState extends VersionedState {
       return { data, type: jpeg, fileName, authorization };
     }
     const coverId = preview ? await this.uploadCover(preview) : undefined;
-    // The file goes as it is, in its own format: nothing here compresses a video.
-    const type = asset.mimeType in videoExtensions ? asset.mimeType : 'video/mp4';
+    const video = await videoToSend(asset, onCompressing);
+    const type = video.mimeType in videoExtensions ? video.mimeType : 'video/mp4';
     const fileName = `${uuidv4()}.${videoExtensions[type] ?? 'mp4'}`;
-    const turned = asset.orientation === 90 || asset.orientation === 270;
     const authorization = await this.getUploadAuthorization(
       fileName,
       type,
       'video',
-      turned ? asset.height : asset.width,
-      turned ? asset.width : asset.height,
-      Math.ceil((asset.durationMs ?? 0) / 1000),
+      video.width,
+      video.height,
+      Math.ceil(video.durationMs / 1000),
       coverId,
     );
-    return { data: asset.file, type, fileName, authorization };
+    return { data: video.file, type, fileName, authorization };
   }
 
   private failed(item: AttachmentUploadInfo | AudioInfo, error: unknown): void {
@@ -218,7 +236,11 @@ export class NewGiftPageState extends VersionedState {
     item.uploading = true;
     this.changed();
     try {
-      const upload = await this.mediaUpload(asset, item.preview);
+      const upload = await this.mediaUpload(asset, item.preview, (fraction) => {
+        item.compressed = fraction;
+        this.changed();
+      });
+      item.compressed = undefined;
       if (!upload) throw new Error('the medium has no data to upload');
       await directUpload(upload.authorization, upload.data, upload.type, upload.fileName);
       item.attachment = upload.authorization;
@@ -226,6 +248,7 @@ export class NewGiftPageState extends VersionedState {
       this.failed(item, error);
     } finally {
       item.uploading = false;
+      item.compressed = undefined;
       this.changed();
     }
   }
