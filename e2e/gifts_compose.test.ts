@@ -9,20 +9,31 @@ import { withBrowser } from './support/with_browser';
 const browsers = withBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 const photo = readFileSync('public/assets/splashpage/splashpage-1.jpg');
 
-/** A short WebM of changing colours, recorded from a canvas in the page. */
-async function recordVideo(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
+/** A short WebM of changing colours, recorded from a canvas in the page; `grain` makes every frame new. */
+async function recordVideo(
+  page: Page,
+  size = { width: 320, height: 180, bitrate: 0, grain: false },
+): Promise<Buffer> {
+  const base64 = await page.evaluate(async ({ width, height, bitrate, grain }) => {
     const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
+    canvas.width = width;
+    canvas.height = height;
     const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const recorder = new MediaRecorder(canvas.captureStream(30), {
+      mimeType: 'video/webm',
+      ...(bitrate ? { videoBitsPerSecond: bitrate } : {}),
+    });
     const chunks: Blob[] = [];
     recorder.ondataavailable = (event) => chunks.push(event.data);
     let frame = 0;
     const draw = setInterval(() => {
       context.fillStyle = `hsl(${(frame * 12) % 360}, 70%, 60%)`;
-      context.fillRect(0, 0, 320, 180);
+      context.fillRect(0, 0, width, height);
+      if (grain) {
+        const noise = context.createImageData(width, height / 4);
+        for (let i = 0; i < noise.data.length; i++) noise.data[i] = Math.random() * 255;
+        context.putImageData(noise, 0, ((frame % 4) * height) / 4);
+      }
       context.fillStyle = '#ffffff';
       context.font = '48px sans-serif';
       context.fillText(String(frame++), 24, 110);
@@ -37,7 +48,7 @@ async function recordVideo(page: Page): Promise<Buffer> {
     let binary = '';
     for (const byte of bytes) binary += String.fromCharCode(byte);
     return btoa(binary);
-  });
+  }, size);
   return Buffer.from(base64, 'base64');
 }
 
@@ -194,6 +205,37 @@ describe('composing, sending and receiving a gift', () => {
     await b.page.getByTestId('gift-opening').waitFor();
     expect(b.errors).toEqual([]);
     await b.context.close();
+  });
+});
+
+describe('a video', () => {
+  it('is compressed on the device before its upload, in a format this browser encodes', async () => {
+    const me = await apiAccount();
+    const { page, context, errors } = await openAs(browsers.current, me);
+    const video = await recordVideo(page, { width: 1920, height: 1080, bitrate: 16_000_000, grain: true });
+    await openComposer(page);
+    expect(await page.getByTestId('composer-limits').innerText()).toBe(
+      '拍摄视频 1–60 秒，每个文件不超过 64 MB',
+    );
+    await shot(page, 'composer-limits');
+    const authorizations: Array<{ type: string; mime_type: string; w: number; h: number; filename: string }> =
+      [];
+    const uploads: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/attachments/upload_authorization'))
+        authorizations.push(request.postDataJSON());
+      if (request.url().endsWith('/storage/upload')) uploads.push(request.postDataBuffer()?.length ?? 0);
+    });
+    await choose(page, 'composer-add-album', { name: 'clip.webm', mimeType: 'video/webm', buffer: video });
+    await page.locator('[data-testid="composer-media"][data-ready="true"]').waitFor({ timeout: 50_000 });
+    const sent = authorizations.find((body) => body.type === 'video');
+    expect(sent).toMatchObject({ w: 1280, h: 720 });
+    expect(['video/mp4', 'video/webm']).toContain(sent?.mime_type);
+    expect(sent?.filename).toMatch(sent?.mime_type === 'video/mp4' ? /\.mp4$/ : /\.webm$/);
+    // The cover goes first; the video's upload is the last, and far smaller than the clip.
+    expect(uploads.at(-1)).toBeLessThan(video.length / 2);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 
