@@ -257,8 +257,9 @@ function useComposer(): NewGiftPageState {
     shown.current = true;
     return () => {
       shown.current = false;
+      state.dispose();
     };
-  }, []);
+  }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   return state;
 }

@@ -274,6 +274,39 @@ describe('composing and publishing against the service', () => {
     expect(state.canPublish).toBe(true);
   });
 
+  it('deletes a recording once it is uploaded or removed, and what is left when the composer closes', async () => {
+    const { state } = composer();
+    const files = platform.current.files;
+    const record = async (name: string, bytes: number) => {
+      state.addVoice();
+      const path = `/TMP/${name}.webm`;
+      await files.writeFile(path, new Uint8Array(bytes));
+      await state.recorded(
+        state.items.at(-1) as AudioInfo,
+        { path, mimeType: 'audio/webm', extension: 'webm' },
+        3,
+      );
+      return path;
+    };
+    const uploaded = await record('uploaded', 100);
+    // Over the storage host's bound: kept for a retry until the composer closes.
+    const refused = await record('refused', 65 * 1024);
+    const removed = await record('removed', 65 * 1024);
+    expect((state.items.at(-1) as AudioInfo).failure).toBe('tooLarge');
+    state.remove(state.items.at(-1) as AudioInfo);
+    await expect.poll(() => files.exists(removed)).toBe(false);
+    expect([await files.exists(uploaded), await files.exists(refused)]).toEqual([false, true]);
+    expect(state.canPublish).toBe(false);
+
+    state.dispose();
+    await expect.poll(() => files.exists(refused)).toBe(false);
+    // A recording that ends after the composer closed is not kept either.
+    const late = '/TMP/late.webm';
+    await files.writeFile(late, new Uint8Array(10));
+    await state.recorded(new AudioInfo(), { path: late, mimeType: 'audio/webm', extension: 'webm' }, 1);
+    await expect.poll(() => files.exists(late)).toBe(false);
+  });
+
   it('keeps a file over the storage bound visibly unready until it is removed', async () => {
     const { state } = composer();
     const picker = platform.current.mediaPicker;

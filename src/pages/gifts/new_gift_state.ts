@@ -68,10 +68,19 @@ const pickMessages: Readonly<Record<MediaPickError['reason'], string>> = {
 
 const jpeg = 'image/jpeg';
 
+/** A recording in the temporary directory that nothing needs any more; a failed deletion leaves it to the system. */
+function discardRecording(path: string | undefined): void {
+  if (path)
+    void platform()
+      .files.deleteFile(path)
+      .catch(() => undefined);
+}
+
 /** The composer: its items, their uploads and the publishing of the gift. */
 export class NewGiftPageState extends VersionedState {
   items: ComposerItem[] = [new TextItem()];
   private publishing = false;
+  private disposed = false;
 
   constructor(
     private readonly screen: ComposerScreen,
@@ -105,7 +114,14 @@ export class NewGiftPageState extends VersionedState {
   /** Removed at once; an upload still running for it finishes unseen. */
   remove(item: ComposerItem): void {
     this.items = this.items.filter((candidate) => candidate !== item);
+    if (item.kind === 'voice') discardRecording(item.path);
     this.changed();
+  }
+
+  /** The composer closed, sent or not: the recordings it kept in the temporary directory go. */
+  dispose(): void {
+    this.disposed = true;
+    for (const item of this.items) if (item.kind === 'voice') discardRecording(item.path);
   }
 
   async addFromAlbum(): Promise<void> {
@@ -155,6 +171,10 @@ export class NewGiftPageState extends VersionedState {
     file: { path: string; mimeType: string; extension: string },
     seconds: number,
   ) {
+    if (this.disposed) {
+      discardRecording(file.path);
+      return;
+    }
     item.path = file.path;
     item.mimeType = file.mimeType;
     item.extension = file.extension;
@@ -278,6 +298,8 @@ export class NewGiftPageState extends VersionedState {
         fileName,
       );
       item.attachment = authorization;
+      // The service has it, and the player has read its own copy: a retry no longer needs it.
+      discardRecording(path);
     } catch (error) {
       this.failed(item, error);
     } finally {
