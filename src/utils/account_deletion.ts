@@ -4,7 +4,8 @@ import { platform } from '../platform/current';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
 import type { DeviceInfo } from './device_info';
-import { isPlainFileName, localPictureName, pictureFolder } from './picture_paths';
+import { localPictureNames } from './picture_cleanup';
+import { isPlainFileName, pictureFolder } from './picture_paths';
 import { PrefKeys } from './pref_keys';
 
 const ignore = () => undefined;
@@ -21,18 +22,7 @@ export async function destroyAccount(code: string): Promise<void> {
 
 /** The local picture files a database's records point at, deleted records included. */
 async function pictureNames(db: SqlDatabase): Promise<Set<string>> {
-  const names = new Set<string>();
-  for (const row of await db.query('SELECT * FROM records')) {
-    for (const item of recordOfRow(row).contents) {
-      const image = item.img;
-      if (!image) continue;
-      for (const path of [image.o, image.l, image.m, image.s]) {
-        const name = localPictureName(path);
-        if (name) names.add(name);
-      }
-    }
-  }
-  return names;
+  return localPictureNames((await db.query('SELECT * FROM records')).map(recordOfRow));
 }
 
 /** The avatar's local copies: plain file names in the documents directory, never web addresses. */

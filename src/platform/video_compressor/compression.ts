@@ -1,3 +1,4 @@
+import { fittedSize } from '../photos/engine';
 import type { CompressedVideo } from './types';
 
 /** What the encoder is asked for: about 2.2 Mbit/s in all, so a minute of video is under 20 MB. */
@@ -21,7 +22,7 @@ export function scaledSize(
   height: number,
   longSide: number,
 ): { width: number; height: number } {
-  const scale = Math.min(1, longSide / Math.max(width, height));
-  const even = (side: number) => Math.max(2, Math.round((side * scale) / 2) * 2);
-  return { width: even(width), height: even(height) };
+  const fitted = fittedSize(width, height, longSide);
+  const even = (side: number) => Math.max(2, Math.floor(side / 2) * 2);
+  return { width: even(fitted.width), height: even(fitted.height) };
 }
