@@ -83,12 +83,11 @@ export function ImagePublish({
   const field = useRef<HTMLTextAreaElement>(null);
   const previewUrl = usePreview(photo);
   useFocusWhenPresented(field, () => focusAtEnd(field.current));
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const changeDate =
     certainDate === undefined
