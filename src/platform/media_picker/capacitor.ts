@@ -9,8 +9,8 @@ function cancelled(error: unknown): boolean {
 
 /**
  * The system's photo picker for the album, photos and videos alike; the camera through the
- * WebView's file chooser, which offers taking a photo or a video. Nothing is compressed: no kept
- * plugin for Capacitor 8 compresses video, so a file goes up as it was taken.
+ * WebView's file chooser, which offers taking a photo or a video. No kept plugin for Capacitor 8
+ * compresses video: the video compressor does it with the WebView's own encoders.
  */
 export const capacitorMediaPicker = {
   async pickFromAlbum() {

@@ -3,7 +3,7 @@ export type PickedKind = 'image' | 'video';
 /** One photo or video from the album or the camera. */
 export interface PickedMedia {
   kind: PickedKind;
-  /** The file as the library holds it, uploaded unchanged for a video. */
+  /** The file as the library holds it; a video is compressed from it where the device can. */
   file: Blob;
   /** The file's own type, e.g. "video/mp4" or "video/webm". */
   mimeType: string;

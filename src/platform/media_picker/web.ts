@@ -20,7 +20,7 @@ function chooseFile(capture: boolean): Promise<File | undefined> {
   });
 }
 
-/** A file input stands for the album and the camera; nothing is compressed. */
+/** A file input stands for the album and the camera; a video is compressed later, by the video compressor. */
 export const webMediaPicker = {
   async pickFromAlbum() {
     const file = await chooseFile(false);
