@@ -23,6 +23,14 @@ function fileOf(device: SimDevice, record: DayRecord): string {
   return `${device.documentPath}/${record.contents[0]?.img?.o}`;
 }
 
+/** After the next run: no row, no file, and nothing alive on the service. */
+async function expectGoneAfterRun(device: SimDevice, path: string): Promise<void> {
+  await device.sync();
+  expect(await rowsOf(device)).toEqual([]);
+  expect(await device.files.exists(path)).toBe(false);
+  expect(await aliveOnService(device)).toEqual([]);
+}
+
 describe("a deleted picture's file", () => {
   it('goes at once for a guest, unless another row still points at it', async () => {
     const phone = await SimDevice.open('guest', fixture.service);
@@ -64,10 +72,7 @@ describe("a deleted picture's file", () => {
     expect(await a.files.exists(fileOf(a, record))).toBe(true);
 
     a.proxy.choose = undefined;
-    await a.sync();
-    expect(await rowsOf(a)).toEqual([]);
-    expect(await a.files.exists(fileOf(a, record))).toBe(false);
-    expect(await aliveOnService(a)).toEqual([]);
+    await expectGoneAfterRun(a, fileOf(a, record));
 
     const localised = (await rowsOf(b))[0];
     if (!localised) throw new Error('b lost its row');
@@ -92,9 +97,6 @@ describe("a deleted picture's file", () => {
     expect((await rowsOf(a)).map((row) => [row.id !== undefined, row.del])).toEqual([[true, true]]);
     expect(await a.files.exists(fileOf(a, record))).toBe(true);
     a.proxy.choose = undefined;
-    await a.sync();
-    expect(await rowsOf(a)).toEqual([]);
-    expect(await a.files.exists(fileOf(a, record))).toBe(false);
-    expect(await aliveOnService(a)).toEqual([]);
+    await expectGoneAfterRun(a, fileOf(a, record));
   });
 });
