@@ -107,7 +107,15 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
-  compress(event.data.file, (fraction) => scope.postMessage({ kind: 'progress', fraction })).then(
+  // Whole percents only: the screen redraws for each message.
+  let told = -1;
+  const progress = (fraction: number) => {
+    const percent = Math.floor(fraction * 100);
+    if (percent === told) return;
+    told = percent;
+    scope.postMessage({ kind: 'progress', fraction: percent / 100 });
+  };
+  compress(event.data.file, progress).then(
     (video) => scope.postMessage({ kind: 'done', video }),
     (error: unknown) => scope.postMessage({ kind: 'failed', message: String(error) }),
   );
