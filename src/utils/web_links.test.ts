@@ -21,6 +21,23 @@ describe('web links in a gift text', () => {
       'file:///x 和 https://example.com',
       [{ text: 'file:///x 和 ' }, { text: 'https://example.com', href: 'https://example.com' }],
     ],
+    [
+      '看看 https://example.com，很好',
+      [{ text: '看看 ' }, { text: 'https://example.com', href: 'https://example.com' }, { text: '，很好' }],
+    ],
+    [
+      'https://a.cn，https://b.cn/x。',
+      [
+        { text: 'https://a.cn', href: 'https://a.cn' },
+        { text: '，' },
+        { text: 'https://b.cn/x', href: 'https://b.cn/x' },
+        { text: '。' },
+      ],
+    ],
+    [
+      '（www.example.com）',
+      [{ text: '（' }, { text: 'www.example.com', href: 'http://www.example.com' }, { text: '）' }],
+    ],
     ['', []],
   ])('%s', (text, parts) => {
     expect(webLinkParts(text)).toEqual(parts);
