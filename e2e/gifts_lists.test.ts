@@ -143,6 +143,25 @@ describe('the gift page', () => {
     await friendApp.context.close();
   });
 
+  it('fits the opening animation inside the veil of a card shorter than it', async () => {
+    const sender = await apiAccount('小岚');
+    const friend = await apiAccount();
+    await claim(friend, await sendGift(sender, [{ text: '一句话' }]));
+    const { page, context, errors } = await openAs(browsers.current, friend);
+    await openGifts(page);
+    await page.getByTestId('received-list').getByTestId('received-gift').click();
+    const veil = page.getByTestId('gift-opening');
+    await veil.locator('svg').waitFor();
+    const [outer, drawn] = await Promise.all([veil.boundingBox(), veil.locator('svg').boundingBox()]);
+    if (!outer || !drawn) throw new Error('the veil is not drawn');
+    expect(drawn.height).toBeLessThan(180);
+    expect(drawn.y).toBeGreaterThanOrEqual(outer.y);
+    expect(drawn.y + drawn.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
+    await shot(page, 'gifts-opening-short-card');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['default', 'rgba(255, 255, 255, 0.7)'],
     ['light', 'rgba(34, 34, 34, 0.2)'],

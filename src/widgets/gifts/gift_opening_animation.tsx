@@ -9,5 +9,12 @@ export function preloadOpening(): Promise<void> {
 
 /** The opening animation, played once over a card that was just opened. */
 export default function GiftOpeningAnimation() {
-  return <LottieView asset={asset} loop={false} style={{ width: 180, height: 180 }} />;
+  // A card of one short line is lower than the animation: it shrinks to the veil instead of being cut.
+  return (
+    <LottieView
+      asset={asset}
+      loop={false}
+      style={{ width: 180, height: 180, maxWidth: '100%', maxHeight: '100%' }}
+    />
+  );
 }
