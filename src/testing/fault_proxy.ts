@@ -15,6 +15,11 @@ export type Fault =
   | 'duplicate'
   /** Reaches the service after other steps have been taken. */
   | 'delay'
+  /**
+   * The phone gives up waiting, as on a time-out; the request is still on its way and reaches the
+   * service when `lateArrival` says, or never.
+   */
+  | 'late'
   /** A gateway answers 502 in the service's stead. */
   | 'error-5xx'
   /** The service restarts first; the connection breaks. */
@@ -28,6 +33,7 @@ export const networkFaults: readonly Fault[] = [
   'drop-answer',
   'duplicate',
   'delay',
+  'late',
   'error-5xx',
   'restart',
 ];
@@ -70,6 +76,8 @@ export interface FaultProxyOptions {
   name?: string;
   /** The fault for an exchange, or none; asked once per request. */
   choose?: (exchange: Omit<Exchange, 'fault'>) => Fault | undefined;
+  /** When a request the phone stopped waiting for reaches the service; held for `deliverLate` unless given. */
+  lateArrival?: (exchange: Exchange) => LateArrival;
   /**
    * The service handles requests at once, as several instances on one database do: the step hands
    * the request over and the steps go on while it is handled, so the interleaving then also
@@ -77,6 +85,9 @@ export interface FaultProxyOptions {
    */
   concurrent?: boolean;
 }
+
+/** A request cut off from its phone reaches the service once the promise settles, or never. */
+export type LateArrival = Promise<void> | 'never';
 
 function networkFailure(reason: string): TypeError {
   return new TypeError(`fetch failed (${reason})`);
@@ -94,15 +105,42 @@ const refusedToken: ServiceAnswer = {
 
 type Outcome = { answer: ServiceAnswer } | { failure: TypeError };
 
+/** The service's part of an exchange, handed over within a step: at once, or still being handled. */
+type Handing = { outcome: Outcome | Promise<Outcome> };
+
+/** One exchange on its way. */
+interface Flight {
+  readonly exchange: Exchange;
+  readonly label: string;
+  readonly request: ServiceRequest;
+  /** Set when the request reached the service. */
+  delivered: boolean;
+  /** Set when the phone stopped waiting for it before it reached the service. */
+  arrival: LateArrival | undefined;
+  /** Set when the phone stopped waiting for it. */
+  cut: boolean;
+  /** Fails the phone's side of the exchange at once. */
+  fail: (failure: TypeError) => void;
+  /** The way to the service and back; undefined when the request never arrives. */
+  travel: Promise<Outcome | undefined>;
+}
+
 export class FaultProxy {
   readonly log: Exchange[] = [];
   choose: FaultProxyOptions['choose'];
-  private readonly inFlight = new Set<Promise<unknown>>();
+  lateArrival: FaultProxyOptions['lateArrival'];
+  private readonly inFlight = new Set<Flight>();
+  /** Requests cut off on their way, until the service handled them or they were given up. */
+  private readonly late = new Set<Promise<boolean>>();
+  private arrivedLate = 0;
+  /** Releases the late requests held for `deliverLate`. */
+  private held: (() => void)[] = [];
   private readonly scheduler: Scheduler;
   private readonly name: string;
 
   constructor(private readonly options: FaultProxyOptions) {
     this.choose = options.choose;
+    this.lateArrival = options.lateArrival;
     this.scheduler = options.scheduler ?? freeRunning;
     this.name = options.name ?? 'phone';
   }
@@ -112,9 +150,26 @@ export class FaultProxy {
     return this.log.filter((exchange) => exchange.method === method && exchange.path === path);
   }
 
-  /** Completes when every exchange sent so far has been answered, or has failed. */
-  async settled(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  /**
+   * The phone's process ends: it hears no answer any more, and each request not yet at the service
+   * is still on its way, to arrive when `lateArrival` says.
+   */
+  cutOff(): void {
+    for (const flight of this.inFlight) this.cut(flight, networkFailure('the app stopped'));
+  }
+
+  /**
+   * Lets the held late requests reach the service; completes once it has handled them, with how
+   * many of the requests cut off so far have reached it late.
+   */
+  async deliverLate(): Promise<number> {
+    for (const release of this.held.splice(0)) release();
+    while (this.late.size > 0) {
+      const landing = [...this.late];
+      for (const landed of landing) this.late.delete(landed);
+      this.arrivedLate += (await Promise.all(landing)).filter(Boolean).length;
+    }
+    return this.arrivedLate;
   }
 
   readonly fetch = (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
@@ -127,40 +182,87 @@ export class FaultProxy {
     };
     const exchange: Exchange = { ...seen, fault: this.choose?.(seen) };
     this.log.push(exchange);
-    // Server ids differ from one run to the next; the trace names the route.
-    const label = `${this.name} ${seen.method} ${seen.path.replace(/[0-9a-f]{24}/g, ':id')}`;
-    const request: ServiceRequest = {
-      method: seen.method,
-      url: url.toString(),
-      headers: { ...(init.headers as Record<string, string> | undefined) },
-      body: init.body,
+    let fail: Flight['fail'] = () => {};
+    const failed = new Promise<never>((_, reject) => {
+      fail = reject;
+    });
+    const flight: Flight = {
+      exchange,
+      // Server ids differ from one run to the next; the trace names the route.
+      label: `${this.name} ${seen.method} ${seen.path.replace(/[0-9a-f]{24}/g, ':id')}`,
+      request: {
+        method: seen.method,
+        url: url.toString(),
+        headers: { ...(init.headers as Record<string, string> | undefined) },
+        body: init.body,
+      },
+      delivered: false,
+      arrival: undefined,
+      cut: false,
+      fail,
+      travel: Promise.resolve(undefined),
     };
-    const sending =
-      exchange.fault === 'delay'
-        ? this.scheduler.later(`${label} delayed`, () => undefined)
-        : Promise.resolve();
-    const handled = this.options.concurrent
-      ? sending
-          .then(() =>
-            this.scheduler.later(label, () => ({
-              outcome: this.scheduler.alongside(this.deliver(exchange.fault, request)),
-            })),
-          )
-          .then((handing) => handing.outcome)
-      : sending.then(() => this.scheduler.later(label, () => this.deliver(exchange.fault, request)));
-    const answered = handled.then((outcome) =>
-      this.scheduler.later(`${label} answered`, () => {
-        if ('failure' in outcome) throw outcome.failure;
-        return responseOf(outcome.answer);
-      }),
+    this.inFlight.add(flight);
+    flight.travel = this.travel(flight);
+    const answered = flight.travel.then((outcome) =>
+      outcome === undefined || flight.cut
+        ? undefined
+        : this.scheduler.later(`${flight.label} answered`, () => {
+            if ('failure' in outcome) throw outcome.failure;
+            return responseOf(outcome.answer);
+          }),
     );
-    return this.track(answered);
+    void answered.catch(() => undefined).finally(() => this.inFlight.delete(flight));
+    if (exchange.fault === 'late') this.cut(flight, networkFailure('timed out'));
+    return Promise.race([answered as Promise<Response>, failed]);
   };
 
-  private track<T>(work: Promise<T>): Promise<T> {
-    this.inFlight.add(work);
-    void work.catch(() => undefined).finally(() => this.inFlight.delete(work));
-    return work;
+  private cut(flight: Flight, failure: TypeError): void {
+    if (flight.cut) return;
+    flight.cut = true;
+    this.inFlight.delete(flight);
+    if (!flight.delivered) {
+      flight.arrival = this.arrivalOf(flight.exchange);
+      this.late.add(
+        flight.travel.then(
+          () => flight.delivered,
+          () => flight.delivered,
+        ),
+      );
+    }
+    flight.fail(failure);
+  }
+
+  private arrivalOf(exchange: Exchange): LateArrival {
+    if (this.lateArrival) return this.lateArrival(exchange);
+    return new Promise((resolve) => this.held.push(resolve));
+  }
+
+  /** The request's way to the service and back; undefined when it never arrives. */
+  private async travel(flight: Flight): Promise<Outcome | undefined> {
+    if (flight.exchange.fault === 'delay')
+      await this.scheduler.later(`${flight.label} delayed`, () => undefined);
+    const handing = await this.scheduler.later(flight.label, () =>
+      flight.arrival === undefined ? this.handOver(flight) : undefined,
+    );
+    if (handing) return handing.outcome;
+    return this.arriveLate(flight);
+  }
+
+  private async arriveLate(flight: Flight): Promise<Outcome | undefined> {
+    const { arrival } = flight;
+    if (arrival === undefined || arrival === 'never') return undefined;
+    await arrival;
+    const handing = await this.scheduler.later(`${flight.label} late`, () => this.handOver(flight));
+    return handing.outcome;
+  }
+
+  /** Hands the request to the service, as its fault says: within the step unless the service is concurrent. */
+  private handOver(flight: Flight): Handing | Promise<Handing> {
+    flight.delivered = true;
+    const delivering = this.deliver(flight.exchange.fault, flight.request);
+    if (this.options.concurrent) return { outcome: this.scheduler.alongside(delivering) };
+    return delivering.then((outcome) => ({ outcome }));
   }
 
   private async deliver(fault: Fault | undefined, request: ServiceRequest): Promise<Outcome> {

@@ -32,8 +32,8 @@ export class ProcessGone extends Error {
 /**
  * Counts a process's storage and network steps and can stop the process after the k-th: that
  * step completes (the statement is applied, the request reaches the service), no step after it
- * takes place. A step under way when the process stops still completes, as a statement the
- * database already applied does.
+ * takes place. A statement under way when the process stops still completes, as one the database
+ * already applied does; an exchange under way is cut off once the device is stopped.
  */
 export class Lifeline {
   steps = 0;
@@ -337,13 +337,16 @@ export class SimDevice {
   }
 
   /**
-   * Stops the process at once: nothing new is started, while the exchanges and statements already
-   * on their way still finish. Then its database files are closed.
+   * Stops the process at once: nothing new is started, and the statements already on their way
+   * still finish. Its exchanges are cut off: no answer reaches it any more, while a request not
+   * yet at the service may arrive there later (`FaultProxy.lateArrival`). Then its database files
+   * are closed.
    */
   async stop(): Promise<void> {
     this.life.gone = true;
     if (!running.delete(this)) return;
-    await this.scheduler.until(Promise.all([this.proxy.settled(), this.scheduled.idle()]));
+    this.proxy.cutOff();
+    await this.scheduler.until(this.scheduled.idle());
     this.sqlite.close();
   }
 

@@ -1,6 +1,5 @@
 import type { SqlRow } from '../platform/sqlite/types';
-import type { Fault } from './fault_proxy';
-import { networkFaults } from './fault_proxy';
+import { type Fault, type LateArrival, networkFaults } from './fault_proxy';
 import { between, pick, type Random, seededRandom } from './random';
 import { SeededScheduler } from './scheduler';
 import { SimDevice } from './sim_device';
@@ -62,6 +61,19 @@ function drawFault(random: Random): Fault {
 }
 
 /**
+ * A request its phone stopped waiting for (a time-out, the app's end) reaches the service after a
+ * number of the history's steps, or now and then never.
+ */
+function lateArrival(random: Random, scheduler: SeededScheduler, name: string): LateArrival {
+  if (random() < 0.2) return 'never';
+  let arrival = Promise.resolve();
+  for (let hops = between(random, 1, 30); hops > 0; hops--) {
+    arrival = arrival.then(() => scheduler.later(`${name} still on its way`, () => undefined));
+  }
+  return arrival;
+}
+
+/**
  * Tries again, as a user does, while the network fails; a restart of an instance that another
  * history caused can break a connection even once the faults are off.
  */
@@ -112,6 +124,7 @@ class Phone {
       this.faults.drawn++;
       return drawFault(this.random);
     };
+    this.device.proxy.lateArrival = () => lateArrival(this.random, this.scheduler, this.name);
     this.journal = new SimJournal(this.device, this.oracle, this.random);
   }
 

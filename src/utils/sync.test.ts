@@ -83,6 +83,7 @@ describe('push', () => {
         contents: [{ ts: stored.contents[0].ts, text: 'edited joy', img: null }],
         day_ts: stored.day_ts,
         edit_key: expect.any(String),
+        edit_seq: expect.any(Number),
       },
     ]);
     expect(texts(await aliveOnService(a)).sort()).toEqual(['edited joy', 'without file']);

@@ -83,7 +83,7 @@ export class SyncManager {
    */
   async syncRemote(): Promise<SyncOutcome> {
     const db = await this.context.store.database;
-    await db.batch([...syncTables, forgetSettledEdits]);
+    await db.batch([...syncTables, ...forgetSettledEdits]);
     const push = new RecordPush(this.context);
     const pushed = await push.push(db);
     // Only now: until the push is over, an upload of this run may still read a file.

@@ -14,11 +14,28 @@ export const postedTable = 'sync_posted';
  */
 export const editsTable = 'sync_edits';
 
+/**
+ * Each edit key's place in this device's order of edits, sent with it: the service then refuses a
+ * late copy of an edit older than one it applied. Keys noted before places were given have none.
+ */
+export const editSeqsTable = 'sync_edit_seqs';
+
+/** The last place given, in one row: it only grows, across restarts too. */
+export const editCounterTable = 'sync_edit_counter';
+
 export const syncTables: readonly SqlStatement[] = [
   { sql: `CREATE TABLE IF NOT EXISTS ${postedTable} (uniq_id TEXT PRIMARY KEY)` },
   {
     sql: `CREATE TABLE IF NOT EXISTS ${editsTable} (
             uniq_id TEXT PRIMARY KEY, edit_key TEXT NOT NULL, day_ts, ct, t, contents)`,
+  },
+  {
+    sql: `CREATE TABLE IF NOT EXISTS ${editSeqsTable} (
+            edit_key TEXT PRIMARY KEY, edit_seq INTEGER NOT NULL)`,
+  },
+  {
+    sql: `CREATE TABLE IF NOT EXISTS ${editCounterTable} (
+            id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL)`,
   },
 ];
 
@@ -145,11 +162,14 @@ export interface Held {
   contents: SqlValue;
 }
 
-/** Keys of edits whose rows are settled or gone are of no use any more. */
-export const forgetSettledEdits: SqlStatement = {
-  sql: `DELETE FROM ${editsTable} WHERE uniq_id NOT IN
-          (SELECT uniq_id FROM records WHERE (pending_sync = 1 OR del = 1) AND uniq_id IS NOT NULL)`,
-};
+/** Keys of edits whose rows are settled or gone are of no use any more, nor are their places. */
+export const forgetSettledEdits: readonly SqlStatement[] = [
+  {
+    sql: `DELETE FROM ${editsTable} WHERE uniq_id NOT IN
+            (SELECT uniq_id FROM records WHERE (pending_sync = 1 OR del = 1) AND uniq_id IS NOT NULL)`,
+  },
+  { sql: `DELETE FROM ${editSeqsTable} WHERE edit_key NOT IN (SELECT edit_key FROM ${editsTable})` },
+];
 
 /** A row is unchanged while it holds these columns exactly as they were read or sent. */
 export const heldSql = 'day_ts = ? AND ct = ? AND t = ? AND contents = ?';

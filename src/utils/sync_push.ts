@@ -9,6 +9,8 @@ import { localPictureName } from './picture_paths';
 import { RemoteError } from './remote_error';
 import type { SyncContext } from './sync_context';
 import {
+  editCounterTable,
+  editSeqsTable,
   editsTable,
   forgetEdit,
   type Held,
@@ -24,10 +26,14 @@ const confirmationsPerTransaction = 240;
 /** Push requests in flight at once: enough to keep the line busy, few enough that none waits into its time-out. */
 const pushWindow = 8;
 
-/** The flagged rows, each with the key of its edit when an earlier push already sent exactly what it holds. */
-const flaggedSql = `SELECT records.*, edits.edit_key AS edit_key FROM records
+/**
+ * The flagged rows, each with the key of its edit and the key's place when an earlier push already
+ * sent exactly what it holds.
+ */
+const flaggedSql = `SELECT records.*, edits.edit_key AS edit_key, seqs.edit_seq AS edit_seq FROM records
   LEFT JOIN ${editsTable} AS edits ON edits.uniq_id = records.uniq_id AND edits.day_ts = records.day_ts
     AND edits.ct = records.ct AND edits.t = records.t AND edits.contents = records.contents
+  LEFT JOIN ${editSeqsTable} AS seqs ON seqs.edit_key = edits.edit_key
   WHERE records.del = 1 or records.pending_sync = 1`;
 
 const notePostedSql = `INSERT OR IGNORE INTO ${postedTable} (uniq_id) SELECT value FROM json_each(?)`;
@@ -37,11 +43,38 @@ const noteKeysSql = `INSERT OR REPLACE INTO ${editsTable} (uniq_id, edit_key, da
   SELECT value->>'uniq_id', value->>'key', value->>'day_ts', value->>'ct', value->>'t', value->>'contents'
   FROM json_each(?)`;
 
+/**
+ * New keys take the next places in the order listed. A place is never below the clock's
+ * milliseconds: should the counter be lost or go back with the database (a reinstall, a restored
+ * backup), the device's new edits still come after those the service has seen.
+ */
+const placeKeysSql = `INSERT INTO ${editSeqsTable} (edit_key, edit_seq)
+  SELECT value, max(coalesce((SELECT last FROM ${editCounterTable}), 0), ?) + key + 1 FROM json_each(?)`;
+
+const countPlacesSql = `INSERT OR REPLACE INTO ${editCounterTable} (id, last)
+  VALUES (1, max(coalesce((SELECT last FROM ${editCounterTable}), 0), ?) + ?)`;
+
+const placesSql = `SELECT edit_key, edit_seq FROM ${editSeqsTable}
+  WHERE edit_key IN (SELECT value FROM json_each(?))`;
+
+/** The key of a local edit, sent with every attempt of it, and its place in the device's order of edits. */
+interface Edit {
+  key: string;
+  /** Absent for a key noted before places were given. */
+  seq: number | undefined;
+}
+
 interface Flagged {
   record: DayRecord;
   held: Held;
   /** Sent with every attempt of the edit the row holds; absent for a deletion. */
-  editKey: string | undefined;
+  edit: Edit | undefined;
+}
+
+/** The members a request carries for its edit: none for a deletion. */
+function editFields(edit: Edit | undefined): Record<string, string | number> {
+  if (edit === undefined) return {};
+  return edit.seq === undefined ? { edit_key: edit.key } : { edit_key: edit.key, edit_seq: edit.seq };
 }
 
 function heldOf(row: { readonly [K in keyof Held]?: SqlValue }): Held {
@@ -230,24 +263,49 @@ export class RecordPush {
 
   /** Completes when every flagged row has been sent and what the answers confirmed is written. */
   async push(db: SqlDatabase): Promise<PushOutcome> {
+    const fresh: Edit[] = [];
     const flagged = (await db.query(flaggedSql)).map((row: SqlRow): Flagged => {
       const record = recordOfRow(row);
-      const known = typeof row.edit_key === 'string' ? row.edit_key : undefined;
-      return { record, held: heldOf(row), editKey: sendsEntries(record) ? (known ?? v4()) : undefined };
+      if (!sendsEntries(record)) return { record, held: heldOf(row), edit: undefined };
+      let edit: Edit;
+      if (typeof row.edit_key === 'string') {
+        edit = { key: row.edit_key, seq: typeof row.edit_seq === 'number' ? row.edit_seq : undefined };
+      } else {
+        edit = { key: v4(), seq: undefined };
+        fresh.push(edit);
+      }
+      return { record, held: heldOf(row), edit };
     });
     // Noted before anything is sent: a record deleted here while its upload is under way can then
     // still be found when the server's copy comes back, and an edit whose answer is lost, even
-    // with the process, is sent again under the same key.
+    // with the process, is sent again under the same key and place.
     const posted = flagged.filter(({ record }) => posts(record)).map(({ record }) => record.uniq_id);
-    const keyed = flagged.flatMap(({ record, held, editKey }) =>
-      editKey === undefined ? [] : [{ uniq_id: record.uniq_id, key: editKey, ...held }],
+    const keyed = flagged.flatMap(({ record, held, edit }) =>
+      edit === undefined ? [] : [{ uniq_id: record.uniq_id, key: edit.key, ...held }],
     );
-    // Two statements whatever the number of rows: their lists travel as JSON.
+    const freshKeys = JSON.stringify(fresh.map((edit) => edit.key));
+    const now = Date.now();
+    // A few statements whatever the number of rows: their lists travel as JSON.
     const notes: SqlStatement[] = [
       ...(posted.length === 0 ? [] : [{ sql: notePostedSql, params: [JSON.stringify(posted)] }]),
       ...(keyed.length === 0 ? [] : [{ sql: noteKeysSql, params: [JSON.stringify(keyed)] }]),
+      ...(fresh.length === 0
+        ? []
+        : [
+            { sql: placeKeysSql, params: [now, freshKeys] },
+            { sql: countPlacesSql, params: [now, fresh.length] },
+          ]),
     ];
     if (notes.length > 0) await db.batch(notes);
+    if (fresh.length > 0) {
+      const places = new Map(
+        (await db.query(placesSql, [freshKeys])).map((row) => [row.edit_key, row.edit_seq]),
+      );
+      for (const edit of fresh) {
+        const seq = places.get(edit.key);
+        edit.seq = typeof seq === 'number' ? seq : undefined;
+      }
+    }
     // A run whose token was refused stops sending: every further request would be refused too.
     await inWindow(
       flagged,
@@ -278,18 +336,18 @@ export class RecordPush {
     if (statements.length > 0) await (await this.database).batch(statements);
   }
 
-  private pushOne({ record, held, editKey }: Flagged): Promise<void> {
+  private pushOne({ record, held, edit }: Flagged): Promise<void> {
     if (record.del) return record.id === undefined ? Promise.resolve() : this.deleteRemote(record);
     if (record.id === undefined) {
       return record.t === 'picture'
-        ? this.uploadImage(record, held, editKey)
-        : this.insertRemote(record, held, editKey);
+        ? this.uploadImage(record, held, edit)
+        : this.insertRemote(record, held, edit);
     }
-    return this.updateRemote(record, held, editKey);
+    return this.updateRemote(record, held, edit);
   }
 
   /** Posts a new record; one without entries is dropped here and never sent. */
-  async insertRemote(record: DayRecord, held: Held, editKey: string | undefined): Promise<void> {
+  async insertRemote(record: DayRecord, held: Held, edit: Edit | undefined): Promise<void> {
     if (record.contents.length === 0) {
       await this.dropEmpty(record, held);
       return;
@@ -300,22 +358,22 @@ export class RecordPush {
       ct: record.ct,
       uniq_id: record.uniq_id,
       contents: record.contents.map((item) => item.toJson()),
-      ...(editKey === undefined ? {} : { edit_key: editKey }),
+      ...editFields(edit),
     });
     await this.confirm(createdStatements(record, held, requireAnswered(data)));
   }
 
   /** Sends the entries (pictures as their server id) and the day, which a move may have changed. */
-  async updateRemote(record: DayRecord, held: Held, editKey: string | undefined): Promise<void> {
+  async updateRemote(record: DayRecord, held: Held, edit: Edit | undefined): Promise<void> {
     if (reuploads(record)) {
-      await this.uploadImage(record, held, editKey);
+      await this.uploadImage(record, held, edit);
       return;
     }
     const id = record.id as string;
     const data = await this.context.request.put(`/records/${id}`, {
       contents: record.contents.map((item) => item.toUpdateServerJson()),
       day_ts: record.day_ts,
-      ...(editKey === undefined ? {} : { edit_key: editKey }),
+      ...editFields(edit),
     });
     // A service that answers no record only confirms what was sent.
     const answered = answeredRecord(data);
@@ -339,7 +397,7 @@ export class RecordPush {
   }
 
   /** Posts a picture record with its file, when the file is there. */
-  async uploadImage(record: DayRecord, held: Held, editKey: string | undefined): Promise<void> {
+  async uploadImage(record: DayRecord, held: Held, edit: Edit | undefined): Promise<void> {
     const first = record.contents[0];
     if (!first?.img) {
       await this.dropEmpty(record, held);
@@ -350,7 +408,7 @@ export class RecordPush {
       .field('uniq_id', record.uniq_id ?? '')
       .field('ct', record.ct)
       .field('text', first.text ?? '');
-    if (editKey !== undefined) form = form.field('edit_key', editKey);
+    for (const [name, value] of Object.entries(editFields(edit))) form = form.field(name, value);
     const name = localPictureName(first.img.o);
     const path = `${this.context.documentPath}/${first.img.o}`;
     if (name !== undefined && (await this.context.files.exists(path))) {

@@ -100,6 +100,59 @@ describe('a write the service already applied is never applied again', () => {
   });
 });
 
+/** How A's push of v1 is cut off before it reaches the service, the request still on its way. */
+const cutOffs = {
+  /** A gives up waiting, as on a time-out; the run's pull fails too. */
+  'A gave up waiting': async (a: SimDevice) => {
+    a.proxy.choose = (exchange) =>
+      isRecordPush(exchange) ? 'late' : exchange.method === 'GET' ? 'drop-request' : undefined;
+    await a.sync().catch(() => undefined);
+    a.proxy.choose = undefined;
+    return a;
+  },
+  /** The app is killed while the request is on its way. */
+  'the app stopped': async (a: SimDevice) => {
+    let restarting: Promise<SimDevice> | undefined;
+    a.proxy.choose = (exchange) => {
+      // Once the request is on its way, before the service has it.
+      if (isRecordPush(exchange)) queueMicrotask(() => (restarting = a.restart()));
+      return undefined;
+    };
+    await a.sync().catch(() => undefined);
+    if (!restarting) throw new Error('the app was not stopped');
+    return restarting;
+  },
+};
+
+const lateCases = Object.keys(firstWrites).flatMap((write) =>
+  Object.keys(cutOffs).map((cut) => ({ write, cut })),
+) as { write: keyof typeof firstWrites; cut: keyof typeof cutOffs }[];
+
+describe('a late copy of an older edit', () => {
+  it.each(lateCases)(
+    'of $write, after $cut, never undoes the edit A made after it',
+    async ({ write, cut }) => {
+      const [first, b] = await devicesOfOneAccount(fixture.service);
+      if (!first || !b) throw new Error('no devices');
+      await firstWrites[write](first, b);
+      const a = await cutOffs[cut](first);
+      await retext(a, 0, 'v2');
+      await a.sync();
+      expect(texts(await aliveOnService(a))).toEqual(['v2']);
+
+      expect(await first.proxy.deliverLate()).toBe(1);
+      await a.sync();
+      await b.sync();
+      expect(texts(await aliveOnService(a))).toEqual(['v2']);
+      for (const device of [a, b]) {
+        expect((await rowsOf(device)).map((row) => [row.contents[0]?.text, row.pending_sync])).toEqual([
+          ['v2', false],
+        ]);
+      }
+    },
+  );
+});
+
 describe('a deletion made while a pulled page is being merged', () => {
   it('of a row whose post was answered too late reaches the service', async () => {
     const [a, b] = await devicesOfOneAccount(fixture.service);

@@ -5,7 +5,7 @@ import { currentAccount } from '../http/guard';
 import { characterCount, maxEntryTextLength } from '../http/text';
 import { keepPicture, receiveSignedForm, removeMedia } from '../media/store_upload';
 import { type RecordJson, recordFromJson } from '../store/record_json';
-import type { EditKey, RecordKind, StoredEntry, StoredImage, StoredRecord } from '../store/types';
+import type { EditKey, Media, RecordKind, StoredEntry, StoredImage, StoredRecord } from '../store/types';
 import { recordMediaIds, Views } from '../views';
 import { digits, idParams, integer, objectBody } from './schemas';
 
@@ -38,6 +38,7 @@ interface RecordBody {
   uniq_id: string;
   contents: EntryInput[];
   edit_key?: string;
+  edit_seq?: number;
 }
 
 const address = { type: ['string', 'null'], maxLength: 4096 } as const;
@@ -76,6 +77,7 @@ const recordBody = objectBody(
     uniq_id: uniqIdSchema,
     contents: contentsSchema,
     edit_key: editKeySchema,
+    edit_seq: integer,
   },
   ['day_ts', 't', 'ct', 'uniq_id', 'contents'],
 );
@@ -84,6 +86,7 @@ const changeBody = objectBody({
   day_ts: integer,
   del: { enum: [0, 1] },
   edit_key: editKeySchema,
+  edit_seq: integer,
 });
 const updatesQuery = objectBody({ ut: digits, limit: digits });
 
@@ -93,6 +96,7 @@ interface PictureFields {
   uniqId: string;
   text: string | null;
   editKey: string | undefined;
+  editSeq: number | undefined;
 }
 
 /** The text fields of a picture record form; times must be whole milliseconds. */
@@ -112,13 +116,30 @@ function pictureFields(fields: Map<string, string>): PictureFields {
   if (editKey !== undefined && (editKey === '' || editKey.length > maxEditKeyLength)) {
     throw invalid('edit_key must be 1 to 100 characters');
   }
-  return { dayTs: time('day_ts'), ct: time('ct'), uniqId, text, editKey };
+  const editSeq = fields.get('edit_seq');
+  if (editSeq !== undefined && !/^\d{1,15}$/.test(editSeq)) throw invalid('edit_seq must be a whole number');
+  return {
+    dayTs: time('day_ts'),
+    ct: time('ct'),
+    uniqId,
+    text,
+    editKey,
+    editSeq: editSeq === undefined ? undefined : Number(editSeq),
+  };
 }
 
-/** The phone's key of the edit a request carries; phones that send none are served as before. */
-function editOf(request: FastifyRequest, key: string | undefined): EditKey | undefined {
+/**
+ * The phone's key of the edit a request carries, with the edit's place in the phone's order when
+ * it sends one; phones that send no key are served as before.
+ */
+function editOf(
+  request: FastifyRequest,
+  key: string | undefined,
+  seq: number | undefined,
+): EditKey | undefined {
   const deviceId = request.headers.device_id;
-  return key === undefined || typeof deviceId !== 'string' ? undefined : { deviceId, key };
+  if (key === undefined || typeof deviceId !== 'string') return undefined;
+  return seq === undefined ? { deviceId, key } : { deviceId, key, seq };
 }
 
 export function recordRoutes(api: FastifyInstance, context: ServiceContext): void {
@@ -181,7 +202,8 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const body = request.body;
     const contents = await storedEntries(account.id, body.contents);
     const input = { uniqId: body.uniq_id, t: body.t, dayTs: body.day_ts, ct: body.ct, contents };
-    const record = await store.saveRecord(account.id, input, context.now(), editOf(request, body.edit_key));
+    const edit = editOf(request, body.edit_key, body.edit_seq);
+    const record = await store.saveRecord(account.id, input, context.now(), edit);
     return answerRecord(record);
   });
 
@@ -198,10 +220,11 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const existing = await store.recordByUniqId(account.id, fields.uniqId);
     const first = existing?.contents[0];
     let img = first?.img ?? null;
+    let kept: Media | undefined;
     // A repeated upload keeps the picture it already has; the caption follows the latest one.
     if (form.file && !img?.id && !existing?.del) {
-      const media = await keepPicture(context, account.id, form.file, 'picture');
-      img = { id: media.id, size: media.size };
+      kept = await keepPicture(context, account.id, form.file, 'picture');
+      img = { id: kept.id, size: kept.size };
     } else if (form.file) {
       await context.files.discard(form.file.tempPath);
     }
@@ -217,8 +240,12 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
       ct: fields.ct,
       contents,
     };
-    const edit = editOf(request, fields.editKey);
-    return answerRecord(await store.saveRecord(account.id, input, context.now(), edit));
+    const edit = editOf(request, fields.editKey, fields.editSeq);
+    const saved = await store.saveRecord(account.id, input, context.now(), edit);
+    // A picture kept for a save that was not applied (an older edit, a deletion, another upload of
+    // the record that came first) would belong to nothing.
+    if (kept && saved.contents[0]?.img?.id !== kept.id) await removeMedia(context, [kept], false);
+    return answerRecord(saved);
   });
 
   api.get<{ Params: { id: string } }>('/records/:id', { schema: { params: idParams } }, async (request) => {
@@ -229,7 +256,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
 
   api.put<{
     Params: { id: string };
-    Body: { contents?: EntryInput[]; day_ts?: number; del?: 0 | 1; edit_key?: string };
+    Body: { contents?: EntryInput[]; day_ts?: number; del?: 0 | 1; edit_key?: string; edit_seq?: number };
   }>('/records/:id', { schema: { params: idParams, body: changeBody } }, async (request) => {
     const account = currentAccount(request);
     const record = await store.record(account.id, request.params.id);
@@ -244,10 +271,11 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const contents = await storedEntries(account.id, request.body.contents);
     // The day travels with the entries, so a record moved to another day stays moved. The answer
     // is the record as it stands: after a resend, that may be another phone's later edit.
-    const edit = editOf(request, request.body.edit_key);
+    const edit = editOf(request, request.body.edit_key, request.body.edit_seq);
     const { day_ts: dayTs } = request.body;
-    return answerRecord(
-      await store.setRecordContents(account.id, record.id, contents, context.now(), dayTs, edit),
-    );
+    const saved = await store.setRecordContents(account.id, record.id, contents, context.now(), dayTs, edit);
+    // A deletion may have committed since the record was read; the store left it deleted.
+    if (saved.del) throw notFound('the record was deleted');
+    return answerRecord(saved);
   });
 }

@@ -4,6 +4,7 @@ import type {
   AttachmentType,
   AuthCode,
   CodeScene,
+  EditKey,
   Gift,
   GiftItem,
   Media,
@@ -194,6 +195,22 @@ export function sameRecordInput(
     existing.ct === input.ct &&
     JSON.stringify(existing.contents) === JSON.stringify(input.contents)
   );
+}
+
+/** What `record_edits` remembers of one device's edits of one record (PostgreSQL gives BIGINT as text). */
+export interface EditRow {
+  edit_key: string;
+  edit_seq: number | string | null;
+}
+
+/**
+ * Whether an edit must not be applied: it is the one applied last from its device (a resend), or it
+ * comes earlier in that device's order than the one applied last (a late copy of an older edit).
+ */
+export function overtakenEdit(remembered: EditRow | undefined, edit: EditKey): boolean {
+  if (!remembered) return false;
+  if (remembered.edit_key === edit.key) return true;
+  return edit.seq !== undefined && remembered.edit_seq !== null && edit.seq <= Number(remembered.edit_seq);
 }
 
 /** Each sent gift with the receivers found for it, in the order the rows give them. */

@@ -69,12 +69,16 @@ export interface RecordInput {
 }
 
 /**
- * The key a phone gives one local edit and sends with every attempt of it. The last key applied
- * from each device is remembered per record, so a resend of an edit already applied changes nothing.
+ * The key a phone gives one local edit and sends with every attempt of it, and the edit's place in
+ * that phone's order of edits. The last key applied from each device is remembered per record with
+ * the highest place, so neither a resend of an edit already applied nor a late copy of an older one
+ * changes anything.
  */
 export interface EditKey {
   deviceId: string;
   key: string;
+  /** Grows with every new edit of the device; absent from older apps. */
+  seq?: number;
 }
 
 export interface Media {
@@ -213,12 +217,16 @@ export interface AttemptStore {
 export interface RecordStore {
   /**
    * Creates the record, or updates the one with the same `uniqId` (a deleted one stays as it is).
-   * An edit already applied is not applied again: the record is answered as it stands.
+   * An edit already applied, or older than one applied from the same device, is not applied: the
+   * record is answered as it stands.
    */
   saveRecord(accountId: string, input: RecordInput, now: number, edit?: EditKey): Promise<StoredRecord>;
   record(accountId: string, id: string): Promise<StoredRecord | undefined>;
   recordByUniqId(accountId: string, uniqId: string): Promise<StoredRecord | undefined>;
-  /** `dayTs`, when given, moves the record to that day. An edit already applied changes nothing. */
+  /**
+   * `dayTs`, when given, moves the record to that day. A deleted record, an edit already applied or
+   * one older than an applied one change nothing: the record is answered as it stands.
+   */
   setRecordContents(
     accountId: string,
     id: string,

@@ -1,6 +1,16 @@
 import { newId } from '../../ids';
 import { hasStoredPictures, recordJson } from '../record_json';
-import { imageIds, type MediaRow, pageOf, type RecordRow, sameRecordInput, toMedia, toRecord } from '../rows';
+import {
+  type EditRow,
+  imageIds,
+  type MediaRow,
+  overtakenEdit,
+  pageOf,
+  type RecordRow,
+  sameRecordInput,
+  toMedia,
+  toRecord,
+} from '../rows';
 import type {
   EditKey,
   FeedItem,
@@ -99,13 +109,13 @@ export function postgresRecords(db: PostgresDatabase, numbers: ChangeNumbers = a
     return record;
   }
 
-  async function applied(sql: Sql, recordId: string, edit: EditKey | undefined): Promise<boolean> {
+  async function overtaken(sql: Sql, recordId: string, edit: EditKey | undefined): Promise<boolean> {
     if (!edit) return false;
-    const row = await sql.one(
-      'SELECT 1 FROM record_edits WHERE record_id = $1 AND device_id = $2 AND edit_key = $3',
-      [recordId, edit.deviceId, edit.key],
+    const row = await sql.one<EditRow>(
+      'SELECT edit_key, edit_seq FROM record_edits WHERE record_id = $1 AND device_id = $2',
+      [recordId, edit.deviceId],
     );
-    return row !== undefined;
+    return overtakenEdit(row, edit);
   }
 
   async function remembered(
@@ -114,10 +124,12 @@ export function postgresRecords(db: PostgresDatabase, numbers: ChangeNumbers = a
     edit: EditKey | undefined,
   ): Promise<StoredRecord> {
     if (edit) {
+      // A write from an older app, which sends no place, keeps the highest place seen.
       await sql.run(
-        `INSERT INTO record_edits (record_id, device_id, edit_key) VALUES ($1, $2, $3)
-         ON CONFLICT (record_id, device_id) DO UPDATE SET edit_key = EXCLUDED.edit_key`,
-        [record.id, edit.deviceId, edit.key],
+        `INSERT INTO record_edits (record_id, device_id, edit_key, edit_seq) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (record_id, device_id) DO UPDATE
+         SET edit_key = EXCLUDED.edit_key, edit_seq = coalesce(EXCLUDED.edit_seq, record_edits.edit_seq)`,
+        [record.id, edit.deviceId, edit.key, edit.seq ?? null],
       );
     }
     return record;
@@ -134,7 +146,7 @@ export function postgresRecords(db: PostgresDatabase, numbers: ChangeNumbers = a
         const row = await byUniqId(sql, accountId, input.uniqId);
         if (!row) return remembered(sql, await insertRecord(sql, accountId, input, now), edit);
         const existing = toRecord(row);
-        if (existing.del || (await applied(sql, existing.id, edit))) return existing;
+        if (existing.del || (await overtaken(sql, existing.id, edit))) return existing;
         if (sameRecordInput(existing, input)) return remembered(sql, existing, edit);
         return remembered(sql, await writeRecord(sql, accountId, { ...existing, ...input, ut: now }), edit);
       });
@@ -160,7 +172,8 @@ export function postgresRecords(db: PostgresDatabase, numbers: ChangeNumbers = a
     ): Promise<StoredRecord> {
       return change(accountId, async (sql) => {
         const record = await requireRecord(sql, accountId, id);
-        if (await applied(sql, record.id, edit)) return record;
+        // Decided under the account's lock: a deletion that committed since the caller looked wins.
+        if (record.del || (await overtaken(sql, record.id, edit))) return record;
         const changed = { ...record, contents, dayTs: dayTs ?? record.dayTs, ut: now };
         return remembered(sql, await writeRecord(sql, accountId, changed), edit);
       });

@@ -108,4 +108,8 @@ CREATE TABLE test_codes (
 ALTER TABLE media ADD COLUMN swept_at BIGINT NOT NULL DEFAULT 0;
 CREATE INDEX media_sweep ON media(swept_at);
 `,
+  // The highest place in the device's order of edits applied: a late copy of an older edit is refused.
+  `
+ALTER TABLE record_edits ADD COLUMN edit_seq BIGINT;
+`,
 ];

@@ -1,6 +1,16 @@
 import { newId } from '../../ids';
 import { hasStoredPictures, recordJson } from '../record_json';
-import { imageIds, type MediaRow, pageOf, type RecordRow, sameRecordInput, toMedia, toRecord } from '../rows';
+import {
+  type EditRow,
+  imageIds,
+  type MediaRow,
+  overtakenEdit,
+  pageOf,
+  type RecordRow,
+  sameRecordInput,
+  toMedia,
+  toRecord,
+} from '../rows';
 import type {
   EditKey,
   FeedItem,
@@ -35,11 +45,14 @@ export function sqliteRecords(db: SqliteDatabase): RecordStore {
         'SELECT seq, body, with_pictures FROM records WHERE account_id = ? AND seq > ? ORDER BY seq LIMIT ?',
       )
       .raw(),
-    appliedEdit: db.prepare<[string, string, string], { n: number }>(
-      'SELECT 1 AS n FROM record_edits WHERE record_id = ? AND device_id = ? AND edit_key = ?',
+    lastEdit: db.prepare<[string, string], EditRow>(
+      'SELECT edit_key, edit_seq FROM record_edits WHERE record_id = ? AND device_id = ?',
     ),
-    rememberEdit: db.prepare<[string, string, string]>(
-      'INSERT OR REPLACE INTO record_edits (record_id, device_id, edit_key) VALUES (?, ?, ?)',
+    // A write from an older app, which sends no place, keeps the highest place seen.
+    rememberEdit: db.prepare<[string, string, string, number | null]>(
+      `INSERT INTO record_edits (record_id, device_id, edit_key, edit_seq) VALUES (?, ?, ?, ?)
+       ON CONFLICT (record_id, device_id) DO UPDATE
+       SET edit_key = excluded.edit_key, edit_seq = coalesce(excluded.edit_seq, record_edits.edit_seq)`,
     ),
     ownMedia: db.prepare<[string, string], MediaRow>('SELECT * FROM media WHERE account_id = ? AND id = ?'),
     removeMedia: db.prepare<[string]>('DELETE FROM media WHERE id = ?'),
@@ -73,12 +86,12 @@ export function sqliteRecords(db: SqliteDatabase): RecordStore {
     return record;
   }
 
-  function applied(recordId: string, edit: EditKey | undefined): boolean {
-    return edit !== undefined && sql.appliedEdit.get(recordId, edit.deviceId, edit.key) !== undefined;
+  function overtaken(recordId: string, edit: EditKey | undefined): boolean {
+    return edit !== undefined && overtakenEdit(sql.lastEdit.get(recordId, edit.deviceId), edit);
   }
 
   function remembered(record: StoredRecord, edit: EditKey | undefined): StoredRecord {
-    if (edit) sql.rememberEdit.run(record.id, edit.deviceId, edit.key);
+    if (edit) sql.rememberEdit.run(record.id, edit.deviceId, edit.key, edit.seq ?? null);
     return record;
   }
 
@@ -93,7 +106,7 @@ export function sqliteRecords(db: SqliteDatabase): RecordStore {
         const row = sql.recordByUniqId.get(accountId, input.uniqId);
         if (!row) return remembered(insertRecord(accountId, input, now), edit);
         const existing = toRecord(row);
-        if (existing.del || applied(existing.id, edit)) return existing;
+        if (existing.del || overtaken(existing.id, edit)) return existing;
         if (sameRecordInput(existing, input)) return remembered(existing, edit);
         return remembered(writeRecord(accountId, { ...existing, ...input, ut: now }), edit);
       })();
@@ -119,7 +132,8 @@ export function sqliteRecords(db: SqliteDatabase): RecordStore {
     ): Promise<StoredRecord> {
       return db.transaction(() => {
         const record = requireRecord(accountId, id);
-        if (applied(record.id, edit)) return record;
+        // Decided under the transaction: a deletion that committed since the caller looked wins.
+        if (record.del || overtaken(record.id, edit)) return record;
         const changed = { ...record, contents, dayTs: dayTs ?? record.dayTs, ut: now };
         return remembered(writeRecord(accountId, changed), edit);
       })();
