@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { storeKinds } from './databases';
 import {
   failure,
@@ -118,6 +118,109 @@ describe.each(storeKinds)('records on %s', (store) => {
     });
     const again = await a.request.post<{ record: RemoteRecord }>('/records/pictures', picture);
     expect(again.record.contents[0]).toMatchObject({ text: 'c2', img: { id: imageId } });
+  });
+
+  describe('an edit older than one applied from the same device', () => {
+    type EditFields = { edit_key: string; edit_seq?: number };
+    /** Sends `text` as an edit of one record; answers the text of the record answered. */
+    type Write = (client: TestClient, text: string, edit: EditFields) => Promise<string | null | undefined>;
+    const entries = (text: string) => [{ ts: 1, text, img: null }];
+    const answered = ({ record }: { record: RemoteRecord }) => record.contents[0]?.text;
+    const form = (uniqId: string, text: string, edit: EditFields, file?: Buffer) => {
+      let fields = pictureForm(uniqId, { text, ...(file ? { file } : {}) }).field('edit_key', edit.edit_key);
+      if (edit.edit_seq !== undefined) fields = fields.field('edit_seq', edit.edit_seq);
+      return fields;
+    };
+    /** Each route with the record it edits, made by `owner` first. */
+    const routes: Record<string, (owner: TestClient, uniqId: string) => Promise<Write>> = {
+      'PUT /records/:id': async (owner, uniqId) => {
+        const { record } = await post(owner, uniqId, 'v0');
+        return (client, text, edit) =>
+          client.request
+            .put<{ record: RemoteRecord }>(`/records/${record.id}`, { contents: entries(text), ...edit })
+            .then(answered);
+      },
+      'POST /records': async (_, uniqId) => (client, text, edit) =>
+        client.request
+          .post<{ record: RemoteRecord }>('/records', {
+            day_ts: 0,
+            t: 'shininess',
+            ct: 1,
+            uniq_id: uniqId,
+            contents: entries(text),
+            ...edit,
+          })
+          .then(answered),
+      'POST /records/pictures': async (_, uniqId) => (client, text, edit) =>
+        client.request
+          .post<{ record: RemoteRecord }>('/records/pictures', form(uniqId, text, edit, tinyPng))
+          .then(answered),
+    };
+
+    it.each(Object.keys(routes))(
+      'is not applied through %s; other devices and older apps are served as before',
+      async (route) => {
+        const index = Object.keys(routes).indexOf(route);
+        const phone = `135000000${20 + index}`;
+        const a = await harness.login(phone);
+        harness.clock.advance(61_000);
+        const b = await harness.login(phone);
+        const write = await (routes[route] as (typeof routes)[string])(a, `ordered-${index}`);
+
+        expect(await write(a, 'v2', { edit_key: 'a-2', edit_seq: 20 })).toBe('v2');
+        const { cursor } = await pullAll(a);
+        // The late copy of A's older edit changes nothing, and no change is announced.
+        expect(await write(a, 'v1', { edit_key: 'a-1', edit_seq: 10 })).toBe('v2');
+        expect((await updates(a, cursor)).records).toEqual([]);
+        // The order is one device's own.
+        expect(await write(b, 'from B', { edit_key: 'b-1', edit_seq: 1 })).toBe('from B');
+        // An older app sends no place: a new key is applied, and the order seen so far still holds.
+        expect(await write(a, 'v3', { edit_key: 'a-3' })).toBe('v3');
+        expect(await write(a, 'v1', { edit_key: 'a-1', edit_seq: 10 })).toBe('v3');
+        expect(await write(a, 'v4', { edit_key: 'a-4', edit_seq: 21 })).toBe('v4');
+      },
+    );
+
+    it('leaves no stored picture behind when a late form of a picture record is refused', async () => {
+      const client = await harness.login('13500000030');
+      const pictures = () => harness.column("SELECT count(*) FROM media WHERE kind = 'picture'");
+      const before = await pictures();
+      const uniqId = 'late-picture';
+      await client.request.post(
+        '/records/pictures',
+        form(uniqId, 'without its file', { edit_key: 'k2', edit_seq: 2 }),
+      );
+      const late = await client.request.post<{ record: RemoteRecord }>(
+        '/records/pictures',
+        form(uniqId, 'older, with a file', { edit_key: 'k1', edit_seq: 1 }, tinyPng),
+      );
+      expect(late.record.contents[0]).toMatchObject({ text: 'without its file', img: null });
+      expect((await pictures()).map(Number)).toEqual(before.map(Number));
+    });
+  });
+
+  it('an edit that read the record before its deletion committed leaves no text on it', async () => {
+    const client = await harness.login('13500000031');
+    const { record } = await post(client, 'race', 'deleted text');
+    const { store } = harness.service.context;
+    const setContents = store.setRecordContents;
+    // The deletion commits between the route's read of the record and the edit's own transaction.
+    const racing = vi.spyOn(store, 'setRecordContents').mockImplementation(async (...args) => {
+      await client.request.put(`/records/${record.id}`, { del: 1 });
+      return setContents(...args);
+    });
+    try {
+      const edit = client.request.put(`/records/${record.id}`, {
+        contents: [{ ts: 1, text: 'edit', img: null }],
+      });
+      expect(await failure(edit)).toMatchObject({ code: 404 });
+    } finally {
+      racing.mockRestore();
+    }
+    const { pages } = await pullAll(client);
+    expect(pages.flatMap((page) => page.records)).toEqual([
+      expect.objectContaining({ id: record.id, del: 1, contents: [] }),
+    ]);
   });
 
   it('a repeated post that changes nothing leaves the change cursor where it was', async () => {
