@@ -62,12 +62,14 @@ function drawFault(random: Random): Fault {
 
 /**
  * A request its phone stopped waiting for (a time-out, the app's end) reaches the service after a
- * number of the history's steps, or now and then never.
+ * number of the history's steps, or now and then never. Half of them come long after, when the
+ * phone has often sent newer edits of the same record.
  */
 function lateArrival(random: Random, scheduler: SeededScheduler, name: string): LateArrival {
   if (random() < 0.2) return 'never';
   let arrival = Promise.resolve();
-  for (let hops = between(random, 1, 30); hops > 0; hops--) {
+  const longest = random() < 0.5 ? 30 : 400;
+  for (let hops = between(random, 1, longest); hops > 0; hops--) {
     arrival = arrival.then(() => scheduler.later(`${name} still on its way`, () => undefined));
   }
   return arrival;

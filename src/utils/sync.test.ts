@@ -146,6 +146,49 @@ describe('push', () => {
     }
   });
 
+  it('sends every new edit at a later place than the last, across restarts, and a resend at the same key and place', async () => {
+    const [first] = await devicesOfOneAccount(fixture.service, 1);
+    if (!first) throw new Error('no device');
+    await first.store.insertRecord(written('shininess', 'v1'));
+    // Neither the answer nor the pull tells A that the service has v1.
+    first.proxy.choose = (exchange) =>
+      isRecordPush(exchange) ? 'drop-answer' : exchange.method === 'GET' ? 'drop-request' : undefined;
+    await first.sync().catch(() => undefined);
+    const a = await first.restart();
+    await a.sync();
+    await retext(a, 0, 'v2');
+    await a.sync();
+    // The counter goes back with the database, as with a restored backup or a reinstall, which
+    // takes a while: the places still grow.
+    await (await a.store.database).run('DELETE FROM sync_edit_counter');
+    const clock = Date.now.bind(Date);
+    const later = vi.spyOn(Date, 'now').mockImplementation(() => clock() + 60_000);
+    try {
+      await retext(a, 0, 'v3');
+      await a.sync();
+    } finally {
+      later.mockRestore();
+    }
+    const sent = [...first.proxy.log, ...a.proxy.log]
+      .filter(isRecordPush)
+      .map(
+        (exchange) =>
+          JSON.parse(String(exchange.body)) as {
+            contents: { text: string }[];
+            edit_key: string;
+            edit_seq: number;
+          },
+      );
+    expect(sent.map((body) => body.contents[0]?.text)).toEqual(['v1', 'v1', 'v2', 'v3']);
+    const [sentFirst, resent, second, third] = sent;
+    expect([resent?.edit_key, resent?.edit_seq]).toEqual([sentFirst?.edit_key, sentFirst?.edit_seq]);
+    expect(new Set(sent.map((body) => body.edit_key)).size).toBe(3);
+    const places = [sentFirst, second, third].map((body) => body?.edit_seq ?? 0);
+    expect(places).toEqual([...places].sort((x, y) => x - y));
+    expect(new Set(places).size).toBe(3);
+    expect(texts(await aliveOnService(a))).toEqual(['v3']);
+  });
+
   it('confirms a row only while it still holds what was sent; a later edit is sent by the next run', async () => {
     const [a, b] = await devicesOfOneAccount(fixture.service);
     if (!a || !b) throw new Error('no devices');
