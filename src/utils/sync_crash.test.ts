@@ -106,6 +106,9 @@ describe('a run stopped after any one of its steps', () => {
       await a.sync().catch(() => undefined);
       const completed = !a.life.gone;
       const again = await a.restart();
+      // The requests the stop cut off on their way reach the service after the new process's run.
+      await again.sync();
+      await a.proxy.deliverLate();
       for (let round = 0; round < 3; round++) {
         await again.sync();
         await b.sync();
