@@ -169,16 +169,10 @@ describe('push', () => {
     } finally {
       later.mockRestore();
     }
+    type Sent = { contents: { text: string }[]; edit_key: string; edit_seq: number };
     const sent = [...first.proxy.log, ...a.proxy.log]
       .filter(isRecordPush)
-      .map(
-        (exchange) =>
-          JSON.parse(String(exchange.body)) as {
-            contents: { text: string }[];
-            edit_key: string;
-            edit_seq: number;
-          },
-      );
+      .map((exchange) => JSON.parse(String(exchange.body)) as Sent);
     expect(sent.map((body) => body.contents[0]?.text)).toEqual(['v1', 'v1', 'v2', 'v3']);
     const [sentFirst, resent, second, third] = sent;
     expect([resent?.edit_key, resent?.edit_seq]).toEqual([sentFirst?.edit_key, sentFirst?.edit_seq]);
