@@ -134,7 +134,7 @@ export class FaultProxy {
   private readonly late = new Set<Promise<boolean>>();
   private arrivedLate = 0;
   /** Releases the late requests held for `deliverLate`. */
-  private held: (() => void)[] = [];
+  private readonly held: (() => void)[] = [];
   private readonly scheduler: Scheduler;
   private readonly name: string;
 
