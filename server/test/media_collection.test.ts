@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postForm } from '../../src/api/plain_http';
 import { MultipartForm } from '../../src/api/request';
 import { newId } from '../src/ids';
@@ -8,7 +8,15 @@ import { collectUnusedMedia } from '../src/media/collection';
 import { mediaFileName } from '../src/media/storage';
 import type { Media } from '../src/store/types';
 import { storeKinds, testPostgresUrl } from './databases';
-import { type Harness, md5Hex, pictureForm, startHarness, type TestClient, tinyPng } from './harness';
+import {
+  failure,
+  type Harness,
+  md5Hex,
+  pictureForm,
+  startHarness,
+  type TestClient,
+  tinyPng,
+} from './harness';
 
 const day = 24 * 60 * 60_000;
 
@@ -113,6 +121,74 @@ describe.each(storeKinds)('collecting unused media on %s', (store) => {
     await collectUnusedMedia(harness.service.context);
     expect(await mediaIds()).toContain(fresh);
     await me.request.post('/gifts', { contents: [{ file_id: fresh }] });
+  });
+
+  describe('a write naming a picture the collector takes after the route checked it', () => {
+    interface Posted {
+      record: { id: string; uniq_id: string; contents: { img: { id: string } | null }[] };
+    }
+    type Write = (client: TestClient, posted: Posted['record'], pictureId: string) => Promise<unknown>;
+    const entries = (pictureId: string) => [{ ts: 1, text: 'the picture again', img: pictureId }];
+    const writes: { name: string; method: 'saveRecord' | 'setRecordContents'; send: Write }[] = [
+      {
+        name: 'an edit',
+        method: 'setRecordContents',
+        send: (client, posted, pictureId) =>
+          client.request.put(`/records/${posted.id}`, { contents: entries(pictureId) }),
+      },
+      {
+        name: 'a new record',
+        method: 'saveRecord',
+        send: (client, _posted, pictureId) =>
+          client.request.post('/records', {
+            day_ts: 0,
+            t: 'picture',
+            ct: 1,
+            uniq_id: newId(),
+            contents: entries(pictureId),
+          }),
+      },
+      {
+        name: 'a resent picture caption',
+        method: 'saveRecord',
+        send: (client, posted) => client.request.post('/records/pictures', pictureForm(posted.uniq_id)),
+      },
+    ];
+
+    it.each(writes)('$name is refused as for a missing picture', async ({ method, send }) => {
+      const me = await harness.login(newPhone());
+      const posted = await me.request.post<Posted>(
+        '/records/pictures',
+        pictureForm(newId(), { file: tinyPng }),
+      );
+      const pictureId = posted.record.contents[0]?.img?.id ?? '';
+      const [accountId] = (await harness.column(
+        `SELECT account_id FROM records WHERE id = '${posted.record.id}'`,
+      )) as string[];
+      harness.clock.advance(2 * day);
+      const { context } = harness.service;
+      const takeOff = context.store.setRecordContents.bind(context.store);
+      const store = context.store as unknown as Record<
+        typeof method,
+        (...args: unknown[]) => Promise<unknown>
+      >;
+      const write = store[method];
+      // After the route saw the picture on the record, another phone's edit takes it off and the
+      // collector removes it; then the write's own transaction runs.
+      const racing = vi.spyOn(store, method).mockImplementation(async (...args) => {
+        await takeOff(accountId ?? '', posted.record.id, [{ ts: 1, text: 'taken off', img: null }], 0);
+        expect(await collectUnusedMedia(context)).toBe(1);
+        return write(...args);
+      });
+      try {
+        expect(await failure(send(me, posted.record, pictureId))).toEqual({ code: 404, ec: 114 });
+      } finally {
+        racing.mockRestore();
+      }
+      expect(await context.store.media(pictureId)).toBeUndefined();
+      const named = await harness.column('SELECT body FROM records WHERE with_pictures = 1');
+      expect(named.filter((body) => String(body).includes(pictureId))).toEqual([]);
+    });
   });
 });
 

@@ -4,6 +4,7 @@ import { ErrorCode, invalid, notFound, ok, okJsonText } from '../http/envelope';
 import { currentAccount } from '../http/guard';
 import { characterCount, maxEntryTextLength } from '../http/text';
 import { keepPicture, receiveSignedForm, removeMedia } from '../media/store_upload';
+import { PictureGone } from '../store/media_use';
 import { type RecordJson, recordFromJson } from '../store/record_json';
 import type { EditKey, Media, RecordKind, StoredEntry, StoredImage, StoredRecord } from '../store/types';
 import { recordMediaIds, Views } from '../views';
@@ -128,6 +129,17 @@ function pictureFields(fields: Map<string, string>): PictureFields {
   };
 }
 
+const noSuchPicture = () => notFound('no such picture', ErrorCode.noSuchMedia);
+
+/** A store write whose picture the collector took after the route checked it answers as a missing one. */
+async function pictureChecked<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    throw error instanceof PictureGone ? noSuchPicture() : error;
+  }
+}
+
 /**
  * The phone's key of the edit a request carries, with the edit's place in the phone's order when
  * it sends one; phones that send no key are served as before.
@@ -161,7 +173,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const given = { w: size?.w ?? 0, h: size?.h ?? 0 };
     if (id) {
       const media = await store.ownMedia(accountId, id);
-      if (media?.kind !== 'picture') throw notFound('no such picture', ErrorCode.noSuchMedia);
+      if (media?.kind !== 'picture') throw noSuchPicture();
       return { id, size: given.w > 0 && given.h > 0 ? given : media.size };
     }
     if (typeof image === 'string') return null;
@@ -203,7 +215,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const contents = await storedEntries(account.id, body.contents);
     const input = { uniqId: body.uniq_id, t: body.t, dayTs: body.day_ts, ct: body.ct, contents };
     const edit = editOf(request, body.edit_key, body.edit_seq);
-    const record = await store.saveRecord(account.id, input, context.now(), edit);
+    const record = await pictureChecked(store.saveRecord(account.id, input, context.now(), edit));
     return answerRecord(record);
   });
 
@@ -241,7 +253,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
       contents,
     };
     const edit = editOf(request, fields.editKey, fields.editSeq);
-    const saved = await store.saveRecord(account.id, input, context.now(), edit);
+    const saved = await pictureChecked(store.saveRecord(account.id, input, context.now(), edit));
     // A picture kept for a save that was not applied (an older edit, a deletion, another upload of
     // the record that came first) would belong to nothing.
     if (kept && saved.contents[0]?.img?.id !== kept.id) await removeMedia(context, [kept], false);
@@ -273,7 +285,9 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     // is the record as it stands: after a resend, that may be another phone's later edit.
     const edit = editOf(request, request.body.edit_key, request.body.edit_seq);
     const { day_ts: dayTs } = request.body;
-    const saved = await store.setRecordContents(account.id, record.id, contents, context.now(), dayTs, edit);
+    const saved = await pictureChecked(
+      store.setRecordContents(account.id, record.id, contents, context.now(), dayTs, edit),
+    );
     // A deletion may have committed since the record was read; the store left it deleted.
     if (saved.del) throw notFound('the record was deleted');
     return answerRecord(saved);

@@ -30,3 +30,19 @@ export function byAccount(batch: readonly { id: string; account_id: string }[]):
   for (const { id, account_id: account } of batch) groups.set(account, [...(groups.get(account) ?? []), id]);
   return groups;
 }
+
+/**
+ * A record write named a picture the account no longer holds: the collector took it after the caller
+ * checked, while nothing used it. The write is refused as for a picture never uploaded.
+ */
+export class PictureGone extends Error {
+  constructor(readonly id: string) {
+    super(`no such picture: ${id}`);
+  }
+}
+
+/** Throws PictureGone for the first picture the entries name that is not among the found ids. */
+export function requireFoundPictures(named: readonly string[], found: ReadonlySet<string>): void {
+  const gone = named.find((id) => !found.has(id));
+  if (gone !== undefined) throw new PictureGone(gone);
+}

@@ -1,4 +1,5 @@
 import { newId } from '../../ids';
+import { requireFoundPictures } from '../media_use';
 import { hasStoredPictures, recordJson } from '../record_json';
 import {
   type EditRow,
@@ -75,8 +76,23 @@ export function postgresRecords(db: PostgresDatabase, numbers: ChangeNumbers = a
     return toRecord(row);
   }
 
+  /**
+   * Checks under the account's lock, which the media collector takes too, that the pictures a write
+   * names are still the account's: one the collector took since the route looked is not named.
+   */
+  async function requirePictures(sql: Sql, accountId: string, contents: readonly StoredEntry[]) {
+    const named = imageIds(contents);
+    if (named.length === 0) return;
+    const found = await sql.rows<{ id: string }>(
+      "SELECT id FROM media WHERE account_id = $1 AND id = ANY($2::text[]) AND kind = 'picture'",
+      [accountId, named],
+    );
+    requireFoundPictures(named, new Set(found.map((row) => row.id)));
+  }
+
   /** Writes a changed record at the next position of the account's change sequence. */
   async function writeRecord(sql: Sql, accountId: string, record: StoredRecord): Promise<StoredRecord> {
+    await requirePictures(sql, accountId, record.contents);
     const changed = { ...record, seq: await numbers.next(sql, accountId) };
     await sql.run('UPDATE records SET seq = $1, body = $2, with_pictures = $3 WHERE id = $4', [
       changed.seq,
@@ -93,6 +109,7 @@ export function postgresRecords(db: PostgresDatabase, numbers: ChangeNumbers = a
     input: RecordInput,
     now: number,
   ): Promise<StoredRecord> {
+    await requirePictures(sql, accountId, input.contents);
     const seq = await numbers.next(sql, accountId);
     const record: StoredRecord = { id: newId(), ...input, ut: now, del: false, seq };
     await sql.run(

@@ -1,4 +1,5 @@
 import { newId } from '../../ids';
+import { requireFoundPictures } from '../media_use';
 import { hasStoredPictures, recordJson } from '../record_json';
 import {
   type EditRow,
@@ -70,8 +71,19 @@ export function sqliteRecords(db: SqliteDatabase): RecordStore {
     return toRecord(row);
   }
 
+  /**
+   * Checks in the write's transaction, which the media collector's excludes, that the pictures a
+   * write names are still the account's: one the collector took since the route looked is not named.
+   */
+  function requirePictures(accountId: string, contents: readonly StoredEntry[]): void {
+    const named = imageIds(contents);
+    const found = named.filter((id) => sql.ownMedia.get(accountId, id)?.kind === 'picture');
+    requireFoundPictures(named, new Set(found));
+  }
+
   /** Writes a changed record at the next position of the account's change sequence. */
   function writeRecord(accountId: string, record: StoredRecord): StoredRecord {
+    requirePictures(accountId, record.contents);
     const changed = { ...record, seq: nextSeq(accountId) };
     const pictures = hasStoredPictures(changed) ? 1 : 0;
     sql.updateRecord.run(changed.seq, JSON.stringify(recordJson(changed)), pictures, record.id);
@@ -79,6 +91,7 @@ export function sqliteRecords(db: SqliteDatabase): RecordStore {
   }
 
   function insertRecord(accountId: string, input: RecordInput, now: number): StoredRecord {
+    requirePictures(accountId, input.contents);
     const record: StoredRecord = { id: newId(), ...input, ut: now, del: false, seq: nextSeq(accountId) };
     const json = JSON.stringify(recordJson(record));
     const pictures = hasStoredPictures(record) ? 1 : 0;
