@@ -10,6 +10,7 @@ import type { ServiceContext } from './http/context';
 import { installCors } from './http/cors';
 import { installErrorHandler, sendError } from './http/errors';
 import { installGuard } from './http/guard';
+import { trackRequestsInFlight } from './http/in_flight';
 import { apiPrefix } from './http/signature';
 import { collectUnusedMediaEvery } from './media/collection';
 import { MediaLinks } from './media/links';
@@ -79,8 +80,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     trustProxy: resolved.trustedProxies.length > 0 ? resolved.trustedProxies : false,
   });
   const stopCollecting = collectUnusedMediaEvery(context, resolved.mediaCollectionIntervalMs);
+  const requestsDone = trackRequestsInFlight(app);
+  // The database ends last: a request or a collection still running would fail on it half done.
   app.addHook('onClose', async () => {
-    stopCollecting();
+    await Promise.all([stopCollecting(), requestsDone()]);
     await store.close();
   });
   // A connection whose request was in flight when the service began to close is closed with its
