@@ -19,10 +19,11 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-/** Taps an export entry and answers the file the browser downloads in place of sharing it. */
+/** Taps an export entry (the album of all days) and answers the file the browser downloads in place of sharing it. */
 async function exportKind(page: Page, kind: string): Promise<{ name: string; bytes: Buffer }> {
   const download = page.waitForEvent('download');
   await page.getByTestId(`export-${kind}`).click();
+  if (kind === 'picture') await page.getByTestId('album-span-export').click();
   const file = await download;
   const path = await file.path();
   return { name: file.suggestedFilename(), bytes: readFileSync(path) };
