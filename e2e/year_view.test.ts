@@ -114,6 +114,23 @@ describe('year view', () => {
     await cell(page, new Date(2024, 2, 18)).click();
     await page.getByTestId('day-view').waitFor();
     expect(await page.getByTestId('day-view-title').textContent()).toBe('2024年03月18日');
+
+    // Written while the year view stays open under another screen, a record shows on coming back.
+    await page.goBack();
+    await page.getByTestId('day-view').waitFor({ state: 'detached' });
+    await seed(page, [{ t: 'shininess', daysAgo: 10, texts: ['后来写的'], uniqId: 'later' }]);
+    await page
+      .locator(
+        `[data-testid="year-day"][data-day="${midnight(new Date(2024, 2, 10))}"][data-kinds="shininess"]`,
+      )
+      .waitFor();
+    expect(await totals(page)).toEqual([
+      '记录 5 天',
+      '最长连续 3 天',
+      '今日感恩 3 条',
+      '小确幸 3 条',
+      '一日一图 1 张',
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,12 +1,13 @@
 import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { chevronBack, chevronForward, shareOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useThemeColors } from '../providers/theme_context';
 import { css } from '../utils/colors';
 import { localMidnight } from '../utils/dates';
 import { MonthLoads } from '../utils/day_marks';
 import { DeviceInfo } from '../utils/device_info';
+import { EventBus, EventBusType } from '../utils/event_bus';
 import { summarizeYear, type YearSummary, yearBounds } from '../utils/year_summary';
 import { KivButton } from '../widgets/kiv_button';
 import { presentOverlay } from '../widgets/overlay_host';
@@ -25,6 +26,23 @@ const swipeDistance = 60;
 async function readYear(year: number): Promise<YearSummary> {
   const { from, to } = yearBounds(year);
   return summarizeYear(year, await DeviceInfo.instance.databaseService.getEntryCounts(from, to));
+}
+
+const changes = [
+  EventBusType.oweChanged,
+  EventBusType.shininessChanged,
+  EventBusType.pictureChanged,
+  EventBusType.login,
+  EventBusType.logout,
+];
+
+function yearLoads(
+  arrived: (update: (known: ReadonlyMap<number, YearSummary>) => ReadonlyMap<number, YearSummary>) => void,
+) {
+  return new MonthLoads(
+    (year) => readYear(year),
+    (year, _month, summary: YearSummary) => arrived((known) => new Map(known).set(year, summary)),
+  );
 }
 
 async function shareYear(summary: YearSummary, today: number): Promise<void> {
@@ -79,22 +97,28 @@ export function YearViewPage() {
   const [summaries, setSummaries] = useState<ReadonlyMap<number, YearSummary>>(new Map());
   const [failedYear, setFailedYear] = useState<number>();
   // Keyed by year alone: each year is one load, joined while running and tried again after a failure.
-  const loads = useMemo(
-    () =>
-      new MonthLoads(
-        (year) => readYear(year),
-        (year, _month, summary: YearSummary) => setSummaries((known) => new Map(known).set(year, summary)),
-      ),
-    [],
-  );
+  const [loads, setLoads] = useState(() => yearLoads(setSummaries));
 
+  // A record written or removed elsewhere, or another user's journal, makes every year read again;
+  // the years shown stay until their new counts arrive.
   useEffect(() => {
-    void DeviceInfo.instance.databaseService
-      .getFirstDay()
-      .then((day) => {
-        if (day !== undefined) setFirstYear((first) => Math.min(first, new Date(day).getFullYear()));
-      })
-      .catch(() => undefined);
+    // A failed read keeps the years already known to be reachable.
+    const readFirstYear = () =>
+      void DeviceInfo.instance.databaseService
+        .getFirstDay()
+        .then((day) => {
+          if (day !== undefined) setFirstYear((first) => Math.min(first, new Date(day).getFullYear()));
+        })
+        .catch(() => undefined);
+    const reread = () => {
+      setLoads(yearLoads(setSummaries));
+      readFirstYear();
+    };
+    readFirstYear();
+    for (const type of changes) EventBus.instance.on(type, reread);
+    return () => {
+      for (const type of changes) EventBus.instance.off(type, reread);
+    };
   }, []);
 
   const show = useCallback(
