@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ImageSize } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { KivDatabaseService } from './database';
-import { makeExport } from './export_file';
+import { makeExport, movedSpan } from './export_file';
 import { pictureRecord, writeNewPicture } from './pictures';
 
 const platform = withTestingPlatform();
@@ -42,5 +42,18 @@ describe('album of a span of days', () => {
       images: 2,
     });
     expect((await read(await makeExport('picture', context, on(3, 20, 12)))).texts).toHaveLength(4);
+  });
+});
+
+describe('moving one end of a span', () => {
+  it('keeps the first day no later than the last', () => {
+    const span = { first: on(3, 10), last: on(3, 20) };
+    const cases: Array<[keyof typeof span, number, typeof span]> = [
+      ['first', on(3, 12), { first: on(3, 12), last: on(3, 20) }],
+      ['first', on(3, 25), { first: on(3, 25), last: on(3, 25) }],
+      ['last', on(3, 15), { first: on(3, 10), last: on(3, 15) }],
+      ['last', on(3, 1), { first: on(3, 1), last: on(3, 1) }],
+    ];
+    for (const [end, day, moved] of cases) expect(movedSpan(span, end, day)).toEqual(moved);
   });
 });

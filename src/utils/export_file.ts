@@ -29,6 +29,13 @@ export interface DaySpan {
   last: number;
 }
 
+/** One end moved to `day`; a first day after the last takes the last along, and the other way round. */
+export function movedSpan(span: DaySpan, end: keyof DaySpan, day: number): DaySpan {
+  return end === 'first'
+    ? { first: day, last: Math.max(day, span.last) }
+    : { first: Math.min(span.first, day), last: day };
+}
+
 export function withinSpan<T extends { day_ts: number }>(records: readonly T[], span?: DaySpan): T[] {
   if (!span) return [...records];
   return records.filter((record) => {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { css } from '../../../utils/colors';
 import { localMidnight } from '../../../utils/dates';
-import type { DaySpan } from '../../../utils/export_file';
+import { type DaySpan, movedSpan } from '../../../utils/export_file';
 import { functions } from '../../../utils/functions';
 import { KivButton } from '../../../widgets/kiv_button';
 import { presentOverlay } from '../../../widgets/overlay_host';
@@ -9,13 +9,6 @@ import { showDatePicker } from '../../../widgets/show_date_picker';
 import './album_span.css';
 
 const accent = 0xff4dc4ff;
-
-/** A picked first day after the last moves the last along, and a last day before the first the first. */
-function moved(span: DaySpan, end: keyof DaySpan, day: number): DaySpan {
-  return end === 'first'
-    ? { first: day, last: Math.max(day, span.last) }
-    : { first: Math.min(span.first, day), last: day };
-}
 
 function SpanRow({
   label,
@@ -43,7 +36,7 @@ export function AlbumSpanSheet({ whole, onResult }: { whole: DaySpan; onResult(s
   const [span, setSpan] = useState(whole);
   const pick = async (end: keyof DaySpan) => {
     const value = await showDatePicker(span[end]);
-    if (value !== undefined) setSpan((shown) => moved(shown, end, localMidnight(value)));
+    if (value !== undefined) setSpan((shown) => movedSpan(shown, end, localMidnight(value)));
   };
   const isWhole = span.first === whole.first && span.last === whole.last;
   return (
