@@ -107,6 +107,8 @@ describe('album of a span, for print', () => {
       ),
     ).toBe(true);
 
+    // The width an A4 page leaves between its margins, so the screenshot shows the paper's layout.
+    await album.setViewportSize({ width: 688, height: 1000 });
     await album.emulateMedia({ media: 'print' });
     expect(await print.isVisible()).toBe(false);
     // Each day's date heads its picture on paper.
