@@ -1,9 +1,10 @@
 /**
  * Turning the year view back through 20 years of records, in Chromium at phone size, against the
  * same turns through 20 years holding one record each, in one run. Every frame drawn during the
- * turns is watched: long animation frames (the browser reports each frame whose work took over
- * 50 ms) and the longest time between two frames. Prints the figures of both journals and the
- * ratio of the full journal to the sparse one; the target is no frame over 50 ms.
+ * turns is watched: the main thread's CPU time per frame from a trace, long animation frames (the
+ * browser reports each frame whose work took over 50 ms of wall time, which a busy machine
+ * lengthens) and the longest time between two frames. Prints the figures of both journals and the
+ * ratio of the full journal to the sparse one; the target is no frame over 50 ms of CPU.
  */
 import { loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
@@ -24,8 +25,73 @@ interface Handle {
 
 type FrameWindow = Window & { __longFrames: number[]; __worstGap: number; __watching: boolean };
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The main thread's CPU time between one frame's start and the next, from a trace of `work`: the
+ * thread time of every task run on the page's renderer main thread, summed per frame interval.
+ */
+async function frameCpu(page: Page, work: () => Promise<void>): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline.frame'],
+      enableSampling: false,
+    },
+    transferMode: 'ReportEvents',
+  });
+  await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+
+  const mains = events.filter(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  const starts = (thread: TraceEvent) =>
+    events.filter(
+      (event) =>
+        event.pid === thread.pid && event.tid === thread.tid && event.name === 'BeginMainThreadFrame',
+    );
+  // The page's renderer is the one whose main thread drew the frames.
+  const main = mains.sort((a, b) => starts(b).length - starts(a).length)[0];
+  if (!main) throw new Error('the trace holds no renderer main thread');
+  const frames = starts(main)
+    .map((event) => event.ts)
+    .sort((a, b) => a - b);
+  if (frames.length < 2) throw new Error('the trace holds no frames');
+  const cpu = frames.slice(1).map(() => 0);
+  for (const event of events) {
+    if (
+      event.pid !== main.pid ||
+      event.tid !== main.tid ||
+      event.ph !== 'X' ||
+      !event.name.endsWith('RunTask')
+    )
+      continue;
+    let index = frames.findIndex((start) => start > event.ts) - 1;
+    if (index === -2) index = cpu.length - 1;
+    if (index >= 0) cpu[index] = (cpu[index] ?? 0) + (event.tdur ?? 0) / 1000;
+  }
+  return cpu;
+}
+
 interface Figures {
   records: number;
+  framesTraced: number;
+  worstFrameCpuMs: number;
+  framesOver50CpuMs: number;
   longFrames: number;
   worstLongFrameMs: number;
   worstGapMs: number;
@@ -122,14 +188,18 @@ async function measure(browser: Browser, service: RunningService, full: boolean)
   if (!button) throw new Error('no previous-year button');
   await watchFrames(page);
   const turns: number[] = [];
-  for (let year = thisYear - 1; year >= thisYear - years; year--) {
-    const start = performance.now();
-    await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
-    await shownYear(page, year);
-    turns.push(performance.now() - start);
-  }
-  // Two frames more, so the last turn's frames are in.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const cpu = await frameCpu(page, async () => {
+    for (let year = thisYear - 1; year >= thisYear - years; year--) {
+      const start = performance.now();
+      await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+      await shownYear(page, year);
+      turns.push(performance.now() - start);
+    }
+    // Two frames more, so the last turn's frames are in.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+  });
   const frames = await page.evaluate(() => {
     const win = window as unknown as FrameWindow;
     win.__watching = false;
@@ -138,6 +208,9 @@ async function measure(browser: Browser, service: RunningService, full: boolean)
   await context.close();
   return {
     records,
+    framesTraced: cpu.length,
+    worstFrameCpuMs: Math.max(...cpu),
+    framesOver50CpuMs: cpu.filter((ms) => ms > 50).length,
     longFrames: frames.long.length,
     worstLongFrameMs: Math.max(0, ...frames.long),
     worstGapMs: frames.gap,
@@ -146,10 +219,15 @@ async function measure(browser: Browser, service: RunningService, full: boolean)
   };
 }
 
+const counts: ReadonlyArray<keyof Figures> = ['records', 'framesTraced', 'framesOver50CpuMs', 'longFrames'];
+
 const labels: Record<keyof Figures, string> = {
   records: 'records in the journal',
-  longFrames: `frames over 50 ms during ${years} year turns`,
-  worstLongFrameMs: 'longest of those frames (ms)',
+  framesTraced: 'frames traced during the turns',
+  worstFrameCpuMs: 'most main-thread CPU in one frame (ms)',
+  framesOver50CpuMs: 'frames with over 50 ms of CPU',
+  longFrames: 'long animation frames (over 50 ms of wall time)',
+  worstLongFrameMs: 'longest of those frames, wall time (ms)',
   worstGapMs: 'longest time between two frames (ms)',
   turnMedianMs: 'tap → year drawn, median (ms)',
   turnWorstMs: 'tap → year drawn, worst (ms)',
@@ -167,14 +245,12 @@ await withAppService(async (service, browser) => {
   for (const key of Object.keys(labels) as Array<keyof Figures>) {
     const ratio = sparse[key] > 0 ? `${(full[key] / sparse[key]).toFixed(2)}×` : '—';
     console.log(
-      `${labels[key].padEnd(48)}${sparse[key].toFixed(key === 'records' || key === 'longFrames' ? 0 : 1).padStart(10)}${full[
-        key
-      ]
-        .toFixed(key === 'records' || key === 'longFrames' ? 0 : 1)
+      `${labels[key].padEnd(48)}${sparse[key].toFixed(counts.includes(key) ? 0 : 1).padStart(10)}${full[key]
+        .toFixed(counts.includes(key) ? 0 : 1)
         .padStart(10)}${ratio.padStart(9)}`,
     );
   }
   console.log(
-    `\nno frame over 50 ms with ${years} years of records: ${full.longFrames === 0 ? 'yes' : 'no'}`,
+    `\nno frame over 50 ms of CPU with ${years} years of records: ${full.framesOver50CpuMs === 0 ? 'yes' : 'no'}`,
   );
 });

@@ -51,8 +51,9 @@ function MonthCells({
       <div className="kiv-year-month-name">{month}月</div>
       <div className="kiv-year-days">
         {leading > 0 ? <span style={{ gridColumn: `span ${leading}` }} /> : null}
-        {Array.from({ length }, (_, index) => {
-          const day = new Date(summary.year, month - 1, index + 1).getTime();
+        {/* Keyed by the date in the month, so turning the year updates the cells instead of remaking them. */}
+        {Array.from({ length }, (_, index) => index + 1).map((date) => {
+          const day = new Date(summary.year, month - 1, date).getTime();
           const kinds = summary.days.get(day) ?? [];
           const className = `kiv-year-day${day === today ? ' kiv-year-today' : day > today ? ' kiv-year-later' : ''}`;
           const attributes = {
@@ -64,14 +65,14 @@ function MonthCells({
           };
           return onOpen && day <= today ? (
             <button
-              key={day}
+              key={date}
               type="button"
               {...attributes}
-              aria-label={`${month}月${index + 1}日`}
+              aria-label={`${month}月${date}日`}
               onClick={() => onOpen(day)}
             />
           ) : (
-            <span key={day} {...attributes} />
+            <span key={date} {...attributes} />
           );
         })}
       </div>
