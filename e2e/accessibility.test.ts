@@ -76,7 +76,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 describe('accessibility of the main screens', () => {
-  it('home with each tab, the calendar, the day view and the search', async () => {
+  it('home with each tab, the calendar, the day view, the year view and the search', async () => {
     const { page, errors } = await openJournal(browsers.current);
     await seed(page, [
       { t: 'owe', daysAgo: 0, texts: ['感谢阳光'] },
@@ -107,6 +107,14 @@ describe('accessibility of the main screens', () => {
     await screenshot(page, 'a11y-day-view');
     await page.goBack();
     await view.waitFor({ state: 'detached' });
+
+    await page.getByTestId('calendar-year').click();
+    const year = page.getByTestId('year-view');
+    await year.getByTestId('year-totals').waitFor();
+    await settle(page);
+    await expectNoSeriousFindings(page, 'year view');
+    await page.goBack();
+    await year.waitFor({ state: 'detached' });
 
     await page.getByTestId('calendar-search').click();
     await page.getByTestId('search-field').fill('小事');

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type KivWindow, openJournal, screenshot, seed, stored } from './journal_support';
 import { seedPictures } from './picture_support';
-import { openSettings, showOtherPage } from './settings_support';
+import { openSettings, showOtherPage, startExport } from './settings_support';
 import { baseUrl } from './support/app';
 import { drawJpeg } from './support/jpeg_fixtures';
 import { withBrowser } from './support/with_browser';
@@ -19,10 +19,10 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-/** Taps an export entry and answers the file the browser downloads in place of sharing it. */
+/** Taps an export entry (the album of all days) and answers the file the browser downloads in place of sharing it. */
 async function exportKind(page: Page, kind: string): Promise<{ name: string; bytes: Buffer }> {
   const download = page.waitForEvent('download');
-  await page.getByTestId(`export-${kind}`).click();
+  await startExport(page, kind);
   const file = await download;
   const path = await file.path();
   return { name: file.suggestedFilename(), bytes: readFileSync(path) };

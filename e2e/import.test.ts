@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type KivWindow, openJournal, seed } from './journal_support';
 import { seedPictures } from './picture_support';
-import { openSettings, showOtherPage } from './settings_support';
+import { openSettings, showOtherPage, startExport } from './settings_support';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -15,7 +15,7 @@ interface ExportedFile {
 
 async function exportKind(page: Page, kind: string): Promise<ExportedFile> {
   const download = page.waitForEvent('download');
-  await page.getByTestId(`export-${kind}`).click();
+  await startExport(page, kind);
   const file = await download;
   return { name: file.suggestedFilename(), buffer: readFileSync(await file.path()) };
 }

@@ -179,11 +179,19 @@ export function midnight(date: Date): number {
 
 /** Turns the day wheel one day back by tapping the day above the selected one. */
 export async function pickPreviousDay(page: Page): Promise<void> {
+  await pickAdjacentDay(page, 'previous');
+}
+
+/** Turns the day wheel one day back or on by tapping the day above or below the selected one. */
+export async function pickAdjacentDay(page: Page, direction: 'previous' | 'next'): Promise<void> {
   const wheel = page.getByTestId('wheel-day');
   // The picker slides in: the wheel takes the tap once it stands still.
   const box = await settledBox(wheel);
   const before = await wheel.getAttribute('aria-valuenow');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 34);
+  await page.touchscreen.tap(
+    box.x + box.width / 2,
+    box.y + box.height / 2 + (direction === 'next' ? 34 : -34),
+  );
   await page.waitForFunction(
     (before) => document.querySelector('[data-testid="wheel-day"]')?.getAttribute('aria-valuenow') !== before,
     before,

@@ -27,6 +27,12 @@ export async function showOtherPage(page: Page): Promise<void> {
   });
 }
 
+/** Taps a kind's export entry; the picture export's span sheet is answered with all days. */
+export async function startExport(page: Page, kind: string): Promise<void> {
+  await page.getByTestId(`export-${kind}`).click();
+  if (kind === 'picture') await page.getByTestId('album-span-export').click();
+}
+
 /** A preference as it is stored on disk, decoded; nothing when it is not stored. */
 export async function storedPref(page: Page, key: string): Promise<unknown> {
   const text = (await storedPreferences(page))[key];

@@ -10,7 +10,7 @@ import { KivIcons } from '../utils/icons';
 import { KivButton } from '../widgets/kiv_button';
 import { PageBar } from '../widgets/page_bar';
 import { DayMarksRow, weekdayNames } from './day_view/week_strip';
-import { dayViewPath, SearchPage, searchRoute } from './routes';
+import { dayViewPath, SearchPage, searchRoute, YearViewPage, yearViewPath } from './routes';
 import './calendar_view.css';
 
 interface Month {
@@ -126,13 +126,30 @@ const MonthGrid = memo(function MonthGrid({
   );
 });
 
-function SearchButton({ onTap }: { onTap(): void }) {
+function BarActions({ onSearch, onYear }: { onSearch(): void; onYear(): void }) {
   const theme = useThemeColors();
   return (
-    <KivButton onTap={onTap} label="搜索" testId="calendar-search">
-      {KivIcons.loadIcon(theme.headerForegroundColor, 'search', 20)}
-    </KivButton>
+    <>
+      <KivButton onTap={onYear} label="一年一览" testId="calendar-year" className="kiv-calendar-year">
+        <span style={{ color: css(theme.headerForegroundColor) }}>年</span>
+      </KivButton>
+      <KivButton onTap={onSearch} label="搜索" testId="calendar-search">
+        {KivIcons.loadIcon(theme.headerForegroundColor, 'search', 20)}
+      </KivButton>
+    </>
   );
+}
+
+/** Fetches a screen's chunk before pushing it, so the transition does not wait on the network. */
+function pushPreloaded(
+  router: ReturnType<typeof useIonRouter>,
+  page: { preload(): Promise<void> },
+  path: string,
+) {
+  void page
+    .preload()
+    .catch(() => undefined)
+    .then(() => router.push(path, 'forward', 'push'));
 }
 
 /** Month grids from the past up to December of next year; a day up to today opens the day view. */
@@ -157,11 +174,6 @@ export function CalandarViewPage() {
   );
 
   const open = useCallback((day: number) => router.push(dayViewPath(day), 'forward', 'push'), [router]);
-  const openSearch = () => {
-    void SearchPage.preload()
-      .catch(() => undefined)
-      .then(() => router.push(searchRoute, 'forward', 'push'));
-  };
 
   const prepend = () => {
     const top = months[0];
@@ -179,7 +191,12 @@ export function CalandarViewPage() {
         title="日历视图"
         onBack={() => router.goBack()}
         testId="calendar"
-        trailing={<SearchButton onTap={openSearch} />}
+        trailing={
+          <BarActions
+            onSearch={() => pushPreloaded(router, SearchPage, searchRoute)}
+            onYear={() => pushPreloaded(router, YearViewPage, yearViewPath(new Date(created).getFullYear()))}
+          />
+        }
       />
       <div className="kiv-calendar-weekdays">
         {weekdayNames.map((name) => (

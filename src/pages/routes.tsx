@@ -40,10 +40,17 @@ export function addHistoryPath(kind: BackfillKind, time: number): string {
 export const CalendarPage = lazyComponent(() => import('./calendar_view').then((m) => m.CalandarViewPage));
 export const DayViewPage = lazyComponent(() => import('./day_view').then((m) => m.DayViewPage));
 
+export const YearViewPage = lazyComponent(() => import('./year_view').then((m) => m.YearViewPage));
+
 export const SearchPage = lazyComponent(() => import('./search_page').then((m) => m.SearchPage));
 
 export const calendarRoute = '/calendar';
 export const searchRoute = '/search';
+
+/** The route of the year view, opened at `year`. */
+export function yearViewPath(year: number): string {
+  return `/year-view/${Math.trunc(year)}`;
+}
 
 /** The route of the day view of the day of `time` (ms since the epoch). */
 export function dayViewPath(time: number): string {
@@ -56,6 +63,7 @@ export const appRoutes = [
   { path: calendarRoute, Page: CalendarPage },
   { path: '/day-view/:date', Page: DayViewPage },
   { path: searchRoute, Page: SearchPage },
+  { path: '/year-view/:year', Page: YearViewPage },
   { path: giftPageRoute, Page: GiftPage },
   { path: newGiftPageRoute, Page: NewGiftPage },
   { path: videoPlayerRoute, Page: VideoPlayerPage },

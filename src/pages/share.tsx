@@ -1,5 +1,5 @@
 import { toBlob } from 'html-to-image';
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { v1 } from 'uuid';
 import { messageTypeOf } from '../config/app';
 import { platform } from '../platform/current';
@@ -32,6 +32,49 @@ async function captureAndShare(card: HTMLElement): Promise<void> {
   await shareImageFile(path, fileName, DeviceInfo.instance.packageName);
 }
 
+/**
+ * A card drawn to be shared: once drawn it is captured and handed to the phone's sharing, then
+ * `onDone` closes it, after a failure too (with a message), so the user is never left in front
+ * of a card with no way out. Returns the ref of the element to capture.
+ */
+export function useSharedCard(onDone: () => void): RefObject<HTMLDivElement | null> {
+  const card = useRef<HTMLDivElement>(null);
+  const done = useRef(onDone);
+  done.current = onDone;
+
+  useEffect(() => {
+    let shown = true;
+    const timer = setTimeout(() => {
+      const element = card.current;
+      if (!element) return;
+      captureAndShare(element)
+        .catch(() => void Toast.error('分享失败'))
+        .finally(() => {
+          if (shown) done.current();
+        });
+    }, captureDelayMs);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  return card;
+}
+
+/** The app's name, slogan and code at the foot of every shared picture. */
+export function ShareBrand() {
+  return (
+    <div className="kiv-share-brand">
+      <img className="kiv-share-logo" src={assetUrl('assets/logo.png')} alt="" />
+      <div className="kiv-share-name">
+        <div>岚舟</div>
+        <div className="kiv-share-slogan">{slogan}</div>
+      </div>
+      <img className="kiv-share-qr" src={assetUrl('assets/qrcode.png')} alt="" />
+    </div>
+  );
+}
+
 function Signature({ kind }: { kind: string }) {
   const theme = useThemeColors();
   const info = DeviceInfo.instance;
@@ -54,34 +97,11 @@ function Signature({ kind }: { kind: string }) {
   );
 }
 
-/**
- * The statistics of one journal as a picture: drawn full screen, captured, handed to the phone's
- * sharing, then closed. A capture or share that fails closes the card with a message, so the
- * user is never left in front of a card with no way out.
- */
+/** The statistics of one journal as a picture: drawn full screen, captured, shared, then closed. */
 export function SharePage({ text, kind, onDone }: { text: string; kind: string; onDone(): void }) {
   const [imageName] = useState(() => `assets/splashpage/splashpage-${randomIn(1, 14)}.jpg`);
   const [wordsName] = useState(() => `assets/splashpage/motto-${randomIn(1, 44)}.png`);
-  const card = useRef<HTMLDivElement>(null);
-  const done = useRef(onDone);
-  done.current = onDone;
-
-  useEffect(() => {
-    let shown = true;
-    const timer = setTimeout(() => {
-      const element = card.current;
-      if (!element) return;
-      captureAndShare(element)
-        .catch(() => void Toast.error('分享失败'))
-        .finally(() => {
-          if (shown) done.current();
-        });
-    }, captureDelayMs);
-    return () => {
-      shown = false;
-      clearTimeout(timer);
-    };
-  }, []);
+  const card = useSharedCard(onDone);
 
   const today = new Date();
   return (
@@ -100,14 +120,7 @@ export function SharePage({ text, kind, onDone }: { text: string; kind: string; 
           <div className="kiv-share-text">{text}</div>
           <Signature kind={kind} />
         </div>
-        <div className="kiv-share-brand">
-          <img className="kiv-share-logo" src={assetUrl('assets/logo.png')} alt="" />
-          <div className="kiv-share-name">
-            <div>岚舟</div>
-            <div className="kiv-share-slogan">{slogan}</div>
-          </div>
-          <img className="kiv-share-qr" src={assetUrl('assets/qrcode.png')} alt="" />
-        </div>
+        <ShareBrand />
       </div>
     </div>
   );

@@ -105,6 +105,17 @@ async function listRecords(db: SqlDatabase, sql: string, params: readonly SqlVal
 
 const byMonthSql = listSql('day_ts >= ? and day_ts < ? and del is null', 'day_ts');
 
+/** Entries per stored day and kind; a row whose contents are not valid JSON counts none. */
+const entryCountsSql = `SELECT day_ts, t, sum(CASE WHEN json_valid(contents) THEN json_array_length(contents) ELSE 0 END) AS n
+  FROM records WHERE day_ts >= ? AND day_ts < ? AND del is null GROUP BY day_ts, t`;
+
+/** How many entries of one kind a stored day holds. */
+export interface EntryCount {
+  day_ts: number;
+  t: string;
+  n: number;
+}
+
 /** Only letters, digits, "_" and "-" reach a file name; anything else is spelled out in hex. */
 export function safeFileSegment(value: string): string {
   return value.replace(/[^A-Za-z0-9_-]/g, (c) => `~${c.codePointAt(0)?.toString(16)}`);
@@ -205,6 +216,20 @@ export class KivDatabaseService {
       monthStart(year, month),
       monthStart(year, month + 1),
     ]);
+  }
+
+  /** Entries per day and kind from `from` up to `to` (ms since the epoch), in one grouped read. */
+  async getEntryCounts(from: number, to: number): Promise<EntryCount[]> {
+    const rows = await (await this.database).query(entryCountsSql, [from, to]);
+    return rows.map((row) => ({ day_ts: Number(row.day_ts), t: String(row.t), n: Number(row.n) }));
+  }
+
+  /** The day of the earliest record still kept, if there is one. */
+  async getFirstDay(): Promise<number | undefined> {
+    const [row] = await (await this.database).query(
+      'SELECT min(day_ts) AS day FROM records WHERE del is null',
+    );
+    return row?.day === null || row?.day === undefined ? undefined : Number(row.day);
   }
 
   /** The database once its search index has taken every write so far. */

@@ -34,6 +34,7 @@ afterAll(async () => {
 interface Shown {
   cards: { date: string; text: string; image: 'loaded' | 'missing' }[];
   emptyShown: boolean;
+  printShown: boolean;
   summary: string;
   injected: number;
   errors: string[];
@@ -64,6 +65,7 @@ async function openAlbum(name: string, html: string, images: Record<string, Buff
           (figure.querySelector('img')?.naturalWidth ?? 0) > 0 ? ('loaded' as const) : ('missing' as const),
       })),
       emptyShown: !(document.getElementById('empty') as HTMLElement).hidden,
+      printShown: !(document.getElementById('print') as HTMLElement).hidden,
       summary: document.getElementById('summary')?.textContent ?? '',
       injected: document.querySelectorAll('main b, main script, main iframe, img[src="x"]').length,
     }));
@@ -100,6 +102,7 @@ describe('album template', () => {
     ]);
     expect(shown.summary).toBe('共 3 天的图片');
     expect(shown.emptyShown).toBe(false);
+    expect(shown.printShown).toBe(true);
   });
 
   it('renders markup in the data as plain text', async () => {
@@ -146,6 +149,7 @@ describe('album template', () => {
     expect(shown.errors).toEqual([]);
     expect(shown.cards).toEqual([]);
     expect(shown.emptyShown).toBe(true);
+    expect(shown.printShown).toBe(false);
     expect(shown.summary).toBe('');
   });
 });
