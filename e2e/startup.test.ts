@@ -3,6 +3,7 @@ import { storedPreferences as prefsOf } from './journal_support';
 import { acceptPrivacy, baseUrl, openApp } from './support/app';
 import { newPhoneContext, seedPreferences } from './support/browser';
 import { sideways } from './support/touch';
+import { pageRestedOn } from './support/wait';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -131,30 +132,18 @@ describe('first start', () => {
     if (!picture || !area) throw new Error('the guide is not drawn');
     const belowPicture = (picture.y + picture.height + area.y + area.height) / 2;
     expect(area.y + area.height - (picture.y + picture.height)).toBeGreaterThan(40);
-    const restsOn = (index: number) =>
-      page.waitForFunction(
-        (index) => {
-          const element = document.querySelector('[data-testid="guide-pager"]');
-          return element !== null && Math.abs(element.scrollLeft - index * element.clientWidth) < 1;
-        },
-        index,
-        { timeout: 3000 },
-      );
-    for (const [index, y] of [
-      picture.y + picture.height / 2,
-      belowPicture,
-      picture.y + 40,
-      belowPicture,
-    ].entries()) {
-      await sideways(page, y, 'left');
-      await restsOn(index + 1);
+    for (const [y, direction, index] of [
+      [picture.y + picture.height / 2, 'left', 1],
+      [belowPicture, 'left', 2],
+      [picture.y + 40, 'left', 3],
+      [belowPicture, 'left', 4],
+      [belowPicture, 'right', 3],
+      [picture.y + picture.height / 2, 'right', 2],
+    ] as const) {
+      await sideways(page, y, direction);
+      expect([y, direction, await pageRestedOn(pager, index)]).toEqual([y, direction, index]);
+      expect(await page.getByText('直接进入').count()).toBe(index === 4 ? 1 : 0);
     }
-    await page.getByText('直接进入').waitFor();
-    await sideways(page, belowPicture, 'right');
-    await restsOn(3);
-    expect(await page.getByText('直接进入').count()).toBe(0);
-    await sideways(page, picture.y + picture.height / 2, 'right');
-    await restsOn(2);
     await context.close();
   });
 
