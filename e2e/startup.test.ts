@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storedPreferences as prefsOf } from './journal_support';
+import { storedPreferences as prefsOf, screenshot } from './journal_support';
 import { acceptPrivacy, baseUrl, openApp } from './support/app';
 import { newPhoneContext, seedPreferences } from './support/browser';
 import { sideways } from './support/touch';
@@ -12,8 +12,7 @@ describe('first start', () => {
   it('asks for consent, counts down from 5, then shows the guide whose last page offers login', async () => {
     const { page, context, errors } = await openApp(browsers.current);
     await page.getByText('不同意并退出').waitFor();
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: 'e2e/screenshots/privacy-sheet.png' });
+    await screenshot(page, 'privacy-sheet');
     expect(await page.getByTestId('skip').count()).toBe(0);
     await acceptPrivacy(page);
     const skip = page.getByTestId('skip');
@@ -45,10 +44,10 @@ describe('first start', () => {
     await page.getByTestId('guide').waitFor({ timeout: 3000 });
     expect(await page.getByText('直接进入').count()).toBe(0);
     await page.getByTestId('guide-dot-4').click();
+    // The buttons show only once the pager rests on the last page.
     await page.getByText('直接进入').waitFor();
-    await page.waitForTimeout(300);
     expect(await page.getByText('注册/登录').count()).toBe(1);
-    await page.screenshot({ path: 'e2e/screenshots/guide-last-page.png' });
+    await screenshot(page, 'guide-last-page');
     const prefs = await prefsOf(page);
     expect(prefs['accept-privacy']).toBe('true');
     expect(prefs['device-id']).toMatch(/^"[0-9a-f]{32}"$/);

@@ -54,6 +54,28 @@ export function settledBox(locator: Locator, frames = 6): Promise<Box> {
 }
 
 /**
+ * Waits until no animation or transition of the page with an end is running, over three looks in
+ * a row 50 ms apart (one that starts a moment after an overlay appears is caught too), so that a
+ * screenshot shows the screen at rest; endless ones, such as spinners, do not count. A screen that
+ * keeps animating, such as a recorder following the microphone, is taken as it is after `timeoutMs`.
+ */
+export async function animationsDone(page: Page, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (let quiet = 0; quiet < 3 && Date.now() < deadline; ) {
+    const running = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        ),
+    );
+    quiet = running ? 0 : quiet + 1;
+    await page.waitForTimeout(50);
+  }
+}
+
+/**
  * Waits until a sideways pager rests on page `index`, and answers the page it rests on: `index`
  * once it is on it to the pixel and unmoved over `frames` animation frames in a row (a snap or a
  * fling passing over the page does not count); another whole page once it has stood there ten
