@@ -61,8 +61,8 @@ describe('the profile', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('avatar-album').click();
     await (await chooser).setFiles(picture);
-    await page.getByTestId('square-cropper').waitFor();
-    await page.waitForTimeout(500);
+    // The crop area is drawn once the picture is measured, and only then does "done" crop it.
+    await page.getByTestId('square-cropper').getByTestId('cropper').waitFor();
     await screenshot(page, 'avatar-cropper');
     await page.getByTestId('cropper-done').click();
     const avatar = page.getByTestId('profile-avatar').getByTestId('avatar');

@@ -273,7 +273,8 @@ describe('the voice recorder', () => {
     await page.getByTestId('recorder-button').click();
     await page.getByTestId('audio-recorder').and(page.locator('[data-state="recording"]')).waitFor();
     await page.clock.runFor(7000);
-    expect(await page.getByTestId('timer-text').innerText()).toBe('0:00:07 - 0:02:00');
+    // The clock stands still: the text stops at seven seconds once React has drawn it.
+    await expect.poll(() => page.getByTestId('timer-text').innerText()).toBe('0:00:07 - 0:02:00');
     const authorization = page.waitForRequest((request) =>
       request.url().endsWith('/attachments/upload_authorization'),
     );

@@ -90,10 +90,7 @@ export async function openGifts(page: Page): Promise<void> {
   await page.getByTestId('gift-page').waitFor();
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-}
+export { screenshot as shot } from './journal_support';
 
 /** Another session of an account that exists already (made on the web page, for one). */
 export async function sessionOf(phone: string): Promise<Account> {

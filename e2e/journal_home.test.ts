@@ -16,6 +16,7 @@ import {
 } from './journal_support';
 import { baseUrl } from './support/app';
 import { sideways } from './support/touch';
+import { pageRestedOn } from './support/wait';
 import { withBrowser } from './support/with_browser';
 
 const dayMs = 86_400_000;
@@ -37,17 +38,7 @@ const tabIds = ['tab-owe', 'tab-shininess', 'tab-picture'];
 
 /** Waits until the pager rests on a whole page, then checks it is the expected one. */
 async function settledOn(page: Page, index: number): Promise<void> {
-  await page
-    .waitForFunction(
-      (index) => {
-        const pager = document.querySelector('[data-testid="tab-pager"]');
-        return pager !== null && Math.abs(pager.scrollLeft - index * pager.clientWidth) < 1;
-      },
-      index,
-      { timeout: 3000 },
-    )
-    .catch(() => undefined);
-  expect(await pagerIndex(page)).toBe(index);
+  expect(await pageRestedOn(page.getByTestId('tab-pager'), index)).toBe(index);
 }
 
 async function storedPref(page: Page, key: string): Promise<string | undefined> {

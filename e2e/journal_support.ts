@@ -7,7 +7,7 @@ import type { DeviceInfo } from '../src/utils/device_info';
 import type { EventBus, EventBusType } from '../src/utils/event_bus';
 import { type AppSession, baseUrl } from './support/app';
 import { collectPageErrors, fixDate, newPhoneContext, seedPreferences } from './support/browser';
-import { settledBox } from './support/wait';
+import { animationsDone, settledBox } from './support/wait';
 
 // Dates in these tests are the phone's, as in the browser context: Shanghai.
 process.env.TZ = 'Asia/Shanghai';
@@ -167,8 +167,9 @@ export async function tapOutside(page: Page): Promise<void> {
   await page.getByTestId('home-date').click();
 }
 
+/** A screenshot for people to look at, once the screen has come to rest. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await animationsDone(page);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
 

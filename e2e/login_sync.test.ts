@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type KivWindow, openJournal, smallJoys, stored, tapOutside } from './journal_support';
+import {
+  type KivWindow,
+  openJournal,
+  screenshot as shot,
+  smallJoys,
+  stored,
+  tapOutside,
+} from './journal_support';
 import {
   newPhone,
   noPendingRows,
@@ -20,11 +27,6 @@ async function colorOf(page: Page, testId: string): Promise<string> {
     .locator('span')
     .first()
     .evaluate((element) => getComputedStyle(element).color);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
 
 function joyCards(page: Page) {
@@ -159,14 +161,16 @@ describe('login and synchronisation', () => {
     expect(await colorOf(page, 'login-send')).toBe('rgb(170, 170, 170)');
     await shot(page, 'login-dialog-countdown');
 
+    // The clock stands still between the steps: each state holds once React has drawn it.
+    const shown = async () => [await control.textContent(), await note.count()];
     await page.clock.runFor(10_000);
-    expect([await control.textContent(), await note.count()]).toEqual(['00:50秒', 1]);
+    await expect.poll(shown).toEqual(['00:50秒', 1]);
     await page.clock.runFor(1_000);
-    expect([await control.textContent(), await note.count()]).toEqual(['00:49秒', 0]);
+    await expect.poll(shown).toEqual(['00:49秒', 0]);
     await page.clock.runFor(48_000);
-    expect(await control.textContent()).toBe('00:01秒');
+    await expect.poll(shown).toEqual(['00:01秒', 0]);
     await page.clock.runFor(1_000);
-    expect(await control.textContent()).toBe('发送验证码');
+    await expect.poll(() => control.textContent()).toBe('发送验证码');
     expect(await colorOf(page, 'login-send')).toBe('rgb(85, 85, 85)');
 
     await control.click();

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { consented, enterHome, type KivWindow, smallJoys, stored, tapOutside } from './journal_support';
 import { newPhone, noPendingRows, openLogin, requestCode, textedCode } from './support/accounts';
@@ -29,6 +29,21 @@ async function writeJoy(page: Page, text: string): Promise<void> {
 const workerFile = join(inject('appDir'), 'sw.js');
 const servedWorker = readFileSync(workerFile, 'utf8');
 afterEach(() => writeFileSync(workerFile, servedWorker));
+
+/** Whether the build that waited has become the active one, as the app's running workers see it. */
+async function waitingBuildActive(context: BrowserContext): Promise<boolean> {
+  const states = await Promise.all(
+    context.serviceWorkers().map((worker) =>
+      worker
+        .evaluate(() => {
+          const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+          return registration.waiting === null && registration.active?.state === 'activated';
+        })
+        .catch(() => false),
+    ),
+  );
+  return states.includes(true);
+}
 
 async function openInstalled(page: Page): Promise<void> {
   await page.goto(baseUrl());
@@ -124,8 +139,10 @@ describe('the installed web app', () => {
     expect(await field.inputValue()).toBe('写到一半，还在写');
     await tapOutside(page);
 
-    // Closing the app lets the waiting build take over; the next start opens with it.
+    // Closing the app lets the waiting build take over, once the browser has let go of the page:
+    // a start before that would still open with the old build, and ask it in vain which it is.
     await page.close();
+    await expect.poll(() => waitingBuildActive(context), { timeout: 20_000 }).toBe(true);
     const next = await context.newPage();
     const nextErrors = collectPageErrors(next);
     await next.goto(baseUrl());

@@ -261,7 +261,7 @@ describe('picture list', () => {
     await page.clock.runFor(15_000);
     await header.getByText('1', { exact: true }).waitFor();
     const day = pictureCards(page).first().locator('.kiv-date-day');
-    expect(await day.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+    await expect.poll(() => day.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
     expect(await pictureCards(page).first().locator('.kiv-date-year').textContent()).toBe('2025');
     await context.close();
   });

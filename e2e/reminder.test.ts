@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type KivWindow, openJournal, screenshot } from './journal_support';
 import { openSettings, storedPref, switchOn } from './settings_support';
+import { openOverlay } from './support/wait';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -46,9 +47,8 @@ async function nextMinute(page: Page): Promise<void> {
 }
 
 async function openWheels(page: Page, via: 'reminder-switch' | 'reminder-time'): Promise<void> {
-  await page.getByTestId(via).click();
+  await openOverlay(page, () => page.getByTestId(via).click());
   await page.getByTestId('time-picker').waitFor();
-  await page.waitForTimeout(600);
 }
 
 async function closeWheels(page: Page, action: 'time-cancel' | 'time-confirm'): Promise<void> {

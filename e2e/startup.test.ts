@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { storedPreferences as prefsOf } from './journal_support';
+import { storedPreferences as prefsOf, screenshot } from './journal_support';
 import { acceptPrivacy, baseUrl, openApp } from './support/app';
 import { newPhoneContext, seedPreferences } from './support/browser';
 import { sideways } from './support/touch';
+import { pageRestedOn } from './support/wait';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -11,8 +12,7 @@ describe('first start', () => {
   it('asks for consent, counts down from 5, then shows the guide whose last page offers login', async () => {
     const { page, context, errors } = await openApp(browsers.current);
     await page.getByText('不同意并退出').waitFor();
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: 'e2e/screenshots/privacy-sheet.png' });
+    await screenshot(page, 'privacy-sheet');
     expect(await page.getByTestId('skip').count()).toBe(0);
     await acceptPrivacy(page);
     const skip = page.getByTestId('skip');
@@ -44,10 +44,10 @@ describe('first start', () => {
     await page.getByTestId('guide').waitFor({ timeout: 3000 });
     expect(await page.getByText('直接进入').count()).toBe(0);
     await page.getByTestId('guide-dot-4').click();
+    // The buttons show only once the pager rests on the last page.
     await page.getByText('直接进入').waitFor();
-    await page.waitForTimeout(300);
     expect(await page.getByText('注册/登录').count()).toBe(1);
-    await page.screenshot({ path: 'e2e/screenshots/guide-last-page.png' });
+    await screenshot(page, 'guide-last-page');
     const prefs = await prefsOf(page);
     expect(prefs['accept-privacy']).toBe('true');
     expect(prefs['device-id']).toMatch(/^"[0-9a-f]{32}"$/);
@@ -131,30 +131,18 @@ describe('first start', () => {
     if (!picture || !area) throw new Error('the guide is not drawn');
     const belowPicture = (picture.y + picture.height + area.y + area.height) / 2;
     expect(area.y + area.height - (picture.y + picture.height)).toBeGreaterThan(40);
-    const restsOn = (index: number) =>
-      page.waitForFunction(
-        (index) => {
-          const element = document.querySelector('[data-testid="guide-pager"]');
-          return element !== null && Math.abs(element.scrollLeft - index * element.clientWidth) < 1;
-        },
-        index,
-        { timeout: 3000 },
-      );
-    for (const [index, y] of [
-      picture.y + picture.height / 2,
-      belowPicture,
-      picture.y + 40,
-      belowPicture,
-    ].entries()) {
-      await sideways(page, y, 'left');
-      await restsOn(index + 1);
+    for (const [y, direction, index] of [
+      [picture.y + picture.height / 2, 'left', 1],
+      [belowPicture, 'left', 2],
+      [picture.y + 40, 'left', 3],
+      [belowPicture, 'left', 4],
+      [belowPicture, 'right', 3],
+      [picture.y + picture.height / 2, 'right', 2],
+    ] as const) {
+      await sideways(page, y, direction);
+      expect([y, direction, await pageRestedOn(pager, index)]).toEqual([y, direction, index]);
+      expect(await page.getByText('直接进入').count()).toBe(index === 4 ? 1 : 0);
     }
-    await page.getByText('直接进入').waitFor();
-    await sideways(page, belowPicture, 'right');
-    await restsOn(3);
-    expect(await page.getByText('直接进入').count()).toBe(0);
-    await sideways(page, picture.y + picture.height / 2, 'right');
-    await restsOn(2);
     await context.close();
   });
 

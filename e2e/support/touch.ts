@@ -49,11 +49,15 @@ export async function swipe(
   }
 }
 
-/** A sideways swipe across most of the screen's width at the height of `y`: leftwards shows the next page. */
+/**
+ * A sideways swipe across most of the screen's width at the height of `y`: leftwards shows the
+ * next page. The finger rests before it lifts, so a pager turns by the drag alone: the reach of a
+ * fling depends on how quickly the machine delivered the touches, and a busy one sends it pages on.
+ */
 export async function sideways(page: Page, y: number, direction: 'left' | 'right'): Promise<void> {
   const width = page.viewportSize()?.width ?? 390;
   const [start, end] = direction === 'left' ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
-  await swipe(page, { x: start, y }, { x: end, y: y + 4 });
+  await swipe(page, { x: start, y }, { x: end, y: y + 4 }, { holdMs: 100 });
 }
 
 /**

@@ -25,6 +25,7 @@ describe('functions.getContinueDays', () => {
     ],
     ['yesterday and the day before under the empty slot', [slot(), record(1), record(2)], 2],
     ['three joys today and two yesterday', [record(0), record(0), record(0), record(1), record(1)], 2],
+    ['two yesterday, one the day before', [record(1), record(1), record(2)], 2],
     ['only the empty slot', [slot()], 0],
     ['today and yesterday: the oldest record continues the run', [record(0), record(1)], 2],
     ['a single record three days back', [record(3)], 0],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { withTestingPlatform } from '../testing/platform_fixture';
+import { toBase64 } from './base64';
 import {
   clearLockPassword,
   digestPassword,
@@ -28,6 +29,24 @@ describe('the lock password', () => {
     expect(await passwordMatches('0428', first)).toBe(true);
     expect(await passwordMatches('0428', second)).toBe(true);
     expect(await passwordMatches('0429', first)).toBe(false);
+  });
+
+  // A digest keeps the count it was made with, so the count of new digests can change later.
+  it.each([10_000, 600_000])('matches a digest stored with %i rounds', async (rounds) => {
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('0428'), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    const bits = await crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: rounds },
+      key,
+      256,
+    );
+    const stored = ['pbkdf2-sha256', rounds, toBase64(salt), toBase64(new Uint8Array(bits))].join('$');
+    expect([await passwordMatches('0428', stored), await passwordMatches('0429', stored)]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it.each([

@@ -67,7 +67,27 @@ function queryFrom(rng: Random, texts: readonly string[]): string {
   return rng.next() < 0.2 ? `${cased} ${text(rng).slice(0, 2)}` : cased;
 }
 
-/** A random history on two users' stores: the guest's rows move into the account at the end. */
+/** Compares search with the naive scan on a few queries drawn from the texts written so far. */
+async function expectAsScan(
+  rng: Random,
+  texts: readonly string[],
+  stores: readonly KivDatabaseService[],
+  label: string,
+) {
+  for (let q = 0; q < 25; q++) {
+    const query = queryFrom(rng, texts);
+    for (const store of stores) {
+      expect(await searched(store, query), `${label}, query ${JSON.stringify(query)}`).toEqual(
+        await naiveScan(store, query),
+      );
+    }
+  }
+}
+
+/**
+ * A random history on two users' stores, searched between writes: the guest's rows move into the
+ * account at the end.
+ */
 async function history(seed: number) {
   const rng = random(seed);
   const guest = new KivDatabaseService('default');
@@ -103,7 +123,7 @@ async function history(seed: number) {
       await target.store.updateRecord(target.record);
     } else if (roll < 0.7) {
       await target.store.deleteRecord(target.record);
-    } else if (roll < 0.9) {
+    } else if (roll < 0.8) {
       // A pulled page: the server's version of a known record, or one unknown here.
       const base = rng.next() < 0.5 ? newRecord() : target.record;
       const remote = new DayRecord(base.ct, base.t, base.ut);
@@ -118,9 +138,12 @@ async function history(seed: number) {
       ]);
       await db.batch([...syncTables, ...mergeStatements([remote], locals.map(localRowOf))]);
       texts.push(...remote.contents.map((item) => item.text ?? ''));
-    } else {
+    } else if (roll < 0.9) {
       // The repair renumbers the rows that hold a server id.
       await store.fixDatabase();
+    } else {
+      // A search between writes brings the index up to date, so later writes must reach it too.
+      await expectAsScan(rng, texts, [store], `seed ${seed}, step ${step}`);
     }
   }
   await account.migrateDB(await guest.database, await account.database);
@@ -128,19 +151,35 @@ async function history(seed: number) {
 }
 
 describe('record search', () => {
-  it('answers as a naive scan after any mix of inserts, edits, deletions, merges and the move', async () => {
+  it('answers as a naive scan between and after any mix of inserts, edits, deletions, merges and the move', async () => {
     for (let seed = 1; seed <= 15; seed++) {
       const { rng, guest, account, texts } = await history(seed);
-      for (let q = 0; q < 25; q++) {
-        const query = queryFrom(rng, texts);
-        for (const store of [guest, account]) {
-          expect(await searched(store, query), `seed ${seed}, query ${JSON.stringify(query)}`).toEqual(
-            await naiveScan(store, query),
-          );
-        }
-      }
+      await expectAsScan(rng, texts, [guest, account], `seed ${seed}`);
     }
   }, 60_000);
+
+  it('finds a record by its new text after an edit and loses it after a deletion', async () => {
+    const service = new KivDatabaseService('u');
+    const record = new DayRecord(1, 'owe', 1);
+    record.uniq_id = 'edited';
+    record.contents.push(new RecordItem(1, '阳光很好'));
+    await service.insertRecord(record);
+    const found = async (query: string) => (await service.searchRecords(query)).map((r) => r.uniq_id);
+    // Three characters go through the index, two through a scan of the records.
+    for (const [before, after] of [
+      ['阳光很', '下雨了'],
+      ['阳光', '下雨'],
+    ] as const) {
+      record.contents[0] = new RecordItem(1, '阳光很好');
+      await service.updateRecord(record);
+      expect(await found(before)).toEqual(['edited']);
+      record.contents[0] = new RecordItem(1, '下雨了');
+      await service.updateRecord(record);
+      expect([await found(after), await found(before)]).toEqual([['edited'], []]);
+    }
+    await service.deleteRecord(record);
+    expect(await found('下雨了')).toEqual([]);
+  });
 
   it('orders by day, then kind, then newest creation, and pages the answer', async () => {
     const service = new KivDatabaseService('u');
