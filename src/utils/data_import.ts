@@ -14,6 +14,17 @@ export class UnrecognisedImportError extends Error {
   override name = 'UnrecognisedImportError';
 }
 
+/**
+ * The file is an export of this app, but its name no longer says the kind and the year the
+ * export's days are read in, so it cannot be imported as it is.
+ */
+export class RenamedExportError extends UnrecognisedImportError {
+  override name = 'RenamedExportError';
+  constructor(readonly form: 'text' | 'album') {
+    super(`a ${form} export under a name that is not an export name`);
+  }
+}
+
 /** One day block of an export: its kind, its day (local midnight), its texts and its picture. */
 export interface ImportedDay {
   kind: RecordKind;
@@ -138,18 +149,40 @@ export function parseAlbum(zip: Uint8Array, exportYear: number): ImportedDay[] {
   });
 }
 
-/** Reads a file made by the export, whichever of its two forms; anything else is unrecognised. */
-export function readExport(fileName: string, bytes: Uint8Array): ImportedDay[] {
-  const named = parseExportName(fileName);
-  if (!named) throw new UnrecognisedImportError('the file name is not an export name');
-  if (named.kind === 'picture') return parseAlbum(bytes, named.year);
-  let text: string;
+function decodedText(bytes: Uint8Array): string {
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     throw new UnrecognisedImportError('the text is not UTF-8');
   }
-  return parseTextExport(text, named.kind, named.year);
+}
+
+/** A leap year: a "2月29日" heading of any export reads in it. */
+const anyYear = 2000;
+
+/** Whether `read` takes the file as an export; a renamed export still reads, in any year. */
+function readsAsExport(read: () => ImportedDay[]): boolean {
+  try {
+    return read().length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The error for a file whose name is no export's: a renamed export is told apart. */
+function unnamedError(bytes: Uint8Array): UnrecognisedImportError {
+  if (readsAsExport(() => parseAlbum(bytes, anyYear))) return new RenamedExportError('album');
+  if (readsAsExport(() => parseTextExport(decodedText(bytes), 'owe', anyYear)))
+    return new RenamedExportError('text');
+  return new UnrecognisedImportError('the file name is not an export name');
+}
+
+/** Reads a file made by the export, whichever of its two forms; anything else is unrecognised. */
+export function readExport(fileName: string, bytes: Uint8Array): ImportedDay[] {
+  const named = parseExportName(fileName);
+  if (!named) throw unnamedError(bytes);
+  if (named.kind === 'picture') return parseAlbum(bytes, named.year);
+  return parseTextExport(decodedText(bytes), named.kind, named.year);
 }
 
 /** Width and height of a JPEG or PNG from its header; 0 when the format is another. */

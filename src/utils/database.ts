@@ -62,7 +62,7 @@ function rowValues(row: RecordRow | SqlRow) {
 }
 
 /** Adds the row as it stands; for callers that write several statements in one transaction. */
-export function insertStatement(row: RecordRow): SqlStatement {
+export function insertStatement(row: RecordRow | SqlRow): SqlStatement {
   return { sql: insertSql, params: rowValues(row) };
 }
 

@@ -1,4 +1,5 @@
 import { AppConfig, type MessageType } from '../../../config/app';
+import { useModelTheme } from '../../../providers/theme_context';
 import { DeviceInfo } from '../../../utils/device_info';
 import { KivIcons } from '../../../utils/icons';
 import { openSitePage } from '../../../utils/links';
@@ -9,8 +10,12 @@ import { SettingGroup, SettingRow } from './setting_list';
 const readableGrey = 0xff6e6e6e;
 
 const importData = lazyCall(async () => (await import('./import_data')).importData);
+const backupData = lazyCall(async () => (await import('./backup_data')).backupData);
 
-/** The second page of the settings: one export per kind, the import, the agreements, and the account's deletion. */
+/**
+ * The second page of the settings: one export per kind and the full backup, the import and the
+ * restore, the agreements, and the account's deletion.
+ */
 export function OtherPage({
   exportData,
   deleteAccount,
@@ -19,6 +24,8 @@ export function OtherPage({
   deleteAccount(): void;
 }) {
   const signedIn = DeviceInfo.instance.token !== undefined;
+  const theme = useModelTheme();
+  const restoreTarget = { setTheme: (key: string) => theme.setTheme(key) };
   return (
     <div className="kiv-setting-page" data-testid="setting-other-page">
       <div className="kiv-setting-column">
@@ -33,6 +40,14 @@ export function OtherPage({
               testId={`export-${type.key}`}
             />
           ))}
+          <SettingRow
+            icon="export"
+            title="完整备份"
+            subtitle="全部记录、图片与主题提醒设置，可完整恢复"
+            chevron
+            onTap={() => void backupData(theme.themeKey)}
+            testId="backup-data"
+          />
         </SettingGroup>
         <SettingGroup heading="数据导入" headingColor={readableGrey}>
           <SettingRow
@@ -40,8 +55,16 @@ export function OtherPage({
             title="从导出文件导入"
             subtitle="文本文件或图片相册压缩包"
             chevron
-            onTap={() => void importData()}
+            onTap={() => void importData(restoreTarget)}
             testId="import-data"
+          />
+          <SettingRow
+            icon="import"
+            title="从完整备份恢复"
+            subtitle="合并到现有记录，不会重复"
+            chevron
+            onTap={() => void importData(restoreTarget)}
+            testId="restore-backup"
           />
         </SettingGroup>
         <SettingGroup>
