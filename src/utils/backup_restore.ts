@@ -137,17 +137,21 @@ interface Merge {
 /**
  * What of the backup a journal with records lacks. A row is a double when a live record has its
  * server id or uniq_id, or the same kind, day and texts (and picture bytes); a gratitude day the
- * journal holds takes only the notes it lacks. Deleted rows of the backup are not brought back.
+ * journal holds takes only the notes none of its gratitude records has. Deleted rows of the backup are not brought back.
  */
 async function mergeRows(session: RestoreSession, backup: Backup, held: readonly SqlRow[]): Promise<Merge> {
   const live = held.filter((row) => row.del === null);
   const ids = new Set(live.flatMap((row) => [row.id, row.uniq_id]).filter((id) => id !== null));
   const records = live.map(recordOfRow);
   const gratitude = new Map<number, DayRecord>();
+  const gratitudeTexts = new Map<number, Set<string>>();
   const keys = new Tally();
   for (const [i, record] of records.entries()) {
     if (record.t === 'owe') {
       if (!gratitude.has(record.day_ts)) gratitude.set(record.day_ts, record);
+      const texts = gratitudeTexts.get(record.day_ts) ?? new Set();
+      for (const text of textsOf(record)) texts.add(text);
+      gratitudeTexts.set(record.day_ts, texts);
       continue;
     }
     const name = firstPictureName(live[i] as SqlRow);
@@ -168,9 +172,10 @@ async function mergeRows(session: RestoreSession, backup: Backup, held: readonly
     const record = recordOfRow(row);
     const day = record.t === 'owe' ? gratitude.get(record.day_ts) : undefined;
     if (day) {
-      const have = new Set(textsOf(day));
+      const have = gratitudeTexts.get(record.day_ts) ?? new Set();
       const missing = record.contents.filter((item) => item.text && !have.has(item.text));
       if (missing.length === 0) continue;
+      for (const item of missing) have.add(item.text ?? '');
       day.contents.push(...missing.map((item) => new RecordItem(item.ts, item.text, item.img)));
       merge.changed.add(day);
       continue;
