@@ -17,6 +17,7 @@ import {
 } from './backup_format';
 import type { KivDatabaseService } from './database';
 import type { ExportedFile } from './export_file';
+import { ReadAhead } from './picture_export';
 import { pictureFolder } from './picture_paths';
 import { recordColumns } from './record_lists';
 import { StoredZip } from './stored_zip';
@@ -31,8 +32,8 @@ export interface BackupSession {
   progress?(done: number, total: number): void;
 }
 
-/** Pictures read together, and written out together with their headers. */
-const pictureBatch = 32;
+/** The archive is written in pieces of about this size: fewer, larger writes. */
+const writeBatchBytes = 1 << 20;
 
 const rowsSql = `SELECT ${recordColumns.join(', ')} FROM records ORDER BY rowid`;
 
@@ -51,6 +52,7 @@ class BackupArchive {
   private readonly zip: StoredZip<FilePiece>;
   readonly listed: BackupFile[] = [];
   private pending: FilePiece[] = [];
+  pendingBytes = 0;
 
   constructor(now: number) {
     this.zip = new StoredZip(now);
@@ -58,6 +60,7 @@ class BackupArchive {
 
   add(path: string, file: ChecksummedFile, listed = true): void {
     this.pending.push(...this.zip.entry(path, file.data, file.size, file.crc));
+    this.pendingBytes += file.size;
     if (listed) this.listed.push({ path, size: file.size, crc32: file.crc });
   }
 
@@ -65,6 +68,7 @@ class BackupArchive {
     if (finish) this.pending.push(this.zip.end());
     const pieces = this.pending;
     this.pending = [];
+    this.pendingBytes = 0;
     return pieces;
   }
 }
@@ -89,18 +93,18 @@ export async function makeBackup(session: BackupSession, now = Date.now()): Prom
     archive.add(recordsEntry, utf8(JSON.stringify(rows)));
     archive.add(settingsEntry, utf8(JSON.stringify(session.settings)));
     session.progress?.(0, names.length);
-    for (let at = 0; at < names.length; at += pictureBatch) {
-      const batch = names.slice(at, at + pictureBatch);
-      const read = await session.files.readChecksummed(
-        batch.map((name) => `${session.documentPath}/${pictureFolder}/${name}`),
-      );
-      for (const [i, file] of read.entries()) {
-        if (!file) continue;
-        archive.add(pictureEntry(batch[i] ?? ''), file);
+    const reader = new ReadAhead(
+      session.files,
+      names.map((name) => `${session.documentPath}/${pictureFolder}/${name}`),
+    );
+    for (const [i, name] of names.entries()) {
+      const file = await reader.next();
+      if (file) {
+        archive.add(pictureEntry(name), file);
         pictures++;
       }
-      await writer.write(archive.take());
-      session.progress?.(at + batch.length, names.length);
+      if (archive.pendingBytes >= writeBatchBytes) await writer.write(archive.take());
+      session.progress?.(i + 1, names.length);
     }
     const manifest: BackupManifest = {
       format: backupFormat,

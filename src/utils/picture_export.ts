@@ -73,7 +73,7 @@ type Picture = ChecksummedFile | undefined;
  * average size so far. Until a picture has been read they are read one at a time, so a large
  * picture is a batch of its own and never has more than one other read beside it.
  */
-class ReadAhead {
+export class ReadAhead {
   private readonly batches: Array<Promise<Picture[]>> = [];
   private ready: Picture[] = [];
   private started = 0;
