@@ -33,7 +33,8 @@ main().then(
     Object.assign(window, { __benchResults: results });
   },
   (error: unknown) => {
-    const text = error instanceof Error ? `${error.name}: ${error.message}\n${error.stack ?? ''}` : String(error);
+    const text =
+      error instanceof Error ? `${error.name}: ${error.message}\n${error.stack ?? ''}` : String(error);
     Object.assign(window, { __benchError: text });
   },
 );

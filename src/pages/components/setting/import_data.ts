@@ -2,6 +2,7 @@ import { platform } from '../../../platform/current';
 import type { PickedDocument } from '../../../platform/document_picker/types';
 import { BackupRefusedError, looksLikeBackup, readBackup } from '../../../utils/backup_read';
 import { type RestoreStage, restoreBackup } from '../../../utils/backup_restore';
+import { supportedThemeColors } from '../../../utils/colors';
 import {
   type ImportResult,
   importDays,
@@ -56,7 +57,8 @@ async function restore(
   );
   if (result.intoEmpty) {
     const { theme, reminder } = backup.settings;
-    if (theme) await target.setTheme(theme).catch(() => undefined);
+    // A theme this version does not have leaves the current one.
+    if (theme && supportedThemeColors().has(theme)) await target.setTheme(theme).catch(() => undefined);
     info.timer = reminder ?? undefined;
     info.setTimer();
   }
