@@ -159,9 +159,10 @@ async function clientZipBackup({ store, place }: Source, withManifest: boolean):
   await writer.close();
 }
 
-async function emptyPhone(place: BackupPlace, user: string) {
+/** Another phone with nothing on it yet: a database file and a documents folder of its own. */
+async function emptyPhone(place: BackupPlace, file: string) {
   await place.files.emptyDirectory(place.targetPath);
-  return { store: new KivDatabaseService(user), files: place.files, documentPath: place.targetPath };
+  return { store: new KivDatabaseService(file), files: place.files, documentPath: place.targetPath };
 }
 
 /**
@@ -198,8 +199,13 @@ export async function measureBackup(place: BackupPlace, rounds: number, label: s
       }),
     );
     const restoreTarget = await emptyPhone(place, `restore-${round}`);
+    // The journal's owner restores there: the rows come back as stored.
+    const ownersPhone = {
+      ...restoreTarget,
+      store: { userId: source.store.userId, database: restoreTarget.store.database },
+    };
     times.restore.push(
-      await timed(async () => restoreBackup(restoreTarget, readBackup(await files.readFile(backupPath)))),
+      await timed(async () => restoreBackup(ownersPhone, readBackup(await files.readFile(backupPath)))),
     );
     const importTarget = await emptyPhone(place, `import-${round}`);
     times.import.push(

@@ -108,7 +108,8 @@ describe('full backup', () => {
     const { rows, pictures } = journalRows(10_000);
     const { store } = await seeded('a', rows, pictures);
     const bytes = await backupOf(store);
-    // The restore goes to another user's empty journal on a device without the pictures.
+    // The journal is lost, the pictures with it: the same account starts again on an empty one.
+    await (await store.database).run('DELETE FROM records');
     await platform.current.files.emptyDirectory(
       `${await platform.current.files.documentsDirectory()}/${pictureFolder}`,
     );
@@ -116,14 +117,14 @@ describe('full backup', () => {
 
     const backup = readBackup(bytes);
     expect(backup.settings).toEqual(settings);
-    const target = new KivDatabaseService('b');
+    const target = store;
     const stages = new Set<string>();
     const result = await restoreBackup(
       { ...(await session(target)), progress: (stage) => stages.add(stage) },
       backup,
     );
 
-    expect(result).toEqual({ intoEmpty: true, added: 10_000, updated: 0 });
+    expect(result).toEqual({ intoEmpty: true, asStored: true, added: 10_000, updated: 0 });
     expect(stages).toEqual(new Set(['pictures', 'records']));
     expect(await backupRows(target)).toEqual(rows);
     const restored = await pictureFolderFiles();
@@ -141,6 +142,7 @@ describe('full backup', () => {
     // Restoring into the very journal it came from adds nothing.
     expect(await restoreBackup(context, readBackup(bytes))).toEqual({
       intoEmpty: false,
+      asStored: false,
       added: 0,
       updated: 0,
     });
@@ -161,7 +163,12 @@ describe('full backup', () => {
     ]);
     const live = rows.filter((row) => row.del === null);
     const result = await restoreBackup({ ...(await session(other)), now: day0 }, readBackup(bytes));
-    expect(result).toEqual({ intoEmpty: false, added: live.length - shared.length - 1, updated: 1 });
+    expect(result).toEqual({
+      intoEmpty: false,
+      asStored: false,
+      added: live.length - shared.length - 1,
+      updated: 1,
+    });
     const merged = await backupRows(other);
     const added = merged.slice(shared.length + 1);
     expect(added.every((row) => row.id === null && row.pending_sync === 1 && row.ut === day0)).toBe(true);
@@ -183,6 +190,27 @@ describe('full backup', () => {
     expect((await restoreBackup(await session(other), readBackup(bytes))).added).toBe(0);
   });
 
+  it('restores into another account’s empty journal as new records of that account, to upload', async () => {
+    const { rows, pictures } = journalRows(40);
+    const { store } = await seeded('a', rows, pictures);
+    const bytes = await backupOf(store);
+    const other = new KivDatabaseService('b');
+
+    const result = await restoreBackup({ ...(await session(other)), now: day0 }, readBackup(bytes));
+    const live = rows.filter((row) => row.del === null);
+    expect(result).toEqual({ intoEmpty: true, asStored: false, added: live.length, updated: 0 });
+    const restored = await backupRows(other);
+    // Pictures are written under fresh names there; the rest of each row is the backup's.
+    const seen = (row: SqlRow) => ({
+      t: row.t,
+      ct: row.ct,
+      day_ts: row.day_ts,
+      contents: row.t === 'picture' ? 'renamed' : row.contents,
+    });
+    expect(restored.map(seen)).toEqual(live.map(seen));
+    expect(restored.every((row) => row.id === null && row.pending_sync === 1 && row.del === null)).toBe(true);
+  });
+
   it('keeps a journal picture whose name a restored one shares, pointing the restored record at a copy', async () => {
     const { rows, pictures } = journalRows(11);
     const { store, context } = await seeded('a', rows, pictures);
@@ -190,10 +218,9 @@ describe('full backup', () => {
     const path = `${context.documentPath}/${pictureFolder}/p0.jpeg`;
     await context.files.writeFile(path, strToU8('another picture'));
 
-    await restoreBackup(await session(new KivDatabaseService('b')), readBackup(bytes));
-    const restored = (await backupRows(new KivDatabaseService('b'))).find(
-      (row) => row.ct === rows[0]?.ct,
-    ) as SqlRow;
+    await (await store.database).run('DELETE FROM records');
+    await restoreBackup(context, readBackup(bytes));
+    const restored = (await backupRows(store)).find((row) => row.ct === rows[0]?.ct) as SqlRow;
     const relative = JSON.parse(restored.contents as string)[0].img.s as string;
     expect(relative).not.toBe(`${pictureFolder}/p0.jpeg`);
     expect(await context.files.readFile(`${context.documentPath}/${relative}`)).toEqual(
@@ -308,6 +335,7 @@ describe('a backup that cannot be restored', () => {
     const target = new KivDatabaseService('b');
     const db = await target.database;
     const failing = {
+      userId: target.userId,
       database: Promise.resolve({
         ...db,
         query: db.query.bind(db),

@@ -10,6 +10,7 @@ import {
   manifestEntry,
   markerEntry,
   markerText,
+  ownerOf,
   pictureEntry,
   pictureNamesOf,
   recordsEntry,
@@ -23,7 +24,7 @@ import { recordColumns } from './record_lists';
 import { StoredZip } from './stored_zip';
 
 export interface BackupSession {
-  readonly store: Pick<KivDatabaseService, 'database'>;
+  readonly store: Pick<KivDatabaseService, 'database' | 'userId'>;
   readonly files: FilesPlatform;
   readonly documentPath: string;
   readonly temporaryPath: string;
@@ -110,6 +111,7 @@ export async function makeBackup(session: BackupSession, now = Date.now()): Prom
       format: backupFormat,
       version: backupVersion,
       created: now,
+      owner: ownerOf(session.store.userId),
       records: rows.length,
       pictures,
       files: archive.listed,

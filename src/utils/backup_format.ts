@@ -1,3 +1,4 @@
+import SparkMD5 from 'spark-md5';
 import { isPlainFileName, localPictureName } from './picture_paths';
 
 /** What the manifest's `format` says of every backup, whatever its version. */
@@ -28,6 +29,8 @@ export interface BackupManifest {
   version: number;
   /** When the backup was made, ms since the epoch. */
   created: number;
+  /** Whose journal it is, as `ownerOf` spells it. */
+  owner: string;
   records: number;
   pictures: number;
   /** Every entry of the archive but the manifest itself, in archive order. */
@@ -39,6 +42,14 @@ export interface BackupSettings {
   theme: string | null;
   /** The daily reminder's "HH:mm", null when it is off. */
   reminder: string | null;
+}
+
+/**
+ * The journal's owner as a backup names it: a digest of the user id (the guest's is "default"),
+ * enough to tell whether server ids in the rows are this account's, without writing the id.
+ */
+export function ownerOf(userId: string): string {
+  return SparkMD5.hash(`lanzhou-owner:${userId}`);
 }
 
 /** The marker entry's text. */

@@ -72,7 +72,13 @@ function readManifest(bytes: Uint8Array | undefined): BackupManifest {
     files.every(
       (file) => isObject(file) && typeof file.path === 'string' && isCount(file.size) && isCount(file.crc32),
     );
-  if (!listed || !isCount(manifest.records) || !isCount(manifest.pictures) || !isCount(manifest.created))
+  if (
+    !listed ||
+    typeof manifest.owner !== 'string' ||
+    !isCount(manifest.records) ||
+    !isCount(manifest.pictures) ||
+    !isCount(manifest.created)
+  )
     throw damaged('the manifest is incomplete');
   return manifest as unknown as BackupManifest;
 }

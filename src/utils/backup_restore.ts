@@ -3,7 +3,7 @@ import { v1, v4 } from 'uuid';
 import { type DayRecord, RecordItem } from '../models/record';
 import type { FilesPlatform } from '../platform/files/types';
 import type { SqlRow, SqlStatement } from '../platform/sqlite/types';
-import { pictureNamesOf } from './backup_format';
+import { ownerOf, pictureNamesOf } from './backup_format';
 import type { Backup } from './backup_read';
 import { insertStatement, type KivDatabaseService, recordOfRow, updateStatement } from './database';
 import { pictureFolder } from './picture_paths';
@@ -12,7 +12,7 @@ import { recordColumns } from './record_lists';
 export type RestoreStage = 'pictures' | 'records';
 
 export interface RestoreSession {
-  readonly store: Pick<KivDatabaseService, 'database'>;
+  readonly store: Pick<KivDatabaseService, 'database' | 'userId'>;
   readonly files: FilesPlatform;
   readonly documentPath: string;
   progress?(stage: RestoreStage, done: number, total: number): void;
@@ -20,8 +20,10 @@ export interface RestoreSession {
 }
 
 export interface RestoreResult {
-  /** The journal held no record: it is now the backup's, row for row, and its settings apply. */
+  /** The journal held no record: the backup's settings apply. */
   intoEmpty: boolean;
+  /** The journal is now the backup's, row for row: it was empty and is the same owner's. */
+  asStored: boolean;
   added: number;
   /** Journal records that took entries they lacked. */
   updated: number;
@@ -59,9 +61,9 @@ function renamedContents(contents: string, renamed: ReadonlyMap<string, string>)
 }
 
 /**
- * Writes the backup's pictures that the restored rows refer to. Into an empty journal a file
- * keeps its name, unless a different file holds that name; merged in, every one gets a fresh
- * name, so no file is shared with a record of the journal. Answers the new names and what was
+ * Writes the backup's pictures that the restored rows refer to. Restored as stored, a file keeps
+ * its name, unless a different file holds that name; merged in, every one gets a fresh name, so
+ * no file is shared with a record of the journal. Answers the new names and what was
  * written, for removal if the records cannot be stored.
  */
 async function writePictures(
@@ -193,25 +195,27 @@ async function mergeRows(session: RestoreSession, backup: Backup, held: readonly
 
 /**
  * Restores a checked backup in one transaction, its pictures written before it and removed again
- * if it fails. Into an empty journal every row comes back as it was stored, server ids, deletions
- * and pending uploads included. Into a journal with records the backup is merged as an import is:
- * what the journal lacks is added as its own new records, marked for synchronisation.
+ * if it fails. Into its owner's empty journal every row comes back as it was stored, server ids,
+ * deletions and pending uploads included. Into a journal with records, or another account's, the
+ * backup is merged as an import is: what the journal lacks is added as its own new records,
+ * marked for synchronisation, since another account's server ids mean nothing to this one's.
  */
 export async function restoreBackup(session: RestoreSession, backup: Backup): Promise<RestoreResult> {
   const now = session.now ?? Date.now();
   const db = await session.store.database;
   const held = await db.query(rowsSql);
   const intoEmpty = held.length === 0;
-  const merge: Merge = intoEmpty
+  const asStored = intoEmpty && backup.manifest.owner === ownerOf(session.store.userId);
+  const merge: Merge = asStored
     ? { added: backup.rows, changed: new Set() }
     : await mergeRows(session, backup, held);
   const written: string[] = [];
   try {
-    const renamed = await writePictures(session, backup, merge.added, intoEmpty, written);
+    const renamed = await writePictures(session, backup, merge.added, asStored, written);
     session.progress?.('records', 0, merge.added.length);
     const statements: SqlStatement[] = merge.added.map((row) => {
       const contents = renamedContents(row.contents as string, renamed);
-      if (intoEmpty) return insertStatement({ ...row, contents });
+      if (asStored) return insertStatement({ ...row, contents });
       return insertStatement({ ...row, contents, id: null, uniq_id: v1(), ut: now, pending_sync: 1 });
     });
     for (const record of merge.changed) {
@@ -225,5 +229,5 @@ export async function restoreBackup(session: RestoreSession, backup: Backup): Pr
     await Promise.all(written.map((path) => session.files.deleteFile(path).catch(() => undefined)));
     throw error;
   }
-  return { intoEmpty, added: merge.added.length, updated: merge.changed.size };
+  return { intoEmpty, asStored, added: merge.added.length, updated: merge.changed.size };
 }
