@@ -5,6 +5,7 @@ import type { FilesPlatform } from '../platform/files/types';
 import type { SqlRow, SqlStatement } from '../platform/sqlite/types';
 import { ownerOf, pictureNamesOf } from './backup_format';
 import type { Backup } from './backup_read';
+import { Tally, textsOf } from './data_import';
 import { insertStatement, type KivDatabaseService, recordOfRow, updateStatement } from './database';
 import { pictureFolder } from './picture_paths';
 import { recordColumns } from './record_lists';
@@ -98,24 +99,6 @@ async function writePictures(
   return renamed;
 }
 
-/** Counts of a key, taken one at a time: a backup row is a double only as often as the journal holds it. */
-class Tally {
-  private readonly counts = new Map<string, number>();
-
-  add(key: string): void {
-    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-  }
-
-  take(key: string): boolean {
-    const count = this.counts.get(key) ?? 0;
-    if (count > 0) this.counts.set(key, count - 1);
-    return count > 0;
-  }
-}
-
-const textsOf = (record: DayRecord) =>
-  record.contents.map((item) => item.text ?? '').filter((text) => text !== '');
-
 /** What a merge compares of a record: its kind, day and texts, and for a picture its bytes. */
 async function contentKey(
   record: DayRecord,
@@ -148,6 +131,8 @@ async function mergeRows(session: RestoreSession, backup: Backup, held: readonly
   const gratitude = new Map<number, DayRecord>();
   const gratitudeTexts = new Map<number, Set<string>>();
   const keys = new Tally();
+  const backupDays = new Set(backup.rows.filter((row) => row.t !== 'owe').map((row) => row.day_ts));
+  const keyedDays = new Set<number>();
   for (const [i, record] of records.entries()) {
     if (record.t === 'owe') {
       if (!gratitude.has(record.day_ts)) gratitude.set(record.day_ts, record);
@@ -156,6 +141,9 @@ async function mergeRows(session: RestoreSession, backup: Backup, held: readonly
       gratitudeTexts.set(record.day_ts, texts);
       continue;
     }
+    // Only a day the backup also has can hold a double: other pictures are not read at all.
+    if (!backupDays.has(record.day_ts)) continue;
+    keyedDays.add(record.day_ts);
     const name = firstPictureName(live[i] as SqlRow);
     keys.add(
       await contentKey(record, async () =>
@@ -185,6 +173,7 @@ async function mergeRows(session: RestoreSession, backup: Backup, held: readonly
     const name = firstPictureName(row);
     if (
       record.t !== 'owe' &&
+      keyedDays.has(record.day_ts) &&
       keys.take(await contentKey(record, async () => (name ? backup.pictures.get(name) : undefined)))
     )
       continue;

@@ -217,7 +217,7 @@ export interface ImportResult {
 }
 
 /** Counts of a key, taken one at a time: an import adds only what the journal holds fewer times. */
-class Tally {
+export class Tally {
   private readonly counts = new Map<string, number>();
 
   add(key: string): void {
@@ -233,7 +233,8 @@ class Tally {
 
 const textKey = (t: string, day: number, texts: readonly string[]) => `${t}|${day}|${texts.join('\n')}`;
 
-function textsOf(record: DayRecord): string[] {
+/** A record's texts that are not empty, as imports compare them. */
+export function textsOf(record: DayRecord): string[] {
   return record.contents.map((item) => item.text ?? '').filter((text) => text !== '');
 }
 
