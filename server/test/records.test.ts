@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { importDataKey, sealedTextBound, sealText } from '../../src/utils/journal_cipher';
 import { storeKinds } from './databases';
 import {
   failure,
@@ -275,6 +276,23 @@ describe.each(storeKinds)('records on %s', (store) => {
       },
     );
 
+    it.each(paths)(
+      '$name keeps the sealed form of the longest caption of four-byte characters, and no longer sealed text',
+      async ({ name, store }) => {
+        const kept = `sealed-${paths.findIndex((path) => path.name === name)}`;
+        const key = await importDataKey(new Uint8Array(32));
+        const binding = { uniqId: kept, kind: 'picture', part: 'text:0' };
+        const sealed = await sealText(key, binding, '🌙'.repeat(20_000));
+        await store(kept, sealed);
+        const stored = await me.request.get<{ record: RemoteRecord }>(
+          `/records/${(await recordByUniqId(kept)).id}`,
+        );
+        expect(stored.record.contents[0]?.text).toBe(sealed);
+        const padded = sealed.padEnd(sealedTextBound(20_000) + 1, 'A');
+        expect(await failure(store(`refused-${kept}`, padded))).toEqual({ code: 400, ec: -1 });
+      },
+    );
+
     it('takes a caption of four-byte characters up to the limit from a form, and refuses a cut field', async () => {
       const emoji = '🌙'.repeat(20_000);
       const { record } = await me.request.post<{ record: RemoteRecord }>(
@@ -282,8 +300,8 @@ describe.each(storeKinds)('records on %s', (store) => {
         pictureForm('emoji caption', { text: emoji }),
       );
       expect(record.contents[0]?.text).toBe(emoji);
-      // 90,000 bytes: more than any caption within the limit can take, so the parser would cut it.
-      const huge = '岚'.repeat(30_000);
+      // 120,000 bytes: more than any caption within the limit can take, sealed or not, so the parser would cut it.
+      const huge = '岚'.repeat(40_000);
       expect(await failure(me.request.post('/records/pictures', pictureForm('cut', { text: huge })))).toEqual(
         {
           code: 400,

@@ -30,7 +30,7 @@ describe('sealed texts', () => {
       expect(sealed.startsWith('kive1:')).toBe(true);
       if (text.length > 0) expect(sealed).not.toContain(text);
       expect(await openText(k, binding, sealed)).toBe(text);
-      expect(sealed.length).toBeLessThanOrEqual(sealedTextBound(text.length));
+      expect(sealed.length).toBeLessThanOrEqual(sealedTextBound([...text].length));
     },
   );
 
@@ -64,8 +64,10 @@ describe('sealed texts', () => {
 
   it('stay within the bound derived from the plaintext bound for the widest characters', async () => {
     const k = await key();
-    for (const text of ['好'.repeat(300), '😀'.repeat(150), 'x'.repeat(301)]) {
-      expect((await sealText(k, binding, text)).length).toBeLessThanOrEqual(sealedTextBound(text.length));
+    for (const text of ['好'.repeat(300), '😀'.repeat(300), 'x'.repeat(301)]) {
+      expect((await sealText(k, binding, text)).length).toBeLessThanOrEqual(
+        sealedTextBound([...text].length),
+      );
     }
   });
 });

@@ -97,9 +97,9 @@ export async function openText(key: CryptoKey, binding: SealBinding, sealed: str
   }
 }
 
-/** The longest sealed text a plaintext of `chars` UTF-16 units can give (a unit is at most three UTF-8 bytes). */
+/** The longest sealed text a plaintext of `chars` characters can give (a character is at most four UTF-8 bytes). */
 export function sealedTextBound(chars: number): number {
-  return sealedTextPrefix.length + 4 * Math.ceil((nonceBytes + tagBytes + 3 * chars) / 3);
+  return sealedTextPrefix.length + 4 * Math.ceil((nonceBytes + tagBytes + 4 * chars) / 3);
 }
 
 export function isSealedFile(bytes: Uint8Array): boolean {

@@ -9,6 +9,8 @@ export const ErrorCode = {
   noSuchMedia: 114,
   /** The media storage has no room left: the upload may be sent again later. */
   storageFull: 117,
+  /** Another phone replaced the wrapped journal key first: the app reads it again before going on. */
+  journalKeysChanged: 118,
 } as const;
 
 export interface Envelope {

@@ -1,7 +1,14 @@
+import { isSealedText, sealedTextBound } from '../../../src/utils/journal_cipher';
 import { invalid } from './envelope';
 
 /** Longest text of one record entry (a caption included), in characters, on every path that stores one. */
 export const maxEntryTextLength = 20_000;
+
+/**
+ * Longest entry text as stored: the bound holds for what a user types, so a text the app sealed
+ * may be as long as the longest plaintext's ciphertext.
+ */
+export const maxStoredEntryTextLength = sealedTextBound(maxEntryTextLength);
 
 /** Deeper than any body the app sends; a deeper one is refused before anything walks it recursively. */
 export const maxJsonDepth = 32;
@@ -14,6 +21,13 @@ export function characterCount(text: string): number {
   let count = 0;
   for (const _ of text) count++;
   return count;
+}
+
+/** Refuses an entry text longer than the user may type (measured on the plaintext for a sealed one). */
+export function requireEntryTextLength(text: string): void {
+  const limit = isSealedText(text) ? maxStoredEntryTextLength : maxEntryTextLength;
+  if (characterCount(text) > limit)
+    throw invalid(`an entry text has at most ${maxEntryTextLength} characters`);
 }
 
 const malformed = () => invalid('text must be well-formed Unicode without U+0000 (no lone surrogates)');

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode, invalid } from '../http/envelope';
-import { maxEntryTextLength, requireStorableText } from '../http/text';
+import { maxEntryTextLength, maxStoredEntryTextLength, requireStorableText } from '../http/text';
 import type { MediaStorage } from './storage';
 
 /** Enough of the file start to recognise a picture and read its size behind any metadata. */
@@ -52,8 +52,8 @@ function formFailure(error: unknown): unknown {
   return status && status < 500 ? error : invalid('the multipart form is malformed');
 }
 
-/** Room for the longest entry text in UTF-8 (at most four bytes a character). */
-const maxFieldBytes = 4 * maxEntryTextLength;
+/** Room for the longest entry text in UTF-8 (at most four bytes a character), or sealed (ASCII). */
+const maxFieldBytes = Math.max(4 * maxEntryTextLength, maxStoredEntryTextLength);
 
 async function saveFile(part: MultipartFile, files: MediaStorage): Promise<ReceivedFile> {
   const tempPath = files.tempPath();

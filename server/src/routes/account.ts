@@ -1,18 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../http/context';
-import { invalid, ok, unauthorized } from '../http/envelope';
+import { ApiError, ErrorCode, invalid, ok, unauthorized } from '../http/envelope';
 import { currentAccount } from '../http/guard';
 import { requesterOf } from '../http/requester';
 import { keepPicture, receiveSignedForm, removeMedia } from '../media/store_upload';
-import type { MedalKey } from '../store/types';
+import type { MedalKey, StoredJournalKeys } from '../store/types';
 import { Views } from '../views';
-import { integer, objectBody } from './schemas';
+import { exactObject, integer, objectBody } from './schemas';
 
 const nicknameBody = objectBody({ nickname: { type: 'string', maxLength: 64 } }, ['nickname']);
 const medalBody = objectBody({ key: { enum: ['3days', '7days', '15days'] }, ts: integer }, ['key', 'ts']);
 const codeBody = objectBody({ auth_code: { type: 'string', maxLength: 16 } }, ['auth_code']);
 
 const maxNicknameLength = 20;
+
+const base64 = { type: 'string', minLength: 1, maxLength: 512, pattern: '^[A-Za-z0-9+/]+=*$' } as const;
+const bounded = (maximum: number) => ({ type: 'integer', minimum: 1, maximum }) as const;
+/** The wrapped journal key: only the app can open it; the service checks its shape and keeps it as sent. */
+const journalKeysSchema = exactObject({
+  format: { const: 'kiv-keys-1' },
+  passphrase: exactObject({
+    kdf: exactObject({
+      name: { const: 'argon2id' },
+      memoryKiB: bounded(1_048_576),
+      iterations: bounded(64),
+      parallelism: bounded(16),
+      salt: base64,
+    }),
+    wrapped: base64,
+  }),
+  recovery: exactObject({ wrapped: base64 }),
+});
+const journalKeysBody = exactObject({
+  journal_keys: { anyOf: [{ type: 'null' }, journalKeysSchema] },
+  version: integer,
+});
+
+const journalKeysAnswer = ({ keys, version }: StoredJournalKeys) =>
+  ok({ journal_keys: keys === null ? null : (JSON.parse(keys) as unknown), version });
 
 export function accountRoutes(api: FastifyInstance, context: ServiceContext): void {
   const answerAccount = async (accountId: string) => {
@@ -55,6 +80,28 @@ export function accountRoutes(api: FastifyInstance, context: ServiceContext): vo
         request.body.ts,
       );
       return ok({ medals });
+    },
+  );
+
+  // Answered to the account's own sessions only, like everything under /account.
+  api.get('/account/journal_keys', async (request) =>
+    journalKeysAnswer(await context.store.journalKeys(currentAccount(request).id)),
+  );
+
+  api.put<{ Body: { journal_keys: object | null; version: number } }>(
+    '/account/journal_keys',
+    { schema: { body: journalKeysBody } },
+    async (request) => {
+      const { journal_keys: keys, version } = request.body;
+      const stored = await context.store.setJournalKeys(
+        currentAccount(request).id,
+        keys === null ? null : JSON.stringify(keys),
+        version,
+      );
+      if (stored === 'conflict') {
+        throw new ApiError(409, 'the journal key was replaced meanwhile', ErrorCode.journalKeysChanged);
+      }
+      return journalKeysAnswer(stored);
     },
   );
 

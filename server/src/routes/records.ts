@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../http/context';
 import { ErrorCode, invalid, notFound, ok, okJsonText } from '../http/envelope';
 import { currentAccount } from '../http/guard';
-import { characterCount, maxEntryTextLength } from '../http/text';
+import { maxStoredEntryTextLength, requireEntryTextLength } from '../http/text';
 import { keepPicture, receiveSignedForm, removeMedia } from '../media/store_upload';
 import { PictureGone } from '../store/media_use';
 import { type RecordJson, recordFromJson } from '../store/record_json';
@@ -47,7 +47,7 @@ const dimension = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
 const entrySchema = objectBody(
   {
     ts: integer,
-    text: { type: ['string', 'null'], maxLength: maxEntryTextLength },
+    text: { type: ['string', 'null'], maxLength: maxStoredEntryTextLength },
     img: {
       anyOf: [
         { type: 'null' },
@@ -110,9 +110,7 @@ function pictureFields(fields: Map<string, string>): PictureFields {
   const uniqId = fields.get('uniq_id') ?? '';
   if (uniqId === '' || uniqId.length > 100) throw invalid('uniq_id required');
   const text = fields.get('text') ?? null;
-  if (text !== null && characterCount(text) > maxEntryTextLength) {
-    throw invalid(`a caption has at most ${maxEntryTextLength} characters`);
-  }
+  if (text !== null) requireEntryTextLength(text);
   const editKey = fields.get('edit_key');
   if (editKey !== undefined && (editKey === '' || editKey.length > maxEditKeyLength)) {
     throw invalid('edit_key must be 1 to 100 characters');
@@ -161,6 +159,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
   async function storedEntries(accountId: string, entries: readonly EntryInput[]): Promise<StoredEntry[]> {
     const stored: StoredEntry[] = [];
     for (const entry of entries) {
+      if (entry.text) requireEntryTextLength(entry.text);
       stored.push({ ts: entry.ts, text: entry.text ?? null, img: await storedImage(accountId, entry.img) });
     }
     return stored;

@@ -159,6 +159,12 @@ export interface Page<T> {
   more: boolean;
 }
 
+export interface StoredJournalKeys {
+  /** JSON text, opaque to the service. */
+  keys: string | null;
+  version: number;
+}
+
 /** Accounts, their sessions and the verification codes that open them. */
 export interface AccountStore {
   account(id: string): Promise<Account | undefined>;
@@ -169,6 +175,17 @@ export interface AccountStore {
   setAvatar(accountId: string, mediaId: string): Promise<string | null>;
   /** Keeps the first time a medal was recorded. */
   addMedal(accountId: string, key: MedalKey, ts: number): Promise<Account['medals']>;
+  /** The wrapped journal key as the app stored it (none at version 0). */
+  journalKeys(accountId: string): Promise<StoredJournalKeys>;
+  /**
+   * Replaces the wrapped journal key (none turns encryption off) if it is still at `version`, so
+   * two phones turning encryption on at once cannot each keep a key of their own.
+   */
+  setJournalKeys(
+    accountId: string,
+    keys: string | null,
+    version: number,
+  ): Promise<StoredJournalKeys | 'conflict'>;
   /**
    * Removes the account and everything it owns, the codes sent to its phone included; answers its
    * media so their files can go too.

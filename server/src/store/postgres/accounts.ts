@@ -18,6 +18,7 @@ import type {
   MedalKey,
   Media,
   NewCode,
+  StoredJournalKeys,
 } from '../types';
 import type { PostgresDatabase } from './database';
 
@@ -50,6 +51,31 @@ export function postgresAccounts(db: PostgresDatabase): AccountStore {
         [mediaId, accountId],
       );
       return row?.previous ?? null;
+    },
+
+    async journalKeys(accountId: string): Promise<StoredJournalKeys> {
+      const row = await db.one<{ keys: string | null; version: string }>(
+        'SELECT keys, version FROM journal_keys WHERE account_id = $1',
+        [accountId],
+      );
+      return row ? { keys: row.keys, version: Number(row.version) } : { keys: null, version: 0 };
+    },
+
+    async setJournalKeys(accountId: string, keys: string | null, version: number) {
+      // One statement either way, so of two racing replacements of one version only one lands.
+      const row =
+        version === 0
+          ? await db.one<{ version: string }>(
+              `INSERT INTO journal_keys (account_id, keys, version) VALUES ($1, $2, 1)
+               ON CONFLICT (account_id) DO NOTHING RETURNING version`,
+              [accountId, keys],
+            )
+          : await db.one<{ version: string }>(
+              `UPDATE journal_keys SET keys = $2, version = version + 1
+               WHERE account_id = $1 AND version = $3 RETURNING version`,
+              [accountId, keys, version],
+            );
+      return row ? { keys, version: Number(row.version) } : 'conflict';
     },
 
     async addMedal(accountId: string, key: MedalKey, ts: number): Promise<Account['medals']> {

@@ -112,4 +112,12 @@ CREATE INDEX media_sweep ON media(swept_at);
   `
 ALTER TABLE record_edits ADD COLUMN edit_seq BIGINT;
 `,
+  // The account's journal key, wrapped on the phone, kept opaque; the version orders replacements.
+  `
+CREATE TABLE journal_keys (
+  account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  keys TEXT,
+  version BIGINT NOT NULL
+);
+`,
 ];

@@ -18,6 +18,7 @@ import type {
   MedalKey,
   Media,
   NewCode,
+  StoredJournalKeys,
 } from '../types';
 import type { SqliteDatabase } from './database';
 
@@ -31,6 +32,13 @@ export function sqliteAccounts(db: SqliteDatabase): AccountStore {
     setNickname: db.prepare<[string, string]>('UPDATE accounts SET nickname = ? WHERE id = ?'),
     setAvatar: db.prepare<[string, string]>('UPDATE accounts SET avatar_media_id = ? WHERE id = ?'),
     setMedals: db.prepare<[string, string]>('UPDATE accounts SET medals = ? WHERE id = ?'),
+    journalKeys: db.prepare<[string], StoredJournalKeys>(
+      'SELECT keys, version FROM journal_keys WHERE account_id = ?',
+    ),
+    setJournalKeys: db.prepare<[string, string | null, number]>(
+      `INSERT INTO journal_keys (account_id, keys, version) VALUES (?, ?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET keys = excluded.keys, version = excluded.version`,
+    ),
     deleteAccount: db.prepare<[string]>('DELETE FROM accounts WHERE id = ?'),
     deleteAccountCodes: db.prepare<{ account: string }>(
       'DELETE FROM auth_codes WHERE account_id = @account OR phone = (SELECT phone FROM accounts WHERE id = @account)',
@@ -85,6 +93,19 @@ export function sqliteAccounts(db: SqliteDatabase): AccountStore {
         const previous = sql.accountById.get(accountId)?.avatar_media_id ?? null;
         sql.setAvatar.run(mediaId, accountId);
         return previous;
+      })();
+    },
+
+    async journalKeys(accountId: string): Promise<StoredJournalKeys> {
+      return sql.journalKeys.get(accountId) ?? { keys: null, version: 0 };
+    },
+
+    async setJournalKeys(accountId: string, keys: string | null, version: number) {
+      return db.transaction((): StoredJournalKeys | 'conflict' => {
+        const current = sql.journalKeys.get(accountId)?.version ?? 0;
+        if (current !== version) return 'conflict';
+        sql.setJournalKeys.run(accountId, keys, version + 1);
+        return { keys, version: version + 1 };
       })();
     },
 

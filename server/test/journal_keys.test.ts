@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createJournalKeys } from '../../src/utils/journal_keys';
+import { storeKinds, testPostgresUrl } from './databases';
+import { failure, type Harness, startHarness } from './harness';
+
+interface Answer {
+  journal_keys: unknown;
+  version: number;
+}
+
+const cost = { memoryKiB: 8192, iterations: 1, parallelism: 1 };
+const wrappedKeys = async () => (await createJournalKeys('passphrase', cost)).wrapped;
+let phones = 0;
+const nextPhone = () => `1370000${String(++phones).padStart(4, '0')}`;
+
+/** Two phones logged into one account; a second code for the same phone waits out the resend interval. */
+async function twoPhones(harness: Harness, phone: string, instances: [number, number] = [0, 0]) {
+  const first = await harness.login(phone, 'phone-a', instances[0]);
+  harness.clock.advance(61_000);
+  return [first, await harness.login(phone, 'phone-b', instances[1])] as const;
+}
+
+describe.each(storeKinds)('wrapped journal keys on %s', (store) => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness({ store });
+  });
+  afterAll(() => harness.close());
+
+  it('are kept as sent, answered to every session of the account and to no other account', async () => {
+    const phone = nextPhone();
+    const [first, second] = await twoPhones(harness, phone);
+    const stranger = await harness.login(nextPhone());
+    expect(await first.request.get<Answer>('/account/journal_keys')).toEqual({
+      journal_keys: null,
+      version: 0,
+    });
+
+    const keys = await wrappedKeys();
+    const put = await first.request.put<Answer>('/account/journal_keys', { journal_keys: keys, version: 0 });
+    expect(put).toEqual({ journal_keys: keys, version: 1 });
+    expect(await second.request.get<Answer>('/account/journal_keys')).toEqual({
+      journal_keys: keys,
+      version: 1,
+    });
+    expect(await stranger.request.get<Answer>('/account/journal_keys')).toEqual({
+      journal_keys: null,
+      version: 0,
+    });
+    expect(await failure(harness.client().request.get('/account/journal_keys'))).toMatchObject({ code: 401 });
+
+    const off = await second.request.put<Answer>('/account/journal_keys', { journal_keys: null, version: 1 });
+    expect(off).toEqual({ journal_keys: null, version: 2 });
+  });
+
+  it('are replaced only at the version the phone read, so a second phone cannot overwrite the first key', async () => {
+    const phone = nextPhone();
+    const [first, second] = await twoPhones(harness, phone);
+    const winner = await wrappedKeys();
+    await first.request.put('/account/journal_keys', { journal_keys: winner, version: 0 });
+    for (const version of [0, 2, 7]) {
+      const refused = second.request.put('/account/journal_keys', {
+        journal_keys: await wrappedKeys(),
+        version,
+      });
+      expect(await failure(refused)).toEqual({ code: 409, ec: 118 });
+    }
+    expect(await second.request.get<Answer>('/account/journal_keys')).toEqual({
+      journal_keys: winner,
+      version: 1,
+    });
+  });
+
+  it.each<[string, (keys: Record<string, unknown>) => unknown]>([
+    ['another format', (keys) => ({ ...keys, format: 'kiv-keys-2' })],
+    ['a member the app does not send', (keys) => ({ ...keys, note: 'x' })],
+    ['no recovery slot', ({ recovery: _, ...keys }) => keys],
+    [
+      'a salt that is not base64',
+      (keys) => ({ ...keys, passphrase: { ...(keys.passphrase as object), wrapped: 'not base64!' } }),
+    ],
+    ['a text in place of the keys', () => 'keys'],
+  ])('with %s are refused and the stored keys stay', async (_label, damage) => {
+    const me = await harness.login(nextPhone());
+    const keys = await wrappedKeys();
+    await me.request.put('/account/journal_keys', { journal_keys: keys, version: 0 });
+    const refused = me.request.put('/account/journal_keys', {
+      journal_keys: damage({ ...keys }),
+      version: 1,
+    });
+    expect(await failure(refused)).toMatchObject({ code: 400 });
+    expect(await me.request.get<Answer>('/account/journal_keys')).toEqual({ journal_keys: keys, version: 1 });
+  });
+
+  it('go with the account when it is destroyed', async () => {
+    const phone = nextPhone();
+    const me = await harness.login(phone);
+    await me.request.put('/account/journal_keys', { journal_keys: await wrappedKeys(), version: 0 });
+    harness.clock.advance(61_000);
+    await me.request.post('/auth_code', { scene: 'destroy_account' });
+    await me.request.post('/account/destroy', { auth_code: harness.codes.get(phone)?.at(-1) });
+    const orphans = await harness.column(
+      'SELECT count(*) FROM journal_keys WHERE account_id NOT IN (SELECT id FROM accounts)',
+    );
+    expect(orphans.map(Number)).toEqual([0]);
+    const again = await harness.login(phone);
+    expect(await again.request.get<Answer>('/account/journal_keys')).toEqual({
+      journal_keys: null,
+      version: 0,
+    });
+  });
+});
+
+describe.skipIf(!testPostgresUrl)('wrapped journal keys on two instances', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness({ store: 'postgres', instances: 2 });
+  });
+  afterAll(() => harness.close());
+
+  it('keep exactly one of two first keys sent at once', async () => {
+    const phone = nextPhone();
+    const phones = await twoPhones(harness, phone, [0, 1]);
+    const keys = await Promise.all(phones.map(() => wrappedKeys()));
+    const outcomes = await Promise.allSettled(
+      phones.map((client, i) =>
+        client.request.put<Answer>('/account/journal_keys', { journal_keys: keys[i], version: 0 }),
+      ),
+    );
+    const kept = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+    expect(kept).toHaveLength(1);
+    expect(await phones[1]?.request.get<Answer>('/account/journal_keys')).toEqual(kept[0]);
+  });
+});
