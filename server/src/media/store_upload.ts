@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
+import { isSealedFile } from '../../../src/utils/journal_cipher';
 import type { ServiceContext } from '../http/context';
 import { ErrorCode, invalid } from '../http/envelope';
 import { verifySignature } from '../http/signature';
 import { newId } from '../ids';
-import type { Media, MediaKind } from '../store/types';
-import { sniffImage } from './sniff';
+import type { ImageSize, Media, MediaKind } from '../store/types';
+import { type ImageKind, sniffImage } from './sniff';
 import { formDigest, type ReceivedFile, type ReceivedForm, receiveForm } from './upload';
 
 /** Reads a signed multipart form; the file digest is part of what the app signed. */
@@ -22,6 +23,11 @@ export async function receiveSignedForm(
   return form;
 }
 
+async function refuseFile(context: ServiceContext, file: ReceivedFile, message: string): Promise<never> {
+  await context.files.discard(file.tempPath);
+  throw invalid(message, ErrorCode.unsupportedFile);
+}
+
 /** Keeps an uploaded picture of the account; anything that is no picture is refused with `ec` 112. */
 export async function keepPicture(
   context: ServiceContext,
@@ -30,10 +36,39 @@ export async function keepPicture(
   kind: MediaKind,
 ): Promise<Media> {
   const image = sniffImage(file.head);
-  if (!image) {
-    await context.files.discard(file.tempPath);
-    throw invalid('only JPEG, PNG, GIF and WebP pictures are accepted', ErrorCode.unsupportedFile);
-  }
+  if (!image) return refuseFile(context, file, 'only JPEG, PNG, GIF and WebP pictures are accepted');
+  return keepFile(context, accountId, file, kind, image);
+}
+
+/** What the app declares of a picture it encrypted: the service cannot look inside one. */
+export interface SealedDeclaration {
+  bytes: number;
+  size: ImageSize;
+}
+
+/**
+ * Keeps a picture the app encrypted, stored and served as opaque bytes. It must be in the sealed
+ * format and of the size declared, so a clear file cannot pass as one and skip the image check.
+ */
+export async function keepSealedPicture(
+  context: ServiceContext,
+  accountId: string,
+  file: ReceivedFile,
+  declared: SealedDeclaration,
+): Promise<Media> {
+  if (!isSealedFile(file.head)) return refuseFile(context, file, 'the file is not in the sealed format');
+  if (file.bytes !== declared.bytes) return refuseFile(context, file, 'the file is not of the declared size');
+  const sealed = { mime: 'application/octet-stream', ext: 'bin', size: declared.size };
+  return keepFile(context, accountId, file, 'picture', sealed);
+}
+
+async function keepFile(
+  context: ServiceContext,
+  accountId: string,
+  file: ReceivedFile,
+  kind: MediaKind,
+  image: ImageKind,
+): Promise<Media> {
   const media: Media = {
     id: newId(),
     accountId,

@@ -3,7 +3,13 @@ import type { ServiceContext } from '../http/context';
 import { ErrorCode, invalid, notFound, ok, okJsonText } from '../http/envelope';
 import { currentAccount } from '../http/guard';
 import { maxStoredEntryTextLength, requireEntryTextLength } from '../http/text';
-import { keepPicture, receiveSignedForm, removeMedia } from '../media/store_upload';
+import {
+  keepPicture,
+  keepSealedPicture,
+  receiveSignedForm,
+  removeMedia,
+  type SealedDeclaration,
+} from '../media/store_upload';
 import { PictureGone } from '../store/media_use';
 import { type RecordJson, recordFromJson } from '../store/record_json';
 import type { EditKey, Media, RecordKind, StoredEntry, StoredImage, StoredRecord } from '../store/types';
@@ -98,6 +104,29 @@ interface PictureFields {
   text: string | null;
   editKey: string | undefined;
   editSeq: number | undefined;
+  /** Present when the app declares the file encrypted (`file_kind` "sealed"). */
+  sealed: SealedDeclaration | undefined;
+}
+
+const wholeNumber = (name: string, text: string | undefined, max: number): number => {
+  if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) > max) {
+    throw invalid(`${name} must be a whole number up to ${max}`);
+  }
+  return Number(text);
+};
+
+/** The declaration of an encrypted picture: its size in bytes and its width and height, in the clear. */
+function sealedDeclaration(fields: Map<string, string>): SealedDeclaration | undefined {
+  const kind = fields.get('file_kind');
+  if (kind === undefined) return undefined;
+  if (kind !== 'sealed') throw invalid('file_kind must be "sealed" when given');
+  return {
+    bytes: wholeNumber('file_bytes', fields.get('file_bytes'), Number.MAX_SAFE_INTEGER),
+    size: {
+      w: wholeNumber('w', fields.get('w'), 1_000_000),
+      h: wholeNumber('h', fields.get('h'), 1_000_000),
+    },
+  };
 }
 
 /** The text fields of a picture record form; times must be whole milliseconds. */
@@ -124,6 +153,7 @@ function pictureFields(fields: Map<string, string>): PictureFields {
     text,
     editKey,
     editSeq: editSeq === undefined ? undefined : Number(editSeq),
+    sealed: sealedDeclaration(fields),
   };
 }
 
@@ -234,7 +264,9 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     let kept: Media | undefined;
     // A repeated upload keeps the picture it already has; the caption follows the latest one.
     if (form.file && !img?.id && !existing?.del) {
-      kept = await keepPicture(context, account.id, form.file, 'picture');
+      kept = fields.sealed
+        ? await keepSealedPicture(context, account.id, form.file, fields.sealed)
+        : await keepPicture(context, account.id, form.file, 'picture');
       img = { id: kept.id, size: kept.size };
     } else if (form.file) {
       await context.files.discard(form.file.tempPath);
