@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { contentSecurityPolicy } from './scripts/content_security_policy.mjs';
 import { precompress } from './scripts/precompress.mjs';
 import { preloadAtStart } from './scripts/preload_at_start.mjs';
 
@@ -44,7 +45,7 @@ const installableApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), installableApp, preloadAtStart('src/main.tsx'), precompress()],
+  plugins: [react(), installableApp, preloadAtStart('src/main.tsx'), contentSecurityPolicy(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,6 +18,7 @@ export async function registerStaticApp(
 ): Promise<void> {
   const appRoot = appDir ? path.resolve(appDir) : undefined;
   const hasApp = appRoot !== undefined && existsSync(path.join(appRoot, 'index.html'));
+  const policy = hasApp ? policyOfPage(readFileSync(path.join(appRoot, 'index.html'), 'utf8')) : undefined;
   await app.register(fastifyStatic, {
     root: hasApp ? appRoot : fallbackRoot,
     serve: hasApp,
@@ -26,8 +27,12 @@ export async function registerStaticApp(
     // The build writes brotli and gzip copies beside its files.
     preCompressed: true,
     setHeaders: (reply, filePath) => {
-      const caching = appRoot ? appCaching(appRoot, filePath) : undefined;
+      const relative = appRoot ? appPath(appRoot, filePath) : undefined;
+      if (relative === undefined) return;
+      const caching = appCaching(relative);
       if (caching) reply.header('cache-control', caching);
+      // Workers take the policy of their own script's answer, not the page's.
+      if (policy) reply.header('content-security-policy', policy);
     },
   });
   app.setNotFoundHandler((request, reply) => {
@@ -36,16 +41,28 @@ export async function registerStaticApp(
   });
 }
 
+/** The path of a file of the app within its folder; none for media and pages sent from elsewhere. */
+function appPath(appRoot: string, filePath: string): string | undefined {
+  const relative = path.relative(appRoot, filePath);
+  return relative.startsWith('..') || path.isAbsolute(relative) ? undefined : relative;
+}
+
 /**
  * Files of a build's `static/` folder carry a hash of their content in their name, so they never
  * change: kept a year. The page that names them is asked for again each time.
  */
-function appCaching(appRoot: string, filePath: string): string | undefined {
-  const relative = path.relative(appRoot, filePath);
-  if (relative.startsWith('..') || path.isAbsolute(relative)) return undefined;
+function appCaching(relative: string): string | undefined {
   if (path.basename(path.dirname(relative)) === 'static') return 'public, max-age=31536000, immutable';
   if (path.basename(relative).startsWith('index.html')) return 'no-cache';
   return undefined;
+}
+
+/**
+ * The policy the built page carries in its meta tag, sent as a header with the app's files too (the
+ * Android build has only the tag).
+ */
+function policyOfPage(html: string): string | undefined {
+  return /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
 }
 
 function wantsAppPage(request: FastifyRequest): boolean {

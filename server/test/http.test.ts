@@ -21,6 +21,8 @@ import {
 
 const hashedScript = `export const words = ${JSON.stringify('岚舟 '.repeat(2000))};`;
 
+const appPolicy = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'";
+
 describe.each(storeKinds)('the service over HTTP on %s', (store) => {
   let harness: Harness;
   let me: TestClient;
@@ -28,7 +30,10 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
 
   beforeAll(async () => {
     appDir = mkdtempSync(path.join(tmpdir(), 'lanzhou-app-'));
-    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${appPolicy}" /><title>app</title>`,
+    );
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
     mkdirSync(path.join(appDir, 'static'));
@@ -410,17 +415,25 @@ describe.each(storeKinds)('the service over HTTP on %s', (store) => {
   });
 
   it.each([
-    { url: '/static/entry-1a2b3c.js', caching: 'public, max-age=31536000, immutable', encoding: 'br' },
-    { url: '/', caching: 'no-cache', encoding: null },
-    { url: '/gifts/sent', caching: 'no-cache', encoding: null },
+    {
+      url: '/static/entry-1a2b3c.js',
+      caching: 'public, max-age=31536000, immutable',
+      encoding: 'br',
+      policy: appPolicy,
+    },
+    { url: '/', caching: 'no-cache', encoding: null, policy: appPolicy },
+    { url: '/gifts/sent', caching: 'no-cache', encoding: null, policy: appPolicy },
+    { url: '/assets/main.js', caching: 'public, max-age=0', encoding: null, policy: appPolicy },
+    { url: '/terms.html', caching: 'public, max-age=3600', encoding: null, policy: null },
   ])(
-    'sends $url with the right caching, compressed when it is worth it',
-    async ({ url, caching, encoding }) => {
+    'sends $url with the right caching and policy, compressed when it is worth it',
+    async ({ url, caching, encoding, policy }) => {
       const response = await fetchWhole(`${harness.service.url}${url}`, {
         headers: { 'accept-encoding': 'br, gzip' },
       });
       expect(response.headers.get('cache-control')).toBe(caching);
       expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('content-security-policy')).toBe(policy);
     },
   );
 
