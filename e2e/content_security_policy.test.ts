@@ -17,7 +17,7 @@ describe('the app page policy', () => {
     const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(header).toBe(meta);
     expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval' 'sha256-");
-    expect(meta).toContain("worker-src 'self'");
+    expect(meta).toContain("worker-src 'self' blob:");
     await page.getByText('不同意并退出').waitFor();
     // The database worker and the WebView check's worker both started from the app's own files.
     expect(await page.evaluate(() => window.kivWebViewReady)).toBe(true);
@@ -45,17 +45,6 @@ describe('the app page policy', () => {
         link.href = 'javascript:window.injected.push(3)';
         document.body.append(link);
         link.click();
-      },
-    ],
-    [
-      'a blob: worker',
-      () => {
-        try {
-          const worker = new Worker(URL.createObjectURL(new Blob(['postMessage(1)'])));
-          worker.onmessage = () => (window as ProbeWindow).injected?.push(4);
-        } catch (error) {
-          (window as ProbeWindow).violations?.push(String(error));
-        }
       },
     ],
     [

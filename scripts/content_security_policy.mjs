@@ -27,7 +27,9 @@ export function pagePolicy(scripts, hosts) {
     "default-src 'self'",
     // SQLite is compiled to WebAssembly.
     ["script-src 'self' 'wasm-unsafe-eval'", ...hashes].join(' '),
-    "worker-src 'self'",
+    // The video compressor's library starts its helper workers from blob: addresses it makes of its own
+    // code; only a script the policy let run can make one.
+    "worker-src 'self' blob:",
     `connect-src 'self' blob: data: ${remote}`.trim(),
     `img-src 'self' blob: data: ${remote}`.trim(),
     `media-src 'self' blob: data: ${remote}`.trim(),

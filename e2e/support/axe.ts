@@ -29,7 +29,8 @@ export interface KeptFinding {
  * critical and serious findings, except those `kept` names.
  */
 export async function seriousFindings(page: Page, kept: readonly KeptFinding[] = []): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag, which the app's policy would refuse to run.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (kept) => {
     const axe = (
       window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }
