@@ -35,9 +35,7 @@ const older: [string, string][] = [
 
 describe('a WebView too old for the journal', () => {
   it.each(older)('%s: says what to update instead of starting', async (label, script) => {
-    // The stand-in for an older WebView starts its workers from blob: addresses, which the app's
-    // policy refuses; the policy is not what these cases test.
-    const context = await newPhoneContext(browsers.current, { bypassCSP: true });
+    const context = await newPhoneContext(browsers.current);
     await context.addInitScript({ content: script });
     const page = await context.newPage();
     const errors = collectPageErrors(page);
