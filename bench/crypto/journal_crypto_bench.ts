@@ -5,7 +5,8 @@
  *   lock password (PBKDF2, 100,000 rounds);
  * - sealing and opening the texts of 10,000 records against encoding and decoding their JSON;
  * - sealing 100 photos of 400 KB against the MD5 every clear upload computes.
- * A mid-range phone's wasm and WebCrypto run some three times slower than one server core.
+ * A mid-range phone's wasm and WebCrypto are expected to run some three times slower than one
+ * server core (an estimate, not measured here).
  */
 import SparkMD5 from 'spark-md5';
 import { openFile, openText, sealFile, sealText } from '../../src/utils/journal_cipher';

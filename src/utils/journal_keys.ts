@@ -30,8 +30,8 @@ export interface WrappedJournalKeys {
 }
 
 /**
- * About 0.3 s on one server core (measured), about a second on a mid-range phone, whose wasm runs
- * some three times slower; 64 MiB fits a WebView.
+ * About 0.3 s on one server core (bench/crypto), so about a second on a mid-range phone if its wasm
+ * runs some three times slower, as expected; 64 MiB fits a WebView.
  */
 export const defaultKdfCost = { memoryKiB: 65_536, iterations: 3, parallelism: 1 } as const;
 export type KdfCost = { memoryKiB: number; iterations: number; parallelism: number };
