@@ -35,7 +35,9 @@ const older: [string, string][] = [
 
 describe('a WebView too old for the journal', () => {
   it.each(older)('%s: says what to update instead of starting', async (label, script) => {
-    const context = await newPhoneContext(browsers.current);
+    // The stand-in for an older WebView loads each worker's script into a blob: worker of its own,
+    // which the app's policy does not let load scripts; the policy is not what these cases test.
+    const context = await newPhoneContext(browsers.current, { bypassCSP: true });
     await context.addInitScript({ content: script });
     const page = await context.newPage();
     const errors = collectPageErrors(page);

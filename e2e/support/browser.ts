@@ -96,7 +96,7 @@ function groupAlive(group: number): boolean {
 /** A fresh context: empty storage, so every test starts as a new install. */
 export async function newPhoneContext(
   browser: Browser,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; bypassCSP?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ ...phone, ...options });
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
