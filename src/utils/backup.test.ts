@@ -15,6 +15,8 @@ const platform = withTestingPlatform();
 const day0 = new Date(2020, 0, 1).getTime();
 const dayMs = 86_400_000;
 const settings = { theme: 'blue', reminder: '21:30' };
+/** The picture of the journal's row 20, only on the service until a backup downloads it. */
+const serviceOnly = { address: 'https://media.example/x.jpeg', name: 'x.jpeg', row: 20 };
 
 /** Bytes of a picture of its own: the index spelled into a few hundred bytes. */
 function pictureBytes(index: number): Uint8Array {
@@ -47,11 +49,11 @@ function journalRows(count: number): { rows: SqlRow[]; pictures: Map<string, Uin
     let contents = JSON.stringify([{ ts: ct, text: `第 ${i} 条 "引号" <b>\n换行`, img: null }]);
     if (t === 'picture') {
       const name = `p${i}.jpeg`;
-      if (i !== 10 && i !== 20) pictures.set(name, pictureBytes(i));
+      if (i !== 10 && i !== serviceOnly.row) pictures.set(name, pictureBytes(i));
       contents = pictureContents(name, `图 ${i}`, ct);
     }
-    if (i === 20)
-      contents = JSON.stringify([{ ts: ct, text: '', img: { o: 'https://media.example/x.jpeg' } }]);
+    if (i === serviceOnly.row)
+      contents = JSON.stringify([{ ts: ct, text: '', img: { o: serviceOnly.address } }]);
     if (i === 7) contents = '{not json';
     rows.push({
       id: i % 2 === 0 ? `srv-${i}` : null,
@@ -89,7 +91,11 @@ async function seeded(user: string, rows: readonly SqlRow[], pictures: ReadonlyM
 
 async function backupOf(store: KivDatabaseService): Promise<Uint8Array> {
   const context = await session(store);
-  const file = await makeBackup({ ...context, settings }, day0);
+  const download = async (url: string) => {
+    if (url !== serviceOnly.address) throw new Error(`no picture at ${url}`);
+    return pictureBytes(serviceOnly.row);
+  };
+  const file = await makeBackup({ ...context, settings, download }, day0);
   return context.files.readFile(file.path);
 }
 
@@ -108,6 +114,11 @@ describe('full backup', () => {
     const { rows, pictures } = journalRows(10_000);
     const { store } = await seeded('a', rows, pictures);
     const bytes = await backupOf(store);
+    // The picture only on the service was downloaded first, its row pointed at the copy.
+    const backedUp = await backupRows(store);
+    const localised = backedUp[serviceOnly.row] as SqlRow;
+    expect(JSON.parse(localised.contents as string)[0].img.o).toBe(`${pictureFolder}/${serviceOnly.name}`);
+    expect(backedUp).toEqual(rows.map((row, i) => (i === serviceOnly.row ? localised : row)));
     // The journal is lost, the pictures with it: the same account starts again on an empty one.
     await (await store.database).run('DELETE FROM records');
     await platform.current.files.emptyDirectory(
@@ -126,10 +137,11 @@ describe('full backup', () => {
 
     expect(result).toEqual({ intoEmpty: true, asStored: true, added: 10_000, updated: 0 });
     expect(stages).toEqual(new Set(['pictures', 'records']));
-    expect(await backupRows(target)).toEqual(rows);
+    expect(await backupRows(target)).toEqual(backedUp);
     const restored = await pictureFolderFiles();
-    expect(Object.keys(restored)).toHaveLength(pictures.size);
-    for (const [name, data] of pictures) expect(restored[name], name).toEqual(Array.from(data));
+    const held = new Map([...pictures, [serviceOnly.name, pictureBytes(serviceOnly.row)]]);
+    expect(Object.keys(restored)).toHaveLength(held.size);
+    for (const [name, data] of held) expect(restored[name], name).toEqual(Array.from(data));
     expect((await target.getRecords('shininess')).length).toBeGreaterThan(0);
   });
 

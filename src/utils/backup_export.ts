@@ -18,19 +18,29 @@ import {
 } from './backup_format';
 import type { KivDatabaseService } from './database';
 import type { ExportedFile } from './export_file';
-import { ReadAhead } from './picture_export';
+import { downloadRemotePictures, type ExportStage, ReadAhead } from './picture_export';
 import { pictureFolder } from './picture_paths';
 import { recordColumns } from './record_lists';
 import { StoredZip } from './stored_zip';
 
 export interface BackupSession {
-  readonly store: Pick<KivDatabaseService, 'database' | 'userId'>;
+  readonly store: Pick<KivDatabaseService, 'database' | 'userId' | 'getRecords' | 'updateRecord'>;
   readonly files: FilesPlatform;
   readonly documentPath: string;
   readonly temporaryPath: string;
   readonly settings: BackupSettings;
-  /** Told after each batch of pictures. */
-  progress?(done: number, total: number): void;
+  /** Plain download of a picture only on the service, without the API's headers. */
+  download(url: string): Promise<Uint8Array>;
+  /** Told after each picture downloaded, then after each batch of pictures packed. */
+  progress?(stage: ExportStage, done: number, total: number): void;
+}
+
+/** Pictures only on the service could not be downloaded: a backup without them would not be whole. */
+export class PicturesNotDownloadedError extends Error {
+  constructor(readonly count: number) {
+    super(`${count} pictures could not be downloaded`);
+    this.name = 'PicturesNotDownloadedError';
+  }
 }
 
 /** The archive is written in pieces of about this size: fewer, larger writes. */
@@ -79,9 +89,15 @@ const utf8 = (text: string) => checksummed(new TextEncoder().encode(text));
 /**
  * The full backup: every record row with every column, every local picture file its records refer
  * to, and the settings worth keeping, in one zip written to the temporary directory as it is made.
- * A picture the device no longer holds is left out; its record still refers to it.
+ * Pictures only on the service are downloaded first, as the album does; when one cannot be, no
+ * backup is made. A picture the device no longer holds is left out; its record still refers to it.
  */
 export async function makeBackup(session: BackupSession, now = Date.now()): Promise<ExportedFile> {
+  const failed = await downloadRemotePictures(await session.store.getRecords('picture'), {
+    ...session,
+    progress: (done, total) => session.progress?.('download', done, total),
+  });
+  if (failed.length > 0) throw new PicturesNotDownloadedError(failed.length);
   const rows = await backupRows(session.store);
   const names = [...new Set(rows.flatMap((row) => pictureNamesOf(row.contents)))];
   const fileName = backupFileName(now);
@@ -93,7 +109,7 @@ export async function makeBackup(session: BackupSession, now = Date.now()): Prom
     archive.add(markerEntry, utf8(markerText()));
     archive.add(recordsEntry, utf8(JSON.stringify(rows)));
     archive.add(settingsEntry, utf8(JSON.stringify(session.settings)));
-    session.progress?.(0, names.length);
+    session.progress?.('pack', 0, names.length);
     const reader = new ReadAhead(
       session.files,
       names.map((name) => `${session.documentPath}/${pictureFolder}/${name}`),
@@ -105,7 +121,7 @@ export async function makeBackup(session: BackupSession, now = Date.now()): Prom
         pictures++;
       }
       if (archive.pendingBytes >= writeBatchBytes) await writer.write(archive.take());
-      session.progress?.(i + 1, names.length);
+      session.progress?.('pack', i + 1, names.length);
     }
     const manifest: BackupManifest = {
       format: backupFormat,

@@ -4,7 +4,7 @@ import type { ChecksummedFile, FilePiece, FilesPlatform, FileWriter } from '../p
 import { type AlbumDay, albumHtml } from './data_export';
 import { functions } from './functions';
 import { localPictureName, pictureFileName, pictureFolder } from './picture_paths';
-import { isRemote, localisePicture } from './pictures';
+import { isRemote, type LocaliseContext, localisePicture } from './pictures';
 import { StoredZip } from './stored_zip';
 
 export type ExportStage = 'download' | 'pack';
@@ -41,21 +41,29 @@ function albumPictures(records: readonly DayRecord[]): AlbumPicture[] {
   return pictures;
 }
 
+/** What downloading the pictures only on the service needs, and whom it tells of each one done. */
+export type RemoteDownload = LocaliseContext & {
+  progress?(done: number, total: number): void;
+};
+
 /**
  * Pictures only on the service are downloaded into the picture folder and their records pointed
- * at the copy; a failed download leaves the record as it was and is no failure of the export.
+ * at the copy, one after another. Answers the records whose download failed, each left as it was.
  */
-async function downloadRemote(pictures: readonly AlbumPicture[], context: PictureExportContext) {
-  const remote = pictures.filter((picture) => isRemote(picture.image.o));
-  if (remote.length === 0) return;
-  const local = { ...context, store: { updateRecord: context.updateRecord } };
+export async function downloadRemotePictures(
+  records: readonly DayRecord[],
+  context: RemoteDownload,
+): Promise<DayRecord[]> {
+  const remote = records.filter((record) => isRemote(record.contents[0]?.img?.o ?? ''));
+  const failed: DayRecord[] = [];
+  if (remote.length === 0) return failed;
   let done = 0;
-  context.progress?.('download', done, remote.length);
-  for (const { record } of remote) {
-    // A failed download keeps the day in the album, its picture missing from the archive.
-    await localisePicture(local, record).catch(() => false);
-    context.progress?.('download', ++done, remote.length);
+  context.progress?.(done, remote.length);
+  for (const record of remote) {
+    if (!(await localisePicture(context, record).catch(() => false))) failed.push(record);
+    context.progress?.(++done, remote.length);
   }
+  return failed;
 }
 
 /** The archive is written in pieces of about this size: fewer, larger writes. */
@@ -191,7 +199,15 @@ export async function exportPictures(
   context: PictureExportContext,
 ): Promise<void> {
   const pictures = albumPictures(records);
-  await downloadRemote(pictures, context);
+  // A failed download keeps the day in the album, its picture missing from the archive.
+  await downloadRemotePictures(
+    pictures.map(({ record }) => record),
+    {
+      ...context,
+      store: { updateRecord: context.updateRecord },
+      progress: (done, total) => context.progress?.('download', done, total),
+    },
+  );
 
   const days: AlbumDay[] = pictures.map(({ record, name }) => ({
     date: functions.dateFormat(record.day_ts),

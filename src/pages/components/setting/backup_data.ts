@@ -1,12 +1,16 @@
+import { downloadBytes } from '../../../api/plain_http';
 import { platform } from '../../../platform/current';
-import { makeBackup } from '../../../utils/backup_export';
+import { makeBackup, PicturesNotDownloadedError } from '../../../utils/backup_export';
 import { DeviceInfo } from '../../../utils/device_info';
+import type { ExportStage } from '../../../utils/picture_export';
 import { shareAppFile } from '../../../widgets/share_file';
 import { Toast } from '../../../widgets/toast';
 
+const stageNames: Record<ExportStage, string> = { download: '正在下载图片', pack: '正在备份图片' };
+
 /**
  * Makes the full backup and hands it to sharing, under the loading indicator, which tells how
- * many pictures of how many are packed. Any failure ends in the error toast.
+ * many pictures of how many are downloaded, then packed. Any failure ends in the error toast.
  */
 export async function backupData(themeKey: string): Promise<void> {
   const progress = await Toast.progress();
@@ -19,12 +23,17 @@ export async function backupData(themeKey: string): Promise<void> {
       documentPath: info.document,
       temporaryPath: await files.temporaryDirectory(),
       settings: { theme: themeKey, reminder: info.timer ?? null },
-      progress: (done, total) => progress.report(`正在备份图片 ${done}/${total}`),
+      download: (url) => downloadBytes(url),
+      progress: (stage, done, total) => progress.report(`${stageNames[stage]} ${done}/${total}`),
     });
     await shareAppFile({ ...file, vendorMimeType: file.mimeType }, info.packageName);
     await progress.dismiss();
-  } catch {
+  } catch (error) {
     await progress.dismiss();
-    void Toast.error('备份失败，请稍后再试。', 3000, true);
+    const message =
+      error instanceof PicturesNotDownloadedError
+        ? `有 ${error.count} 张图片未能从服务器下载，备份未完成。请检查网络后重试。`
+        : '备份失败，请稍后再试。';
+    void Toast.error(message, 3000, true);
   }
 }
