@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type KivWindow, openJournal, screenshot, seed } from './journal_support';
 import { seedPictures } from './picture_support';
 import { openSettings, showOtherPage, storedPref } from './settings_support';
+import { baseUrl } from './support/app';
+import { drawJpeg } from './support/jpeg_fixtures';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -129,5 +132,50 @@ describe('full backup', () => {
     await second.page.getByTestId('home-page').waitFor();
     await screenshot(second.page, 'backup-restored-home');
     expect(second.errors).toEqual([]);
+  });
+
+  it('downloads a picture only on the service before backing up, and says so when it cannot', async () => {
+    const { page, errors } = await openJournal(browsers.current, { time: new Date(2024, 2, 20, 10, 0) });
+    const far = await drawJpeg(page, 400, 400, 120);
+    const remote = `${baseUrl()}/remote/far.jpeg?sig=abc`;
+    let serving = false;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/remote/far.jpeg*', async (route) => {
+      if (!serving) return route.abort('internetdisconnected');
+      await released;
+      await route.fulfill({ status: 200, contentType: 'image/jpeg', body: far });
+    });
+    await page.evaluate(async (remote) => {
+      const kiv = (window as unknown as KivWindow).__kiv;
+      const now = Date.now();
+      const record = new kiv.DayRecord(now, 'picture', now);
+      record.uniq_id = 'from-another-phone';
+      const image = Object.assign(new kiv.ImageItem(), { o: remote, l: remote, m: remote, s: remote });
+      record.contents.push(new kiv.RecordItem(now, '远方的山', image));
+      await kiv.seedRecords([record]);
+    }, remote);
+    await openSettings(page);
+    await showOtherPage(page);
+
+    await page.getByTestId('backup-data').click();
+    await page
+      .locator('ion-toast')
+      .getByText('有 1 张图片未能从服务器下载，备份未完成。请检查网络后重试。')
+      .waitFor();
+    await screenshot(page, 'backup-download-failed');
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+
+    serving = true;
+    const made = makeBackup(page);
+    await page.locator('ion-loading').filter({ hasText: '正在下载图片 0/1' }).waitFor();
+    release();
+    const backup = await made;
+    const entries = unzipSync(new Uint8Array(backup.buffer));
+    expect(Buffer.from(entries['pictures/far.jpeg'] ?? [])).toEqual(far);
+    // The browser's own report of the refused download, and nothing else.
+    expect(errors).toEqual(['Failed to load resource: net::ERR_INTERNET_DISCONNECTED']);
   });
 });
