@@ -1,13 +1,24 @@
 import { launchPhoneProfile, seedPreferences } from '../../e2e/support/browser';
 import type { RunningService } from '../../server/src/index';
-import { returningUser, seedJournal } from '../support/seed_journal';
+import { type JournalSize, returningUser, seedJournal } from '../support/seed_journal';
 import { allowPageFunctions } from './probe';
 
-const journal = { joys: 2000, gratitudeDays: 1000 };
-export const journalSize = journal.joys + journal.gratitudeDays;
+/** The journals a returning user's cold start is timed with: two joys to each gratitude day. */
+export const journalSizes: readonly JournalSize[] = [3_000, 30_000, 60_000].map((records) => ({
+  joys: (records * 2) / 3,
+  gratitudeDays: records / 3,
+}));
+
+export function recordCount(journal: JournalSize): number {
+  return journal.joys + journal.gratitudeDays;
+}
 
 /** A returning user's profile: the journal filled once through the app's own store. */
-export async function seedProfile(profileDir: string, service: RunningService): Promise<void> {
+export async function seedProfile(
+  profileDir: string,
+  service: RunningService,
+  journal: JournalSize,
+): Promise<void> {
   const context = await launchPhoneProfile(profileDir);
   try {
     await allowPageFunctions(context);
