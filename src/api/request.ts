@@ -1,5 +1,5 @@
-import SparkMD5 from 'spark-md5';
 import { settings } from '../config/settings';
+import { md5Hex } from '../utils/md5';
 import { AnswerError, ResponseError } from './errors';
 import { MultipartForm } from './multipart';
 import { secretPath } from './secret_holder';
@@ -48,10 +48,6 @@ export interface KivRequestOptions {
 
 /** Resends after `ec` 100 per call; a service that keeps refusing must not keep the client busy forever. */
 const maxStaleSignatureResends = 2;
-
-function md5Hex(text: string): string {
-  return SparkMD5.hash(text);
-}
 
 function cleanQuery(query: QueryParameters | undefined): QueryPair[] {
   if (!query) return [];

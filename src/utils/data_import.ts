@@ -1,11 +1,11 @@
 import { unzipSync } from 'fflate';
-import SparkMD5 from 'spark-md5';
 import { v1 } from 'uuid';
 import { messageTypeOf, type RecordKind } from '../config/app';
 import { DayRecord, ImageSize, RecordItem } from '../models/record';
 import type { FilesPlatform } from '../platform/files/types';
 import type { SqlStatement } from '../platform/sqlite/types';
 import { insertStatement, type KivDatabaseService, updateStatement } from './database';
+import { md5Hex } from './md5';
 import { localPictureName } from './picture_paths';
 import { pictureRecord, writeNewPicture } from './pictures';
 
@@ -242,9 +242,7 @@ async function pictureDigest(session: ImportSession, record: DayRecord): Promise
   const relative = record.contents[0]?.img?.o ?? '';
   if (localPictureName(relative) === undefined) return undefined;
   try {
-    return SparkMD5.ArrayBuffer.hash(
-      (await session.files.readFile(`${session.documentPath}/${relative}`)).slice().buffer,
-    );
+    return md5Hex(await session.files.readFile(`${session.documentPath}/${relative}`));
   } catch {
     return undefined;
   }
@@ -321,7 +319,7 @@ export async function importDays(
             if (digest) pictures.add(`${day.day}|${digest}`);
           }
         }
-        const digest = SparkMD5.ArrayBuffer.hash(day.picture.slice().buffer);
+        const digest = md5Hex(day.picture);
         if (pictures.take(`${day.day}|${digest}`)) continue;
         const relative = await writeNewPicture(session, day.picture);
         written.push(relative);

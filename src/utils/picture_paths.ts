@@ -1,5 +1,5 @@
-import SparkMD5 from 'spark-md5';
 import { addressKey, safeExtension } from './account_refresh';
+import { md5Hex } from './md5';
 
 /** The picture folder, relative to the documents directory; records keep local pictures under it. */
 export const pictureFolder = 'data/pictures';
@@ -30,5 +30,5 @@ export function isPlainFileName(name: string): boolean {
 export function pictureFileName(address: string): string {
   const key = addressKey(address);
   const segment = key.slice(Math.max(key.lastIndexOf('/'), key.lastIndexOf('\\')) + 1);
-  return isPlainFileName(segment) ? segment : `${SparkMD5.hash(key)}.${safeExtension(segment, 'jpeg')}`;
+  return isPlainFileName(segment) ? segment : `${md5Hex(key)}.${safeExtension(segment, 'jpeg')}`;
 }

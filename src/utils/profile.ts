@@ -1,6 +1,6 @@
-import SparkMD5 from 'spark-md5';
 import { KivRequest, MultipartForm } from '../api/request';
 import type { Account } from '../models/account';
+import { md5Hex } from './md5';
 
 /** What the profile edits need of the session. */
 export interface ProfileSession {
@@ -13,7 +13,7 @@ export interface ProfileSession {
  * its bytes — which the API client turns into the signature's body digest and never sends.
  */
 export function avatarForm(picture: Uint8Array, fileName: string): MultipartForm {
-  const digest = SparkMD5.ArrayBuffer.hash(picture.slice().buffer);
+  const digest = md5Hex(picture);
   return new MultipartForm()
     .file('file', picture, fileName, 'image/jpeg')
     .field('fileMd5', `${fileName}${digest}`);

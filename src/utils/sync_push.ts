@@ -1,9 +1,9 @@
-import SparkMD5 from 'spark-md5';
 import { v4 } from 'uuid';
 import { MultipartForm } from '../api/request';
 import type { DayRecord } from '../models/record';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
+import { md5Hex } from './md5';
 import { localPictureNames } from './picture_cleanup';
 import { localPictureName } from './picture_paths';
 import { RemoteError } from './remote_error';
@@ -198,10 +198,6 @@ function createdStatements(record: DayRecord, held: Held, answered: AnsweredReco
     },
     ...forget,
   ];
-}
-
-function md5Hex(bytes: Uint8Array): string {
-  return SparkMD5.ArrayBuffer.hash(bytes.slice().buffer);
 }
 
 /** Works through the items `width` at a time while `going` holds; a failed item does not stop the others. */

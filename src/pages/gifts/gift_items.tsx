@@ -1,6 +1,5 @@
 import { useIonRouter } from '@ionic/react';
 import type { ReactNode } from 'react';
-import SparkMD5 from 'spark-md5';
 import {
   type BoxSize,
   completedContents,
@@ -13,6 +12,7 @@ import {
 import { ImageItem } from '../../models/record';
 import { platform } from '../../platform/current';
 import type { ThemeColors } from '../../utils/colors';
+import { md5Hex } from '../../utils/md5';
 import { webLinkParts } from '../../utils/web_links';
 import { AudioPlayerWidget } from '../../widgets/audio_player';
 import { showImageViewer } from '../../widgets/image_viewer';
@@ -48,7 +48,7 @@ function LinkedText({ text }: { text: string }) {
 
 /** The cache key of a gift's picture: the MD5 of its attachment id, so a newly signed address finds it. */
 function giftPictureKey(id: string | undefined): string | undefined {
-  return id === undefined ? undefined : SparkMD5.hash(id);
+  return id === undefined ? undefined : md5Hex(id);
 }
 
 /** A cached picture cropped to fill its box; while loading, or when it cannot be loaded, the box's colour. */
