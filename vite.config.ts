@@ -59,6 +59,8 @@ export default defineConfig({
     target: 'es2022',
     assetsDir: 'static',
     chunkSizeWarningLimit: 2000,
+    // Every WebView the app starts on (the page turns away older ones) preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only declare classes, and its React wrappers define their

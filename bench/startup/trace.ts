@@ -32,9 +32,10 @@ async function collect(session: CDPSession, run: () => Promise<void>): Promise<T
 }
 
 /** Self time (its own duration less its children's) of each complete event, summed by name. */
-function selfTimes(events: readonly TraceEvent[], until: number): Map<string, number> {
+function selfTimes(events: readonly TraceEvent[], from: number, until: number): Map<string, number> {
   const spans = events
-    .filter((event) => event.ph === 'X' && event.dur !== undefined && event.ts < until)
+    .filter((event) => event.ph === 'X' && event.dur !== undefined && event.ts >= from && event.ts < until)
+    .map((event) => ({ ...event, dur: Math.min(event.dur ?? 0, until - event.ts) }))
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const totals = new Map<string, number>();
   const stack: Array<{ event: TraceEvent; end: number; children: number }> = [];
@@ -92,7 +93,7 @@ export async function traceColdStart(
   ] as const) {
     for (const thread of threadNamed(events, threadName).filter((t) => sameProcess(t as TraceEvent))) {
       const own = events.filter((event) => event.pid === thread.pid && event.tid === thread.tid);
-      const times = selfTimes(own, until);
+      const times = selfTimes(own, start, until);
       const busy = [...times].filter(
         ([name]) => name !== 'RunTask' && name !== 'ThreadControllerImpl::RunTask',
       );
