@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { close as closeGlyph } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { css } from '../utils/colors';
 import { KivButton } from './kiv_button';
@@ -15,6 +13,25 @@ export interface ConfirmDialogProps {
   onResult(value?: boolean): void;
 }
 
+/**
+ * The cross, drawn here: the icon set it would come from is not otherwise needed on the first
+ * screen, which asks for consent in this sheet.
+ */
+function CloseGlyph() {
+  return (
+    <svg aria-hidden="true" width="20" height="20" viewBox="0 0 512 512" style={{ color: css(0xff999999) }}>
+      <path
+        d="M368 368 144 144m224 0L144 368"
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        strokeWidth="32"
+      />
+    </svg>
+  );
+}
+
 /** The body of a bottom sheet that asks one question with two answers. */
 export function ConfirmDialog({
   content,
@@ -28,7 +45,7 @@ export function ConfirmDialog({
     <div className="kiv-confirm">
       <div className="kiv-confirm-close-row">
         <KivButton onTap={() => onResult()} height={30} padding="0 10px" label="关闭" testId="confirm-close">
-          <IonIcon aria-hidden="true" icon={closeGlyph} style={{ fontSize: 20, color: css(0xff999999) }} />
+          <CloseGlyph />
         </KivButton>
       </div>
       <div className="kiv-confirm-content">{content}</div>
