@@ -18,32 +18,20 @@ export interface ProbeOptions {
   tap?: string;
 }
 
-/** A file the page fetched, with the bytes of its body as they came over the network. */
-export interface Fetched {
-  path: string;
-  bytes: number;
-}
-
 export interface ProbeResult {
   firstScreenMs: number;
   usableMs: number;
   /** The JavaScript files fetched before the first screen. */
   scripts: Array<{ path: string }>;
-  /** Every file fetched before the page was usable. */
-  fetched: Fetched[];
 }
 
 export function installProbe(options: ProbeOptions): void {
   const probe: Partial<ProbeResult> = {};
   Object.assign(window, { __probe: probe });
-  const fetchedSoFar = () =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
-      path: new URL(entry.name).pathname,
-      bytes: entry.encodedBodySize,
-    }));
   const scriptsSoFar = () =>
-    fetchedSoFar()
-      .map(({ path }) => ({ path }))
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => ({ path: new URL(entry.name).pathname }))
       .filter(({ path }) => path.endsWith('.js'));
   let tapped = false;
   const frame = () => {
@@ -64,7 +52,6 @@ export function installProbe(options: ProbeOptions): void {
       ({ selector, count }) => document.querySelectorAll(selector).length >= count,
     );
     if (left && drawn) {
-      probe.fetched = fetchedSoFar();
       probe.usableMs = now;
       return;
     }

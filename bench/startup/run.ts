@@ -18,7 +18,7 @@ import { buildTestApp } from '../../e2e/support/build_app';
 import { startService } from '../../server/src/index';
 import { median } from '../support/figures';
 import { type JournalSize, returningUser } from '../support/seed_journal';
-import { allowPageFunctions, type Fetched, installProbe, type ProbeOptions, type ProbeResult } from './probe';
+import { allowPageFunctions, installProbe, type ProbeOptions, type ProbeResult } from './probe';
 import { journalSizes, recordCount, seedProfile } from './returning_user';
 import { traceColdStart } from './trace';
 
@@ -106,7 +106,32 @@ const fileKinds: Array<[string, RegExp]> = [
   ['CSS', /\.css$/],
   ['fonts', /\.woff2?$/],
   ['pictures', /\.(webp|png|jpe?g|svg)$/],
+  ['page', /(\/|\.html)$/],
 ];
+
+/** A file fetched by the page or its workers, with its body's bytes as they came over the network. */
+interface Fetched {
+  path: string;
+  bytes: number;
+}
+
+/** Every file the page and its workers fetched until it was usable (the offline copy's own fetches aside). */
+async function downloadBefore(
+  context: BrowserContext,
+  url: string,
+  options: ProbeOptions,
+): Promise<Fetched[]> {
+  const fetched: Array<Promise<Fetched>> = [];
+  let usable = false;
+  context.on('requestfinished', (request) => {
+    if (usable || request.serviceWorker()) return;
+    const path = new URL(request.url()).pathname;
+    fetched.push(request.sizes().then(({ responseBodySize }) => ({ path, bytes: responseBodySize })));
+  });
+  await probePage(context, url, options);
+  usable = true;
+  return Promise.all(fetched);
+}
 
 const total = (files: readonly Fetched[]) => files.reduce((sum, { bytes }) => sum + bytes, 0);
 
@@ -174,12 +199,21 @@ async function firstScreenScripts(appDir: string): Promise<void> {
     console.log(
       `  blank Ionic page, same build settings: ${kB(blank.page.bytes)} in ${blank.page.files.length} files`,
     );
-    const home = await visit('/', homeProbe, returningUser);
-    const blankPage = await visit('/blank/', blankProbe);
+    const download = async (path: string, options: ProbeOptions, prefs?: Record<string, unknown>) => {
+      const context = await browser.newContext(phone);
+      try {
+        if (prefs) await seedPreferences(context, prefs);
+        return await downloadBefore(context, `${service.url}${path}`, options);
+      } finally {
+        await context.close();
+      }
+    };
+    const home = await download('/', homeProbe, returningUser);
+    const blankPage = await download('/blank/', blankProbe);
     console.log('\nEverything fetched on a first visit before home is drawn (bytes as served, compressed)');
-    console.log(`  app: ${downloadLine(home.fetched)}`);
-    console.log(`  blank Ionic page: ${downloadLine(blankPage.fetched)}`);
-    console.log(`  → ${(total(home.fetched) / total(blankPage.fetched)).toFixed(2)}× the blank page`);
+    console.log(`  app: ${downloadLine(home)}`);
+    console.log(`  blank Ionic page: ${downloadLine(blankPage)}`);
+    console.log(`  → ${(total(home) / total(blankPage)).toFixed(2)}× the blank page`);
   } finally {
     await browser.close();
     await service.close();
