@@ -56,6 +56,15 @@ async function startSession(context: SessionContext): Promise<'started' | 'locke
   }
 }
 
+/** A promise with its resolver (the WebViews the app runs on predate `Promise.withResolvers`). */
+function consentSignal(): { promise: Promise<void>; resolve(): void } {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
 /** The first screen: splash with a countdown, the guide once per version, then the home screen. */
 export function LoadingPage() {
   const router = useIonRouter();
@@ -87,6 +96,17 @@ export function LoadingPage() {
 
   useEffect(() => dropBootSplash(() => document.querySelector('[data-testid="loading-page"]')), []);
 
+  // Resolved once the user has consented, at once for a returning user: a new user's consent sheet
+  // does not wait for the home screen's code.
+  const [consented] = useState(consentSignal);
+  useEffect(() => {
+    // Once the splash has been drawn, so that its picture is not kept waiting for the home chunk.
+    const splashDrawn = requestAnimationFrame(() =>
+      setTimeout(() => void consented.promise.then(() => HomePage.preload()).catch(() => undefined)),
+    );
+    return () => cancelAnimationFrame(splashDrawn);
+  }, [consented]);
+
   // The countdown calls the latest one, while the session starts once per screen.
   const enter = useRef(enterHomepage);
   enter.current = enterHomepage;
@@ -102,8 +122,7 @@ export function LoadingPage() {
       // session's own queries. The other tabs' lists load once that screen is drawn: read now,
       // they would be parsed while it renders.
       recordsOpening: (service) => {
-        // Once consent is known: a new user's consent sheet does not wait for the home screen's code.
-        void HomePage.preload().catch(() => undefined);
+        consented.resolve();
         listReadAhead.start(service, [homeKindShownFirst()]);
       },
     };
@@ -124,7 +143,7 @@ export function LoadingPage() {
       mounted.current = false;
       clearInterval(timer.current);
     };
-  }, []);
+  }, [consented]);
 
   const loginThenEnter = async () => {
     await showLoginDialog();
