@@ -1,4 +1,4 @@
-import SparkMD5 from 'spark-md5';
+import { md5Hex } from './md5';
 import { isPlainFileName, localPictureName } from './picture_paths';
 
 /** What the manifest's `format` says of every backup, whatever its version. */
@@ -49,7 +49,7 @@ export interface BackupSettings {
  * enough to tell whether server ids in the rows are this account's, without writing the id.
  */
 export function ownerOf(userId: string): string {
-  return SparkMD5.hash(`lanzhou-owner:${userId}`);
+  return md5Hex(`lanzhou-owner:${userId}`);
 }
 
 /** The marker entry's text. */

@@ -1,4 +1,3 @@
-import SparkMD5 from 'spark-md5';
 import { v1, v4 } from 'uuid';
 import { type DayRecord, RecordItem } from '../models/record';
 import type { FilesPlatform } from '../platform/files/types';
@@ -7,6 +6,7 @@ import { ownerOf, pictureNamesOf } from './backup_format';
 import type { Backup } from './backup_read';
 import { Tally, textsOf } from './data_import';
 import { insertStatement, type KivDatabaseService, recordOfRow, updateStatement } from './database';
+import { md5Hex } from './md5';
 import { pictureFolder } from './picture_paths';
 import { recordColumns } from './record_lists';
 
@@ -107,7 +107,7 @@ async function contentKey(
   const base = `${record.t}|${record.day_ts}|${textsOf(record).join('\n')}`;
   if (!record.contents.some((item) => item.img)) return base;
   const bytes = await picture().catch(() => undefined);
-  return `${base}|${bytes ? SparkMD5.ArrayBuffer.hash(bytes.slice().buffer) : 'missing'}`;
+  return `${base}|${bytes ? md5Hex(bytes) : 'missing'}`;
 }
 
 const firstPictureName = (row: SqlRow) => pictureNamesOf(row.contents)[0];
