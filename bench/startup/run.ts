@@ -126,7 +126,13 @@ async function downloadBefore(
   context.on('requestfinished', (request) => {
     if (usable || request.serviceWorker()) return;
     const path = new URL(request.url()).pathname;
-    fetched.push(request.sizes().then(({ responseBodySize }) => ({ path, bytes: responseBodySize })));
+    // A body the browser does not size (a worker's script, some cached answers) is its header's length.
+    const bytes = async () => {
+      const { responseBodySize } = await request.sizes();
+      if (responseBodySize > 0) return responseBodySize;
+      return Number((await request.response())?.headers()['content-length'] ?? 0);
+    };
+    fetched.push(bytes().then((size) => ({ path, bytes: size })));
   });
   await probePage(context, url, options);
   usable = true;
