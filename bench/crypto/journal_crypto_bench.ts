@@ -8,10 +8,10 @@
  * A mid-range phone's wasm and WebCrypto are expected to run some three times slower than one
  * server core (an estimate, not measured here).
  */
-import SparkMD5 from 'spark-md5';
 import { openFile, openText, sealFile, sealText } from '../../src/utils/journal_cipher';
 import { createJournalKeys, defaultKdfCost, unlockWithPassphrase } from '../../src/utils/journal_keys';
 import { digestPassword, passwordMatches } from '../../src/utils/lock_password';
+import { md5Hex } from '../../src/utils/md5';
 import { median, printResults, type Result, timed, timeIt } from '../support/figures';
 
 const records = 10_000;
@@ -63,7 +63,7 @@ async function photoFiles(): Promise<Result> {
     }
   });
   const clearMs = await timed(() => {
-    for (const file of files) SparkMD5.ArrayBuffer.hash(file.buffer as ArrayBuffer);
+    for (const file of files) md5Hex(file);
   });
   return {
     name: `seal and open ${photos} photos of ${photoBytes / 1024} KB, ms`,
