@@ -7,6 +7,7 @@ import { localMidnight } from '../utils/dates';
 import { DeviceInfo } from '../utils/device_info';
 import { functions } from '../utils/functions';
 import { KivIcons } from '../utils/icons';
+import { LatestOnly } from '../utils/latest_only';
 import { matchedParts, matchingLines } from '../utils/search_highlight';
 import { searchTerms } from '../utils/search_query';
 import { KivButton } from '../widgets/kiv_button';
@@ -15,8 +16,6 @@ import { dayViewPath } from './routes';
 import './search_page.css';
 
 const pageSize = 50;
-/** Typing pauses this long before the store is asked. */
-const debounceMs = 200;
 
 type Row = { day: number } | { record: DayRecord };
 
@@ -81,6 +80,7 @@ export function SearchPage() {
   const [found, setFound] = useState<Found>({ query: '', records: [], complete: true });
   const field = useRef<HTMLInputElement>(null);
   const latest = useRef('');
+  const [searches] = useState(() => new LatestOnly());
 
   useEffect(() => {
     // Writes since the last search are indexed while the user starts typing.
@@ -96,16 +96,15 @@ export function SearchPage() {
       setFound({ query, records: [], complete: true });
       return;
     }
-    const timer = setTimeout(() => {
-      void DeviceInfo.instance.databaseService
+    // Asked at every keystroke: the newest query runs as soon as the one before it has answered.
+    searches.ask(() =>
+      DeviceInfo.instance.databaseService
         .searchRecords(query, { limit: pageSize, offset: 0 })
         .then((records) => {
           if (latest.current === query) setFound({ query, records, complete: records.length < pageSize });
-        })
-        .catch(() => undefined);
-    }, debounceMs);
-    return () => clearTimeout(timer);
-  }, [query]);
+        }),
+    );
+  }, [query, searches]);
 
   const loadMore = () => {
     if (found.complete) return;

@@ -7,8 +7,9 @@ import type { SqlDatabase, SqlStatement } from '../platform/sqlite/types';
  *
  * Triggers note every row a write touches (screens, the sync merge, the guest's move, the repair
  * that renumbers rows) in a small table, in the write's own transaction; the index takes the
- * noted rows in one transaction before it is read. Indexing each write as it happens made a first
- * synchronisation, a hundred small transactions, several times slower.
+ * noted rows in one transaction before it is read, and after bulk writes it takes them in the
+ * background. Indexing each write as it happens made a first synchronisation, a hundred small
+ * transactions, several times slower.
  */
 export const searchTable = 'records_search';
 const touchedTable = 'records_search_touched';
@@ -62,13 +63,71 @@ export const mergeIndexSql = `INSERT INTO ${searchTable} (${searchTable}) VALUES
 /** Answers one row whose `n` is null when no row waits for the index. */
 export const touchedRowsSql = `SELECT max(id) AS n FROM ${touchedTable}`;
 
-/** Brings the index up to the noted rows: each is dropped, and indexed again while it lives. */
-export const catchUpStatements: readonly SqlStatement[] = [
-  { sql: `DELETE FROM ${searchTable} WHERE rowid IN (SELECT id FROM ${touchedTable})` },
-  {
-    sql: `INSERT INTO ${searchTable} (rowid, body)
-      SELECT r.rowid, ${entryTexts('r.contents')} FROM ${touchedTable} AS t
-      JOIN records AS r ON r.rowid = t.id WHERE r.del IS NULL`,
-  },
-  { sql: `DELETE FROM ${touchedTable}` },
-];
+/** Indexes the noted rows `noted` selects: each is dropped, and indexed again while it lives. */
+function catchUp(noted: string): readonly SqlStatement[] {
+  return [
+    { sql: `DELETE FROM ${searchTable} WHERE rowid IN (${noted})` },
+    {
+      sql: `INSERT INTO ${searchTable} (rowid, body)
+        SELECT r.rowid, ${entryTexts('r.contents')} FROM (${noted}) AS t
+        JOIN records AS r ON r.rowid = t.id WHERE r.del IS NULL`,
+    },
+    { sql: `DELETE FROM ${touchedTable} WHERE id IN (${noted})` },
+  ];
+}
+
+/** Brings the index up to every noted row. */
+export const catchUpStatements = catchUp(`SELECT id FROM ${touchedTable}`);
+
+/**
+ * Rows one background step indexes: a step holds the file for some milliseconds only, so the
+ * statements of screens wait little behind it.
+ */
+export const backgroundStepRows = 500;
+
+/** The oldest noted rows, a step's worth; inside one transaction each statement sees the same. */
+export const backgroundStepStatements = catchUp(
+  `SELECT id FROM ${touchedTable} ORDER BY id LIMIT ${backgroundStepRows}`,
+);
+
+/** Answers one row whose `n` counts the rows waiting for the index. */
+export const waitingRowsSql = `SELECT count(*) AS n FROM ${touchedTable}`;
+
+/**
+ * Keeps the index in step after bulk writes (a pulled page, an import, the guest's move), so the
+ * first search after them finds little left to index. Each step is a transaction of its own, and
+ * the next is issued only once the last has answered, so whatever was asked meanwhile runs
+ * first. A failed step stops the run: the next search indexes what is left.
+ */
+export class BackgroundIndexer {
+  private running = false;
+  private again = false;
+
+  constructor(private readonly db: SqlDatabase) {}
+
+  schedule(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    void this.run()
+      .catch(() => undefined)
+      .finally(() => {
+        this.running = false;
+      });
+  }
+
+  /** Steps enough for the rows waiting at the start of each pass; a write meanwhile asks one more pass. */
+  private async run(): Promise<void> {
+    do {
+      this.again = false;
+      const [waiting] = await this.db.query(waitingRowsSql);
+      const steps = Math.ceil(Number(waiting?.n ?? 0) / backgroundStepRows);
+      for (let step = 0; step < steps; step++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await this.db.batch(backgroundStepStatements);
+      }
+    } while (this.again);
+  }
+}
