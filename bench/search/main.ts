@@ -3,12 +3,21 @@ import { installPlatform, platform } from '../../src/platform/current';
 import type { SqlDatabase, SqlValue } from '../../src/platform/sqlite/types';
 import { webSqlDriver } from '../../src/platform/sqlite/web';
 import type { Platform } from '../../src/platform/types';
-import { insertStatement, KivDatabaseService, recordsSchema } from '../../src/utils/database';
+import {
+  databaseFileName,
+  insertStatement,
+  KivDatabaseService,
+  recordsSchema,
+} from '../../src/utils/database';
+import { mergeStatements, syncTables } from '../../src/utils/sync_merge';
 import { median, type Result, timeIt } from '../support/figures';
 
 const entryCount = 100_000;
 const repeat = 25;
 const commits = 40;
+const journalCount = 60_000;
+const pulledCount = 10_000;
+const pullPage = 100;
 
 installPlatform({ sqlite: webSqlDriver } as unknown as Platform);
 
@@ -84,6 +93,31 @@ async function count(db: SqlDatabase, term: string): Promise<number> {
   return Number(row?.n);
 }
 
+/**
+ * A journal of 60,000 entries, indexed, then a pull of 10,000 unknown records merged page by page
+ * as the synchronisation merges them, then the first search at once. `raw` writes the pages past
+ * the store's background indexing, as every write went before it, so that search indexes them all.
+ */
+async function searchAfterPull(name: string, raw: boolean): Promise<number> {
+  const service = new KivDatabaseService(name);
+  const indexed = await service.database;
+  const db = raw ? await platform().sqlite.open(databaseFileName(name), recordsSchema) : indexed;
+  await db.batch(Array.from({ length: journalCount }, (_, i) => insertStatement(record(i).toJson())));
+  await service.indexedDatabase();
+  await db.batch([...syncTables]);
+  for (let start = journalCount; start < journalCount + pulledCount; start += pullPage) {
+    const remotes = Array.from({ length: pullPage }, (_, k) => {
+      const remote = record(start + k);
+      remote.id = `s-${start + k}`;
+      remote.ut = start + k;
+      return remote;
+    });
+    await db.batch(mergeStatements(remotes, []));
+  }
+  const [ms = 0] = await timeIt(1, () => service.searchRecords('晚霞海边'));
+  return ms;
+}
+
 async function run(): Promise<Result[]> {
   const stamp = Date.now();
   const service = new KivDatabaseService(`search-${stamp}`);
@@ -131,6 +165,12 @@ async function run(): Promise<Result[]> {
     const params = insertStatement(record(n++).toJson()).params as SqlValue[];
     plainInsert.push(...(await timeIt(1, () => plain.run(replaceSql, params))));
   }
+  const pulled = `${pulledCount.toLocaleString('en')}-record pull into ${journalCount.toLocaleString('en')}`;
+  results.push({
+    name: `the first search right after a ${pulled}, indexed in the background vs all at the search (ms)`,
+    value: await searchAfterPull(`pulled-${stamp}`, false),
+    baseline: await searchAfterPull(`pulled-raw-${stamp}`, true),
+  });
   results.push({
     name: 'insertRecord, durable on disk, indexed vs the same insert without the index (ms, median)',
     value: median(indexedInsert),

@@ -8,7 +8,7 @@ import {
   recordOfRow,
   recordsSchema,
 } from './database';
-import { backgroundStepRows, searchTable, waitingRowsSql } from './record_search';
+import { backgroundStepRows, searchTable, touchedRowsSql } from './record_search';
 import { searchTerms } from './search_query';
 import { localRowOf, mergeStatements, syncTables } from './sync_merge';
 
@@ -234,13 +234,13 @@ describe('record search', () => {
     await bulk('细雨');
     await nextTask();
     await nextTask();
-    expect(await db.query(waitingRowsSql)).not.toEqual([{ n: 0 }]);
+    expect(await db.query(touchedRowsSql)).not.toEqual([{ n: null }]);
     expect(await found('细雨第0条')).toEqual(['细雨-0']);
     expect(await found(`细雨第${count - 1}条`)).toEqual([`细雨-${count - 1}`]);
 
     // Left alone, the background leaves nothing for the next search to index.
     await bulk('微风');
-    await vi.waitFor(async () => expect(await db.query(waitingRowsSql)).toEqual([{ n: 0 }]));
+    await vi.waitFor(async () => expect(await db.query(touchedRowsSql)).toEqual([{ n: null }]));
     const [indexed] = await db.query(`SELECT count(*) AS n FROM ${searchTable} WHERE body LIKE '微风%'`);
     expect(indexed?.n).toBe(count);
   });

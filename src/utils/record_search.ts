@@ -90,9 +90,6 @@ export const backgroundStepStatements = catchUp(
   `SELECT id FROM ${touchedTable} ORDER BY id LIMIT ${backgroundStepRows}`,
 );
 
-/** Answers one row whose `n` counts the rows waiting for the index. */
-export const waitingRowsSql = `SELECT count(*) AS n FROM ${touchedTable}`;
-
 /**
  * Keeps the index in step after bulk writes (a pulled page, an import, the guest's move), so the
  * first search after them finds little left to index. Each step is a transaction of its own, and
@@ -106,28 +103,28 @@ export class BackgroundIndexer {
   constructor(private readonly db: SqlDatabase) {}
 
   schedule(): void {
-    if (this.running) {
-      this.again = true;
-      return;
-    }
+    this.again = true;
+    if (this.running) return;
     this.running = true;
-    void this.run()
-      .catch(() => undefined)
-      .finally(() => {
-        this.running = false;
-      });
+    void this.run();
   }
 
-  /** Steps enough for the rows waiting at the start of each pass; a write meanwhile asks one more pass. */
+  /** Steps while rows wait, and looks again when a batch was written meanwhile. */
   private async run(): Promise<void> {
-    do {
-      this.again = false;
-      const [waiting] = await this.db.query(waitingRowsSql);
-      const steps = Math.ceil(Number(waiting?.n ?? 0) / backgroundStepRows);
-      for (let step = 0; step < steps; step++) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        await this.db.batch(backgroundStepStatements);
+    try {
+      while (this.again) {
+        this.again = false;
+        for (;;) {
+          const [touched] = await this.db.query(touchedRowsSql);
+          if (touched?.n === null || touched?.n === undefined) break;
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          await this.db.batch(backgroundStepStatements);
+        }
       }
-    } while (this.again);
+    } catch {
+      // The next search indexes what is left.
+    } finally {
+      this.running = false;
+    }
   }
 }
