@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
+import { scheduledSqlDriver } from '../testing/scheduled_database';
+import { freeRunning } from '../testing/scheduler';
 import {
   databaseFileName,
   insertStatement,
@@ -213,7 +215,11 @@ describe('record search', () => {
   });
 
   it('indexes a bulk write in the background, and a search at any moment of it finds the new text', async () => {
-    const service = new KivDatabaseService('bulk');
+    // Each statement completes on a later task, as the worker answers.
+    const service = new KivDatabaseService(
+      'bulk',
+      scheduledSqlDriver(platform.current.sqlite, freeRunning, 'db'),
+    );
     const db = await service.database;
     const count = 2 * backgroundStepRows + 7;
     const bulk = (word: string) =>
@@ -226,14 +232,12 @@ describe('record search', () => {
         }),
       );
     const found = async (query: string) => (await service.searchRecords(query)).map((r) => r.uniq_id);
-    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-    // Right after the write, and with the background one step into it.
     await bulk('晴朗');
     expect(await found(`晴朗第${count - 1}条`)).toEqual([`晴朗-${count - 1}`]);
+
+    // With the background part of the way through.
     await bulk('细雨');
-    await nextTask();
-    await nextTask();
     expect(await db.query(touchedRowsSql)).not.toEqual([{ n: null }]);
     expect(await found('细雨第0条')).toEqual(['细雨-0']);
     expect(await found(`细雨第${count - 1}条`)).toEqual([`细雨-${count - 1}`]);

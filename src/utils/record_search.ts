@@ -93,8 +93,9 @@ export const backgroundStepStatements = catchUp(
 /**
  * Keeps the index in step after bulk writes (a pulled page, an import, the guest's move), so the
  * first search after them finds little left to index. Each step is a transaction of its own, and
- * the next is issued only once the last has answered, so whatever was asked meanwhile runs
- * first. A failed step stops the run: the next search indexes what is left.
+ * the next is issued only once the last has answered: statements run in the order issued, so
+ * whatever was asked meanwhile runs first. A failed step stops the run: the next search indexes
+ * what is left.
  */
 export class BackgroundIndexer {
   private running = false;
@@ -117,7 +118,6 @@ export class BackgroundIndexer {
         for (;;) {
           const [touched] = await this.db.query(touchedRowsSql);
           if (touched?.n === null || touched?.n === undefined) break;
-          await new Promise((resolve) => setTimeout(resolve, 0));
           await this.db.batch(backgroundStepStatements);
         }
       }
