@@ -7,10 +7,10 @@
  * long journal to the short one (target: within 2×).
  */
 import type { Browser, Page } from 'playwright-core';
-import { phone, seedPreferences } from '../../e2e/support/browser';
 import type { RunningService } from '../../server/src/index';
 import { withAppService } from '../support/app_service';
-import { type JournalSize, returningUser, seedJournal } from '../support/seed_journal';
+import { openPhone, timeToDrawn } from '../support/list_drawn';
+import { type JournalSize, seedJournal } from '../support/seed_journal';
 
 interface Journal extends JournalSize {
   name: string;
@@ -37,46 +37,6 @@ interface Figures {
 type BenchWindow = Window & {
   __latencies?: number[];
 };
-
-async function openPhone(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext(phone);
-  // tsx keeps function names through a helper that functions sent to the page would miss.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  // Medals would put a dialog over the lists.
-  await seedPreferences(context, returningUser);
-  const page = await context.newPage();
-  await page.goto(url);
-  return page;
-}
-
-/**
- * Resolves with the time from the next pointer going down to the first frame in which the list
- * of `listId` is on screen with its statistics and at least `minCards` cards.
- */
-function timeToDrawn(page: Page, listId: string, pageIndex: number, minCards: number): Promise<number> {
-  return page.evaluate(
-    ({ listId, pageIndex, minCards }) =>
-      new Promise<number>((resolve) => {
-        let start: number | undefined;
-        document.addEventListener('pointerdown', (event) => (start ??= event.timeStamp), {
-          capture: true,
-          once: true,
-        });
-        const check = () => {
-          const pager = document.querySelector('[data-testid="tab-pager"]');
-          const list = document.querySelector(`[data-testid="${listId}"]`);
-          const settled = pager !== null && Math.abs(pager.scrollLeft - pageIndex * pager.clientWidth) < 1;
-          const drawn =
-            list?.querySelector('[data-testid="record-stats"]') &&
-            list.querySelectorAll('.kiv-entry-card').length >= minCards;
-          if (start !== undefined && settled && drawn) resolve(performance.now() - start);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    { listId, pageIndex, minCards },
-  );
-}
 
 /** Records, for every character typed from now on, the time from its input event to the frame after it. */
 async function watchTyping(page: Page): Promise<void> {
