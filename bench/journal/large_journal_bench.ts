@@ -170,18 +170,22 @@ async function searchAfterPull(page: Page, service: RunningService): Promise<[nu
 
 async function main(): Promise<void> {
   await withAppService(async (service, browser: Browser) => {
-    const figures: Figures[] = [];
-    let search: [number, number] = [Number.NaN, Number.NaN];
-    for (const journal of journals) {
+    /** Each on a fresh install: a login would move a guest's journal into the account. */
+    const onFreshPhone = async <T>(work: (page: Page) => Promise<T>): Promise<T> => {
       const page = await openPhone(browser, service.url);
       try {
-        figures.push(await measureJournal(page, journal));
-        if (journal === journals[1]) search = await searchAfterPull(page, service);
+        return await work(page);
       } finally {
         await page.context().close();
       }
-    }
-    const [small, large] = figures as [Figures, Figures];
+    };
+    const small = await onFreshPhone((page) => measureJournal(page, journals[0]));
+    const large = await onFreshPhone((page) => measureJournal(page, journals[1]));
+    const [first, again] = await onFreshPhone(async (page) => {
+      await page.getByTestId('skip').click();
+      await page.getByTestId('home-page').waitFor();
+      return searchAfterPull(page, service);
+    });
     const ratio = (value: number, baseline: number) => `${(value / baseline).toFixed(2)}×`;
     console.log(`\nA journal of ${journals[1].name} against one of ${journals[0].name}`);
     console.log(
@@ -192,7 +196,6 @@ async function main(): Promise<void> {
       `  JS heap after scrolling all three lists to the end: ${large.heapMb.toFixed(1)} MB vs ${small.heapMb.toFixed(1)} MB → ` +
         `${ratio(large.heapMb, small.heapMb)} (${large.heapMb <= 15 ? 'within' : 'ABOVE'} 15 MB)`,
     );
-    const [first, again] = search;
     console.log(
       `  first search right after a ${pulled.toLocaleString('en')}-record pull, last keystroke → results: ` +
         `${first.toFixed(0)} ms vs the same search once quiet ${again.toFixed(0)} ms → ${ratio(first, again)} ` +
