@@ -39,7 +39,10 @@ interface Handle {
   seedRecords(records: readonly DayRecord[]): Promise<void>;
 }
 
-/** Fills the current user's store through the app's own store, each kind a record a day back from today. */
+/**
+ * Fills the current user's store through the app's own store, each kind a record a day back from
+ * today, and indexes it for search.
+ */
 async function seed(page: Page, journal: Journal): Promise<void> {
   await page.evaluate(async (journal) => {
     const kiv = (window as unknown as { __kiv: Handle }).__kiv;
@@ -55,6 +58,8 @@ async function seed(page: Page, journal: Journal): Promise<void> {
       }
     }
     await kiv.seedRecords(records);
+    // A journal kept for years has been indexed long since.
+    await kiv.DeviceInfo.instance.databaseService.indexedDatabase();
   }, journal);
 }
 
