@@ -123,12 +123,18 @@ async function searchMs(page: Page): Promise<number> {
     (query) =>
       new Promise<number>((resolve) => {
         let last: number | undefined;
-        document.addEventListener('input', (event) => (last = event.timeStamp), { capture: true });
-        // The page typed into is the newest: an earlier search page may still be in the document.
+        let typedInto: Element | null | undefined;
+        document.addEventListener(
+          'input',
+          (event) => {
+            last = event.timeStamp;
+            typedInto = (event.target as Element).closest('.ion-page');
+          },
+          { capture: true },
+        );
+        // Only the page typed into counts: an earlier search page may still be in the document.
         const check = () => {
-          const mark = [...document.querySelectorAll('[data-testid="search-page"]')]
-            .at(-1)
-            ?.querySelector('.kiv-search-result mark');
+          const mark = typedInto?.querySelector('.kiv-search-result mark');
           if (last !== undefined && mark?.textContent === query) resolve(performance.now() - last);
           else requestAnimationFrame(check);
         };
