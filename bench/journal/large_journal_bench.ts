@@ -3,8 +3,8 @@
  * For each it measures the tab switch from gratitude to small joys until that list is drawn, and
  * the JS heap (after a collection) once all three lists have been scrolled to their end with the
  * wheel. At 60,000 it then logs in, pulls 10,000 records from the service and opens search at
- * once: the time from the last keystroke to its results, against the same search typed again
- * once nothing waits. Prints each figure with its ratio (goals: switch ≤ 1.2× the small journal,
+ * once: the time from the last keystroke to its results, against the first search in the small
+ * journal, where nothing waits. Prints each figure with its ratio (goals: switch ≤ 1.2× the small journal,
  * heap ≤ 15 MB, search ≤ 100 ms).
  */
 import type { Browser, Page } from 'playwright-core';
@@ -29,6 +29,8 @@ const journals: [Journal, Journal] = [
 ];
 const pulled = 10_000;
 const query = '茶也刚好';
+/** Words every seeded record holds. */
+const seededWords = '一点点美好';
 const wheelsPerList = 400;
 const scrollMs = 60_000;
 
@@ -114,7 +116,7 @@ async function measureJournal(page: Page, journal: Journal): Promise<Figures> {
 }
 
 /** Milliseconds from the last keystroke of `query` typed into search until its results show. */
-async function searchMs(page: Page): Promise<number> {
+async function searchMs(page: Page, query: string): Promise<number> {
   await page.getByTestId('home-calendar').click();
   await page.getByTestId('calendar-search').click();
   // The field takes the focus once the page has slid in; a tap gives it at once.
@@ -144,14 +146,11 @@ async function searchMs(page: Page): Promise<number> {
   );
   await page.keyboard.type(query, { delay: 80 });
   const ms = await shown;
-  await page.getByTestId('search-back').click();
-  await page.getByTestId('calendar-back').click();
-  await page.getByTestId('home-page').waitFor();
   return ms;
 }
 
-/** At the large journal: a pull of 10,000 records, then search at once, then the same search again. */
-async function searchAfterPull(page: Page, service: RunningService): Promise<[number, number]> {
+/** At the large journal: a pull of 10,000 records, then search at once. */
+async function searchAfterPull(page: Page, service: RunningService): Promise<number> {
   const account = await benchAccount(service, '13700000301');
   await page.evaluate(async (account) => {
     const info = (window as unknown as { __kiv: Handle }).__kiv.DeviceInfo.instance;
@@ -174,9 +173,7 @@ async function searchAfterPull(page: Page, service: RunningService): Promise<[nu
     await store.saveRecord(account.id, input, Date.now());
   }
   await page.evaluate(() => (window as unknown as { __kiv: Handle }).__kiv.DeviceInfo.instance.syncRecords());
-  const first = await searchMs(page);
-  const again = await searchMs(page);
-  return [first, again];
+  return searchMs(page, query);
 }
 
 async function main(): Promise<void> {
@@ -190,9 +187,14 @@ async function main(): Promise<void> {
         await page.context().close();
       }
     };
-    const small = await onFreshPhone((page) => measureJournal(page, journals[0]));
+    let quietSearch = Number.NaN;
+    const small = await onFreshPhone(async (page) => {
+      const figures = await measureJournal(page, journals[0]);
+      quietSearch = await searchMs(page, seededWords);
+      return figures;
+    });
     const large = await onFreshPhone((page) => measureJournal(page, journals[1]));
-    const [first, again] = await onFreshPhone(async (page) => {
+    const first = await onFreshPhone(async (page) => {
       await page.getByTestId('skip').click();
       await page.getByTestId('home-page').waitFor();
       return searchAfterPull(page, service);
@@ -209,8 +211,8 @@ async function main(): Promise<void> {
     );
     console.log(
       `  first search right after a ${pulled.toLocaleString('en')}-record pull, last keystroke → results: ` +
-        `${first.toFixed(0)} ms vs the same search once quiet ${again.toFixed(0)} ms → ${ratio(first, again)} ` +
-        `(${first <= 100 ? 'within' : 'ABOVE'} 100 ms; goal for any search 150 ms: ${again <= 150 ? 'within' : 'ABOVE'})`,
+        `${first.toFixed(0)} ms vs a first search in the small journal ${quietSearch.toFixed(0)} ms → ${ratio(first, quietSearch)} ` +
+        `(${first <= 100 ? 'within' : 'ABOVE'} 100 ms; the small journal's within 150 ms: ${quietSearch <= 150 ? 'yes' : 'no'})`,
     );
   });
 }

@@ -132,10 +132,13 @@ export function databaseFileName(userId: string): string {
 }
 
 /**
- * The file with every batch followed by indexing in the background: batches are the bulk writes
- * (pulled pages, imports, the guest's move), after which a search would otherwise start by
- * indexing thousands of rows. A single write leaves one row for the next search.
+ * Batches of this many statements or more are bulk writes (pulled pages, imports, the guest's
+ * move), after which a search would otherwise start by indexing thousands of rows. A screen's
+ * save is a batch of two: it leaves a row for the next search, and no extra commit behind it.
  */
+const bulkStatements = 8;
+
+/** The file with every bulk batch followed by indexing in the background. */
 function indexingAfterBatches(db: SqlDatabase): SqlDatabase {
   const indexer = new BackgroundIndexer(db);
   return {
@@ -144,7 +147,7 @@ function indexingAfterBatches(db: SqlDatabase): SqlDatabase {
     query: (sql, params, options) => db.query(sql, params, options),
     batch: async (statements) => {
       await db.batch(statements);
-      indexer.schedule();
+      if (statements.length >= bulkStatements) indexer.schedule();
     },
   };
 }
