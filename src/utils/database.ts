@@ -132,13 +132,10 @@ export function databaseFileName(userId: string): string {
 }
 
 /**
- * Batches of this many statements or more are bulk writes (pulled pages, imports, the guest's
- * move), after which a search would otherwise start by indexing thousands of rows. A screen's
- * save is a batch of two: it leaves a row for the next search, and no extra commit behind it.
+ * The file with every batch followed by indexing in the background: batches are the bulk writes
+ * (pulled pages, imports, the guest's move), after which a search would otherwise start by
+ * indexing thousands of rows.
  */
-const bulkStatements = 8;
-
-/** The file with every bulk batch followed by indexing in the background. */
 function indexingAfterBatches(db: SqlDatabase): SqlDatabase {
   const indexer = new BackgroundIndexer(db);
   return {
@@ -147,7 +144,7 @@ function indexingAfterBatches(db: SqlDatabase): SqlDatabase {
     query: (sql, params, options) => db.query(sql, params, options),
     batch: async (statements) => {
       await db.batch(statements);
-      if (statements.length >= bulkStatements) indexer.schedule();
+      indexer.schedule();
     },
   };
 }

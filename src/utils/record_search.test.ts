@@ -221,7 +221,7 @@ describe('record search', () => {
       scheduledSqlDriver(platform.current.sqlite, freeRunning, 'db'),
     );
     const db = await service.database;
-    const count = 2 * backgroundStepRows + 7;
+    const count = 2 * backgroundStepRows;
     const bulk = (word: string) =>
       db.batch(
         Array.from({ length: count }, (_, i) => {

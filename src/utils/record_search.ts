@@ -85,6 +85,14 @@ export const catchUpStatements = catchUp(`SELECT id FROM ${touchedTable}`);
  */
 export const backgroundStepRows = 500;
 
+/**
+ * Fewer noted rows than this are left to the next search, which indexes them in a moment: a
+ * screen's save thus adds no commit behind it.
+ */
+export const backgroundLeavesRows = 50;
+
+const waitingRowsSql = `SELECT count(*) AS n FROM ${touchedTable}`;
+
 /** The oldest noted rows, a step's worth; inside one transaction each statement sees the same. */
 export const backgroundStepStatements = catchUp(
   `SELECT id FROM ${touchedTable} ORDER BY id LIMIT ${backgroundStepRows}`,
@@ -110,14 +118,14 @@ export class BackgroundIndexer {
     void this.run();
   }
 
-  /** Steps while rows wait, and looks again when a batch was written meanwhile. */
+  /** Steps while enough rows wait, and looks again when a batch was written meanwhile. */
   private async run(): Promise<void> {
     try {
       while (this.again) {
         this.again = false;
         for (;;) {
-          const [touched] = await this.db.query(touchedRowsSql);
-          if (touched?.n === null || touched?.n === undefined) break;
+          const [waiting] = await this.db.query(waitingRowsSql);
+          if (Number(waiting?.n ?? 0) < backgroundLeavesRows) break;
           await this.db.batch(backgroundStepStatements);
         }
       }
