@@ -80,16 +80,17 @@ function catchUp(noted: string): readonly SqlStatement[] {
 export const catchUpStatements = catchUp(`SELECT id FROM ${touchedTable}`);
 
 /**
- * Rows one background step indexes: a step holds the file for some milliseconds only, so the
- * statements of screens wait little behind it.
+ * Rows one background step indexes at most: a step holds the file for some tens of milliseconds,
+ * so the statements of screens wait little behind it.
  */
-export const backgroundStepRows = 500;
+export const backgroundStepRows = 2000;
 
 /**
- * Fewer noted rows than this are left to the next search, which indexes them in a moment: a
- * screen's save thus adds no commit behind it.
+ * Fewer noted rows than this are left to the next search, which indexes them in a moment. Each
+ * step commits and adds a segment to the index, so a pull is indexed a few pages at a time, and a
+ * screen's save adds no commit behind it.
  */
-export const backgroundLeavesRows = 50;
+export const backgroundLeavesRows = 1000;
 
 const waitingRowsSql = `SELECT count(*) AS n FROM ${touchedTable}`;
 
