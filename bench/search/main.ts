@@ -3,12 +3,7 @@ import { installPlatform, platform } from '../../src/platform/current';
 import type { SqlDatabase, SqlValue } from '../../src/platform/sqlite/types';
 import { webSqlDriver } from '../../src/platform/sqlite/web';
 import type { Platform } from '../../src/platform/types';
-import {
-  databaseFileName,
-  insertStatement,
-  KivDatabaseService,
-  recordsSchema,
-} from '../../src/utils/database';
+import { insertStatement, KivDatabaseService, recordsSchema } from '../../src/utils/database';
 import { mergeStatements, syncTables } from '../../src/utils/sync_merge';
 import { median, type Result, timeIt } from '../support/figures';
 
@@ -95,13 +90,11 @@ async function count(db: SqlDatabase, term: string): Promise<number> {
 
 /**
  * A journal of 60,000 entries, indexed, then a pull of 10,000 unknown records merged page by page
- * as the synchronisation merges them, then the first search at once. `raw` writes the pages past
- * the store's background indexing, as every write went before it, so that search indexes them all.
+ * as the synchronisation merges them: the first search at once, and the same search again.
  */
-async function searchAfterPull(name: string, raw: boolean): Promise<number> {
+async function searchAfterPull(name: string): Promise<[number, number]> {
   const service = new KivDatabaseService(name);
-  const indexed = await service.database;
-  const db = raw ? await platform().sqlite.open(databaseFileName(name), recordsSchema) : indexed;
+  const db = await service.database;
   await db.batch(Array.from({ length: journalCount }, (_, i) => insertStatement(record(i).toJson())));
   await service.indexedDatabase();
   await db.batch([...syncTables]);
@@ -114,8 +107,8 @@ async function searchAfterPull(name: string, raw: boolean): Promise<number> {
     });
     await db.batch(mergeStatements(remotes, []));
   }
-  const [ms = 0] = await timeIt(1, () => service.searchRecords('晚霞海边'));
-  return ms;
+  const [first = 0, again = 0] = await timeIt(2, () => service.searchRecords('晚霞海边'));
+  return [first, again];
 }
 
 async function run(): Promise<Result[]> {
@@ -166,10 +159,11 @@ async function run(): Promise<Result[]> {
     plainInsert.push(...(await timeIt(1, () => plain.run(replaceSql, params))));
   }
   const pulled = `${pulledCount.toLocaleString('en')}-record pull into ${journalCount.toLocaleString('en')}`;
+  const [firstAfterPull, searchedAgain] = await searchAfterPull(`pulled-${stamp}`);
   results.push({
-    name: `the first search right after a ${pulled}, indexed in the background vs all at the search (ms)`,
-    value: await searchAfterPull(`pulled-${stamp}`, false),
-    baseline: await searchAfterPull(`pulled-raw-${stamp}`, true),
+    name: `the first search right after a ${pulled} vs the same search again (ms)`,
+    value: firstAfterPull,
+    baseline: searchedAgain,
   });
   results.push({
     name: 'insertRecord, durable on disk, indexed vs the same insert without the index (ms, median)',

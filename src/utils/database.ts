@@ -18,13 +18,7 @@ import {
   parsedList,
   recordOfValues,
 } from './record_lists';
-import {
-  BackgroundIndexer,
-  catchUpStatements,
-  ensureSearchIndex,
-  mergeIndexSql,
-  touchedRowsSql,
-} from './record_search';
+import { catchUpStatements, ensureSearchIndex, mergeIndexSql, touchedRowsSql } from './record_search';
 import type { SearchPage } from './search_query';
 
 export const recordsSchema: DatabaseSchema = {
@@ -131,24 +125,6 @@ export function databaseFileName(userId: string): string {
   return `kiv_${safeFileSegment(userId)}_database.db`;
 }
 
-/**
- * The file with every batch followed by indexing in the background: batches are the bulk writes
- * (pulled pages, imports, the guest's move), after which a search would otherwise start by
- * indexing thousands of rows.
- */
-function indexingAfterBatches(db: SqlDatabase): SqlDatabase {
-  const indexer = new BackgroundIndexer(db);
-  return {
-    path: db.path,
-    run: (sql, params) => db.run(sql, params),
-    query: (sql, params, options) => db.query(sql, params, options),
-    batch: async (statements) => {
-      await db.batch(statements);
-      indexer.schedule();
-    },
-  };
-}
-
 /** One user's record store. The database opens on first use; every caller shares that opening. */
 export class KivDatabaseService {
   private opening: Promise<SqlDatabase> | undefined;
@@ -166,7 +142,7 @@ export class KivDatabaseService {
         .open(databaseFileName(this.userId), recordsSchema)
         .then(async (db) => {
           await Promise.all([db.batch(changeLogStatements), ensureSearchIndex(db)]);
-          return indexingAfterBatches(db);
+          return db;
         });
       // An opening that failed (a full disk, say) is tried again by the next call.
       opening.catch(() => {

@@ -1,16 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
-import { scheduledSqlDriver } from '../testing/scheduled_database';
-import { freeRunning } from '../testing/scheduler';
-import {
-  databaseFileName,
-  insertStatement,
-  KivDatabaseService,
-  recordOfRow,
-  recordsSchema,
-} from './database';
-import { backgroundStepRows, searchTable, touchedRowsSql } from './record_search';
+import { databaseFileName, KivDatabaseService, recordOfRow, recordsSchema } from './database';
 import { searchTerms } from './search_query';
 import { localRowOf, mergeStatements, syncTables } from './sync_merge';
 
@@ -212,41 +203,6 @@ describe('record search', () => {
       expect(second.map((r) => r.uniq_id)).toEqual(order.slice(2, 4));
     }
     expect(await service.searchRecords('   ')).toEqual([]);
-  });
-
-  it('indexes a bulk write in the background, and a search at any moment of it finds the new text', async () => {
-    // Each statement completes on a later task, as the worker answers.
-    const service = new KivDatabaseService(
-      'bulk',
-      scheduledSqlDriver(platform.current.sqlite, freeRunning, 'db'),
-    );
-    const db = await service.database;
-    const count = 2 * backgroundStepRows;
-    const bulk = (word: string) =>
-      db.batch(
-        Array.from({ length: count }, (_, i) => {
-          const record = new DayRecord(i, 'owe', i);
-          record.uniq_id = `${word}-${i}`;
-          record.contents.push(new RecordItem(i, `${word}第${i}条`));
-          return insertStatement(record.toJson());
-        }),
-      );
-    const found = async (query: string) => (await service.searchRecords(query)).map((r) => r.uniq_id);
-
-    await bulk('晴朗');
-    expect(await found(`晴朗第${count - 1}条`)).toEqual([`晴朗-${count - 1}`]);
-
-    // With the background part of the way through.
-    await bulk('细雨');
-    expect(await db.query(touchedRowsSql)).not.toEqual([{ n: null }]);
-    expect(await found('细雨第0条')).toEqual(['细雨-0']);
-    expect(await found(`细雨第${count - 1}条`)).toEqual([`细雨-${count - 1}`]);
-
-    // Left alone, the background leaves nothing for the next search to index.
-    await bulk('微风');
-    await vi.waitFor(async () => expect(await db.query(touchedRowsSql)).toEqual([{ n: null }]));
-    const [indexed] = await db.query(`SELECT count(*) AS n FROM ${searchTable} WHERE body LIKE '微风%'`);
-    expect(indexed?.n).toBe(count);
   });
 
   it('builds the index once for a file from before it, and skips rows that are no list', async () => {

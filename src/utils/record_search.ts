@@ -7,9 +7,8 @@ import type { SqlDatabase, SqlStatement } from '../platform/sqlite/types';
  *
  * Triggers note every row a write touches (screens, the sync merge, the guest's move, the repair
  * that renumbers rows) in a small table, in the write's own transaction; the index takes the
- * noted rows in one transaction before it is read, and after bulk writes it takes them in the
- * background. Indexing each write as it happens made a first synchronisation, a hundred small
- * transactions, several times slower.
+ * noted rows in one transaction before it is read. Indexing each write as it happens made a first
+ * synchronisation, a hundred small transactions, several times slower.
  */
 export const searchTable = 'records_search';
 const touchedTable = 'records_search_touched';
@@ -63,77 +62,13 @@ export const mergeIndexSql = `INSERT INTO ${searchTable} (${searchTable}) VALUES
 /** Answers one row whose `n` is null when no row waits for the index. */
 export const touchedRowsSql = `SELECT max(id) AS n FROM ${touchedTable}`;
 
-/** Indexes the noted rows `noted` selects: each is dropped, and indexed again while it lives. */
-function catchUp(noted: string): readonly SqlStatement[] {
-  return [
-    { sql: `DELETE FROM ${searchTable} WHERE rowid IN (${noted})` },
-    {
-      sql: `INSERT INTO ${searchTable} (rowid, body)
-        SELECT r.rowid, ${entryTexts('r.contents')} FROM (${noted}) AS t
-        JOIN records AS r ON r.rowid = t.id WHERE r.del IS NULL`,
-    },
-    { sql: `DELETE FROM ${touchedTable} WHERE id IN (${noted})` },
-  ];
-}
-
-/** Brings the index up to every noted row. */
-export const catchUpStatements = catchUp(`SELECT id FROM ${touchedTable}`);
-
-/**
- * Rows one background step indexes at most: a step holds the file for some tens of milliseconds,
- * so the statements of screens wait little behind it.
- */
-export const backgroundStepRows = 2000;
-
-/**
- * Fewer noted rows than this are left to the next search, which indexes them in a moment. Each
- * step commits and adds a segment to the index, so a pull is indexed a few pages at a time, and a
- * screen's save adds no commit behind it.
- */
-export const backgroundLeavesRows = 1000;
-
-const waitingRowsSql = `SELECT count(*) AS n FROM ${touchedTable}`;
-
-/** The oldest noted rows, a step's worth; inside one transaction each statement sees the same. */
-export const backgroundStepStatements = catchUp(
-  `SELECT id FROM ${touchedTable} ORDER BY id LIMIT ${backgroundStepRows}`,
-);
-
-/**
- * Keeps the index in step after bulk writes (a pulled page, an import, the guest's move), so the
- * first search after them finds little left to index. Each step is a transaction of its own, and
- * the next is issued only once the last has answered: statements run in the order issued, so
- * whatever was asked meanwhile runs first. A failed step stops the run: the next search indexes
- * what is left.
- */
-export class BackgroundIndexer {
-  private running = false;
-  private again = false;
-
-  constructor(private readonly db: SqlDatabase) {}
-
-  schedule(): void {
-    this.again = true;
-    if (this.running) return;
-    this.running = true;
-    void this.run();
-  }
-
-  /** Steps while enough rows wait, and looks again when a batch was written meanwhile. */
-  private async run(): Promise<void> {
-    try {
-      while (this.again) {
-        this.again = false;
-        for (;;) {
-          const [waiting] = await this.db.query(waitingRowsSql);
-          if (Number(waiting?.n ?? 0) < backgroundLeavesRows) break;
-          await this.db.batch(backgroundStepStatements);
-        }
-      }
-    } catch {
-      // The next search indexes what is left.
-    } finally {
-      this.running = false;
-    }
-  }
-}
+/** Brings the index up to the noted rows: each is dropped, and indexed again while it lives. */
+export const catchUpStatements: readonly SqlStatement[] = [
+  { sql: `DELETE FROM ${searchTable} WHERE rowid IN (SELECT id FROM ${touchedTable})` },
+  {
+    sql: `INSERT INTO ${searchTable} (rowid, body)
+      SELECT r.rowid, ${entryTexts('r.contents')} FROM ${touchedTable} AS t
+      JOIN records AS r ON r.rowid = t.id WHERE r.del IS NULL`,
+  },
+  { sql: `DELETE FROM ${touchedTable}` },
+];
