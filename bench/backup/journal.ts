@@ -216,6 +216,8 @@ export async function measureBackup(place: BackupPlace, rounds: number, label: s
           await importDays(importTarget, readExport(file.name, await files.readFile(file.path)));
       }),
     );
+    // Cleared as the app clears its exports: what other files and later archives hold stays readable.
+    for (const path of [backupPath, ...exported.map((file) => file.path)]) await files.deleteFile(path);
   }
   // The library's archive is a backup like ours: it reads back and passes every check.
   await clientZipBackup(source, true);

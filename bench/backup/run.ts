@@ -1,7 +1,9 @@
 /**
  * The full backup of 10,000 records with 1,000 pictures of about 200 KB, measured in one run
  * against baselines of the same run, first on the testing platform (real files and the real
- * SQLite store in a temporary folder), then in Chromium on the web build's own storage:
+ * SQLite store in a temporary folder), then in Chromium on the web build's own storage, in a
+ * browser profile on disk as the phone's WebView has it (a throw-away context keeps IndexedDB in
+ * memory, where this much stored data ends in unreadable files):
  * - the backup against the album export and the text exports of the same journal;
  * - the restore onto an empty phone against importing those exports onto one;
  * - the backup's archive made with `client-zip` instead of our stored-zip writer, from the same
@@ -43,5 +45,5 @@ try {
 
 printResults(
   "The same in Chromium, on the web build's own files (IndexedDB) and database (ms, median of 3)",
-  await runPageBench('backup', { timeoutMs: 1_500_000 }),
+  await runPageBench('backup', { timeoutMs: 1_500_000, onDisk: true }),
 );
