@@ -13,7 +13,9 @@ import { platform } from './platform/current';
 import { installAppPlatform } from './platform/index';
 import { AppLocalizationDelegate } from './utils/l10n';
 
-const platformInstalled = installAppPlatform();
+const platformInstalled = installAppPlatform({
+  squareCropper: () => import('./widgets/square_cropper').then((chunk) => chunk.showSquareCropper),
+});
 // A build for the browser tests lets them reach the core before the first screen.
 const testHandle =
   import.meta.env.VITE_TEST_HANDLE === '1'

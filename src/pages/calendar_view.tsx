@@ -6,7 +6,7 @@ import { css } from '../utils/colors';
 import { localMidnight } from '../utils/dates';
 import { DayMarks, MonthLoads, monthKey } from '../utils/day_marks';
 import { DeviceInfo } from '../utils/device_info';
-import { KivIcons } from '../utils/icons';
+import { KivIcons } from '../widgets/icons';
 import { KivButton } from '../widgets/kiv_button';
 import { PageBar } from '../widgets/page_bar';
 import { DayMarksRow, weekdayNames } from './day_view/week_strip';

@@ -1,7 +1,7 @@
 import type { RecordKind } from '../config/app';
 import { localMidnight } from '../utils/dates';
+import { lazyComponent } from '../widgets/lazy';
 import { videoPlayerRoute } from '../widgets/video_player_route';
-import { lazyComponent } from './lazy';
 
 /*
  * Every screen is a chunk of its own, loaded through `lazyComponent`; a screen reached from the

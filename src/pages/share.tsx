@@ -7,7 +7,7 @@ import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
 import { white, withOpacity } from '../utils/colors';
 import { DeviceInfo } from '../utils/device_info';
-import { KivIcon, KivIcons } from '../utils/icons';
+import { KivIcon, KivIcons } from '../widgets/icons';
 import { shareImageFile } from '../widgets/share_file';
 import { Toast } from '../widgets/toast';
 import { UserAvatar } from '../widgets/user_avatar';

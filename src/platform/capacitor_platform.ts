@@ -13,27 +13,29 @@ import { capacitorPermissions } from './permissions/capacitor';
 import { capacitorPhotos } from './photos/capacitor';
 import { capacitorProcess } from './process/capacitor';
 import { capacitorShare } from './share/capacitor';
-import type { Platform } from './types';
+import type { AppViews, Platform } from './types';
 import { capacitorUrlLauncher } from './url_launcher/capacitor';
 import { webPlatform } from './web_platform';
 
 /** The Android WebView: native plugins where the phone differs from a browser, web code elsewhere. */
-export const capacitorPlatform: Platform = {
-  ...webPlatform,
-  files: capacitorFiles,
-  appInfo: capacitorAppInfo,
-  device: capacitorDevice,
-  lifecycle: capacitorLifecycle,
-  orientation: capacitorOrientation,
-  urlLauncher: capacitorUrlLauncher,
-  process: capacitorProcess,
-  alarm: capacitorAlarm,
-  share: capacitorShare,
-  permissions: capacitorPermissions,
-  photos: capacitorPhotos,
-  gallery: capacitorGallery,
-  mediaPicker: capacitorMediaPicker,
-  audioRecorder: capacitorAudioRecorder,
-  fullscreen: capacitorFullscreen,
-  appShell: capacitorAppShell,
-};
+export function capacitorPlatform(views: AppViews): Platform {
+  return {
+    ...webPlatform(views),
+    files: capacitorFiles,
+    appInfo: capacitorAppInfo,
+    device: capacitorDevice,
+    lifecycle: capacitorLifecycle,
+    orientation: capacitorOrientation,
+    urlLauncher: capacitorUrlLauncher,
+    process: capacitorProcess,
+    alarm: capacitorAlarm,
+    share: capacitorShare,
+    permissions: capacitorPermissions,
+    photos: capacitorPhotos,
+    gallery: capacitorGallery,
+    mediaPicker: capacitorMediaPicker,
+    audioRecorder: capacitorAudioRecorder,
+    fullscreen: capacitorFullscreen,
+    appShell: capacitorAppShell,
+  };
+}

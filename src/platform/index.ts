@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { installPlatform } from './current';
+import type { AppViews } from './types';
 import { webPlatform } from './web_platform';
 
 const fixedScale =
@@ -10,11 +11,11 @@ const fixedScale =
  * fetches), browser facilities elsewhere. The Android app keeps the fixed scale its layout is made
  * for; a browser may zoom the page.
  */
-export async function installAppPlatform(): Promise<void> {
+export async function installAppPlatform(views: AppViews): Promise<void> {
   if (!Capacitor.isNativePlatform()) {
-    installPlatform(webPlatform);
+    installPlatform(webPlatform(views));
     return;
   }
   document.querySelector('meta[name="viewport"]')?.setAttribute('content', fixedScale);
-  installPlatform((await import('./capacitor_platform')).capacitorPlatform);
+  installPlatform((await import('./capacitor_platform')).capacitorPlatform(views));
 }

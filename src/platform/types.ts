@@ -5,7 +5,7 @@ import type { AppShellPlatform } from './app_shell/types';
 import type { AudioPlayerPlatform } from './audio_player/types';
 import type { AudioRecorderPlatform } from './audio_recorder/types';
 import type { ClipboardPlatform } from './clipboard/types';
-import type { CropperPlatform } from './cropper/types';
+import type { CropperPlatform, SquareCropperView } from './cropper/types';
 import type { DevicePlatform } from './device/types';
 import type { DocumentPickerPlatform } from './document_picker/types';
 import type { FilesPlatform } from './files/types';
@@ -55,4 +55,10 @@ export interface Platform {
   appShell: AppShellPlatform;
   documentPicker: DocumentPickerPlatform;
   videoCompressor: VideoCompressorPlatform;
+}
+
+/** The app's screens that a platform facility shows, handed in when the platform is installed. */
+export interface AppViews {
+  /** Fetches the cropping screen's chunk. */
+  squareCropper(): Promise<SquareCropperView>;
 }

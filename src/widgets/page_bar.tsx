@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
 import { css } from '../utils/colors';
-import { KivIcons } from '../utils/icons';
+import { KivIcons } from './icons';
 import { KivButton } from './kiv_button';
 import './page_bar.css';
 

@@ -1,7 +1,7 @@
 import { platform } from '../platform/current';
 import type { PermissionStatus } from '../platform/permissions/types';
 import type { PhotoSource } from '../platform/photos/types';
-import { functions } from '../utils/functions_ui';
+import { functions } from './functions_ui';
 
 /**
  * Asks for the album or the camera. Answers the status when access was given (limited counts for

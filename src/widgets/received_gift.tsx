@@ -1,13 +1,13 @@
 import { type ComponentType, memo, useEffect, useRef, useState } from 'react';
 import { KivRequest } from '../api/request';
 import { type Gift, senderName } from '../models/gift';
-import { getItemWidget } from '../pages/gifts/gift_items';
 import { useThemeColors } from '../providers/theme_context';
 import { css } from '../utils/colors';
 import { DeviceInfo } from '../utils/device_info';
 import { functions } from '../utils/functions';
-import { KivIcons } from '../utils/icons';
+import { getItemWidget } from './gifts/gift_items';
 import { GiftPersonRow } from './gifts/gift_person_row';
+import { KivIcons } from './icons';
 import { KivButton } from './kiv_button';
 import './gifts/received_gift.css';
 

@@ -3,37 +3,19 @@ import { shareOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { recordTexts, shareText } from '../config/record_texts';
 import type { DayRecord } from '../models/record';
-import { lazyComponent } from '../pages/lazy';
 import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
 import { css } from '../utils/colors';
 import { functions } from '../utils/functions';
-import { KivIcons } from '../utils/icons';
+import { KivIcons } from './icons';
 import { KivButton } from './kiv_button';
-import { presentOverlay } from './overlay_host';
-import { Toast } from './toast';
 import './record_card.css';
 import { openSitePage } from '../utils/links';
 
-const SharePage = lazyComponent(() => import('../pages/share').then((m) => m.SharePage));
 const welcome = '感谢你来到“岚舟”。在这里，我们想和你分享三个简单又奇妙的幸福魔法～';
 
 function randomOf<T>(list: readonly T[]): T | undefined {
   return list[Math.floor(Math.random() * list.length)];
-}
-
-/** Opens the share card; the loading indicator stays up until the card has closed. */
-async function share(text: string, kind: string): Promise<void> {
-  const closed = presentOverlay<void>(
-    'fullscreen',
-    (close) => <SharePage text={text} kind={kind} onDone={close} />,
-    {
-      dismissible: false,
-    },
-  );
-  const hide = await Toast.loading();
-  await closed;
-  await hide();
 }
 
 function Statistic({ label, value, unit }: { label: string; value: number; unit: string }) {
@@ -51,8 +33,19 @@ function Statistic({ label, value, unit }: { label: string; value: number; unit:
   );
 }
 
-/** The statistics card heading a journal: a greeting for a new user, else the total and the run. */
-export function RecordCardWidget({ records, kind }: { records: readonly DayRecord[]; kind: string }) {
+/**
+ * The statistics card heading a journal: a greeting for a new user, else the total and the run;
+ * `onShare` opens the share card with the statistics' text.
+ */
+export function RecordCardWidget({
+  records,
+  kind,
+  onShare,
+}: {
+  records: readonly DayRecord[];
+  kind: string;
+  onShare(text: string, kind: string): void;
+}) {
   const theme = useThemeColors();
   const texts = recordTexts(kind);
   const [motto] = useState(() => randomOf(texts.mottos) ?? '');
@@ -91,7 +84,7 @@ export function RecordCardWidget({ records, kind }: { records: readonly DayRecor
             <Statistic label={second} value={run} unit="天" />
           </div>
           <KivButton
-            onTap={() => void share(shareText(kind, total, run), kind)}
+            onTap={() => onShare(shareText(kind, total, run), kind)}
             className="kiv-record-share"
             label="分享"
             testId="record-share"

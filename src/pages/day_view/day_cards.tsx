@@ -1,6 +1,6 @@
 import { messageTypeOf } from '../../config/app';
 import type { DayRecord } from '../../models/record';
-import { KivIcons } from '../../utils/icons';
+import { KivIcons } from '../../widgets/icons';
 import { copyEntries } from '../../widgets/journal/copy_entries';
 import { EntryFooter } from '../../widgets/journal/entry_card';
 import { showActionSheet } from '../../widgets/journal/entry_sheet';

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { messageTypeOf } from '../../config/app';
 import type { DayRecord, ImageItem } from '../../models/record';
 import { DeviceInfo } from '../../utils/device_info';
-import { KivIcons } from '../../utils/icons';
 import { loadMemories, type Memory } from '../../utils/memories';
 import { isRemote } from '../../utils/pictures';
+import { KivIcons } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
 import { usePictureUrl } from '../../widgets/picture_url';
 

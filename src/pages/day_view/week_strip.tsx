@@ -3,7 +3,7 @@ import { messageTypeOf } from '../../config/app';
 import { css } from '../../utils/colors';
 import { addDays, localMidnight, weekStart } from '../../utils/dates';
 import type { DayMarks } from '../../utils/day_marks';
-import { KivIcons } from '../../utils/icons';
+import { KivIcons } from '../../widgets/icons';
 import './week_strip.css';
 
 export const weekdayNames = ['一', '二', '三', '四', '五', '六', '日'];

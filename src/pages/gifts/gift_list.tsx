@@ -4,7 +4,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Gift } from '../../models/gift';
 import { useThemeColors } from '../../providers/theme_context';
 import { css, withOpacity } from '../../utils/colors';
-import { KivIcons } from '../../utils/icons';
+import { KivIcons } from '../../widgets/icons';
 import { IonContent, IonRefresher, IonRefresherContent } from '../../widgets/ionic_lazy';
 import { identityKey } from '../../widgets/journal/journal_scroller';
 import type { GiftListState } from './gift_list_state';

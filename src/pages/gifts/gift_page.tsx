@@ -4,7 +4,7 @@ import type { Gift } from '../../models/gift';
 import { useThemeColors } from '../../providers/theme_context';
 import { css, withOpacity } from '../../utils/colors';
 import { EventBus, EventBusType } from '../../utils/event_bus';
-import { KivIcons } from '../../utils/icons';
+import { KivIcons } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
 import { noteIfOffline } from '../../widgets/offline_note';
 import { ReceivedGiftWidget } from '../../widgets/received_gift';

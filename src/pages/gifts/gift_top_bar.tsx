@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useThemeColors } from '../../providers/theme_context';
 import { assetUrl } from '../../utils/assets';
 import { css } from '../../utils/colors';
-import { KivIcons } from '../../utils/icons';
+import { KivIcons } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
 
 /** The gift screens' top bar under the stars: back, the gift icon with the title, and an action. */

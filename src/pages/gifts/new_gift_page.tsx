@@ -14,10 +14,11 @@ import { useThemeColors } from '../../providers/theme_context';
 import { assetUrl } from '../../utils/assets';
 import { css, white, withOpacity } from '../../utils/colors';
 import { DeviceInfo } from '../../utils/device_info';
-import { functions } from '../../utils/functions_ui';
-import { KivIcons } from '../../utils/icons';
 import { AudioRecorderButton } from '../../widgets/audio_recorder_button';
+import { functions } from '../../widgets/functions_ui';
+import { PlaySymbol } from '../../widgets/gifts/gift_items';
 import { GiftPersonRow } from '../../widgets/gifts/gift_person_row';
+import { KivIcons } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
 import { Toast } from '../../widgets/toast';
 import {
@@ -27,7 +28,6 @@ import {
   publishHint,
   type TextItem,
 } from './gift_draft';
-import { PlaySymbol } from './gift_items';
 import { handOverGift } from './gift_share';
 import { GiftTopBar } from './gift_top_bar';
 import { NewGiftPageState } from './new_gift_state';

@@ -3,10 +3,10 @@ import type { Gift, GiftReceiver } from '../../models/gift';
 import { useThemeColors } from '../../providers/theme_context';
 import { DeviceInfo } from '../../utils/device_info';
 import { functions } from '../../utils/functions';
-import { KivIcons } from '../../utils/icons';
+import { getItemWidget } from '../../widgets/gifts/gift_items';
 import { GiftPersonRow } from '../../widgets/gifts/gift_person_row';
+import { KivIcons } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
-import { getItemWidget } from './gift_items';
 import { handOverGift } from './gift_share';
 
 function ReceiverLine({ receiver }: { receiver: GiftReceiver }) {

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { useThemeColors } from '../../providers/theme_context';
 import { css, withOpacity } from '../../utils/colors';
 import { DeviceInfo } from '../../utils/device_info';
-import { KivIcons } from '../../utils/icons';
+import { KivIcons } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
 import { UserAvatar } from '../../widgets/user_avatar';
 

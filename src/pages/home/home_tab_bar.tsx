@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import { AppConfig } from '../../config/app';
 import { useModelTheme } from '../../providers/theme_context';
 import { css, withOpacity } from '../../utils/colors';
-import { KivIcon } from '../../utils/icons';
+import { KivIcon } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
 
 /**

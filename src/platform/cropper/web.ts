@@ -1,9 +1,14 @@
-import type { CropperPlatform } from './types';
+import type { CropperPlatform, SquareCropperView } from './types';
 
-/** The in-app cropper, a chunk of its own fetched on first use; the Android app uses it too. */
-export const webCropper = {
-  async cropSquare(picture) {
-    const { showSquareCropper } = await import('./square_cropper');
-    return showSquareCropper(picture);
-  },
-} satisfies CropperPlatform;
+/**
+ * The in-app cropper: the app's cropping screen, fetched by `loadView` on first use. The Android app
+ * uses it too.
+ */
+export function inAppCropper(loadView: () => Promise<SquareCropperView>): CropperPlatform {
+  return {
+    async cropSquare(picture) {
+      const show = await loadView();
+      return show(picture);
+    },
+  } satisfies CropperPlatform;
+}

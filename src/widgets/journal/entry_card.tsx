@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useThemeColors } from '../../providers/theme_context';
 import { css, white, withOpacity } from '../../utils/colors';
 import { functions } from '../../utils/functions';
-import { KivIcons } from '../../utils/icons';
+import { KivIcons } from '../icons';
 import { KivButton } from '../kiv_button';
 import './journal.css';
 

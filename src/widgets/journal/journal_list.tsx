@@ -54,11 +54,13 @@ export function JournalList({
   testId,
   journal,
   renderCard,
+  onShare,
 }: {
   kind: RecordKind;
   testId: string;
   journal: Journal;
   renderCard(record: DayRecord): ReactNode;
+  onShare(text: string, kind: string): void;
 }) {
   const [top, ...rest] = journal.records;
   return (
@@ -68,7 +70,7 @@ export function JournalList({
       header={
         <>
           <div className="kiv-journal-gap" />
-          <RecordCardWidget records={journal.records} kind={kind} />
+          <RecordCardWidget records={journal.records} kind={kind} onShare={onShare} />
           {top ? <Fragment key={recordKey(top)}>{renderCard(top)}</Fragment> : null}
         </>
       }

@@ -1,8 +1,8 @@
 import { DeviceInfo } from '../../utils/device_info';
-import { KivIcons } from '../../utils/icons';
 import { liftLockWithCode, maskedPhone, requestUnlockCode } from '../../utils/lock_recovery';
 import { RemoteError } from '../../utils/remote_error';
 import { CodeSheet } from '../code_sheet';
+import { KivIcons } from '../icons';
 import { KivAlert } from '../kiv_alert';
 import { presentOverlay } from '../overlay_host';
 import { Toast } from '../toast';

@@ -1,7 +1,7 @@
 import { destroyAccount, leaveDeletedAccount } from '../../../utils/account_deletion';
 import { DeviceInfo } from '../../../utils/device_info';
-import { KivIcons } from '../../../utils/icons';
 import { CodeSheet } from '../../../widgets/code_sheet';
+import { KivIcons } from '../../../widgets/icons';
 import { presentOverlay } from '../../../widgets/overlay_host';
 import { Toast } from '../../../widgets/toast';
 

@@ -1,4 +1,4 @@
-import { lazyCall } from '../../lazy';
+import { lazyCall } from '../../../widgets/lazy';
 
 /** Opens the account deletion sheet; its code is a chunk of its own, fetched on first use. */
 export const showDeleteAccountWidget = lazyCall(

@@ -4,6 +4,7 @@ import { gratitudeSlot } from '../../../utils/journal_rules';
 import { EntryFooter } from '../../../widgets/journal/entry_card';
 import { JournalEntryCard, JournalList } from '../../../widgets/journal/journal_list';
 import { type Journal, useJournal } from '../../../widgets/journal/use_journal';
+import { openShareCard } from '../../share_card';
 import { OweEditorWidget } from './owe_editor';
 
 function OweCard({ record, journal }: { record: DayRecord; journal: Journal }) {
@@ -30,6 +31,7 @@ export function OweList() {
       kind="owe"
       testId="owe-list"
       journal={journal}
+      onShare={(text, kind) => void openShareCard(text, kind)}
       renderCard={(record) => <OweCard record={record} journal={journal} />}
     />
   );

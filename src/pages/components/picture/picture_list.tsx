@@ -3,8 +3,8 @@ import { useModelTheme, useThemeColors } from '../../../providers/theme_context'
 import { css } from '../../../utils/colors';
 import { EventBusType } from '../../../utils/event_bus';
 import { functions } from '../../../utils/functions';
-import { KivIcons } from '../../../utils/icons';
 import type { JournalSnapshot, JournalStore } from '../../../utils/journal_store';
+import { KivIcons } from '../../../widgets/icons';
 import { showImageViewer } from '../../../widgets/image_viewer';
 import { DateColumn, EntryCard, EntryFooter } from '../../../widgets/journal/entry_card';
 import { JournalScroller } from '../../../widgets/journal/journal_scroller';
@@ -12,6 +12,7 @@ import { useJournalStore } from '../../../widgets/journal/use_journal';
 import { KivButton } from '../../../widgets/kiv_button';
 import { RecordCardWidget } from '../../../widgets/record_card';
 import { showDatePicker } from '../../../widgets/show_date_picker';
+import { openShareCard } from '../../share_card';
 import { KivImageView } from './kiv_image_view';
 import { addPictureHistory, imageRecordOp } from './picture_actions';
 import './picture_list.css';
@@ -119,7 +120,11 @@ export function PictureList() {
       header={
         <>
           <div className="kiv-journal-gap" />
-          <RecordCardWidget records={snapshot.records} kind="picture" />
+          <RecordCardWidget
+            records={snapshot.records}
+            kind="picture"
+            onShare={(text, kind) => void openShareCard(text, kind)}
+          />
           <TodayHeader today={snapshot.today} onAdd={() => void add()} />
         </>
       }

@@ -6,9 +6,9 @@ import { localMidnight } from '../../../utils/dates';
 import { DeviceInfo } from '../../../utils/device_info';
 import { type DaySpan, makeExport } from '../../../utils/export_file';
 import type { ExportStage } from '../../../utils/picture_export';
+import { lazyCall } from '../../../widgets/lazy';
 import { shareAppFile } from '../../../widgets/share_file';
 import { Toast } from '../../../widgets/toast';
-import { lazyCall } from '../../lazy';
 
 const showAlbumSpan = lazyCall(async () => (await import('./album_span')).showAlbumSpan);
 

@@ -1,9 +1,9 @@
 import { AppConfig, type MessageType } from '../../../config/app';
 import { useModelTheme } from '../../../providers/theme_context';
 import { DeviceInfo } from '../../../utils/device_info';
-import { KivIcons } from '../../../utils/icons';
 import { openSitePage } from '../../../utils/links';
-import { lazyCall } from '../../lazy';
+import { KivIcons } from '../../../widgets/icons';
+import { lazyCall } from '../../../widgets/lazy';
 import { SettingGroup, SettingRow } from './setting_list';
 
 /** The import is no entry of the fixed design: its heading takes a grey that reads on the page. */

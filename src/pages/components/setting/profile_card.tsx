@@ -1,5 +1,5 @@
 import type { Account } from '../../../models/account';
-import { KivIcons } from '../../../utils/icons';
+import { KivIcons } from '../../../widgets/icons';
 import { KivButton } from '../../../widgets/kiv_button';
 import { UserAvatar } from '../../../widgets/user_avatar';
 

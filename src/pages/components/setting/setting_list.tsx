@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { css } from '../../../utils/colors';
-import { KivIcons } from '../../../utils/icons';
+import { KivIcons } from '../../../widgets/icons';
 import { KivButton } from '../../../widgets/kiv_button';
 
 const iconGrey = 0xff999999;

@@ -4,7 +4,7 @@ import { assetUrl } from '../../../utils/assets';
 import { medalSuffix } from '../../../utils/awards';
 import { css } from '../../../utils/colors';
 import { DeviceInfo } from '../../../utils/device_info';
-import { KivIcons } from '../../../utils/icons';
+import { KivIcons } from '../../../widgets/icons';
 import { KivButton } from '../../../widgets/kiv_button';
 import { presentOverlay } from '../../../widgets/overlay_host';
 import { showLoginDialog } from '../login/show_login';

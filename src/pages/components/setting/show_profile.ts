@@ -1,4 +1,4 @@
-import { lazyCall } from '../../lazy';
+import { lazyCall } from '../../../widgets/lazy';
 
 /** The avatar chooser and the nickname editor; their code is a chunk of its own, fetched on first use. */
 export const editAvatar = lazyCall(async () => (await import('./profile')).editAvatar);

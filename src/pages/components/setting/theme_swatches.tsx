@@ -1,6 +1,6 @@
 import { useModelTheme } from '../../../providers/theme_context';
 import { css, supportedThemeColors } from '../../../utils/colors';
-import { KivIcons } from '../../../utils/icons';
+import { KivIcons } from '../../../widgets/icons';
 import { KivButton } from '../../../widgets/kiv_button';
 
 /** One round swatch per theme, in the themes' order; the current one carries a check mark. */

@@ -4,6 +4,7 @@ import { applyJoyText, joySlot } from '../../../utils/journal_rules';
 import { EntryFooter } from '../../../widgets/journal/entry_card';
 import { JournalEntryCard, JournalList } from '../../../widgets/journal/journal_list';
 import { type Journal, useJournal } from '../../../widgets/journal/use_journal';
+import { openShareCard } from '../../share_card';
 import { ClickEditableWidget } from './click_editable';
 
 export const shininessHint = '今天有什么微小而确实的幸福瞬间呢？';
@@ -36,6 +37,7 @@ export function ShininessList() {
       kind="shininess"
       testId="shininess-list"
       journal={journal}
+      onShare={(text, kind) => void openShareCard(text, kind)}
       renderCard={(record) => <ShininessCard record={record} journal={journal} />}
     />
   );

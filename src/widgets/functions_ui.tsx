@@ -1,6 +1,6 @@
 import { platform } from '../platform/current';
-import { showConfirmDialog } from '../widgets/confirm_dialog';
-import { functions as pure } from './functions';
+import { functions as pure } from '../utils/functions';
+import { showConfirmDialog } from './confirm_dialog';
 
 /**
  * Shows why a refused permission stops the feature and offers the app's system settings;

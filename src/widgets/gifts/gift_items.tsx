@@ -14,12 +14,12 @@ import { platform } from '../../platform/current';
 import type { ThemeColors } from '../../utils/colors';
 import { md5Hex } from '../../utils/md5';
 import { webLinkParts } from '../../utils/web_links';
-import { AudioPlayerWidget } from '../../widgets/audio_player';
-import { showImageViewer } from '../../widgets/image_viewer';
-import { KivButton } from '../../widgets/kiv_button';
-import { usePictureUrl } from '../../widgets/picture_url';
-import { videoPlayerPath } from '../../widgets/video_player_route';
-import '../../widgets/gifts/gifts.css';
+import { AudioPlayerWidget } from '../audio_player';
+import { showImageViewer } from '../image_viewer';
+import { KivButton } from '../kiv_button';
+import { usePictureUrl } from '../picture_url';
+import { videoPlayerPath } from '../video_player_route';
+import './gifts.css';
 
 /** Text with its web links shown in blue; a tapped link opens in the browser. */
 function LinkedText({ text }: { text: string }) {

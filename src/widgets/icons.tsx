@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { IconRequest } from '../config/app';
-import { assetUrl } from './assets';
-import { css, white } from './colors';
+import { assetUrl } from '../utils/assets';
+import { css, white } from '../utils/colors';
 
 export function iconUrl(name: string): string {
   return assetUrl(`assets/icons/${name}.svg`);

@@ -25,7 +25,7 @@ function LazyView<P extends object>({ chunk, props }: { chunk: Chunk<P>; props: 
 }
 
 /**
- * Wraps a screen or an overlay's content: `lazyComponent(() => import('./x').then((m) => m.XPage))`.
+ * Wraps a screen or an overlay's content: `lazyComponent(() => import('../pages/x').then((m) => m.XPage))`.
  * Preloading before the component is shown (a route before the navigation) keeps a transition
  * from waiting on the network.
  */
@@ -53,7 +53,7 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
 
 /**
  * An opener of a dialog or sheet whose code is a chunk of its own:
- * `export const showX = lazyCall(async () => (await import('./x')).showX)`.
+ * `export const showX = lazyCall(async () => (await import('../pages/x')).showX)`.
  */
 export function lazyCall<A extends unknown[], R>(
   load: () => Promise<(...args: A) => Promise<R>>,

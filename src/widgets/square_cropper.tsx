@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-import { white } from '../../utils/colors';
-import { KivIcons } from '../../utils/icons';
-import { KivButton } from '../../widgets/kiv_button';
-import { presentOverlay } from '../../widgets/overlay_host';
+import { white } from '../utils/colors';
+import { KivIcons } from './icons';
+import { KivButton } from './kiv_button';
+import { presentOverlay } from './overlay_host';
 import './square_cropper.css';
 
 /** The longest side of a cropped avatar; larger crops are scaled down to it. */
