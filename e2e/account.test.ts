@@ -175,7 +175,7 @@ describe('account deletion', () => {
     await page.getByTestId('delete-account').waitFor({ state: 'detached' });
 
     await page.waitForFunction(
-      () => (window as unknown as KivWindow).__kiv.DeviceInfo.instance.userId === 'default',
+      () => (window as unknown as KivWindow).__kiv.UserSession.instance.userId === 'default',
     );
     await page.getByTestId('home-me').locator('[data-icon="me"]').waitFor();
     await smallJoys(page).getByText('访客的小确幸').waitFor();
@@ -200,7 +200,7 @@ describe('account deletion', () => {
         const kiv = (window as unknown as KivWindow).__kiv;
         // Opening the account's file again finds a new, empty one: the old file is gone.
         const rows = await new kiv.KivDatabaseService(accountId).getRecords('shininess');
-        const info = kiv.DeviceInfo.instance;
+        const info = kiv.UserSession.instance;
         info.token = token;
         const refused = await kiv.KivRequest.instance.get('/account').then(
           () => undefined,
@@ -243,7 +243,7 @@ describe('account deletion', () => {
     await page.getByTestId('delete-account-code').fill(await textedCode(phone));
     await page.getByTestId('delete-account-submit').click();
     await page.waitForFunction(
-      () => (window as unknown as KivWindow).__kiv.DeviceInfo.instance.userId === 'default',
+      () => (window as unknown as KivWindow).__kiv.UserSession.instance.userId === 'default',
     );
     // The clearing shows its progress until every file is rewritten.
     await page.locator('ion-loading').waitFor({ state: 'detached' });

@@ -38,14 +38,14 @@ async function toast(page: Page, text: string): Promise<void> {
 function wholeJournal(page: Page) {
   return page.evaluate(async () => {
     const kiv = (window as unknown as KivWindow).__kiv;
-    const info = kiv.DeviceInfo.instance;
+    const info = kiv.UserSession.instance;
     const db = await info.databaseService.database;
     const rows = await db.query('SELECT * FROM records ORDER BY rowid');
     const pictures: Record<string, string> = {};
     for (const row of rows) {
       const image = JSON.parse(String(row.contents))[0]?.img;
       if (!image) continue;
-      const bytes = await kiv.platform().files.readFile(`${info.document}/${image.o}`);
+      const bytes = await kiv.platform().files.readFile(`${info.environment.document}/${image.o}`);
       pictures[image.o] = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
     }
     return { rows, pictures };
@@ -81,7 +81,7 @@ describe('full backup', () => {
     // Another phone: nothing written yet, the default theme, no reminder.
     const second = await openJournal(browsers.current, { time: new Date(2024, 5, 1, 9, 0) });
     await second.page.evaluate(async () => {
-      const db = await (window as unknown as KivWindow).__kiv.DeviceInfo.instance.databaseService.database;
+      const db = await (window as unknown as KivWindow).__kiv.UserSession.instance.databaseService.database;
       await db.run('DELETE FROM records');
       // Each written picture takes a moment, so the progress can be seen.
       const { files } = (window as unknown as KivWindow).__kiv.platform();

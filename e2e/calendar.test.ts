@@ -44,7 +44,7 @@ async function countMonthLoads(page: Page): Promise<void> {
   await page.evaluate(() => {
     const win = window as unknown as KivWindow & { __monthLoads: Record<string, number> };
     win.__monthLoads = {};
-    const store = win.__kiv.DeviceInfo.instance.databaseService;
+    const store = win.__kiv.UserSession.instance.databaseService;
     const original = store.getRecordsByMonth.bind(store);
     store.getRecordsByMonth = (year: number, month: number) => {
       const key = `${year}-${month}`;

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../src/platform/sqlite/types';
-import type { DeviceInfo } from '../src/utils/device_info';
+import type { UserSession } from '../src/utils/user_session';
 import { baseUrl } from './support/app';
 import { killPhoneProfile, launchPhoneProfile, seedPreferences } from './support/browser';
 
 type CrashWindow = Window & {
-  __kiv: { DeviceInfo: typeof DeviceInfo };
+  __kiv: { UserSession: typeof UserSession };
   __committed(index: number): void;
 };
 
@@ -44,7 +44,7 @@ function commitPairs(page: Page, from: number): void {
   void page
     .evaluate(async (first) => {
       const win = window as unknown as CrashWindow;
-      const db: SqlDatabase = await win.__kiv.DeviceInfo.instance.databaseService.database;
+      const db: SqlDatabase = await win.__kiv.UserSession.instance.databaseService.database;
       const sql = `INSERT INTO records (uniq_id, day_ts, ct, t, contents) VALUES (?, ?, ?, 'shininess', ?)`;
       for (let i = first; ; i++) {
         const contents = JSON.stringify([{ ct: i, text: `第 ${i} 对的一半`.repeat(2000) }]);
@@ -61,7 +61,7 @@ function commitPairs(page: Page, from: number): void {
 async function storedRows(page: Page) {
   return page.evaluate(async () => {
     const win = window as unknown as CrashWindow;
-    const db: SqlDatabase = await win.__kiv.DeviceInfo.instance.databaseService.database;
+    const db: SqlDatabase = await win.__kiv.UserSession.instance.databaseService.database;
     return {
       rows: await db.query(`SELECT uniq_id, ct, contents FROM records WHERE uniq_id LIKE 'crash-%'`),
       integrity: await db.query('PRAGMA integrity_check'),

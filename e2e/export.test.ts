@@ -68,7 +68,7 @@ describe('data export', () => {
     await page.evaluate(
       async ({ remote }) => {
         const kiv = (window as unknown as KivWindow).__kiv;
-        const [latest] = await kiv.DeviceInfo.instance.databaseService.getRecords('picture');
+        const [latest] = await kiv.UserSession.instance.databaseService.getRecords('picture');
         const local = latest?.contents[0]?.img?.o ?? '';
         const day = (daysAgo: number) => {
           const now = new Date();
@@ -108,7 +108,7 @@ describe('data export', () => {
     // Every picture in the archive is its file's bytes as stored.
     const storedImages = await page.evaluate(async (images) => {
       const kiv = (window as unknown as KivWindow).__kiv;
-      const folder = `${kiv.DeviceInfo.instance.document}/data/pictures`;
+      const folder = `${kiv.UserSession.instance.environment.document}/data/pictures`;
       return Promise.all(
         images.map(async (image) => [
           ...(await kiv.platform().files.readFile(`${folder}/${image.slice(7)}`)),

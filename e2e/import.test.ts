@@ -40,12 +40,14 @@ async function toast(page: Page, text: string): Promise<void> {
 function journal(page: Page) {
   return page.evaluate(async () => {
     const kiv = (window as unknown as KivWindow).__kiv;
-    const info = kiv.DeviceInfo.instance;
+    const info = kiv.UserSession.instance;
     const rows = [];
     for (const kind of ['owe', 'shininess', 'picture']) {
       for (const record of await info.databaseService.getRecords(kind)) {
         const image = record.contents[0]?.img;
-        const bytes = image ? await kiv.platform().files.readFile(`${info.document}/${image.o}`) : undefined;
+        const bytes = image
+          ? await kiv.platform().files.readFile(`${info.environment.document}/${image.o}`)
+          : undefined;
         const hex = bytes ? Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('') : '';
         rows.push(`${kind}|${record.day_ts}|${record.contents.map((item) => item.text).join('/')}|${hex}`);
       }
@@ -84,7 +86,7 @@ describe('data import', () => {
     ];
 
     await page.evaluate(async () => {
-      const store = (window as unknown as KivWindow).__kiv.DeviceInfo.instance.databaseService;
+      const store = (window as unknown as KivWindow).__kiv.UserSession.instance.databaseService;
       for (const kind of ['owe', 'shininess', 'picture'])
         for (const record of await store.getRecords(kind)) await store.deleteRecord(record);
       // Each written picture takes a moment, so the progress can be seen.
@@ -116,7 +118,7 @@ describe('data import', () => {
     await page.locator('ion-toast').getByText('文件无法识别，未导入任何内容').waitFor();
     expect(await journal(page)).toEqual(before);
     const pending = await page.evaluate(async () => {
-      const db = await (window as unknown as KivWindow).__kiv.DeviceInfo.instance.databaseService.database;
+      const db = await (window as unknown as KivWindow).__kiv.UserSession.instance.databaseService.database;
       return db.query('SELECT count(*) AS n FROM records WHERE pending_sync = 1');
     });
     expect(pending).toEqual([{ n: 17 }]);

@@ -145,8 +145,8 @@ describe('top bar', () => {
     const remote = `${baseUrl()}/assets/logo.png`;
     await page.evaluate((remote) => {
       const kiv = (window as unknown as KivWindow).__kiv;
-      kiv.DeviceInfo.instance.token = 'token-of-a-test';
-      kiv.DeviceInfo.instance.user = { id: 'u-avatar', avatar: { s: remote, m: remote, l: remote } };
+      kiv.UserSession.instance.token = 'token-of-a-test';
+      kiv.UserSession.instance.user = { id: 'u-avatar', avatar: { s: remote, m: remote, l: remote } };
       kiv.EventBus.instance.emit(kiv.EventBusType.login);
     }, remote);
     await me.getByTestId('avatar').waitFor();
@@ -156,8 +156,8 @@ describe('top bar', () => {
     await page.evaluate(async (remote) => {
       const kiv = (window as unknown as KivWindow).__kiv;
       const bytes = new Uint8Array(await (await fetch(remote)).arrayBuffer());
-      const info = kiv.DeviceInfo.instance;
-      await kiv.platform().files.writeFile(`${info.document}/avatar-local.png`, bytes);
+      const info = kiv.UserSession.instance;
+      await kiv.platform().files.writeFile(`${info.environment.document}/avatar-local.png`, bytes);
       info.user = {
         id: 'u-avatar',
         avatar: { s: 'avatar-local.png', m: 'avatar-local.png', l: 'avatar-local.png' },
@@ -173,7 +173,7 @@ describe('top bar', () => {
 
     await page.evaluate(async () => {
       const kiv = (window as unknown as KivWindow).__kiv;
-      await kiv.DeviceInfo.instance.logout();
+      await kiv.UserSession.instance.logout();
     });
     await me.locator('[data-icon="me"]').waitFor();
     await context.close();

@@ -267,7 +267,7 @@ describe('small joys', () => {
 
     await page.evaluate(() => {
       const win = window as unknown as KivWindow & { __syncRuns: number };
-      const info = win.__kiv.DeviceInfo.instance;
+      const info = win.__kiv.UserSession.instance;
       win.__syncRuns = 0;
       info.token = 'token-of-a-test';
       info.syncRecords = async () => {

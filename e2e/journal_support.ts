@@ -3,8 +3,8 @@ import type { KivRequest } from '../src/api/request';
 import type { DayRecord, ImageItem, ImageSize, RecordItem } from '../src/models/record';
 import type { platform } from '../src/platform/current';
 import type { KivDatabaseService } from '../src/utils/database';
-import type { DeviceInfo } from '../src/utils/device_info';
 import type { EventBus, EventBusType } from '../src/utils/event_bus';
+import type { UserSession } from '../src/utils/user_session';
 import { type AppSession, baseUrl } from './support/app';
 import { collectPageErrors, fixDate, newPhoneContext, seedPreferences } from './support/browser';
 import { animationsDone, settledBox } from './support/wait';
@@ -14,7 +14,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 /** What a test build puts on `window.__kiv`. */
 export interface KivHandle {
-  DeviceInfo: typeof DeviceInfo;
+  UserSession: typeof UserSession;
   DayRecord: typeof DayRecord;
   RecordItem: typeof RecordItem;
   ImageItem: typeof ImageItem;
@@ -109,7 +109,7 @@ export interface StoredRecord {
 export async function stored(page: Page, kind: string): Promise<StoredRecord[]> {
   return page.evaluate(async (kind) => {
     const kiv = (window as unknown as KivWindow).__kiv;
-    const records = await kiv.DeviceInfo.instance.databaseService.getRecords(kind);
+    const records = await kiv.UserSession.instance.databaseService.getRecords(kind);
     return records.map((record) => {
       const row = record.toJson();
       return { ...row, contents: JSON.parse(row.contents) };

@@ -179,8 +179,8 @@ describe('the password lock', () => {
     const { phone } = await logInNewAccount(page);
     const stored = await digestPassword('1357');
     await page.evaluate(async (stored) => {
-      const info = (window as unknown as KivWindow).__kiv.DeviceInfo.instance;
-      await info.prefs.setString('user-password', stored);
+      const info = (window as unknown as KivWindow).__kiv.UserSession.instance;
+      await info.environment.prefs.setString('user-password', stored);
     }, stored);
     await page.reload();
     await page.getByTestId('skip').click();

@@ -67,7 +67,7 @@ describe('login and synchronisation', () => {
     await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
 
     const session = await page.evaluate(() => {
-      const info = (window as unknown as KivWindow).__kiv.DeviceInfo.instance;
+      const info = (window as unknown as KivWindow).__kiv.UserSession.instance;
       return { token: info.token ?? '', userId: info.userId };
     });
     expect(session.userId).not.toBe('default');
@@ -143,7 +143,7 @@ describe('login and synchronisation', () => {
     await page.getByTestId('login-cancel').click();
     await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
     expect(
-      await page.evaluate(() => (window as unknown as KivWindow).__kiv.DeviceInfo.instance.token),
+      await page.evaluate(() => (window as unknown as KivWindow).__kiv.UserSession.instance.token),
     ).toBeUndefined();
     expect(errors).toEqual([]);
     await context.close();

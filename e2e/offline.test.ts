@@ -99,7 +99,7 @@ describe('the installed web app', () => {
     await pullDown(page);
     await noPendingRows(page);
     const uploaded = await page.evaluate(async () => {
-      const db = await (window as unknown as KivWindow).__kiv.DeviceInfo.instance.databaseService.database;
+      const db = await (window as unknown as KivWindow).__kiv.UserSession.instance.databaseService.database;
       return db.query('SELECT id FROM records');
     });
     expect(uploaded).toHaveLength(1);

@@ -17,7 +17,7 @@ export interface SeedPicture {
 export async function seedPictures(page: Page, pictures: readonly SeedPicture[]): Promise<void> {
   await page.evaluate(async (pictures) => {
     const kiv = (window as unknown as KivWindow).__kiv;
-    const info = kiv.DeviceInfo.instance;
+    const info = kiv.UserSession.instance;
     const now = new Date();
     const records = [];
     for (const [index, spec] of pictures.entries()) {
@@ -33,7 +33,7 @@ export async function seedPictures(page: Page, pictures: readonly SeedPicture[])
         await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
       );
       const relative = `data/pictures/seed-${index}-${Date.now()}.jpeg`;
-      await kiv.platform().files.writeFile(`${info.document}/${relative}`, bytes);
+      await kiv.platform().files.writeFile(`${info.environment.document}/${relative}`, bytes);
       const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - spec.daysAgo, spec.hour ?? 9);
       const time = day.getTime() + index;
       const record = new kiv.DayRecord(time, 'picture', time);

@@ -13,7 +13,7 @@ afterAll(() => photos.remove());
 async function storedPictures(page: Parameters<typeof pictureFiles>[0]): Promise<StoredPicture[]> {
   return page.evaluate(async () => {
     const kiv = (window as unknown as KivWindow).__kiv;
-    const records = await kiv.DeviceInfo.instance.databaseService.getRecords('picture');
+    const records = await kiv.UserSession.instance.databaseService.getRecords('picture');
     return records.map((record) => ({ ...record.toJson(), contents: JSON.parse(record.toJson().contents) }));
   });
 }
@@ -81,7 +81,7 @@ describe('pictures between phones', () => {
     await pullToRefresh(page);
     await waitInPage(page, 'the picture is kept in a local file', async () => {
       const kiv = (window as unknown as KivWindow).__kiv;
-      const [record] = await kiv.DeviceInfo.instance.databaseService.getRecords('picture');
+      const [record] = await kiv.UserSession.instance.databaseService.getRecords('picture');
       return record?.contents[0]?.img?.o.startsWith('data/pictures/') === true;
     });
     const [row] = await storedPictures(page);

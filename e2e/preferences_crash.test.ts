@@ -44,7 +44,7 @@ async function open(): Promise<Page> {
 
 function preference(page: Page, key: string): Promise<string | number | boolean | undefined> {
   return page.evaluate((key) => {
-    const prefs = (window as unknown as KivWindow).__kiv.DeviceInfo.instance.prefs;
+    const prefs = (window as unknown as KivWindow).__kiv.UserSession.instance.environment.prefs;
     return prefs.getString(key) ?? prefs.getBool(key) ?? prefs.getInt(key);
   }, key);
 }
@@ -59,7 +59,10 @@ describe('preferences after a crash', () => {
     const deviceId = await preference(first, 'device-id');
     expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
     await first.evaluate(() =>
-      (window as unknown as KivWindow).__kiv.DeviceInfo.instance.prefs.setString('theme_key', 'light2'),
+      (window as unknown as KivWindow).__kiv.UserSession.instance.environment.prefs.setString(
+        'theme_key',
+        'light2',
+      ),
     );
     if (!context) throw new Error('no browser');
     await crash(context);

@@ -151,7 +151,7 @@ describe('the settings screen', () => {
     const { page, errors } = await openJournal(browsers.current);
     const { phone } = await logInNewAccount(page);
     await page.evaluate(() => {
-      const info = (window as unknown as KivWindow).__kiv.DeviceInfo.instance;
+      const info = (window as unknown as KivWindow).__kiv.UserSession.instance;
       if (info.user) info.user.medals = { '3days': 1, '15days': 2 };
     });
     await openSettings(page);
@@ -169,7 +169,7 @@ describe('the settings screen', () => {
 
     await page.getByTestId('setting-logout').click();
     await page.getByTestId('setting-page').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => !(window as unknown as KivWindow).__kiv.DeviceInfo.instance.token);
+    await page.waitForFunction(() => !(window as unknown as KivWindow).__kiv.UserSession.instance.token);
     expect((await session(page)).userId).toBe('default');
     for (const key of ['u-token', 'user-info', 'nextSyncUt'])
       expect(await storedPref(page, key)).toBeUndefined();

@@ -57,7 +57,7 @@ export async function keypads(page: Page): Promise<number> {
 /** The session's state, as the app holds it. */
 export async function session(page: Page): Promise<{ token?: string; userId: string; password?: string }> {
   return page.evaluate(() => {
-    const info = (window as unknown as KivWindow).__kiv.DeviceInfo.instance;
-    return { token: info.token, userId: info.userId, password: info.password };
+    const info = (window as unknown as KivWindow).__kiv.UserSession.instance;
+    return { token: info.token, userId: info.userId, password: info.environment.password };
   });
 }

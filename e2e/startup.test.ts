@@ -184,22 +184,22 @@ describe('stored state', () => {
     const write = () =>
       page.evaluate(async () => {
         const kiv = (window as unknown as { __kiv: Record<string, never> }).__kiv as unknown as {
-          DeviceInfo: { instance: { databaseService: { insertRecord(r: unknown): Promise<void> } } };
+          UserSession: { instance: { databaseService: { insertRecord(r: unknown): Promise<void> } } };
           DayRecord: new (ct: number, t: string, ut: number) => { uniq_id?: string; contents: unknown[] };
           RecordItem: new (ts: number, text: string) => unknown;
         };
         const record = new kiv.DayRecord(Date.now(), 'shininess', Date.now());
         record.uniq_id = 'persisted-1';
         record.contents.push(new kiv.RecordItem(Date.now(), '一杯热茶'));
-        await kiv.DeviceInfo.instance.databaseService.insertRecord(record);
+        await kiv.UserSession.instance.databaseService.insertRecord(record);
       });
     await write();
     await page.reload();
     await page.getByTestId('skip').click();
     await page.getByTestId('home-page').waitFor();
     const texts = await page.evaluate(async () => {
-      const kiv = (window as unknown as { __kiv: { DeviceInfo: { instance: unknown } } }).__kiv;
-      const info = kiv.DeviceInfo.instance as {
+      const kiv = (window as unknown as { __kiv: { UserSession: { instance: unknown } } }).__kiv;
+      const info = kiv.UserSession.instance as {
         databaseService: { getRecords(t: string): Promise<Array<{ contents: Array<{ text?: string }> }>> };
       };
       return (await info.databaseService.getRecords('shininess')).map((r) => r.contents[0]?.text);
@@ -214,7 +214,7 @@ describe('stored state', () => {
     // Counts every start of the session from the moment the build's test handle is installed.
     await context.addInitScript(() => {
       type Init = (this: unknown, ...args: unknown[]) => Promise<void>;
-      let handle: { DeviceInfo: { prototype: { init: Init } } } | undefined;
+      let handle: { UserSession: { prototype: { init: Init } } } | undefined;
       let starts = 0;
       Object.defineProperty(window, '__sessionStarts', { get: () => starts });
       Object.defineProperty(window, '__kiv', {
@@ -222,7 +222,7 @@ describe('stored state', () => {
         get: () => handle,
         set(value: NonNullable<typeof handle>) {
           handle = value;
-          const { prototype } = value.DeviceInfo;
+          const { prototype } = value.UserSession;
           const init = prototype.init;
           prototype.init = function (...args) {
             starts++;

@@ -18,7 +18,7 @@ const answeredByFullDisk = (status: number) => (route: Route) =>
 
 async function pendingPictures(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const db = await (window as unknown as KivWindow).__kiv.DeviceInfo.instance.databaseService.database;
+    const db = await (window as unknown as KivWindow).__kiv.UserSession.instance.databaseService.database;
     const [row] = await db.query(
       "SELECT count(*) AS n FROM records WHERE t = 'picture' AND pending_sync = 1",
     );

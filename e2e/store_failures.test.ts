@@ -159,7 +159,7 @@ describe('a write the full storage refuses', () => {
     // A synchronisation's reload reads the store, which does not have the joy.
     await page.evaluate(async () => {
       const kiv = (window as unknown as KivWindow).__kiv;
-      const service = kiv.DeviceInfo.instance.databaseService;
+      const service = kiv.UserSession.instance.databaseService;
       const read = service.getRecords.bind(service);
       const reloaded = new Promise<void>((resolve) => {
         service.getRecords = async (kind) => {

@@ -10,7 +10,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { RunningService } from '../../server/src/index';
 import type { DayRecord, RecordItem } from '../../src/models/record';
-import type { DeviceInfo } from '../../src/utils/device_info';
+import type { UserSession } from '../../src/utils/user_session';
 import { withAppService } from '../support/app_service';
 import { openPhone, timeToDrawn } from '../support/list_drawn';
 import { benchAccount } from '../sync/accounts';
@@ -35,7 +35,7 @@ const wheelsPerList = 400;
 const scrollMs = 60_000;
 
 interface Handle {
-  DeviceInfo: typeof DeviceInfo;
+  UserSession: typeof UserSession;
   DayRecord: typeof DayRecord;
   RecordItem: typeof RecordItem;
   seedRecords(records: readonly DayRecord[]): Promise<void>;
@@ -61,7 +61,7 @@ async function seed(page: Page, journal: Journal): Promise<void> {
     }
     await kiv.seedRecords(records);
     // A journal kept for years has been indexed long since.
-    await kiv.DeviceInfo.instance.databaseService.indexedDatabase();
+    await kiv.UserSession.instance.databaseService.indexedDatabase();
   }, journal);
 }
 
@@ -153,7 +153,7 @@ async function searchMs(page: Page, query: string): Promise<number> {
 async function searchAfterPull(page: Page, service: RunningService): Promise<number> {
   const account = await benchAccount(service, '13700000301');
   await page.evaluate(async (account) => {
-    const info = (window as unknown as { __kiv: Handle }).__kiv.DeviceInfo.instance;
+    const info = (window as unknown as { __kiv: Handle }).__kiv.UserSession.instance;
     await info.login({ token: account.token, account: { id: account.id } });
     await info.syncRecords();
   }, account);
@@ -172,7 +172,9 @@ async function searchAfterPull(page: Page, service: RunningService): Promise<num
     };
     await store.saveRecord(account.id, input, Date.now());
   }
-  await page.evaluate(() => (window as unknown as { __kiv: Handle }).__kiv.DeviceInfo.instance.syncRecords());
+  await page.evaluate(() =>
+    (window as unknown as { __kiv: Handle }).__kiv.UserSession.instance.syncRecords(),
+  );
   return searchMs(page, query);
 }
 

@@ -17,7 +17,7 @@ import { buildTestApp } from '../../e2e/support/build_app';
 import { type RunningService, startService } from '../../server/src/index';
 import type { DayRecord, ImageItem, ImageSize, RecordItem } from '../../src/models/record';
 import type { platform } from '../../src/platform/current';
-import type { DeviceInfo } from '../../src/utils/device_info';
+import type { UserSession } from '../../src/utils/user_session';
 import { returningUser } from '../support/seed_journal';
 
 interface Handle {
@@ -25,7 +25,7 @@ interface Handle {
   RecordItem: typeof RecordItem;
   ImageItem: typeof ImageItem;
   ImageSize: typeof ImageSize;
-  DeviceInfo: typeof DeviceInfo;
+  UserSession: typeof UserSession;
   platform: typeof platform;
   seedRecords(records: readonly DayRecord[]): Promise<void>;
 }
@@ -77,14 +77,14 @@ async function seedPictureJournal(page: Page, count: number): Promise<number> {
         ),
       );
     }
-    const info = kiv.DeviceInfo.instance;
+    const info = kiv.UserSession.instance;
     const now = new Date();
     const records: DayRecord[] = [];
     for (let i = 0; i < count; i++) {
       const relative = `data/pictures/bench-${i}.jpeg`;
       await kiv
         .platform()
-        .files.writeFile(`${info.document}/${relative}`, photos[i % photos.length] as Uint8Array);
+        .files.writeFile(`${info.environment.document}/${relative}`, photos[i % photos.length] as Uint8Array);
       const time = new Date(now.getFullYear(), now.getMonth(), now.getDate() - i, 9).getTime();
       const record = new kiv.DayRecord(time, 'picture', time);
       record.uniq_id = `bench-${i}`;
@@ -247,7 +247,7 @@ async function measurePublish(
         });
         const kiv = (window as unknown as BenchWindow).__kiv;
         const check = async () => {
-          const rows = await kiv.DeviceInfo.instance.databaseService.getRecords('picture');
+          const rows = await kiv.UserSession.instance.databaseService.getRecords('picture');
           if (start > 0 && rows.length > 0) resolve(performance.now() - start);
           else setTimeout(check, 5);
         };
@@ -323,7 +323,7 @@ async function measureCalendar(browser: Browser, service: RunningService): Promi
   await page.evaluate(() => {
     const win = window as unknown as BenchWindow & { __loads: Array<{ key: string; ms: number }> };
     win.__loads = [];
-    const store = win.__kiv.DeviceInfo.instance.databaseService;
+    const store = win.__kiv.UserSession.instance.databaseService;
     const original = store.getRecordsByMonth.bind(store);
     store.getRecordsByMonth = async (year: number, month: number) => {
       const start = performance.now();
@@ -383,7 +383,7 @@ async function measureCalendar(browser: Browser, service: RunningService): Promi
   const rawMs = await page.evaluate(
     async (keys) => {
       const kiv = (window as unknown as BenchWindow).__kiv;
-      const store = kiv.DeviceInfo.instance.databaseService;
+      const store = kiv.UserSession.instance.databaseService;
       const times: number[] = [];
       for (const key of keys) {
         const [year, month] = key.split('-').map(Number);

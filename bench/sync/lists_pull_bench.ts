@@ -12,7 +12,7 @@ import type { RunningService } from '../../server/src/index';
 import type { KivRequest } from '../../src/api/request';
 import type { DayRecord } from '../../src/models/record';
 import type { KivDatabaseService } from '../../src/utils/database';
-import type { DeviceInfo } from '../../src/utils/device_info';
+import type { UserSession } from '../../src/utils/user_session';
 import { withAppService } from '../support/app_service';
 import { median } from '../support/figures';
 import { returningUser } from '../support/seed_journal';
@@ -23,7 +23,7 @@ const repeats = 3;
 const target = 2;
 
 interface Handle {
-  DeviceInfo: typeof DeviceInfo;
+  UserSession: typeof UserSession;
   DayRecord: typeof DayRecord;
   KivDatabaseService: typeof KivDatabaseService;
   KivRequest: typeof KivRequest;
@@ -50,7 +50,7 @@ async function measure(browser: Browser, service: RunningService, account: Bench
     return await page.evaluate(
       async ({ account, records, run }): Promise<Figures> => {
         const kiv = (window as unknown as { __kiv: Handle }).__kiv;
-        const info = kiv.DeviceInfo.instance;
+        const info = kiv.UserSession.instance;
         await info.login({ token: account.token, account: { id: account.id } });
 
         const raw = await new kiv.KivDatabaseService(`raw-${run}`).database;

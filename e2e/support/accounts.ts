@@ -41,7 +41,7 @@ export async function logInNewAccount(
   await page.getByTestId('login-submit').click();
   await page.getByTestId('login-dialog').waitFor({ state: 'detached' });
   const session = await page.evaluate(() => {
-    const info = (window as unknown as KivWindow).__kiv.DeviceInfo.instance;
+    const info = (window as unknown as KivWindow).__kiv.UserSession.instance;
     return { token: info.token ?? '', userId: info.userId };
   });
   return { ...session, phone };
@@ -62,7 +62,7 @@ export function sessionPrefs(session: {
 export async function noPendingRows(page: Page): Promise<void> {
   await waitInPage(page, 'every change is on the service', async () => {
     const kiv = (window as unknown as KivWindow).__kiv;
-    const db = await kiv.DeviceInfo.instance.databaseService.database;
+    const db = await kiv.UserSession.instance.databaseService.database;
     const [row] = await db.query('SELECT count(*) AS n FROM records WHERE pending_sync = 1 OR del = 1');
     return row?.n === 0;
   });

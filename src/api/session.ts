@@ -1,6 +1,6 @@
 /**
  * What the API client needs from the session at the moment it prepares a request.
- * `DeviceInfo` provides it; tests provide a small fake.
+ * `UserSession` provides it; tests provide a small fake.
  */
 export interface RequestSession {
   readonly deviceId: string | undefined;

@@ -5,7 +5,7 @@ import { useThemeColors } from '../providers/theme_context';
 import { css } from '../utils/colors';
 import { localMidnight } from '../utils/dates';
 import { DayMarks, MonthLoads, monthKey } from '../utils/day_marks';
-import { DeviceInfo } from '../utils/device_info';
+import { UserSession } from '../utils/user_session';
 import { KivIcons } from '../widgets/icons';
 import { KivButton } from '../widgets/kiv_button';
 import { PageBar } from '../widgets/page_bar';
@@ -164,7 +164,7 @@ export function CalandarViewPage() {
   const loads = useMemo(
     () =>
       new MonthLoads(
-        (year, month) => DeviceInfo.instance.databaseService.getRecordsByMonth(year, month),
+        (year, month) => UserSession.instance.databaseService.getRecordsByMonth(year, month),
         (year, month, records) => {
           store.marks.addRecords(records);
           store.changed(year, month);

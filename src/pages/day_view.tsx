@@ -7,10 +7,10 @@ import type { DayRecord } from '../models/record';
 import { appJournal } from '../utils/app_journal';
 import { addDays, localMidnight, weekStart } from '../utils/dates';
 import { byKind, DayMarks, MonthLoads } from '../utils/day_marks';
-import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { functions } from '../utils/functions';
 import { applyJoyText } from '../utils/journal_rules';
+import { UserSession } from '../utils/user_session';
 import { KivIcons } from '../widgets/icons';
 import { identityKey } from '../widgets/journal/journal_scroller';
 import { KivButton } from '../widgets/kiv_button';
@@ -78,7 +78,7 @@ export function DayViewPage() {
   const loads = useMemo(
     () =>
       new MonthLoads(
-        (year, month) => DeviceInfo.instance.databaseService.getRecordsByMonth(year, month),
+        (year, month) => UserSession.instance.databaseService.getRecordsByMonth(year, month),
         (_year, _month, records) => {
           const { marks, days } = state.current;
           for (const record of records) {

@@ -4,9 +4,9 @@ import { AppConfig } from '../config/app';
 import { platform } from '../platform/current';
 import { assetUrl } from '../utils/assets';
 import { isSameLocalDay } from '../utils/dates';
-import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { PrefKeys } from '../utils/pref_keys';
+import { UserSession } from '../utils/user_session';
 import { KivIcons } from '../widgets/icons';
 import { KivButton } from '../widgets/kiv_button';
 import { medalDialogContext } from '../widgets/medal_dialog';
@@ -62,14 +62,14 @@ function useSessionRedraw(): void {
 function useAppLifecycle(): LockState {
   const [lock] = useState(() => new LockState());
   useEffect(() => {
-    const info = DeviceInfo.instance;
+    const info = UserSession.instance;
     const handler = lifecycleHandler({
-      lockPassword: () => info.password,
+      lockPassword: () => info.environment.password,
       showPassword: () => showPassword(lock),
       resumed: () => void info.showAward(medalDialogContext).catch(() => undefined),
     });
     const unsubscribe = platform().lifecycle.onStateChange(handler.onStateChange);
-    if (info.password !== undefined && !lock.unlocked) showPassword(lock);
+    if (info.environment.password !== undefined && !lock.unlocked) showPassword(lock);
     return () => {
       unsubscribe();
       handler.dispose();
@@ -80,7 +80,10 @@ function useAppLifecycle(): LockState {
 
 /** A photo the camera took while Android had closed the app goes to the publish pop-up. */
 function useRestoredPhotos(lock: LockState): void {
-  useEffect(() => publishRestoredPhotos(() => lock.whenOpen(DeviceInfo.instance.password)), [lock]);
+  useEffect(
+    () => publishRestoredPhotos(() => lock.whenOpen(UserSession.instance.environment.password)),
+    [lock],
+  );
 }
 
 /** The app's main screen, the bottom of the navigation stack for the whole run. */
@@ -104,7 +107,7 @@ export function HomePage() {
   const pageChanged = useCallback((next: number) => {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
-    void DeviceInfo.instance.prefs.setInt(PrefKeys.homeTabIndex, next).catch(() => undefined);
+    void UserSession.instance.environment.prefs.setInt(PrefKeys.homeTabIndex, next).catch(() => undefined);
     setIndex(next);
   }, []);
 

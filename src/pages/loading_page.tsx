@@ -2,10 +2,10 @@ import { IonPage, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseLockedError } from '../platform/sqlite/types';
 import { css, white, withOpacity } from '../utils/colors';
-import { DeviceInfo, type SessionContext } from '../utils/device_info';
 import { listReadAhead } from '../utils/list_read_ahead';
 import { PrefKeys } from '../utils/pref_keys';
 import { armReminders } from '../utils/reminder';
+import { type SessionContext, UserSession } from '../utils/user_session';
 import { KivButton } from '../widgets/kiv_button';
 import { medalDialogContext } from '../widgets/medal_dialog';
 import { preloadPasscode } from '../widgets/passcode/passcode';
@@ -39,10 +39,10 @@ const stoppedNotices = {
  * opened otherwise; their files are kept either way.
  */
 async function startSession(context: SessionContext): Promise<'started' | 'locked' | 'failed'> {
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   try {
     await info.init(context);
-    if (info.password) void preloadPasscode().catch(() => undefined);
+    if (info.environment.password) void preloadPasscode().catch(() => undefined);
     await info.databaseService.database;
     return 'started';
   } catch (error) {
@@ -80,18 +80,18 @@ export function LoadingPage() {
   const enterHomepage = useCallback(async () => {
     clearInterval(timer.current);
     timer.current = undefined;
-    const info = DeviceInfo.instance;
-    const guideKey = PrefKeys.guideShown(info.packageInfo.version);
-    if (info.prefs.getBool(guideKey) === true) {
+    const info = UserSession.instance;
+    const guideKey = PrefKeys.guideShown(info.environment.packageInfo.version);
+    if (info.environment.prefs.getBool(guideKey) === true) {
       // Fetched during the splash: awaited here so the fade does not wait on the network.
       await HomePage.preload().catch(() => undefined);
       router.push('/home', 'root', 'replace', undefined, fadeRoute);
       void info.showAward(medalDialogContext).catch(() => undefined);
     } else {
       setGuide(true);
-      await info.prefs.setBool(guideKey, true);
+      await info.environment.prefs.setBool(guideKey, true);
     }
-    await armReminders(info.prefs);
+    await armReminders(info.environment.prefs);
   }, [router]);
 
   useEffect(() => dropBootSplash(() => document.querySelector('[data-testid="loading-page"]')), []);
@@ -167,7 +167,7 @@ export function LoadingPage() {
     <IonPage className="kiv-loading-page" data-testid="loading-page">
       {guide ? (
         <GuidePager
-          loggedIn={DeviceInfo.instance.token !== undefined}
+          loggedIn={UserSession.instance.token !== undefined}
           onEnter={() => void enterHomepage()}
           onLogin={() => void loginThenEnter()}
         />

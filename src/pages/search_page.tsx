@@ -4,11 +4,11 @@ import { Virtuoso } from 'react-virtuoso';
 import { messageTypeOf } from '../config/app';
 import type { DayRecord } from '../models/record';
 import { localMidnight } from '../utils/dates';
-import { DeviceInfo } from '../utils/device_info';
 import { functions } from '../utils/functions';
 import { LatestOnly } from '../utils/latest_only';
 import { matchedParts, matchingLines } from '../utils/search_highlight';
 import { searchTerms } from '../utils/search_query';
+import { UserSession } from '../utils/user_session';
 import { KivIcons } from '../widgets/icons';
 import { KivButton } from '../widgets/kiv_button';
 import { PageBar } from '../widgets/page_bar';
@@ -84,7 +84,7 @@ export function SearchPage() {
 
   useEffect(() => {
     // Writes since the last search are indexed while the user starts typing.
-    void DeviceInfo.instance.databaseService.indexedDatabase().catch(() => undefined);
+    void UserSession.instance.databaseService.indexedDatabase().catch(() => undefined);
     // The page slides in first; a field focused during the slide would lose the keyboard.
     const timer = setTimeout(() => field.current?.focus(), 50);
     return () => clearTimeout(timer);
@@ -98,7 +98,7 @@ export function SearchPage() {
     }
     // Asked at every keystroke: the newest query runs as soon as the one before it has answered.
     searches.ask(() =>
-      DeviceInfo.instance.databaseService
+      UserSession.instance.databaseService
         .searchRecords(query, { limit: pageSize, offset: 0 })
         .then((records) => {
           if (latest.current === query) setFound({ query, records, complete: records.length < pageSize });
@@ -109,7 +109,7 @@ export function SearchPage() {
   const loadMore = () => {
     if (found.complete) return;
     const shown = found;
-    void DeviceInfo.instance.databaseService
+    void UserSession.instance.databaseService
       .searchRecords(shown.query, { limit: pageSize, offset: shown.records.length })
       .then((more) => {
         setFound((current) =>

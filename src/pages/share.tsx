@@ -6,7 +6,7 @@ import { platform } from '../platform/current';
 import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
 import { white, withOpacity } from '../utils/colors';
-import { DeviceInfo } from '../utils/device_info';
+import { UserSession } from '../utils/user_session';
 import { KivIcon, KivIcons } from '../widgets/icons';
 import { shareImageFile } from '../widgets/share_file';
 import { Toast } from '../widgets/toast';
@@ -29,7 +29,7 @@ async function captureAndShare(card: HTMLElement): Promise<void> {
   const fileName = `share-image-${v1()}.png`;
   const path = `${await files.temporaryDirectory()}/${fileName}`;
   await files.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
-  await shareImageFile(path, fileName, DeviceInfo.instance.packageName);
+  await shareImageFile(path, fileName, UserSession.instance.packageName);
 }
 
 /**
@@ -77,7 +77,7 @@ export function ShareBrand() {
 
 function Signature({ kind }: { kind: string }) {
   const theme = useThemeColors();
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   const user = info.token ? info.user : undefined;
   const type = messageTypeOf(kind);
   const faded = withOpacity(white, 0.6);

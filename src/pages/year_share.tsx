@@ -1,4 +1,4 @@
-import { DeviceInfo } from '../utils/device_info';
+import { UserSession } from '../utils/user_session';
 import type { YearSummary } from '../utils/year_summary';
 import { ShareBrand, useSharedCard } from './share';
 import { YearGrid, YearTotals } from './year_grid';
@@ -16,7 +16,7 @@ export function YearShareCard({
   onDone(): void;
 }) {
   const card = useSharedCard(onDone);
-  const name = DeviceInfo.instance.user?.nickname || '未登录用户';
+  const name = UserSession.instance.user?.nickname || '未登录用户';
   return (
     <div className="kiv-share-page kiv-year-share" ref={card} data-testid="year-share-card">
       <div className="kiv-year-share-head">

@@ -6,8 +6,8 @@ import { useThemeColors } from '../providers/theme_context';
 import { css } from '../utils/colors';
 import { localMidnight } from '../utils/dates';
 import { MonthLoads } from '../utils/day_marks';
-import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
+import { UserSession } from '../utils/user_session';
 import { summarizeYear, type YearSummary, yearBounds } from '../utils/year_summary';
 import { KivButton } from '../widgets/kiv_button';
 import { lazyComponent } from '../widgets/lazy';
@@ -25,7 +25,7 @@ const swipeDistance = 60;
 
 async function readYear(year: number): Promise<YearSummary> {
   const { from, to } = yearBounds(year);
-  return summarizeYear(year, await DeviceInfo.instance.databaseService.getEntryCounts(from, to));
+  return summarizeYear(year, await UserSession.instance.databaseService.getEntryCounts(from, to));
 }
 
 const changes = [
@@ -104,7 +104,7 @@ export function YearViewPage() {
   useEffect(() => {
     // A failed read keeps the years already known to be reachable.
     const readFirstYear = () =>
-      void DeviceInfo.instance.databaseService
+      void UserSession.instance.databaseService
         .getFirstDay()
         .then((day) => {
           if (day !== undefined) setFirstYear((first) => Math.min(first, new Date(day).getFullYear()));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { installPlatform } from '../platform/current';
 import { testingPlatform } from '../platform/testing_platform';
-import { DeviceInfo } from '../utils/device_info';
+import { UserSession } from '../utils/user_session';
 
 export type TestingPlatform = ReturnType<typeof testingPlatform>;
 
@@ -15,10 +15,10 @@ export function withTestingPlatform(): { readonly current: TestingPlatform; read
     state.folder = mkdtempSync(join(tmpdir(), 'kiv-test-'));
     state.current = testingPlatform(state.folder);
     installPlatform(state.current);
-    DeviceInfo.reset();
+    UserSession.reset();
   });
   afterEach(() => {
-    DeviceInfo.reset();
+    UserSession.reset();
     state.current?.sqlite.close();
     rmSync(state.folder, { recursive: true, force: true });
   });

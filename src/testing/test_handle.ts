@@ -4,14 +4,14 @@ import { platform } from '../platform/current';
 import { restoredPhotoChannel } from '../platform/photos/restored_channel';
 import { storedPreferences } from '../platform/preferences/sql_backend';
 import { KivDatabaseService } from '../utils/database';
-import { DeviceInfo } from '../utils/device_info';
 import { EventBus, EventBusType } from '../utils/event_bus';
+import { UserSession } from '../utils/user_session';
 
 const seedColumns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
 
 /** Fills the current user's store in one transaction: long journals for tests and benchmarks. */
 async function seedRecords(records: readonly DayRecord[]): Promise<void> {
-  const db = await DeviceInfo.instance.databaseService.database;
+  const db = await UserSession.instance.databaseService.database;
   const sql = `INSERT INTO records (${seedColumns.join(', ')}) VALUES (${seedColumns.map(() => '?').join(', ')})`;
   await db.batch(
     records.map((record) => {
@@ -50,7 +50,7 @@ function restorablePhotos(): (data: Blob) => Promise<void> {
 export function installTestHandle(): void {
   Object.assign(window, {
     __kiv: {
-      DeviceInfo,
+      UserSession,
       DayRecord,
       RecordItem,
       ImageItem,

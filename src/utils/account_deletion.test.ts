@@ -8,9 +8,9 @@ import { MemoryPreferenceBackend } from '../platform/preferences/testing';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { leaveDeletedAccount } from './account_deletion';
 import { databaseFileName } from './database';
-import { DeviceInfo } from './device_info';
 import { makeExport } from './export_file';
 import { PrefKeys } from './pref_keys';
+import { UserSession } from './user_session';
 
 const platform = withTestingPlatform();
 
@@ -26,15 +26,15 @@ function pictureRecord(uniq: string, path: string): DayRecord {
   return record;
 }
 
-async function writePicture(info: DeviceInfo, relative: string): Promise<string> {
-  const path = `${info.document}/${relative}`;
+async function writePicture(info: UserSession, relative: string): Promise<string> {
+  const path = `${info.environment.document}/${relative}`;
   await platform.current.files.writeFile(path, new Uint8Array([0xff, 0xd8, 0xff]));
   return path;
 }
 
 describe('leaving a deleted account', () => {
   it("removes the account's database, cursor, avatar and own pictures, and keeps the guest's", async () => {
-    const info = DeviceInfo.instance;
+    const info = UserSession.instance;
     await info.init({ mounted: true, showPrivacySheet: async () => true });
     const guestPicture = await writePicture(info, 'data/pictures/guest.jpeg');
     const sharedPicture = await writePicture(info, 'data/pictures/shared.jpeg');
@@ -49,10 +49,10 @@ describe('leaving a deleted account', () => {
       },
     });
     const avatar = await writePicture(info, 'avatar.png');
-    await info.prefs.setString('https://media.example/avatar/9.png', 'avatar.png');
-    await info.prefs.setString('https://media.example/other.png', 'other.png');
-    await info.prefs.setInt(PrefKeys.nextSyncUt, 42);
-    await info.prefs.setString(PrefKeys.nextSyncOwner, 'acc-9');
+    await info.environment.prefs.setString('https://media.example/avatar/9.png', 'avatar.png');
+    await info.environment.prefs.setString('https://media.example/other.png', 'other.png');
+    await info.environment.prefs.setInt(PrefKeys.nextSyncUt, 42);
+    await info.environment.prefs.setString(PrefKeys.nextSyncOwner, 'acc-9');
     // Records the guest wrote after the login moved the earlier ones into the account.
     const guest = info.databaseServices.get('default');
     await guest?.insertRecord(pictureRecord('g1', 'data/pictures/guest.jpeg'));
@@ -74,10 +74,10 @@ describe('leaving a deleted account', () => {
     expect([info.token, info.user, info.userId]).toEqual([undefined, undefined, 'default']);
     expect(existsSync(accountFile)).toBe(false);
     for (const key of [PrefKeys.token, PrefKeys.userInfo, PrefKeys.nextSyncUt, PrefKeys.nextSyncOwner]) {
-      expect(info.prefs.containsKey(key)).toBe(false);
+      expect(info.environment.prefs.containsKey(key)).toBe(false);
     }
-    expect(info.prefs.containsKey('https://media.example/avatar/9.png')).toBe(false);
-    expect(info.prefs.getString('https://media.example/other.png')).toBe('other.png');
+    expect(info.environment.prefs.containsKey('https://media.example/avatar/9.png')).toBe(false);
+    expect(info.environment.prefs.getString('https://media.example/other.png')).toBe('other.png');
     expect([ownPicture, avatar].map(existsSync)).toEqual([false, false]);
     expect([guestPicture, sharedPicture, outside].map(existsSync)).toEqual([true, true, true]);
     const guestRows = await info.databaseService.getRecords('picture');
@@ -98,7 +98,7 @@ describe('leaving a deleted account', () => {
         backend: new MemoryPreferenceBackend(),
       }),
     });
-    const info = DeviceInfo.instance;
+    const info = UserSession.instance;
     await info.init({ mounted: true, showPrivacySheet: async () => true });
     const secrets = ['湖边看日出', '13912345678', '湖畔的小岚'];
     const joy = new DayRecord(1_700_000_000_000, 'shininess', 1_700_000_000_000);
@@ -112,7 +112,7 @@ describe('leaving a deleted account', () => {
     await makeExport('shininess', {
       store: info.databaseService,
       files: platform.current.files,
-      documentPath: info.document,
+      documentPath: info.environment.document,
       temporaryPath,
       template: async () => '',
       download: async () => new Uint8Array(),

@@ -3,10 +3,10 @@ import type { Account } from '../models/account';
 import { platform } from '../platform/current';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
-import type { DeviceInfo } from './device_info';
 import { localPictureNames } from './picture_cleanup';
 import { isPlainFileName, pictureFolder } from './picture_paths';
 import { PrefKeys } from './pref_keys';
+import type { UserSession } from './user_session';
 
 const ignore = () => undefined;
 
@@ -45,7 +45,7 @@ function avatarFiles(account: Account | undefined): Set<string> {
  * out of the guest's file, the phone number, the nickname) can be read back from them or their
  * logs. Each clean-up is on its own; one that fails leaves the others to run.
  */
-export async function leaveDeletedAccount(info: DeviceInfo): Promise<void> {
+export async function leaveDeletedAccount(info: UserSession): Promise<void> {
   const userId = info.userId;
   const account = info.user;
   if (userId === 'default') {
@@ -56,7 +56,7 @@ export async function leaveDeletedAccount(info: DeviceInfo): Promise<void> {
   const own = await store.database.then(pictureNames).catch(() => new Set<string>());
   await info.logout();
 
-  const { prefs, document } = info;
+  const { prefs, document } = info.environment;
   const { files } = platform();
   if (prefs.getString(PrefKeys.nextSyncOwner) === userId) await prefs.remove(PrefKeys.nextSyncOwner);
 

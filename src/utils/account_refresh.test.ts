@@ -4,8 +4,8 @@ import { MultipartForm } from '../api/request';
 import type { Account } from '../models/account';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { addressKey, safeExtension } from './account_refresh';
-import { DeviceInfo } from './device_info';
 import { PrefKeys } from './pref_keys';
+import { UserSession } from './user_session';
 
 const platform = withTestingPlatform();
 let harness: Harness;
@@ -46,13 +46,13 @@ describe('account refresh at start', () => {
     stored.set(PrefKeys.userInfo, JSON.stringify(JSON.stringify(account)));
     stored.set(PrefKeys.usageLevel, '2');
 
-    const info = DeviceInfo.instance;
+    const info = UserSession.instance;
     await info.init({ mounted: true, showPrivacySheet: async () => true });
-    const fileName = await until(() => info.prefs.getString(addressKey(large)));
+    const fileName = await until(() => info.environment.prefs.getString(addressKey(large)));
     expect(fileName).toMatch(/^[0-9a-f-]{36}\.png$/);
-    const local = await platform.current.files.readFile(`${info.document}/${fileName}`);
+    const local = await platform.current.files.readFile(`${info.environment.document}/${fileName}`);
     expect(Buffer.from(local).equals(tinyPng)).toBe(true);
-    const saved = JSON.parse(info.prefs.getString(PrefKeys.userInfo) ?? '{}') as Account;
+    const saved = JSON.parse(info.environment.prefs.getString(PrefKeys.userInfo) ?? '{}') as Account;
     expect(saved.avatar).toMatchObject({ s: fileName, m: fileName, l: fileName });
 
     const after = await until(() => (info.user?.medals?.['7days'] != null ? info.user.medals : undefined));

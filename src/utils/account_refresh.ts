@@ -8,9 +8,11 @@ import { PrefKeys } from './pref_keys';
 
 /** The part of the session an account refresh works on. */
 export interface AccountHolder {
-  readonly prefs: PreferenceStore;
-  /** The documents directory the avatar copy is written to. */
-  readonly document: string;
+  readonly environment: {
+    readonly prefs: PreferenceStore;
+    /** The documents directory the avatar copy is written to. */
+    readonly document: string;
+  };
   user: Account | undefined;
 }
 
@@ -39,7 +41,7 @@ export async function refreshAccount(holder: AccountHolder, account: Account | u
   if (account.avatar && typeof account.avatar.l === 'string') {
     await localiseAvatar(holder, account, account.avatar, account.avatar.l);
   }
-  await catchUpMedals(holder.prefs, account);
+  await catchUpMedals(holder.environment.prefs, account);
 }
 
 /**
@@ -52,7 +54,7 @@ async function localiseAvatar(
   avatar: Avatar,
   url: string,
 ): Promise<void> {
-  const { prefs, document } = holder;
+  const { prefs, document } = holder.environment;
   const key = addressKey(url);
   const known = prefs.getString(key);
   if (known) {

@@ -1,9 +1,9 @@
 import { platform } from '../platform/current';
 import type { KivDatabaseService } from './database';
-import { DeviceInfo } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
 import { JournalService, type RecordWrites, type WriteFailure } from './journal_service';
 import { releasePictures } from './picture_cleanup';
+import { UserSession } from './user_session';
 
 /** What the bus carries when the store refuses a write: the failure, and how to try again. */
 export interface RefusedWrite {
@@ -16,7 +16,7 @@ const journals = new WeakMap<KivDatabaseService, JournalService>();
 
 /** The store's writes; a deletion then releases the picture files no record needs any more. */
 function writesOf(store: KivDatabaseService): RecordWrites {
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   return {
     saveRecord: (record) => store.saveRecord(record),
     updateRecord: (record) => store.updateRecord(record),
@@ -27,7 +27,7 @@ function writesOf(store: KivDatabaseService): RecordWrites {
         files: platform().files,
         // Read only for a record with a picture.
         get documentPath() {
-          return info.document;
+          return info.environment.document;
         },
         runOver: () => info.syncIdle(store.userId),
       });
@@ -39,7 +39,7 @@ function writesOf(store: KivDatabaseService): RecordWrites {
  * The journal over `store`, by default the current user's, one per store so that its unsaved
  * records are known to every screen. Refused writes are announced on the bus for the screen to tell.
  */
-export function appJournal(store: KivDatabaseService = DeviceInfo.instance.databaseService): JournalService {
+export function appJournal(store: KivDatabaseService = UserSession.instance.databaseService): JournalService {
   let journal = journals.get(store);
   if (!journal) {
     const made = new JournalService(writesOf(store), (failure) => {

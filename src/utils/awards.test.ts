@@ -3,24 +3,24 @@ import { KivRequest } from '../api/request';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { type Medal, medalShownKey, medalSuffix } from './awards';
 import { dayMs } from './dates';
-import { DeviceInfo } from './device_info';
 import { PrefKeys } from './pref_keys';
+import { UserSession } from './user_session';
 
 withTestingPlatform();
 
 const start = new Date(2024, 4, 1, 9, 0).getTime();
 const hourMs = 3_600_000;
 
-async function session(firstUseDay: number, level?: number): Promise<DeviceInfo> {
-  const info = DeviceInfo.instance;
+async function session(firstUseDay: number, level?: number): Promise<UserSession> {
+  const info = UserSession.instance;
   await info.init({ mounted: true, showPrivacySheet: async () => true });
-  await info.prefs.setInt(PrefKeys.firstUseDay, firstUseDay);
-  if (level !== undefined) await info.prefs.setInt(PrefKeys.usageLevel, level);
+  await info.environment.prefs.setInt(PrefKeys.firstUseDay, firstUseDay);
+  if (level !== undefined) await info.environment.prefs.setInt(PrefKeys.usageLevel, level);
   return info;
 }
 
 /** Runs the check at `now` and answers the levels of the medals it showed. */
-async function checkAt(info: DeviceInfo, now: number): Promise<number[]> {
+async function checkAt(info: UserSession, now: number): Promise<number[]> {
   const shown: Medal[] = [];
   vi.setSystemTime(now);
   await info.showAward({ showMedal: (medal) => shown.push(medal) });
@@ -43,10 +43,10 @@ describe('usage medals', () => {
   it('awards the first medal at exactly three days of use, not at 2 days 23 hours', async () => {
     const info = await session(start);
     expect(await checkAt(info, start + 3 * dayMs - hourMs)).toEqual([]);
-    expect(info.prefs.getInt(PrefKeys.usageLevel)).toBeUndefined();
+    expect(info.environment.prefs.getInt(PrefKeys.usageLevel)).toBeUndefined();
     expect(await checkAt(info, start + 3 * dayMs)).toEqual([1]);
-    expect(info.prefs.getInt(PrefKeys.usageLevel)).toBe(1);
-    expect(info.prefs.getBool(medalShownKey(start + 3 * dayMs))).toBe(true);
+    expect(info.environment.prefs.getInt(PrefKeys.usageLevel)).toBe(1);
+    expect(info.environment.prefs.getBool(medalShownKey(start + 3 * dayMs))).toBe(true);
   });
 
   it('shows one medal per calendar day and climbs one level per day', async () => {
@@ -58,7 +58,7 @@ describe('usage medals', () => {
     expect(await checkAt(info, day20 + 2 * dayMs)).toEqual([3]);
     expect(await checkAt(info, day20 + 3 * dayMs)).toEqual([]);
     expect(await checkAt(info, day20 + 40 * dayMs)).toEqual([]);
-    expect(info.prefs.getInt(PrefKeys.usageLevel)).toBe(3);
+    expect(info.environment.prefs.getInt(PrefKeys.usageLevel)).toBe(3);
   });
 
   it('keys the daily flag by the zh year-month-day date, as the date formatter wrote it before', () => {
@@ -76,7 +76,7 @@ describe('usage medals', () => {
     const info = await session(start, 1);
     expect(await checkAt(info, start + 7 * dayMs)).toEqual([2]);
     expect(post).not.toHaveBeenCalled();
-    expect(info.prefs.getInt(PrefKeys.usageLevel)).toBe(2);
+    expect(info.environment.prefs.getInt(PrefKeys.usageLevel)).toBe(2);
   });
 
   it('records the medal on a logged-in account and keeps the level when the request fails', async () => {
@@ -90,7 +90,7 @@ describe('usage medals', () => {
     post.mockRejectedValueOnce(new Error('offline'));
     expect(await checkAt(info, start + 8 * dayMs)).toEqual([2]);
     expect(post).toHaveBeenLastCalledWith('/account/medals', { key: '7days', ts: start + 8 * dayMs });
-    expect(info.prefs.getInt(PrefKeys.usageLevel)).toBe(2);
+    expect(info.environment.prefs.getInt(PrefKeys.usageLevel)).toBe(2);
   });
 });
 

@@ -29,7 +29,7 @@ export function medalSuffix(account: Account | undefined): string {
 
 /** What the check needs from the session. */
 export interface AwardSession {
-  readonly prefs: PreferenceStore;
+  readonly environment: { readonly prefs: PreferenceStore };
   readonly token: string | undefined;
   readonly user: Account | undefined;
 }
@@ -77,7 +77,7 @@ export async function checkAward(
   context: AwardContext,
   now = Date.now(),
 ): Promise<void> {
-  const { prefs } = session;
+  const { prefs } = session.environment;
   const first = prefs.getInt(PrefKeys.firstUseDay) ?? now;
   const level = prefs.getInt(PrefKeys.usageLevel) ?? 0;
   const shownKey = medalShownKey(now);

@@ -3,11 +3,11 @@ import type { DayRecord } from '../models/record';
 import { appJournal } from './app_journal';
 import type { KivDatabaseService } from './database';
 import { localMidnight } from './dates';
-import { DeviceInfo } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
 import { isStored, type TodaySlot } from './journal_rules';
 import type { JournalService } from './journal_service';
 import { type ListReadAhead, listReadAhead } from './list_read_ahead';
+import { UserSession } from './user_session';
 
 /** A synchronisation that fails, or fails to start, is retried by its loop. */
 const ignore = () => undefined;
@@ -16,7 +16,7 @@ const ignore = () => undefined;
 export const listSettleMs = 400;
 
 function currentService(): KivDatabaseService {
-  return DeviceInfo.instance.databaseService;
+  return UserSession.instance.databaseService;
 }
 
 /** An entry slot not written yet: never stored, no entries. */
@@ -171,7 +171,7 @@ export class JournalStore {
    * The records a full service could not take stay pending, and the user hears why.
    */
   readonly refresh = async (): Promise<void> => {
-    const info = DeviceInfo.instance;
+    const info = UserSession.instance;
     // A run that fails, or fails to start, is retried by the loop.
     if (info.token)
       void Promise.resolve()

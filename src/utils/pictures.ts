@@ -6,9 +6,9 @@ import { platform } from '../platform/current';
 import type { FilesPlatform } from '../platform/files/types';
 import { addressKey } from './account_refresh';
 import type { KivDatabaseService } from './database';
-import { DeviceInfo } from './device_info';
 import { newUniqId } from './journal_service';
 import { pictureFileName, pictureFolder } from './picture_paths';
+import { UserSession } from './user_session';
 
 export { addressKey };
 
@@ -27,12 +27,12 @@ export type LocaliseContext = Pick<PictureContext, 'files' | 'documentPath' | 'd
 };
 
 export function appPictureContext(): PictureContext {
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   return {
     store: info.databaseService,
     request: KivRequest.instance,
     files: platform().files,
-    documentPath: info.document,
+    documentPath: info.environment.document,
     download: (url) => downloadBytes(url),
   };
 }

@@ -4,16 +4,16 @@ import type { LoginData } from '../models/account';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { freshPhone, withSyncService } from '../testing/sync_fixture';
 import { destroyAccount, requestDeletionCode } from './account_deletion';
-import { DeviceInfo } from './device_info';
 import { avatarForm, changeNickname, nicknameToSend, uploadAvatar } from './profile';
+import { UserSession } from './user_session';
 
 withTestingPlatform();
 const fixture = withSyncService();
 
 afterEach(() => vi.restoreAllMocks());
 
-async function signedIn(phone = freshPhone()): Promise<DeviceInfo> {
-  const info = DeviceInfo.instance;
+async function signedIn(phone = freshPhone()): Promise<UserSession> {
+  const info = UserSession.instance;
   await info.init({ mounted: true, showPrivacySheet: async () => true });
   await KivRequest.instance.post('/auth_code', { scene: 'login', phone });
   const data = await KivRequest.instance.post<LoginData>('/account/sessions', {
@@ -69,7 +69,7 @@ describe('profile editing', () => {
     await changeNickname(info, '小岚');
     expect(info.user?.nickname).toBe('小岚');
     expect(info.user?.avatar?.s).toBe(avatar?.s);
-    const stored = JSON.parse(info.prefs.getString('user-info') ?? '{}');
+    const stored = JSON.parse(info.environment.prefs.getString('user-info') ?? '{}');
     expect([stored.nickname, stored.avatar?.s]).toEqual(['小岚', avatar?.s]);
 
     const fresh = await KivRequest.instance.get<{ account: { nickname: string } }>('/account');

@@ -3,7 +3,6 @@ import type { DayRecord } from '../models/record';
 import { platform } from '../platform/current';
 import type { SqlDatabase } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
-import type { DeviceInfo } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
 import { localPictureNames, removeUnreferencedPictures } from './picture_cleanup';
 import { PrefKeys } from './pref_keys';
@@ -18,6 +17,7 @@ import {
 } from './sync_merge';
 import { PageChain, updatesPageOf } from './sync_pages';
 import { type PushOutcome, RecordPush } from './sync_push';
+import type { UserSession } from './user_session';
 
 export type { SyncClient, SyncContext } from './sync_context';
 export type SyncOutcome = PushOutcome;
@@ -31,16 +31,16 @@ const defaultPageSize = 100;
 const pagesAhead = 10;
 
 /** The context of a run for the session's current account. */
-export function sessionSyncContext(info: DeviceInfo): SyncContext {
+export function sessionSyncContext(info: UserSession): SyncContext {
   const userId = info.userId;
   return {
     userId,
     store: info.databaseService,
     request: KivRequest.instance,
-    prefs: info.prefs,
+    prefs: info.environment.prefs,
     events: EventBus.instance,
     files: platform().files,
-    documentPath: info.document,
+    documentPath: info.environment.document,
     isCurrent: () => info.token !== undefined && info.userId === userId,
   };
 }

@@ -4,8 +4,8 @@ import type { LoginData } from '../models/account';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { SimDevice } from '../testing/sim_device';
 import { aliveOnService, freshPhone, texts, withSyncService, written } from '../testing/sync_fixture';
-import { DeviceInfo } from './device_info';
 import { PrefKeys } from './pref_keys';
+import { UserSession } from './user_session';
 
 withTestingPlatform();
 const fixture = withSyncService();
@@ -14,13 +14,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function startedSession(): Promise<DeviceInfo> {
-  const info = DeviceInfo.instance;
+async function startedSession(): Promise<UserSession> {
+  const info = UserSession.instance;
   await info.init({ mounted: true, showPrivacySheet: async () => true });
   return info;
 }
 
-async function logIn(info: DeviceInfo, phone: string): Promise<void> {
+async function logIn(info: UserSession, phone: string): Promise<void> {
   await KivRequest.instance.post('/auth_code', { scene: 'login', phone });
   const data = await KivRequest.instance.post<LoginData>('/account/sessions', {
     phone,
@@ -64,13 +64,16 @@ describe('the session runs synchronisation', () => {
     await info.syncRecords();
     expect(traffic[0]).toBe('POST /records');
     const account = info.userId;
-    expect(info.prefs.getString(PrefKeys.nextSyncOwner)).toBe(account);
-    expect(info.prefs.getInt(PrefKeys.nextSyncUt)).toBeGreaterThan(0);
+    expect(info.environment.prefs.getString(PrefKeys.nextSyncOwner)).toBe(account);
+    expect(info.environment.prefs.getInt(PrefKeys.nextSyncUt)).toBeGreaterThan(0);
     const [onService] = await aliveOnService(await deviceOf(account, info));
     expect(onService?.contents[0]?.text).toBe('written as a guest');
 
     await info.logout();
-    expect([info.userId, info.prefs.containsKey(PrefKeys.nextSyncUt)]).toEqual(['default', false]);
+    expect([info.userId, info.environment.prefs.containsKey(PrefKeys.nextSyncUt)]).toEqual([
+      'default',
+      false,
+    ]);
     expect(await info.databaseService.getRecords('shininess')).toEqual([]);
     traffic.length = 0;
     await info.syncRecords();
@@ -114,12 +117,12 @@ describe('the session runs synchronisation', () => {
     });
     // The logout also ends the session on the service: the run may be refused as well as cut off.
     await info.syncRecords().catch(() => undefined);
-    expect(info.prefs.containsKey(PrefKeys.nextSyncUt)).toBe(false);
+    expect(info.environment.prefs.containsKey(PrefKeys.nextSyncUt)).toBe(false);
   });
 });
 
 /** A second phone of the session's account, to read the service's records with. */
-async function deviceOf(account: string, info: DeviceInfo): Promise<SimDevice> {
+async function deviceOf(account: string, info: UserSession): Promise<SimDevice> {
   const device = await SimDevice.open('reader', fixture.service);
   device.session.token = info.token;
   device.session.user = { id: account };

@@ -3,8 +3,8 @@ import { KivRequest } from '../api/request';
 import { type Gift, senderName } from '../models/gift';
 import { useThemeColors } from '../providers/theme_context';
 import { css } from '../utils/colors';
-import { DeviceInfo } from '../utils/device_info';
 import { functions } from '../utils/functions';
+import { UserSession } from '../utils/user_session';
 import { getItemWidget } from './gifts/gift_items';
 import { GiftPersonRow } from './gifts/gift_person_row';
 import { KivIcons } from './icons';
@@ -109,7 +109,7 @@ export const ReceivedGiftWidget = memo(function ReceivedGiftWidget({
       </KivButton>
     );
   }
-  const me = DeviceInfo.instance.user;
+  const me = UserSession.instance.user;
   return (
     <div
       className="kiv-received-gift kiv-gift-card kiv-gift-open"

@@ -2,7 +2,7 @@ import { settings } from '../config/settings';
 import { platform } from '../platform/current';
 import type { WebPageShare } from '../platform/wechat/types';
 import { assetUrl } from '../utils/assets';
-import { DeviceInfo } from '../utils/device_info';
+import { UserSession } from '../utils/user_session';
 
 const sharePageUrl = () => `${settings.webSiteBaseUrl}/share.html`;
 const recommendTitle = (nickname: string | undefined) => `${nickname || '好友'}向您推荐了“岚舟APP”`;
@@ -25,7 +25,7 @@ export function recommendShare(nickname: string | undefined, thumbnail: Uint8Arr
  */
 export async function recommendToFriend(stillWanted: () => boolean = () => true): Promise<void> {
   const { wechat, share, clipboard } = platform();
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   const nickname = info.token ? info.user?.nickname : undefined;
   if (!(await wechat.isInstalled())) {
     if (!stillWanted()) return;

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Account } from '../models/account';
 import { platform } from '../platform/current';
-import { DeviceInfo } from '../utils/device_info';
+import { UserSession } from '../utils/user_session';
 
 /** The address an <img> can show for a small avatar entry: a web address as is, a local file as an object URL. */
 function useAvatarAddress(entry: string | undefined): string | undefined {
@@ -12,7 +12,7 @@ function useAvatarAddress(entry: string | undefined): string | undefined {
     let url: string | undefined;
     let cancelled = false;
     platform()
-      .files.readFile(`${DeviceInfo.instance.document}/${entry}`)
+      .files.readFile(`${UserSession.instance.environment.document}/${entry}`)
       .then((bytes) => {
         if (cancelled) return;
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));

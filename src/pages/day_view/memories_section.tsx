@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { messageTypeOf } from '../../config/app';
 import type { DayRecord, ImageItem } from '../../models/record';
-import { DeviceInfo } from '../../utils/device_info';
 import { loadMemories, type Memory } from '../../utils/memories';
 import { isRemote } from '../../utils/pictures';
+import { UserSession } from '../../utils/user_session';
 import { KivIcons } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
 import { usePictureUrl } from '../../widgets/picture_url';
@@ -12,7 +12,7 @@ function Thumbnail({ image }: { image: ImageItem }) {
   const path = image.s || image.m || image.l || image.o;
   const remote = isRemote(path);
   const local = usePictureUrl(
-    remote || path === '' ? undefined : { local: `${DeviceInfo.instance.document}/${path}` },
+    remote || path === '' ? undefined : { local: `${UserSession.instance.environment.document}/${path}` },
   );
   const [failed, setFailed] = useState(false);
   const src = remote ? path : local.state === 'ready' ? local.url : undefined;
@@ -51,7 +51,7 @@ export function MemoriesSection({ day, onOpen }: { day: number; onOpen(day: numb
   const [shown, setShown] = useState<{ day: number; memories: Memory[] }>({ day, memories: [] });
   useEffect(() => {
     let live = true;
-    void loadMemories(DeviceInfo.instance.databaseService, day)
+    void loadMemories(UserSession.instance.databaseService, day)
       .then((memories) => {
         if (live) setShown({ day, memories });
       })

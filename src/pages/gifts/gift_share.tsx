@@ -1,8 +1,8 @@
 import type { Gift } from '../../models/gift';
 import { platform } from '../../platform/current';
 import { assetUrl } from '../../utils/assets';
-import { DeviceInfo } from '../../utils/device_info';
 import { cardSenderName, cardThumbnailAsset, giftCard, giftLink } from '../../utils/gift_card';
+import { UserSession } from '../../utils/user_session';
 import { KivButton } from '../../widgets/kiv_button';
 import { presentOverlay } from '../../widgets/overlay_host';
 import { Toast } from '../../widgets/toast';
@@ -12,7 +12,7 @@ import './gift_share.css';
 export async function shareGiftCard(gift: Gift): Promise<void> {
   const response = await fetch(assetUrl(cardThumbnailAsset()));
   const thumbnail = new Uint8Array(await response.arrayBuffer());
-  const name = cardSenderName(DeviceInfo.instance.user?.nickname);
+  const name = cardSenderName(UserSession.instance.user?.nickname);
   await platform().wechat.shareMiniProgram(giftCard(gift, name, thumbnail));
 }
 

@@ -13,7 +13,7 @@ import { cameraVideoMs } from '../../platform/media_picker/types';
 import { useThemeColors } from '../../providers/theme_context';
 import { assetUrl } from '../../utils/assets';
 import { css, white, withOpacity } from '../../utils/colors';
-import { DeviceInfo } from '../../utils/device_info';
+import { UserSession } from '../../utils/user_session';
 import { AudioRecorderButton } from '../../widgets/audio_recorder_button';
 import { functions } from '../../widgets/functions_ui';
 import { PlaySymbol } from '../../widgets/gifts/gift_items';
@@ -268,7 +268,7 @@ function useComposer(): NewGiftPageState {
 export function NewGiftPage() {
   const router = useIonRouter();
   const state = useComposer();
-  const me = DeviceInfo.instance.user;
+  const me = UserSession.instance.user;
   const rows: ReactNode[] = state.items.map((item) => <ItemRow key={item.key} item={item} state={state} />);
   return (
     <IonPage className="kiv-new-gift" data-testid="new-gift-page">

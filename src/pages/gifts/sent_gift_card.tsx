@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import type { Gift, GiftReceiver } from '../../models/gift';
 import { useThemeColors } from '../../providers/theme_context';
-import { DeviceInfo } from '../../utils/device_info';
 import { functions } from '../../utils/functions';
+import { UserSession } from '../../utils/user_session';
 import { getItemWidget } from '../../widgets/gifts/gift_items';
 import { GiftPersonRow } from '../../widgets/gifts/gift_person_row';
 import { KivIcons } from '../../widgets/icons';
@@ -26,7 +26,7 @@ function ReceiverLine({ receiver }: { receiver: GiftReceiver }) {
 /** A gift the user sent: who accepted it, its content, the user as sender and its time. */
 export const SentGiftCard = memo(function SentGiftCard({ gift }: { gift: Gift }) {
   const theme = useThemeColors();
-  const me = DeviceInfo.instance.user;
+  const me = UserSession.instance.user;
   const receivers = gift.receivers ?? [];
   return (
     <div className="kiv-gift-card kiv-sent-gift" data-testid="sent-gift">

@@ -1,4 +1,4 @@
-import { DeviceInfo } from '../../utils/device_info';
+import { UserSession } from '../../utils/user_session';
 import { showLoginDialog } from '../components/login/show_login';
 import { showSettingPage } from '../components/setting/show_setting';
 import { CalendarPage, calendarRoute, GiftPage, giftPagePath } from '../routes';
@@ -13,7 +13,7 @@ export const homeDestinations = {
     push(calendarRoute);
   },
   gifts(push: (path: string) => void): void {
-    if (!DeviceInfo.instance.token) {
+    if (!UserSession.instance.token) {
       void showLoginDialog();
       return;
     }

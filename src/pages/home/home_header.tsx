@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { useThemeColors } from '../../providers/theme_context';
 import { css, withOpacity } from '../../utils/colors';
-import { DeviceInfo } from '../../utils/device_info';
+import { UserSession } from '../../utils/user_session';
 import { KivIcons } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
 import { UserAvatar } from '../../widgets/user_avatar';
@@ -32,7 +32,7 @@ function HeaderButton({
 export function HomeHeader({ now, actions }: { now: number; actions: HeaderActions }) {
   const theme = useThemeColors();
   const foreground = withOpacity(theme.headerForegroundColor, 0.7);
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   return (
     <div className="kiv-home-bar">
       <span className="kiv-home-date" style={{ color: css(foreground) }} data-testid="home-date">

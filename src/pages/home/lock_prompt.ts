@@ -1,6 +1,6 @@
 import { Broadcast } from '../../utils/broadcast';
-import { DeviceInfo } from '../../utils/device_info';
 import { unlockWith } from '../../utils/lock_password';
+import { UserSession } from '../../utils/user_session';
 import { showPasscode } from '../../widgets/passcode/passcode';
 
 /** The home screen's lock state: `unlocked` turns true after a correct password. */
@@ -45,7 +45,7 @@ export function showPassword(lock: LockState): void {
       );
     },
     onEntered: (digits, close) => {
-      void unlockWith(DeviceInfo.instance, digits)
+      void unlockWith(UserSession.instance.environment, digits)
         .catch(() => false)
         .then((right) => {
           if (!right) {

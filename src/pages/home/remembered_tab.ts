@@ -1,10 +1,10 @@
 import { AppConfig, type RecordKind } from '../../config/app';
-import { DeviceInfo } from '../../utils/device_info';
 import { PrefKeys } from '../../utils/pref_keys';
+import { UserSession } from '../../utils/user_session';
 
 /** The home tab shown when the app was left, the first one when none is stored. */
 export function rememberedTab(): number {
-  const index = DeviceInfo.instance.prefs.getInt(PrefKeys.homeTabIndex) ?? 0;
+  const index = UserSession.instance.environment.prefs.getInt(PrefKeys.homeTabIndex) ?? 0;
   return Number.isInteger(index) && index >= 0 && index < AppConfig.messageTypes.length ? index : 0;
 }
 

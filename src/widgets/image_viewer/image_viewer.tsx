@@ -3,8 +3,8 @@ import { close as closeGlyph, downloadOutline } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ImageItem } from '../../models/record';
-import { DeviceInfo } from '../../utils/device_info';
 import { isRemote } from '../../utils/pictures';
+import { UserSession } from '../../utils/user_session';
 import { functions } from '../functions_ui';
 import { KivButton } from '../kiv_button';
 import { type PictureSource, usePictureUrl } from '../picture_url';
@@ -101,7 +101,7 @@ function useTaps(onClose: () => void, onDoubleTap: () => void) {
 
 function sourceOf(image: ImageItem, cacheKey: string | undefined): PictureSource {
   if (isRemote(image.l)) return cacheKey === undefined ? { remote: image.l } : { remote: image.l, cacheKey };
-  return { local: `${DeviceInfo.instance.document}/${image.l}` };
+  return { local: `${UserSession.instance.environment.document}/${image.l}` };
 }
 
 /** The full-screen viewer of one picture: zoom by pinch, double tap or wheel; a tap closes it. */

@@ -1,9 +1,9 @@
 import { downloadBytes } from '../../api/plain_http';
 import type { ImageItem } from '../../models/record';
 import { platform } from '../../platform/current';
-import { DeviceInfo } from '../../utils/device_info';
 import { pictureFileName } from '../../utils/picture_paths';
 import { isRemote } from '../../utils/pictures';
+import { UserSession } from '../../utils/user_session';
 
 export type SaveOutcome = 'saved' | 'refused' | 'failed';
 
@@ -29,7 +29,7 @@ export async function savePictureToGallery(image: ImageItem): Promise<SaveOutcom
       path = `${await files.temporaryDirectory()}/${fileName}`;
       await files.writeFile(path, await downloadBytes(image.o));
     } else {
-      path = `${DeviceInfo.instance.document}/${image.l}`;
+      path = `${UserSession.instance.environment.document}/${image.l}`;
     }
     return (await gallery.savePicture(path, fileName)) ? 'saved' : 'failed';
   } catch {

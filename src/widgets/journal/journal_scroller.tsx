@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { DeviceInfo } from '../../utils/device_info';
+import { UserSession } from '../../utils/user_session';
 import { IonContent, IonRefresher, IonRefresherContent } from '../ionic_lazy';
 import { noteIfOffline } from '../offline_note';
 import './journal.css';
@@ -52,7 +52,7 @@ export function JournalScroller<T extends object>({
         slot="fixed"
         onIonRefresh={(event) => {
           // A signed-in pull also synchronises, which needs the network.
-          if (DeviceInfo.instance.token) noteIfOffline();
+          if (UserSession.instance.token) noteIfOffline();
           void onRefresh().finally(() => event.detail.complete());
         }}
       >

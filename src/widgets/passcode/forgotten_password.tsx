@@ -1,6 +1,6 @@
-import { DeviceInfo } from '../../utils/device_info';
 import { liftLockWithCode, maskedPhone, requestUnlockCode } from '../../utils/lock_recovery';
 import { RemoteError } from '../../utils/remote_error';
+import { UserSession } from '../../utils/user_session';
 import { CodeSheet } from '../code_sheet';
 import { KivIcons } from '../icons';
 import { KivAlert } from '../kiv_alert';
@@ -30,7 +30,7 @@ function explainGuestLock(): Promise<unknown> {
  * so a code received a moment ago still serves.
  */
 export async function recoverLock(unlocked: () => void): Promise<void> {
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   if (info.token === undefined) {
     await explainGuestLock();
     return;
@@ -53,7 +53,7 @@ export async function recoverLock(unlocked: () => void): Promise<void> {
         note={`验证码已经发送到${maskedPhone(info.user?.phone)}，请查收。`}
         submitLabel="解除密码锁"
         submitColor={blue}
-        onSubmit={(code) => liftLockWithCode(info, code)}
+        onSubmit={(code) => liftLockWithCode(info.environment, code)}
         onDone={async () => {
           unlocked();
           await Toast.success('密码锁已解除');

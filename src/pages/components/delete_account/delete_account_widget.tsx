@@ -1,5 +1,5 @@
 import { destroyAccount, leaveDeletedAccount } from '../../../utils/account_deletion';
-import { DeviceInfo } from '../../../utils/device_info';
+import { UserSession } from '../../../utils/user_session';
 import { CodeSheet } from '../../../widgets/code_sheet';
 import { KivIcons } from '../../../widgets/icons';
 import { presentOverlay } from '../../../widgets/overlay_host';
@@ -10,7 +10,7 @@ async function clearLocalData(): Promise<void> {
   const progress = await Toast.progress();
   progress.report('正在清除本地数据');
   try {
-    await leaveDeletedAccount(DeviceInfo.instance);
+    await leaveDeletedAccount(UserSession.instance);
   } finally {
     await progress.dismiss();
   }

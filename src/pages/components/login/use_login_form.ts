@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KivRequest } from '../../../api/request';
 import type { LoginData } from '../../../models/account';
-import { DeviceInfo } from '../../../utils/device_info';
 import { functions } from '../../../utils/functions';
 import { failureMessage } from '../../../utils/network_failure';
+import { UserSession } from '../../../utils/user_session';
 import { resendSeconds, sentNoteUntil } from './countdown';
 
 const loginScene = { scene: 'login' } as const;
@@ -124,7 +124,7 @@ export function useLoginForm(onLoggedIn: () => void, focusCode: () => void): Log
         { phone: phone.trim(), auth_code: code.trim() },
         loginScene,
       );
-      await DeviceInfo.instance.login(data);
+      await UserSession.instance.login(data);
       if (shown.current) onLoggedIn();
     } catch (failure) {
       if (shown.current) setError(failureMessage(failure));

@@ -1,8 +1,8 @@
 import { downloadBytes } from '../../../api/plain_http';
 import { platform } from '../../../platform/current';
 import { makeBackup, PicturesNotDownloadedError } from '../../../utils/backup_export';
-import { DeviceInfo } from '../../../utils/device_info';
 import type { ExportStage } from '../../../utils/picture_export';
+import { UserSession } from '../../../utils/user_session';
 import { shareAppFile } from '../../../widgets/share_file';
 import { Toast } from '../../../widgets/toast';
 
@@ -15,14 +15,14 @@ const stageNames: Record<ExportStage, string> = { download: '正在下载图片'
 export async function backupData(themeKey: string): Promise<void> {
   const progress = await Toast.progress();
   try {
-    const info = DeviceInfo.instance;
+    const info = UserSession.instance;
     const { files } = platform();
     const file = await makeBackup({
       store: info.databaseService,
       files,
-      documentPath: info.document,
+      documentPath: info.environment.document,
       temporaryPath: await files.temporaryDirectory(),
-      settings: { theme: themeKey, reminder: info.timer ?? null },
+      settings: { theme: themeKey, reminder: info.environment.timer ?? null },
       download: (url) => downloadBytes(url),
       progress: (stage, done, total) => progress.report(`${stageNames[stage]} ${done}/${total}`),
     });

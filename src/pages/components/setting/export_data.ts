@@ -3,9 +3,9 @@ import type { MessageType } from '../../../config/app';
 import { platform } from '../../../platform/current';
 import { assetUrl } from '../../../utils/assets';
 import { localMidnight } from '../../../utils/dates';
-import { DeviceInfo } from '../../../utils/device_info';
 import { type DaySpan, makeExport } from '../../../utils/export_file';
 import type { ExportStage } from '../../../utils/picture_export';
+import { UserSession } from '../../../utils/user_session';
 import { lazyCall } from '../../../widgets/lazy';
 import { shareAppFile } from '../../../widgets/share_file';
 import { Toast } from '../../../widgets/toast';
@@ -22,7 +22,7 @@ async function albumTemplate(): Promise<string> {
 
 /** From the first to the last day with a picture; nothing when there is none. */
 async function wholeAlbum(): Promise<DaySpan | undefined> {
-  const records = await DeviceInfo.instance.databaseService.getRecords('picture');
+  const records = await UserSession.instance.databaseService.getRecords('picture');
   const newest = records[0];
   const oldest = records[records.length - 1];
   return newest && oldest
@@ -55,14 +55,14 @@ export async function exportData(type: MessageType): Promise<void> {
   }
   const progress = await Toast.progress();
   try {
-    const info = DeviceInfo.instance;
+    const info = UserSession.instance;
     const { files } = platform();
     const file = await makeExport(
       type.key,
       {
         store: info.databaseService,
         files,
-        documentPath: info.document,
+        documentPath: info.environment.document,
         temporaryPath: await files.temporaryDirectory(),
         template: albumTemplate,
         download: (url) => downloadBytes(url),

@@ -10,8 +10,8 @@ import {
   readExport,
   UnrecognisedImportError,
 } from '../../../utils/data_import';
-import { DeviceInfo } from '../../../utils/device_info';
 import { EventBus, EventBusType } from '../../../utils/event_bus';
+import { UserSession } from '../../../utils/user_session';
 import type { Progress } from '../../../widgets/toast';
 import { Toast } from '../../../widgets/toast';
 
@@ -25,12 +25,12 @@ export interface RestoreTarget {
 }
 
 async function importExport(picked: PickedDocument, progress: Progress): Promise<ImportResult> {
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   return importDays(
     {
       store: info.databaseService,
       files: platform().files,
-      documentPath: info.document,
+      documentPath: info.environment.document,
       progress: (done, total) => progress.report(`正在导入 ${done}/${total}`),
     },
     readExport(picked.name, picked.bytes),
@@ -43,14 +43,14 @@ async function restore(
   progress: Progress,
   target: RestoreTarget,
 ): Promise<ImportResult> {
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   progress.report('正在校验备份');
   const backup = readBackup(picked.bytes);
   const result = await restoreBackup(
     {
       store: info.databaseService,
       files: platform().files,
-      documentPath: info.document,
+      documentPath: info.environment.document,
       progress: (stage, done, total) => progress.report(`${restoreStages[stage]} ${done}/${total}`),
     },
     backup,
@@ -59,8 +59,8 @@ async function restore(
     const { theme, reminder } = backup.settings;
     // A theme this version does not have leaves the current one.
     if (theme && supportedThemeColors().has(theme)) await target.setTheme(theme).catch(() => undefined);
-    info.timer = reminder ?? undefined;
-    info.setTimer();
+    info.environment.timer = reminder ?? undefined;
+    info.environment.setTimer();
   }
   return result;
 }

@@ -1,6 +1,6 @@
-import { DeviceInfo } from '../../../utils/device_info';
 import { clearLockPassword, setLockPassword } from '../../../utils/lock_password';
 import { reminderText } from '../../../utils/reminder';
+import { UserSession } from '../../../utils/user_session';
 import { showPasscode } from '../../../widgets/passcode/passcode';
 import { showTimePicker } from '../../../widgets/show_time_picker';
 import { Toast } from '../../../widgets/toast';
@@ -16,9 +16,9 @@ export interface SettingScreen {
  * Off: removed at once, without asking for it; only the unlocked journal reaches the settings.
  */
 export async function switchLock(on: boolean, screen: SettingScreen): Promise<void> {
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   if (!on) {
-    await clearLockPassword(info);
+    await clearLockPassword(info.environment);
     screen.rebuild();
     return;
   }
@@ -30,7 +30,7 @@ export async function switchLock(on: boolean, screen: SettingScreen): Promise<vo
     void Toast.error('两次密码不一致，请重试');
     return;
   }
-  await setLockPassword(info, first);
+  await setLockPassword(info.environment, first);
   screen.rebuild();
   void Toast.success('密码设置成功');
 }
@@ -39,10 +39,10 @@ export async function switchLock(on: boolean, screen: SettingScreen): Promise<vo
 export async function chooseReminderTime(screen: SettingScreen): Promise<void> {
   const time = await showTimePicker(Date.now());
   if (!time) return;
-  const info = DeviceInfo.instance;
-  info.timer = reminderText(time.hour, time.minute);
+  const info = UserSession.instance;
+  info.environment.timer = reminderText(time.hour, time.minute);
   screen.rebuild();
-  info.setTimer();
+  info.environment.setTimer();
 }
 
 /** The "定时提醒" switch: on opens the time wheels, off removes the time and stops every alarm. */
@@ -51,6 +51,6 @@ export function switchReminder(on: boolean, screen: SettingScreen): void {
     void chooseReminderTime(screen);
     return;
   }
-  DeviceInfo.instance.timer = undefined;
+  UserSession.instance.environment.timer = undefined;
   screen.rebuild();
 }

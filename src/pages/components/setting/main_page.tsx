@@ -1,8 +1,8 @@
 import { settings } from '../../../config/settings';
 import { platform } from '../../../platform/current';
 import { useThemeColors } from '../../../providers/theme_context';
-import { DeviceInfo } from '../../../utils/device_info';
 import { openAddress, openSitePage, openStoreReview } from '../../../utils/links';
+import { UserSession } from '../../../utils/user_session';
 import { KivButton } from '../../../widgets/kiv_button';
 import { KivSwitch } from '../../../widgets/kiv_switch';
 import { recommendToFriend } from '../../../widgets/recommend_share';
@@ -28,9 +28,9 @@ export interface MainPageProps {
 /** The first page of the settings: profile, switches and themes, links, and the version footer. */
 export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }: MainPageProps) {
   const theme = useThemeColors();
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   const signedIn = info.token !== undefined;
-  const timer = info.timer;
+  const timer = info.environment.timer;
   return (
     <div className="kiv-setting-page" data-testid="setting-main">
       <div className="kiv-setting-scroll-body">
@@ -49,7 +49,7 @@ export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }
             trailing={
               <span className="kiv-setting-switch">
                 <KivSwitch
-                  value={info.password !== undefined}
+                  value={info.environment.password !== undefined}
                   color={theme.accentColor}
                   onChange={(on) => void switchLock(on, screen).catch(() => undefined)}
                   label="密码锁"
@@ -133,7 +133,7 @@ export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }
         </SettingGroup>
         <footer className="kiv-setting-footer">
           <div className="kiv-setting-version" data-testid="setting-version">
-            版本信息: {info.packageInfo.version} ({buildNumber})
+            版本信息: {info.environment.packageInfo.version} ({buildNumber})
           </div>
           <KivButton
             onTap={() => openAddress(settings.icpRegistryUrl)}

@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { v4 } from 'uuid';
 import { platform } from '../../../platform/current';
 import type { PhotoSource, PickedPhoto } from '../../../platform/photos/types';
-import { DeviceInfo } from '../../../utils/device_info';
 import { changeNickname, nicknameToSend, uploadAvatar } from '../../../utils/profile';
 import { RemoteError } from '../../../utils/remote_error';
+import { UserSession } from '../../../utils/user_session';
 import { ActionSheetBody } from '../../../widgets/journal/entry_sheet';
 import { presentOverlay } from '../../../widgets/overlay_host';
 import { photoAccess } from '../../../widgets/photo_access';
@@ -37,7 +37,7 @@ export async function cropAndUploading(photo: PickedPhoto, screen: SettingScreen
     );
     if (!square) return;
     hide = await Toast.loading();
-    await uploadAvatar(DeviceInfo.instance, new Uint8Array(await square.arrayBuffer()), `${v4()}.jpg`);
+    await uploadAvatar(UserSession.instance, new Uint8Array(await square.arrayBuffer()), `${v4()}.jpg`);
     screen.rebuild();
     await hide();
   } catch (error) {
@@ -100,7 +100,7 @@ export async function editAvatar(screen: SettingScreen): Promise<void> {
 
 /** The nickname editor: a trimmed, changed, non-blank nickname is sent; anything else sends nothing. */
 export async function editNickname(screen: SettingScreen): Promise<void> {
-  const info = DeviceInfo.instance;
+  const info = UserSession.instance;
   const current = info.user?.nickname;
   const typed = await showEditTextDialog({ text: current ?? '', hint: '请填写昵称', submitLabel: '保存' });
   const nickname = nicknameToSend(current, typed);

@@ -3,7 +3,7 @@ import { useThemeColors } from '../../../providers/theme_context';
 import { assetUrl } from '../../../utils/assets';
 import { medalSuffix } from '../../../utils/awards';
 import { css } from '../../../utils/colors';
-import { DeviceInfo } from '../../../utils/device_info';
+import { UserSession } from '../../../utils/user_session';
 import { KivIcons } from '../../../widgets/icons';
 import { KivButton } from '../../../widgets/kiv_button';
 import { presentOverlay } from '../../../widgets/overlay_host';
@@ -32,7 +32,7 @@ export function SettingPage({ onClose }: { onClose(then?: AfterClose): void }) {
     };
   }, []);
   const [suffix] = useState(() =>
-    medalSuffix(DeviceInfo.instance.token ? DeviceInfo.instance.user : undefined),
+    medalSuffix(UserSession.instance.token ? UserSession.instance.user : undefined),
   );
   const screen = useMemo<SettingScreen>(() => ({ rebuild, shown: () => shownRef.current }), []);
   const foreground = theme.headerForegroundColor;
@@ -78,7 +78,7 @@ export function SettingPage({ onClose }: { onClose(then?: AfterClose): void }) {
             medalSuffix={suffix}
             showOtherPage={() => setPage(1)}
             logout={() => {
-              void DeviceInfo.instance.logout().catch(() => undefined);
+              void UserSession.instance.logout().catch(() => undefined);
               onClose();
             }}
             profile={{

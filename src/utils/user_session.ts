@@ -1,20 +1,15 @@
-import { v4 as uuidv4 } from 'uuid';
 import { KivRequest } from '../api/request';
 import { SecretHolder } from '../api/secret_holder';
 import { type RequestSession, sessionAsNow } from '../api/session';
 import { settings } from '../config/settings';
 import { type Account, type LoginData, parseAccount } from '../models/account';
-import type { PackageInfo } from '../platform/app_info/types';
 import { platform } from '../platform/current';
-import type { PreferenceStore } from '../platform/preferences/types';
 import { refreshAccount, storeAccount } from './account_refresh';
+import { AppEnvironment } from './app_environment';
 import { type AwardContext, checkAward } from './awards';
 import { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
-import { pictureFolder } from './picture_paths';
 import { PrefKeys } from './pref_keys';
-import { preferenceStore } from './preferences';
-import { reminderTime, scheduleReminder, setReminderTime } from './reminder';
 import { type SyncOutcome, sessionSyncContext } from './sync';
 import { SyncLoop } from './sync_loop';
 
@@ -32,62 +27,51 @@ export interface SessionContext {
 }
 
 /**
- * The device and session state of the process, and the session transitions. The account
- * refresh, the medals, the reminder and the synchronisation loop live in their own modules;
- * this object holds the state they share and gives them the names the screens use.
+ * Who uses the app and their records: the account and its token, login and logout, the records'
+ * store and its synchronisation. The account refresh, the medals and the synchronisation loop live
+ * in their own modules; this object holds the state they share. The phone's side (paths,
+ * preferences, package, device id) is its `environment`.
  */
-export class DeviceInfo implements RequestSession {
-  private static single: DeviceInfo | undefined;
+export class UserSession implements RequestSession {
+  private static single: UserSession | undefined;
 
-  static get instance(): DeviceInfo {
-    if (!DeviceInfo.single) {
-      DeviceInfo.single = new DeviceInfo();
-      KivRequest.instance.bindSession(DeviceInfo.single);
+  static get instance(): UserSession {
+    if (!UserSession.single) {
+      UserSession.single = new UserSession(new AppEnvironment());
+      KivRequest.instance.bindSession(UserSession.single);
     }
-    return DeviceInfo.single;
+    return UserSession.single;
   }
 
   /** Forgets the instance, as a new process would. */
   static reset(): void {
-    DeviceInfo.single?.stopBackgroundWork();
-    DeviceInfo.single = undefined;
+    UserSession.single?.stopBackgroundWork();
+    UserSession.single = undefined;
   }
 
-  deviceId: string | undefined;
   inited = false;
-  platform = 'android';
-  private package: PackageInfo | undefined;
-  private preferences: PreferenceStore | undefined;
-  private documentPath: string | undefined;
-  password: string | undefined;
   token: string | undefined;
   user: Account | undefined;
   private readonly secrets = new SecretHolder(() => KivRequest.instance);
   readonly databaseServices = new Map<string, KivDatabaseService>();
-  readonly picDir = pictureFolder;
   private readonly syncLoop = new SyncLoop(() => (this.token ? sessionSyncContext(this) : undefined));
 
-  get packageInfo(): PackageInfo {
-    if (!this.package) throw new Error('DeviceInfo.packageInfo read before init');
-    return this.package;
+  constructor(readonly environment: AppEnvironment) {}
+
+  get deviceId(): string | undefined {
+    return this.environment.deviceId;
   }
 
-  get prefs(): PreferenceStore {
-    if (!this.preferences) throw new Error('DeviceInfo.prefs read before init');
-    return this.preferences;
-  }
-
-  get document(): string {
-    if (this.documentPath === undefined) throw new Error('DeviceInfo.document read before init');
-    return this.documentPath;
+  get platform(): string {
+    return this.environment.platform;
   }
 
   get versionName(): string {
-    return this.packageInfo.version;
+    return this.environment.versionName;
   }
 
   get packageName(): string {
-    return this.packageInfo.packageName;
+    return this.environment.packageName;
   }
 
   get userId(): string {
@@ -110,10 +94,6 @@ export class DeviceInfo implements RequestSession {
     this.databaseServices.delete(userId);
   }
 
-  get picDirPath(): string {
-    return `${this.document}/${this.picDir}`;
-  }
-
   get secret(): Promise<string> {
     return this.secrets.secret;
   }
@@ -125,45 +105,30 @@ export class DeviceInfo implements RequestSession {
   async init(context: SessionContext): Promise<void> {
     if (this.inited) return;
     this.inited = true;
-    const { files, appInfo, device, wechat, analytics } = platform();
-    this.documentPath = await files.documentsDirectory();
-    // The first look into the files store opens it, which takes about as long as the preferences'
-    // read: both go on at once.
-    const pictureFolderFound = files.exists(this.picDirPath);
-    pictureFolderFound.catch(() => undefined);
-    this.preferences = await preferenceStore();
-    this.package = await appInfo.packageInfo();
-    const prefs = this.prefs;
+    const { wechat, analytics } = platform();
+    const environment = this.environment;
+    await environment.load();
+    const prefs = environment.prefs;
 
     if (prefs.getBool(PrefKeys.acceptPrivacy) !== true && context.mounted) {
       if ((await context.showPrivacySheet()) !== true) await platform().process.exit(0, privacyRefusedNotice);
       await prefs.setBool(PrefKeys.acceptPrivacy, true);
     }
 
-    this.deviceId ??= prefs.getString(PrefKeys.deviceId);
     this.token ??= prefs.getString(PrefKeys.token);
     this.user = parseAccount(prefs.getString(PrefKeys.userInfo)) ?? this.user;
     // The user's records open while the rest is set up; the loading screen waits for them next.
     this.databaseService.database.catch(() => undefined);
     context.recordsOpening?.(this.databaseService);
 
-    const android = await device.androidInfo();
-    if (!this.deviceId && android.fingerprint) this.deviceId = android.fingerprint.replaceAll('-', '');
-    this.platform = 'android';
-    this.password = prefs.getString(PrefKeys.userPassword);
-
-    if (!this.deviceId) {
-      this.deviceId = uuidv4().replaceAll('-', '');
-    }
-    if (prefs.getString(PrefKeys.deviceId) !== this.deviceId)
-      await prefs.setString(PrefKeys.deviceId, this.deviceId);
+    await environment.settleDeviceId();
 
     if (!prefs.containsKey(PrefKeys.firstUseDay)) {
       const first = await this.databaseService.getFirstRecord();
       await prefs.setInt(PrefKeys.firstUseDay, first ? first.day_ts : Date.now());
     }
 
-    if (!(await pictureFolderFound)) await files.createDirectory(this.picDirPath);
+    await environment.ensurePictureFolder();
 
     if (this.token) {
       KivRequest.instance
@@ -192,7 +157,7 @@ export class DeviceInfo implements RequestSession {
   }
 
   tokenExpired(): void {
-    void this.prefs.remove(PrefKeys.token).catch(() => undefined);
+    void this.environment.prefs.remove(PrefKeys.token).catch(() => undefined);
     this.token = undefined;
     EventBus.instance.emit(EventBusType.logout);
   }
@@ -202,13 +167,14 @@ export class DeviceInfo implements RequestSession {
    * `login` event follows the move, so the lists that reload on it show the moved records.
    */
   async login(data: LoginData): Promise<void> {
+    const prefs = this.environment.prefs;
     const previous = this.databaseService;
     const oldDb = await previous.database;
     const fromGuest = previous.userId === 'default';
     this.token = data.token;
-    if (data.token !== undefined) await this.prefs.setString(PrefKeys.token, data.token);
+    if (data.token !== undefined) await prefs.setString(PrefKeys.token, data.token);
     this.user = data.account;
-    if (data.account !== undefined) await storeAccount(this.prefs, data.account);
+    if (data.account !== undefined) await storeAccount(prefs, data.account);
     const next = this.databaseService;
     const newDb = await next.database;
     if (fromGuest && oldDb.path !== newDb.path) await next.migrateDB(oldDb, newDb);
@@ -216,10 +182,11 @@ export class DeviceInfo implements RequestSession {
   }
 
   async logout(): Promise<void> {
+    const prefs = this.environment.prefs;
     this.endServiceSession();
-    await this.prefs.remove(PrefKeys.nextSyncUt);
-    await this.prefs.remove(PrefKeys.token);
-    await this.prefs.remove(PrefKeys.userInfo);
+    await prefs.remove(PrefKeys.nextSyncUt);
+    await prefs.remove(PrefKeys.token);
+    await prefs.remove(PrefKeys.userInfo);
     this.user = undefined;
     this.token = undefined;
     EventBus.instance.emit(EventBusType.logout);
@@ -245,7 +212,7 @@ export class DeviceInfo implements RequestSession {
     const account = data?.account;
     if (typeof account !== 'object' || account === null) return;
     this.user = account;
-    await storeAccount(this.prefs, account);
+    await storeAccount(this.environment.prefs, account);
   }
 
   /** Starts a synchronisation run every ten minutes while a token is held. */
@@ -269,20 +236,6 @@ export class DeviceInfo implements RequestSession {
   /** The usage-medal check: shows the medal due today, if any, through `context`. */
   showAward(context: AwardContext): Promise<void> {
     return checkAward(this, context);
-  }
-
-  /** The daily reminder time, "HH:mm"; absent when the reminder is off. */
-  get timer(): string | undefined {
-    return reminderTime(this.prefs);
-  }
-
-  set timer(value: string | undefined) {
-    setReminderTime(this.prefs, value);
-  }
-
-  /** Schedules the next occurrence of the stored reminder time. */
-  setTimer(): void {
-    scheduleReminder(this.prefs);
   }
 
   async fixDatabase(): Promise<void> {

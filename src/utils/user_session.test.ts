@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import { ProcessExit } from '../platform/testing_platform';
 import { withTestingPlatform } from '../testing/platform_fixture';
-import { DeviceInfo, type SessionContext } from './device_info';
 import { EventBus, EventBusType } from './event_bus';
 import { PrefKeys } from './pref_keys';
+import { type SessionContext, UserSession } from './user_session';
 
 const platform = withTestingPlatform();
 
@@ -23,9 +23,9 @@ function stored(): Map<string, string> {
   return platform.current.preferences.backend.stored;
 }
 
-async function restart(ctx = context()): Promise<DeviceInfo> {
-  DeviceInfo.reset();
-  const info = DeviceInfo.instance;
+async function restart(ctx = context()): Promise<UserSession> {
+  UserSession.reset();
+  const info = UserSession.instance;
   await info.init(ctx);
   return info;
 }
@@ -38,7 +38,7 @@ function guestRecord(text: string, day: number): DayRecord {
   return record;
 }
 
-describe('DeviceInfo.init', () => {
+describe('UserSession.init', () => {
   it('sets up a fresh install: consent, device id from the fingerprint, first use now, picture folder', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 1, 9, 30));
@@ -49,9 +49,9 @@ describe('DeviceInfo.init', () => {
     expect(stored().get(PrefKeys.acceptPrivacy)).toBe('true');
     expect(info.deviceId).toBe('test/devicefingerprint1');
     expect(stored().get(PrefKeys.deviceId)).toBe('"test/devicefingerprint1"');
-    expect(info.prefs.getInt(PrefKeys.firstUseDay)).toBe(new Date(2024, 4, 1, 9, 30).getTime());
-    expect(await platform.current.files.exists(info.picDirPath)).toBe(true);
-    expect(info.picDirPath).toBe(`${info.document}/data/pictures`);
+    expect(info.environment.prefs.getInt(PrefKeys.firstUseDay)).toBe(new Date(2024, 4, 1, 9, 30).getTime());
+    expect(await platform.current.files.exists(info.environment.picDirPath)).toBe(true);
+    expect(info.environment.picDirPath).toBe(`${info.environment.document}/data/pictures`);
     expect(platform.current.wechat.calls.registered[0]?.universalLink).toMatch(/\/app\/$/);
     expect(platform.current.analytics.state.autoPages).toBe(true);
     expect(info.userId).toBe('default');
@@ -65,8 +65,8 @@ describe('DeviceInfo.init', () => {
   });
 
   it("tells of the records' opening after the consent and before the rest of the set-up", async () => {
-    DeviceInfo.reset();
-    const info = DeviceInfo.instance;
+    UserSession.reset();
+    const info = UserSession.instance;
     const told: Array<{ consented: boolean; deviceId: string | undefined; userId: string }> = [];
     const ctx = {
       ...context(),
@@ -82,14 +82,14 @@ describe('DeviceInfo.init', () => {
   });
 
   it('ends the process and stores nothing when consent is refused', async () => {
-    DeviceInfo.reset();
-    await expect(DeviceInfo.instance.init(context(false))).rejects.toBeInstanceOf(ProcessExit);
+    UserSession.reset();
+    await expect(UserSession.instance.init(context(false))).rejects.toBeInstanceOf(ProcessExit);
     expect(stored().size).toBe(0);
   });
 
   it('runs once: a second call returns at once', async () => {
     const ctx = context();
-    const info = DeviceInfo.instance;
+    const info = UserSession.instance;
     const first = info.init(ctx);
     await info.init(ctx);
     expect(info.deviceId).toBeUndefined();
@@ -105,11 +105,11 @@ describe('DeviceInfo.init', () => {
   });
 
   it('takes the first-use day from the earliest record of the guest store', async () => {
-    DeviceInfo.reset();
+    UserSession.reset();
     const day = new Date(2023, 10, 2).getTime();
-    await DeviceInfo.instance.databaseService.insertRecord(guestRecord('old', day + 3_600_000));
+    await UserSession.instance.databaseService.insertRecord(guestRecord('old', day + 3_600_000));
     const info = await restart();
-    expect(info.prefs.getInt(PrefKeys.firstUseDay)).toBe(day);
+    expect(info.environment.prefs.getInt(PrefKeys.firstUseDay)).toBe(day);
   });
 });
 
@@ -157,7 +157,7 @@ describe('session transitions', () => {
   it('resumes a stored session at start, then logs out back to the guest store', async () => {
     const first = await restart();
     await first.login({ token: 'tok', account });
-    await first.prefs.setInt(PrefKeys.nextSyncUt, 42);
+    await first.environment.prefs.setInt(PrefKeys.nextSyncUt, 42);
     const info = await restart();
     expect([info.token, info.userId]).toEqual(['tok', 'acc-1']);
     const events: string[] = [];
@@ -217,11 +217,11 @@ describe('session transitions', () => {
   it('stores the account an answer carries, and keeps it when an answer carries none', async () => {
     const info = await restart();
     await info.updateUser({ account: { id: 'acc-1', nickname: '新名字' } });
-    expect(JSON.parse(info.prefs.getString(PrefKeys.userInfo) ?? '{}').nickname).toBe('新名字');
+    expect(JSON.parse(info.environment.prefs.getString(PrefKeys.userInfo) ?? '{}').nickname).toBe('新名字');
     for (const answer of [{}, null, undefined, { account: null as never }]) {
       await info.updateUser(answer);
       expect(info.user?.nickname).toBe('新名字');
     }
-    expect(JSON.parse(info.prefs.getString(PrefKeys.userInfo) ?? '{}').nickname).toBe('新名字');
+    expect(JSON.parse(info.environment.prefs.getString(PrefKeys.userInfo) ?? '{}').nickname).toBe('新名字');
   });
 });
