@@ -2,12 +2,16 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
+import { KivRequest } from './api/request';
 import { LoadingPage } from './pages/loading_page';
 import { appRoutes } from './pages/routes';
+import { type AppCore, AppCoreProvider } from './providers/app_core';
 import { ModelTheme } from './providers/model_theme';
 import { ThemeProvider, useModelTheme } from './providers/theme_context';
 import { css, type ThemeColors } from './utils/colors';
+import { EventBus } from './utils/event_bus';
 import { KivS } from './utils/l10n';
+import { UserSession } from './utils/user_session';
 import { tellRefusedWrites } from './widgets/journal/refused_write_note';
 import { OverlayHost } from './widgets/overlay_host';
 
@@ -44,16 +48,26 @@ function Shell() {
   );
 }
 
-/** The root: one theme for the whole process; the shell follows every theme change. */
+/**
+ * The root: one theme and one core for the whole process, handed to every screen; the shell
+ * follows every theme change.
+ */
 export function KivApp() {
   const [model] = useState(() => new ModelTheme());
+  const [core] = useState<AppCore>(() => ({
+    session: UserSession.instance,
+    events: EventBus.instance,
+    request: KivRequest.instance,
+  }));
   useEffect(() => {
     document.title = KivS.of().appName;
   }, []);
-  useEffect(() => tellRefusedWrites(), []);
+  useEffect(() => tellRefusedWrites(core.events), [core]);
   return (
-    <ThemeProvider model={model}>
-      <Shell />
-    </ThemeProvider>
+    <AppCoreProvider core={core}>
+      <ThemeProvider model={model}>
+        <Shell />
+      </ThemeProvider>
+    </AppCoreProvider>
   );
 }

@@ -2,8 +2,8 @@ import { IonPage, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { DayRecord } from '../models/record';
-import { appJournal } from '../utils/app_journal';
-import { EventBus, EventBusType } from '../utils/event_bus';
+import { useEventBus, useJournalService } from '../providers/app_core';
+import { EventBusType } from '../utils/event_bus';
 import { applyJoyText } from '../utils/journal_rules';
 import { DateColumn, EntryCard } from '../widgets/journal/entry_card';
 import { PageBar } from '../widgets/page_bar';
@@ -13,6 +13,7 @@ import { shininessHint } from './components/shininess/shininess_list';
 import './add_history.css';
 
 function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; onSaved(): void }) {
+  const journal = useJournalService();
   const [rec] = useState(() => new DayRecord(time, 'owe', time));
   if (kind === 'owe') {
     return (
@@ -20,7 +21,7 @@ function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; o
         linePadding={10}
         record={rec}
         onSave={() => {
-          appJournal().backfillEntry(rec);
+          journal().backfillEntry(rec);
           onSaved();
         }}
       />
@@ -34,7 +35,7 @@ function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; o
         onSave={(text) => {
           const record = new DayRecord(time, 'shininess', time);
           applyJoyText(record, text, time);
-          appJournal().backfillEntry(record);
+          journal().backfillEntry(record);
           onSaved();
         }}
       />
@@ -47,6 +48,7 @@ function BackfillEditor({ kind, time, onSaved }: { kind: string; time: number; o
 export function AddHistoryPage() {
   const params = useParams<{ kind: string; time: string }>();
   const router = useIonRouter();
+  const events = useEventBus();
   const [todayTs] = useState(Date.now);
   const kind = params.kind ?? '';
   const time = Number(params.time);
@@ -56,7 +58,7 @@ export function AddHistoryPage() {
     if (closed.current) return;
     closed.current = true;
     router.goBack();
-    if (changed) EventBus.instance.emit(changed);
+    if (changed) events.emit(changed);
   };
   const changedEvent = kind === 'owe' ? EventBusType.oweChanged : EventBusType.shininessChanged;
 

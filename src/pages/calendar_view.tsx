@@ -1,11 +1,11 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useStore } from '../providers/app_core';
 import { useThemeColors } from '../providers/theme_context';
 import { css } from '../utils/colors';
 import { localMidnight } from '../utils/dates';
 import { DayMarks, MonthLoads, monthKey } from '../utils/day_marks';
-import { UserSession } from '../utils/user_session';
 import { KivIcons } from '../widgets/icons';
 import { KivButton } from '../widgets/kiv_button';
 import { PageBar } from '../widgets/page_bar';
@@ -154,6 +154,7 @@ function pushPreloaded(
 
 /** Month grids from the past up to December of next year; a day up to today opens the day view. */
 export function CalandarViewPage() {
+  const records = useStore();
   const router = useIonRouter();
   const [created] = useState(Date.now);
   const today = localMidnight(created);
@@ -164,13 +165,13 @@ export function CalandarViewPage() {
   const loads = useMemo(
     () =>
       new MonthLoads(
-        (year, month) => UserSession.instance.databaseService.getRecordsByMonth(year, month),
+        (year, month) => records().getRecordsByMonth(year, month),
         (year, month, records) => {
           store.marks.addRecords(records);
           store.changed(year, month);
         },
       ),
-    [store],
+    [store, records],
   );
 
   const open = useCallback((day: number) => router.push(dayViewPath(day), 'forward', 'push'), [router]);

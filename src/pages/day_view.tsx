@@ -4,13 +4,12 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { AppConfig } from '../config/app';
 import type { DayRecord } from '../models/record';
-import { appJournal } from '../utils/app_journal';
+import { useEventBus, useJournalService, useStore } from '../providers/app_core';
 import { addDays, localMidnight, weekStart } from '../utils/dates';
 import { byKind, DayMarks, MonthLoads } from '../utils/day_marks';
-import { EventBus, EventBusType } from '../utils/event_bus';
+import { EventBusType } from '../utils/event_bus';
 import { functions } from '../utils/functions';
 import { applyJoyText } from '../utils/journal_rules';
-import { UserSession } from '../utils/user_session';
 import { KivIcons } from '../widgets/icons';
 import { identityKey } from '../widgets/journal/journal_scroller';
 import { KivButton } from '../widgets/kiv_button';
@@ -65,6 +64,9 @@ function AddSheet({ onResult }: { onResult(kind?: string): void }) {
  * month are loaded once, when the strip first shows a day of it; the cards edit them in place.
  */
 export function DayViewPage() {
+  const store = useStore();
+  const journal = useJournalService();
+  const events = useEventBus();
   const params = useParams<{ date: string }>();
   const router = useIonRouter();
   const given = Number(params.date);
@@ -78,7 +80,7 @@ export function DayViewPage() {
   const loads = useMemo(
     () =>
       new MonthLoads(
-        (year, month) => UserSession.instance.databaseService.getRecordsByMonth(year, month),
+        (year, month) => store().getRecordsByMonth(year, month),
         (_year, _month, records) => {
           const { marks, days } = state.current;
           for (const record of records) {
@@ -92,7 +94,7 @@ export function DayViewPage() {
           if (shown.current) redraw();
         },
       ),
-    [],
+    [store],
   );
 
   useEffect(() => {
@@ -124,9 +126,9 @@ export function DayViewPage() {
 
   /** Stores a text card's record as it now stands; one deleted for having no entries leaves the day. */
   const saveText = (record: DayRecord, event: EventBusType) => {
-    if (appJournal().saveEntry(record) === 'deleted') remove(record);
+    if (journal().saveEntry(record) === 'deleted') remove(record);
     redraw();
-    EventBus.instance.emit(event);
+    events.emit(event);
   };
 
   const actions: DayCardActions = {
@@ -148,9 +150,9 @@ export function DayViewPage() {
       const record = await addPictureHistory(selected);
       if (!record) return;
       list.unshift(record);
-      EventBus.instance.emit(EventBusType.pictureChanged);
+      events.emit(EventBusType.pictureChanged);
     } else {
-      const record = appJournal().newDayEntry(kind, selected, list, Date.now());
+      const record = journal().newDayEntry(kind, selected, list, Date.now());
       if (record) list.push(record);
     }
     list.sort(byRecordKind);

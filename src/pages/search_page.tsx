@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { messageTypeOf } from '../config/app';
 import type { DayRecord } from '../models/record';
+import { useStore } from '../providers/app_core';
 import { localMidnight } from '../utils/dates';
 import { functions } from '../utils/functions';
 import { LatestOnly } from '../utils/latest_only';
 import { matchedParts, matchingLines } from '../utils/search_highlight';
 import { searchTerms } from '../utils/search_query';
-import { UserSession } from '../utils/user_session';
 import { KivIcons } from '../widgets/icons';
 import { KivButton } from '../widgets/kiv_button';
 import { PageBar } from '../widgets/page_bar';
@@ -75,6 +75,7 @@ interface Found {
 
 /** Everything the user wrote, searched as they type; a result opens its day. */
 export function SearchPage() {
+  const store = useStore();
   const router = useIonRouter();
   const [query, setQuery] = useState('');
   const [found, setFound] = useState<Found>({ query: '', records: [], complete: true });
@@ -84,11 +85,13 @@ export function SearchPage() {
 
   useEffect(() => {
     // Writes since the last search are indexed while the user starts typing.
-    void UserSession.instance.databaseService.indexedDatabase().catch(() => undefined);
+    void store()
+      .indexedDatabase()
+      .catch(() => undefined);
     // The page slides in first; a field focused during the slide would lose the keyboard.
     const timer = setTimeout(() => field.current?.focus(), 50);
     return () => clearTimeout(timer);
-  }, []);
+  }, [store]);
 
   useEffect(() => {
     latest.current = query;
@@ -98,18 +101,18 @@ export function SearchPage() {
     }
     // Asked at every keystroke: the newest query runs as soon as the one before it has answered.
     searches.ask(() =>
-      UserSession.instance.databaseService
+      store()
         .searchRecords(query, { limit: pageSize, offset: 0 })
         .then((records) => {
           if (latest.current === query) setFound({ query, records, complete: records.length < pageSize });
         }),
     );
-  }, [query, searches]);
+  }, [query, searches, store]);
 
   const loadMore = () => {
     if (found.complete) return;
     const shown = found;
-    void UserSession.instance.databaseService
+    void store()
       .searchRecords(shown.query, { limit: pageSize, offset: shown.records.length })
       .then((more) => {
         setFound((current) =>

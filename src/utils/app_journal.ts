@@ -3,7 +3,7 @@ import type { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
 import { JournalService, type RecordWrites, type WriteFailure } from './journal_service';
 import { releasePictures } from './picture_cleanup';
-import { UserSession } from './user_session';
+import type { UserSession } from './user_session';
 
 /** What the bus carries when the store refuses a write: the failure, and how to try again. */
 export interface RefusedWrite {
@@ -15,8 +15,7 @@ export interface RefusedWrite {
 const journals = new WeakMap<KivDatabaseService, JournalService>();
 
 /** The store's writes; a deletion then releases the picture files no record needs any more. */
-function writesOf(store: KivDatabaseService): RecordWrites {
-  const info = UserSession.instance;
+function writesOf(info: UserSession, store: KivDatabaseService): RecordWrites {
   return {
     saveRecord: (record) => store.saveRecord(record),
     updateRecord: (record) => store.updateRecord(record),
@@ -36,13 +35,13 @@ function writesOf(store: KivDatabaseService): RecordWrites {
 }
 
 /**
- * The journal over `store`, by default the current user's, one per store so that its unsaved
+ * The journal over `store`, by default the session's current one, one per store so that its unsaved
  * records are known to every screen. Refused writes are announced on the bus for the screen to tell.
  */
-export function appJournal(store: KivDatabaseService = UserSession.instance.databaseService): JournalService {
+export function appJournal(session: UserSession, store = session.databaseService): JournalService {
   let journal = journals.get(store);
   if (!journal) {
-    const made = new JournalService(writesOf(store), (failure) => {
+    const made = new JournalService(writesOf(session, store), (failure) => {
       const refused: RefusedWrite = { failure, retry: () => made.retryUnsaved() };
       EventBus.instance.emit(EventBusType.writeFailed, refused);
     });

@@ -15,10 +15,6 @@ const ignore = () => undefined;
 /** A load asked for this soon after the last one waits for the rest of it: a burst shares one load. */
 export const listSettleMs = 400;
 
-function currentService(): KivDatabaseService {
-  return UserSession.instance.databaseService;
-}
-
 /** An entry slot not written yet: never stored, no entries. */
 function isSlot(record: DayRecord): boolean {
   return !isStored(record) && record.contents.length === 0;
@@ -38,6 +34,8 @@ export interface JournalOptions {
   changedEvent: EventBusType;
   /** The slot the list keeps on top; none for a list without one. */
   todaySlot?: TodaySlot;
+  /** The session whose records the list shows; by default the process's. */
+  session?: UserSession;
   /** The current user's record store, asked at every call: a login changes it. */
   service?: () => KivDatabaseService;
   /** The journal that writes into that store; by default the app's over it. */
@@ -75,6 +73,7 @@ export class JournalStore {
   private slot: DayRecord | undefined;
   /** Counts the list's own writes, so a load read before one of them is not shown. */
   private writes = 0;
+  private readonly session: UserSession;
   private readonly service: () => KivDatabaseService;
   private readonly journalOf: (service: KivDatabaseService) => JournalService;
   private readonly bus: EventBus;
@@ -84,8 +83,10 @@ export class JournalStore {
   private loadedOnce = false;
 
   constructor(private readonly options: JournalOptions) {
-    this.service = options.service ?? currentService;
-    this.journalOf = options.journal ?? appJournal;
+    const session = options.session ?? UserSession.instance;
+    this.session = session;
+    this.service = options.service ?? (() => session.databaseService);
+    this.journalOf = options.journal ?? ((service) => appJournal(session, service));
     this.bus = options.bus ?? EventBus.instance;
     this.readAhead = options.readAhead ?? listReadAhead;
     // A list made once its read has completed shows it in its first frame, without a load.
@@ -171,7 +172,7 @@ export class JournalStore {
    * The records a full service could not take stay pending, and the user hears why.
    */
   readonly refresh = async (): Promise<void> => {
-    const info = UserSession.instance;
+    const info = this.session;
     // A run that fails, or fails to start, is retried by the loop.
     if (info.token)
       void Promise.resolve()

@@ -17,7 +17,7 @@ export interface OverlayOptions {
 }
 
 /** Closes the overlay with a value; false when it had closed already (by a tap outside, say). */
-type Close<T> = (value?: T) => boolean;
+export type Close<T> = (value?: T) => boolean;
 
 interface Entry {
   id: number;

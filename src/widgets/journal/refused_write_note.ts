@@ -1,5 +1,5 @@
 import type { RefusedWrite } from '../../utils/app_journal';
-import { EventBus, EventBusType } from '../../utils/event_bus';
+import { type EventBus, EventBusType } from '../../utils/event_bus';
 
 export const saveFailedMessage = '保存失败，请重试';
 export const deleteFailedMessage = '删除失败，请重试';
@@ -8,7 +8,7 @@ export const deleteFailedMessage = '删除失败，请重试';
  * Tells of every write the store refused, one note at a time: what was written stays on screen,
  * and the note's "重试" writes every unsaved record again. Answers the unsubscribe.
  */
-export function tellRefusedWrites(bus = EventBus.instance): () => void {
+export function tellRefusedWrites(bus: EventBus): () => void {
   let shown: Promise<void> | undefined;
   const tell = async ({ failure, retry }: RefusedWrite) => {
     // The toast stays out of the first screen's code until a write fails.

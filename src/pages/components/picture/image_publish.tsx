@@ -2,14 +2,14 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { type DayRecord, ImageSize } from '../../../models/record';
 import type { PickedPhoto } from '../../../platform/photos/types';
-import { appJournal } from '../../../utils/app_journal';
+import { useJournalService } from '../../../providers/app_core';
 import { css } from '../../../utils/colors';
 import { localMidnight } from '../../../utils/dates';
 import { functions } from '../../../utils/functions';
 import { absolutePath, appPictureContext, pictureRecord, writeNewPicture } from '../../../utils/pictures';
 import { EntryField, focusAtEnd } from '../../../widgets/journal/entry_field';
 import { KivButton } from '../../../widgets/kiv_button';
-import { presentOverlay, useFocusWhenPresented } from '../../../widgets/overlay_host';
+import { type Close, presentOverlay, useFocusWhenPresented } from '../../../widgets/overlay_host';
 import { showDatePicker } from '../../../widgets/show_date_picker';
 import { Toast } from '../../../widgets/toast';
 import './image_publish.css';
@@ -180,14 +180,30 @@ export function ImagePublish({
  */
 export function showImageEditor(photo: PickedPhoto, certainDate?: number): Promise<DayRecord | undefined> {
   return presentOverlay<DayRecord>('popup', (close) => (
+    <PublishPopup photo={photo} certainDate={certainDate} close={close} />
+  ));
+}
+
+/** The publish pop-up, whose published record goes to the journal. */
+function PublishPopup({
+  photo,
+  certainDate,
+  close,
+}: {
+  photo: PickedPhoto;
+  certainDate?: number;
+  close: Close<DayRecord>;
+}) {
+  const journal = useJournalService();
+  return (
     <ImagePublish
       photo={photo}
       certainDate={certainDate}
       onResult={(record) => {
         const taken = close(record);
-        if (taken && record) void appJournal().publishPicture(record);
+        if (taken && record) void journal().publishPicture(record);
         return taken;
       }}
     />
-  ));
+  );
 }

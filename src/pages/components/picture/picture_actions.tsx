@@ -5,7 +5,7 @@ import type { PermissionStatus } from '../../../platform/permissions/types';
 import { UnreadablePhotoError } from '../../../platform/photos/picked_photo';
 import type { PhotoSource } from '../../../platform/photos/types';
 import type { ModelTheme } from '../../../providers/model_theme';
-import { appJournal } from '../../../utils/app_journal';
+import type { JournalService } from '../../../utils/journal_service';
 import { showDeleteAlert } from '../../../widgets/delete_alert';
 import { ActionSheetBody, showActionSheet } from '../../../widgets/journal/entry_sheet';
 import { presentOverlay } from '../../../widgets/overlay_host';
@@ -101,6 +101,7 @@ export function imageRecordOp(
   record: DayRecord,
   onDeleted: () => void,
   onEdited: () => void,
+  journal: JournalService,
 ): void {
   void (async () => {
     const action = await showActionSheet<RecordAction>(
@@ -118,12 +119,12 @@ export function imageRecordOp(
         submitLabel: '保存',
       });
       if (text === undefined) return;
-      appJournal().editCaption(record, text);
+      journal.editCaption(record, text);
       onEdited();
     } else if (action === 'delete') {
       if ((await showDeleteAlert('确认删除该图片吗？')) !== true) return;
       onDeleted();
-      void appJournal().deleteEntry(record);
+      void journal.deleteEntry(record);
     }
   })();
 }

@@ -1,4 +1,5 @@
 import type { DayRecord } from '../../../models/record';
+import { useJournalService } from '../../../providers/app_core';
 import { useModelTheme, useThemeColors } from '../../../providers/theme_context';
 import { css } from '../../../utils/colors';
 import { EventBusType } from '../../../utils/event_bus';
@@ -32,6 +33,7 @@ export function PictureBody({
   moreHeight: number;
 }) {
   const model = useModelTheme();
+  const journal = useJournalService();
   const first = record.contents[0];
   const image = first?.img;
   return (
@@ -41,7 +43,7 @@ export function PictureBody({
       <EntryFooter
         time={first?.ts}
         moreHeight={moreHeight}
-        onMore={() => imageRecordOp(model, record, onDeleted, onEdited)}
+        onMore={() => imageRecordOp(model, record, onDeleted, onEdited, journal())}
       />
     </>
   );
