@@ -2,11 +2,11 @@ import { IonPage, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { AppConfig } from '../config/app';
 import { platform } from '../platform/current';
+import { useEventBus, useSession } from '../providers/app_core';
 import { assetUrl } from '../utils/assets';
 import { isSameLocalDay } from '../utils/dates';
-import { EventBus, EventBusType } from '../utils/event_bus';
+import { EventBusType } from '../utils/event_bus';
 import { PrefKeys } from '../utils/pref_keys';
-import { UserSession } from '../utils/user_session';
 import { KivIcons } from '../widgets/icons';
 import { KivButton } from '../widgets/kiv_button';
 import { medalDialogContext } from '../widgets/medal_dialog';
@@ -28,6 +28,7 @@ const pages = [<OweList key="owe" />, <ShininessList key="shininess" />, <Pictur
 
 /** Emits `dayChanged` once when the calendar day changes; answers the moment of the last change. */
 function useDayChange(): number {
+  const events = useEventBus();
   const [day, setDay] = useState(Date.now);
   useEffect(() => {
     let remembered = Date.now();
@@ -36,18 +37,19 @@ function useDayChange(): number {
       if (isSameLocalDay(remembered, now)) return;
       remembered = now;
       setDay(now);
-      EventBus.instance.emit(EventBusType.dayChanged);
+      events.emit(EventBusType.dayChanged);
     }, 1000);
     return () => clearInterval(timer);
-  }, []);
+  }, [events]);
   return day;
 }
 
 /** Redraws on login and logout, so the top bar follows the session. */
 function useSessionRedraw(): void {
+  const events = useEventBus();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
-    const bus = EventBus.instance;
+    const bus = events;
     const handler = () => redraw();
     bus.on(EventBusType.login, handler);
     bus.on(EventBusType.logout, handler);
@@ -55,14 +57,15 @@ function useSessionRedraw(): void {
       bus.off(EventBusType.login, handler);
       bus.off(EventBusType.logout, handler);
     };
-  }, []);
+  }, [events]);
 }
 
 /** Locks after 30 seconds in the background and checks for medals on every return. */
 function useAppLifecycle(): LockState {
+  const session = useSession();
   const [lock] = useState(() => new LockState());
   useEffect(() => {
-    const info = UserSession.instance;
+    const info = session;
     const handler = lifecycleHandler({
       lockPassword: () => info.environment.password,
       showPassword: () => showPassword(lock),
@@ -74,20 +77,19 @@ function useAppLifecycle(): LockState {
       unsubscribe();
       handler.dispose();
     };
-  }, [lock]);
+  }, [lock, session]);
   return lock;
 }
 
 /** A photo the camera took while Android had closed the app goes to the publish pop-up. */
 function useRestoredPhotos(lock: LockState): void {
-  useEffect(
-    () => publishRestoredPhotos(() => lock.whenOpen(UserSession.instance.environment.password)),
-    [lock],
-  );
+  const session = useSession();
+  useEffect(() => publishRestoredPhotos(() => lock.whenOpen(session.environment.password)), [lock, session]);
 }
 
 /** The app's main screen, the bottom of the navigation stack for the whole run. */
 export function HomePage() {
+  const session = useSession();
   const router = useIonRouter();
   const [index, setIndex] = useState(rememberedTab);
   const pager = useRef<TabPagerHandle>(null);
@@ -104,12 +106,15 @@ export function HomePage() {
     };
   }, []);
 
-  const pageChanged = useCallback((next: number) => {
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
-    void UserSession.instance.environment.prefs.setInt(PrefKeys.homeTabIndex, next).catch(() => undefined);
-    setIndex(next);
-  }, []);
+  const pageChanged = useCallback(
+    (next: number) => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement) focused.blur();
+      void session.environment.prefs.setInt(PrefKeys.homeTabIndex, next).catch(() => undefined);
+      setIndex(next);
+    },
+    [session],
+  );
 
   const addForTab = () => {
     const type = AppConfig.messageTypes[index];

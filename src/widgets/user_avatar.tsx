@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Account } from '../models/account';
 import { platform } from '../platform/current';
-import { UserSession } from '../utils/user_session';
+import { useSession } from '../providers/app_core';
 
 /** The address an <img> can show for a small avatar entry: a web address as is, a local file as an object URL. */
 function useAvatarAddress(entry: string | undefined): string | undefined {
+  const session = useSession();
   const [local, setLocal] = useState<{ entry: string; url: string } | undefined>(undefined);
   const remote = entry?.startsWith('http') ? entry : undefined;
   useEffect(() => {
@@ -12,7 +13,7 @@ function useAvatarAddress(entry: string | undefined): string | undefined {
     let url: string | undefined;
     let cancelled = false;
     platform()
-      .files.readFile(`${UserSession.instance.environment.document}/${entry}`)
+      .files.readFile(`${session.environment.document}/${entry}`)
       .then((bytes) => {
         if (cancelled) return;
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
@@ -23,7 +24,7 @@ function useAvatarAddress(entry: string | undefined): string | undefined {
       cancelled = true;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [entry]);
+  }, [entry, session]);
   return remote ?? (local?.entry === entry ? local?.url : undefined);
 }
 

@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
 import { messageTypeOf } from '../../config/app';
 import type { DayRecord, ImageItem } from '../../models/record';
+import { useEnvironment, useStore } from '../../providers/app_core';
 import { loadMemories, type Memory } from '../../utils/memories';
 import { isRemote } from '../../utils/pictures';
-import { UserSession } from '../../utils/user_session';
 import { KivIcons } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
 import { usePictureUrl } from '../../widgets/picture_url';
 
 function Thumbnail({ image }: { image: ImageItem }) {
+  const environment = useEnvironment();
   const path = image.s || image.m || image.l || image.o;
   const remote = isRemote(path);
   const local = usePictureUrl(
-    remote || path === '' ? undefined : { local: `${UserSession.instance.environment.document}/${path}` },
+    remote || path === '' ? undefined : { local: `${environment.document}/${path}` },
   );
   const [failed, setFailed] = useState(false);
   const src = remote ? path : local.state === 'ready' ? local.url : undefined;
@@ -48,10 +49,11 @@ function MemoryCard({ memory, onOpen }: { memory: Memory; onOpen(): void }) {
 
 /** "那年今日": what earlier years hold on the selected month and day; a card moves the view there. */
 export function MemoriesSection({ day, onOpen }: { day: number; onOpen(day: number): void }) {
+  const store = useStore();
   const [shown, setShown] = useState<{ day: number; memories: Memory[] }>({ day, memories: [] });
   useEffect(() => {
     let live = true;
-    void loadMemories(UserSession.instance.databaseService, day)
+    void loadMemories(store(), day)
       .then((memories) => {
         if (live) setShown({ day, memories });
       })
@@ -59,7 +61,7 @@ export function MemoriesSection({ day, onOpen }: { day: number; onOpen(day: numb
     return () => {
       live = false;
     };
-  }, [day]);
+  }, [day, store]);
   if (shown.day !== day || shown.memories.length === 0) return null;
   return (
     <section className="kiv-memories" data-testid="memories">

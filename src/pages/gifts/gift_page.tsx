@@ -1,9 +1,10 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Gift } from '../../models/gift';
+import { useEventBus } from '../../providers/app_core';
 import { useThemeColors } from '../../providers/theme_context';
 import { css, withOpacity } from '../../utils/colors';
-import { EventBus, EventBusType } from '../../utils/event_bus';
+import { EventBusType } from '../../utils/event_bus';
 import { KivIcons } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
 import { noteIfOffline } from '../../widgets/offline_note';
@@ -66,6 +67,7 @@ function useOpenComposer(): () => void {
 
 /** The gifts hub: received and sent gifts in two tabs that keep their lists, and the way to a new gift. */
 export function GiftPage() {
+  const events = useEventBus();
   const router = useIonRouter();
   const theme = useThemeColors();
   const openComposer = useOpenComposer();
@@ -82,9 +84,9 @@ export function GiftPage() {
 
   useEffect(() => {
     const giftSent = (gift: unknown) => lists.sent.giftSent(gift as Gift);
-    EventBus.instance.on(EventBusType.giftSent, giftSent);
-    return () => EventBus.instance.off(EventBusType.giftSent, giftSent);
-  }, [lists]);
+    events.on(EventBusType.giftSent, giftSent);
+    return () => events.off(EventBusType.giftSent, giftSent);
+  }, [lists, events]);
 
   // Stable, so the cards already drawn are not drawn again when the list grows or scrolls.
   const receivedChanged = useCallback(() => lists.received.touched(), [lists]);

@@ -10,10 +10,10 @@ import {
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { settings } from '../../config/settings';
 import { cameraVideoMs } from '../../platform/media_picker/types';
+import { useSession } from '../../providers/app_core';
 import { useThemeColors } from '../../providers/theme_context';
 import { assetUrl } from '../../utils/assets';
 import { css, white, withOpacity } from '../../utils/colors';
-import { UserSession } from '../../utils/user_session';
 import { AudioRecorderButton } from '../../widgets/audio_recorder_button';
 import { functions } from '../../widgets/functions_ui';
 import { PlaySymbol } from '../../widgets/gifts/gift_items';
@@ -266,9 +266,10 @@ function useComposer(): NewGiftPageState {
 
 /** The composer: the gift as the friend will see it, items added in any order and uploaded at once. */
 export function NewGiftPage() {
+  const session = useSession();
   const router = useIonRouter();
   const state = useComposer();
-  const me = UserSession.instance.user;
+  const me = session.user;
   const rows: ReactNode[] = state.items.map((item) => <ItemRow key={item.key} item={item} state={state} />);
   return (
     <IonPage className="kiv-new-gift" data-testid="new-gift-page">

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import type { Gift, GiftReceiver } from '../../models/gift';
+import { useSession } from '../../providers/app_core';
 import { useThemeColors } from '../../providers/theme_context';
 import { functions } from '../../utils/functions';
-import { UserSession } from '../../utils/user_session';
 import { getItemWidget } from '../../widgets/gifts/gift_items';
 import { GiftPersonRow } from '../../widgets/gifts/gift_person_row';
 import { KivIcons } from '../../widgets/icons';
@@ -25,8 +25,9 @@ function ReceiverLine({ receiver }: { receiver: GiftReceiver }) {
 
 /** A gift the user sent: who accepted it, its content, the user as sender and its time. */
 export const SentGiftCard = memo(function SentGiftCard({ gift }: { gift: Gift }) {
+  const session = useSession();
   const theme = useThemeColors();
-  const me = UserSession.instance.user;
+  const me = session.user;
   const receivers = gift.receivers ?? [];
   return (
     <div className="kiv-gift-card kiv-sent-gift" data-testid="sent-gift">

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
+import { useSession } from '../../providers/app_core';
 import { useThemeColors } from '../../providers/theme_context';
 import { css, withOpacity } from '../../utils/colors';
-import { UserSession } from '../../utils/user_session';
 import { KivIcons } from '../../widgets/icons';
 import { KivButton } from '../../widgets/kiv_button';
 import { UserAvatar } from '../../widgets/user_avatar';
@@ -30,9 +30,10 @@ function HeaderButton({
 
 /** Today's date and the ways to the calendar, the gifts and the settings. */
 export function HomeHeader({ now, actions }: { now: number; actions: HeaderActions }) {
+  const session = useSession();
   const theme = useThemeColors();
   const foreground = withOpacity(theme.headerForegroundColor, 0.7);
-  const info = UserSession.instance;
+  const info = session;
   return (
     <div className="kiv-home-bar">
       <span className="kiv-home-date" style={{ color: css(foreground) }} data-testid="home-date">

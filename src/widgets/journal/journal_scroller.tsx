@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { UserSession } from '../../utils/user_session';
+import { useSession } from '../../providers/app_core';
 import { IonContent, IonRefresher, IonRefresherContent } from '../ionic_lazy';
 import { noteIfOffline } from '../offline_note';
 import './journal.css';
@@ -46,13 +46,14 @@ export function JournalScroller<T extends object>({
   // A list that has its items when it is made draws the first of them at once instead of a frame
   // after measuring its viewport.
   const [initialItemCount] = useState(() => Math.min(items.length, firstDrawn));
+  const session = useSession();
   return (
     <IonContent scrollY={false} className="kiv-journal" data-testid={testId}>
       <IonRefresher
         slot="fixed"
         onIonRefresh={(event) => {
           // A signed-in pull also synchronises, which needs the network.
-          if (UserSession.instance.token) noteIfOffline();
+          if (session.token) noteIfOffline();
           void onRefresh().finally(() => event.detail.complete());
         }}
       >

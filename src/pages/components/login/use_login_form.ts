@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KivRequest } from '../../../api/request';
 import type { LoginData } from '../../../models/account';
+import { useRequest, useSession } from '../../../providers/app_core';
 import { functions } from '../../../utils/functions';
 import { failureMessage } from '../../../utils/network_failure';
-import { UserSession } from '../../../utils/user_session';
 import { resendSeconds, sentNoteUntil } from './countdown';
 
 const loginScene = { scene: 'login' } as const;
@@ -33,6 +32,8 @@ export interface LoginForm {
  * `onLoggedIn` runs once the session holds the new account; `focusCode` after a code was sent.
  */
 export function useLoginForm(onLoggedIn: () => void, focusCode: () => void): LoginForm {
+  const session = useSession();
+  const request = useRequest();
   const [phone, setPhoneText] = useState('');
   const [code, setCodeText] = useState('');
   const [error, setError] = useState('');
@@ -94,7 +95,7 @@ export function useLoginForm(onLoggedIn: () => void, focusCode: () => void): Log
     busy.current.sending = true;
     setSending(true);
     try {
-      await KivRequest.instance.post('/auth_code', { scene: 'login', phone: phone.trim() }, loginScene);
+      await request.post('/auth_code', { scene: 'login', phone: phone.trim() }, loginScene);
       if (!shown.current) return;
       setCodeSent(true);
       remaining.current = resendSeconds;
@@ -109,7 +110,7 @@ export function useLoginForm(onLoggedIn: () => void, focusCode: () => void): Log
       busy.current.sending = false;
       if (shown.current) setSending(false);
     }
-  }, [phone, tick, stopTimer, focusCode]);
+  }, [phone, tick, stopTimer, focusCode, request]);
 
   const canLogin = phone !== '' && code !== '' && agreed;
 
@@ -119,12 +120,12 @@ export function useLoginForm(onLoggedIn: () => void, focusCode: () => void): Log
     busy.current.loggingIn = true;
     setLoggingIn(true);
     try {
-      const data = await KivRequest.instance.post<LoginData>(
+      const data = await request.post<LoginData>(
         '/account/sessions',
         { phone: phone.trim(), auth_code: code.trim() },
         loginScene,
       );
-      await UserSession.instance.login(data);
+      await session.login(data);
       if (shown.current) onLoggedIn();
     } catch (failure) {
       if (shown.current) setError(failureMessage(failure));
@@ -132,7 +133,7 @@ export function useLoginForm(onLoggedIn: () => void, focusCode: () => void): Log
       busy.current.loggingIn = false;
       if (shown.current) setLoggingIn(false);
     }
-  }, [phone, code, agreed, onLoggedIn]);
+  }, [phone, code, agreed, onLoggedIn, session, request]);
 
   return {
     phone,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { DayRecord, ImageItem } from '../../../models/record';
+import { useSession } from '../../../providers/app_core';
 import { appPictureContext, isRemote, localisePicture, refreshRecord } from '../../../utils/pictures';
-import { UserSession } from '../../../utils/user_session';
 import { usePictureUrl } from '../../../widgets/picture_url';
 import './kiv_image_view.css';
 
@@ -53,7 +53,8 @@ function useRemoteAddress(record: DayRecord, remote: boolean): boolean {
 }
 
 function LocalPicture({ relative }: { relative: string }) {
-  const picture = usePictureUrl({ local: `${UserSession.instance.environment.document}/${relative}` });
+  const session = useSession();
+  const picture = usePictureUrl({ local: `${session.environment.document}/${relative}` });
   if (picture.state !== 'ready') return null;
   return <img className="kiv-image-view-picture" src={picture.url} alt="" decoding="async" />;
 }

@@ -1,8 +1,8 @@
 import { settings } from '../../../config/settings';
 import { platform } from '../../../platform/current';
+import { useSession } from '../../../providers/app_core';
 import { useThemeColors } from '../../../providers/theme_context';
 import { openAddress, openSitePage, openStoreReview } from '../../../utils/links';
-import { UserSession } from '../../../utils/user_session';
 import { KivButton } from '../../../widgets/kiv_button';
 import { KivSwitch } from '../../../widgets/kiv_switch';
 import { recommendToFriend } from '../../../widgets/recommend_share';
@@ -27,8 +27,9 @@ export interface MainPageProps {
 
 /** The first page of the settings: profile, switches and themes, links, and the version footer. */
 export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }: MainPageProps) {
+  const session = useSession();
   const theme = useThemeColors();
-  const info = UserSession.instance;
+  const info = session;
   const signedIn = info.token !== undefined;
   const timer = info.environment.timer;
   return (

@@ -1,7 +1,7 @@
 import { AppConfig, type MessageType } from '../../../config/app';
+import { useSession } from '../../../providers/app_core';
 import { useModelTheme } from '../../../providers/theme_context';
 import { openSitePage } from '../../../utils/links';
-import { UserSession } from '../../../utils/user_session';
 import { KivIcons } from '../../../widgets/icons';
 import { lazyCall } from '../../../widgets/lazy';
 import { SettingGroup, SettingRow } from './setting_list';
@@ -23,7 +23,8 @@ export function OtherPage({
   exportData(type: MessageType): void;
   deleteAccount(): void;
 }) {
-  const signedIn = UserSession.instance.token !== undefined;
+  const session = useSession();
+  const signedIn = session.token !== undefined;
   const theme = useModelTheme();
   const restoreTarget = { setTheme: (key: string) => theme.setTheme(key) };
   return (

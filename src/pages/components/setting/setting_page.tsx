@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useSession } from '../../../providers/app_core';
 import { useThemeColors } from '../../../providers/theme_context';
 import { assetUrl } from '../../../utils/assets';
 import { medalSuffix } from '../../../utils/awards';
 import { css } from '../../../utils/colors';
-import { UserSession } from '../../../utils/user_session';
 import { KivIcons } from '../../../widgets/icons';
 import { KivButton } from '../../../widgets/kiv_button';
 import { presentOverlay } from '../../../widgets/overlay_host';
@@ -21,6 +21,7 @@ export type AfterClose = () => Promise<unknown>;
 
 /** The settings: two pages side by side, moved between by the entries, never by a swipe. */
 export function SettingPage({ onClose }: { onClose(then?: AfterClose): void }) {
+  const session = useSession();
   const theme = useThemeColors();
   const [page, setPage] = useState<0 | 1>(0);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
@@ -31,9 +32,7 @@ export function SettingPage({ onClose }: { onClose(then?: AfterClose): void }) {
       shownRef.current = false;
     };
   }, []);
-  const [suffix] = useState(() =>
-    medalSuffix(UserSession.instance.token ? UserSession.instance.user : undefined),
-  );
+  const [suffix] = useState(() => medalSuffix(session.token ? session.user : undefined));
   const screen = useMemo<SettingScreen>(() => ({ rebuild, shown: () => shownRef.current }), []);
   const foreground = theme.headerForegroundColor;
 
@@ -78,7 +77,7 @@ export function SettingPage({ onClose }: { onClose(then?: AfterClose): void }) {
             medalSuffix={suffix}
             showOtherPage={() => setPage(1)}
             logout={() => {
-              void UserSession.instance.logout().catch(() => undefined);
+              void session.logout().catch(() => undefined);
               onClose();
             }}
             profile={{
