@@ -68,11 +68,11 @@ function useAppLifecycle(): LockState {
     const info = session;
     const handler = lifecycleHandler({
       lockPassword: () => info.environment.password,
-      showPassword: () => showPassword(lock),
+      showPassword: () => showPassword(info, lock),
       resumed: () => void info.showAward(medalDialogContext).catch(() => undefined),
     });
     const unsubscribe = platform().lifecycle.onStateChange(handler.onStateChange);
-    if (info.environment.password !== undefined && !lock.unlocked) showPassword(lock);
+    if (info.environment.password !== undefined && !lock.unlocked) showPassword(info, lock);
     return () => {
       unsubscribe();
       handler.dispose();
@@ -84,14 +84,19 @@ function useAppLifecycle(): LockState {
 /** A photo the camera took while Android had closed the app goes to the publish pop-up. */
 function useRestoredPhotos(lock: LockState): void {
   const session = useSession();
-  useEffect(() => publishRestoredPhotos(() => lock.whenOpen(session.environment.password)), [lock, session]);
+  const events = useEventBus();
+  useEffect(
+    () => publishRestoredPhotos(() => lock.whenOpen(session.environment.password), events),
+    [lock, session, events],
+  );
 }
 
 /** The app's main screen, the bottom of the navigation stack for the whole run. */
 export function HomePage() {
   const session = useSession();
+  const events = useEventBus();
   const router = useIonRouter();
-  const [index, setIndex] = useState(rememberedTab);
+  const [index, setIndex] = useState(() => rememberedTab(session.environment.prefs));
   const pager = useRef<TabPagerHandle>(null);
   const tabBar = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
@@ -123,6 +128,7 @@ export function HomePage() {
       type.key,
       () => shown.current,
       (path) => router.push(path, 'forward', 'push'),
+      events,
     );
   };
 
@@ -133,7 +139,7 @@ export function HomePage() {
           now={day}
           actions={{
             onCalendar: () => void homeDestinations.calendar((path) => router.push(path, 'forward', 'push')),
-            onGift: () => homeDestinations.gifts((path) => router.push(path, 'forward', 'push')),
+            onGift: () => homeDestinations.gifts(session, (path) => router.push(path, 'forward', 'push')),
             onMe: homeDestinations.settings,
           }}
         />

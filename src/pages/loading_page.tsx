@@ -1,11 +1,12 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseLockedError } from '../platform/sqlite/types';
+import { useSession } from '../providers/app_core';
 import { css, white, withOpacity } from '../utils/colors';
 import { listReadAhead } from '../utils/list_read_ahead';
 import { PrefKeys } from '../utils/pref_keys';
 import { armReminders } from '../utils/reminder';
-import { type SessionContext, UserSession } from '../utils/user_session';
+import type { SessionContext, UserSession } from '../utils/user_session';
 import { KivButton } from '../widgets/kiv_button';
 import { medalDialogContext } from '../widgets/medal_dialog';
 import { preloadPasscode } from '../widgets/passcode/passcode';
@@ -38,8 +39,10 @@ const stoppedNotices = {
  * site holds the database (one tab at a time can use it), `failed` when the records could not be
  * opened otherwise; their files are kept either way.
  */
-async function startSession(context: SessionContext): Promise<'started' | 'locked' | 'failed'> {
-  const info = UserSession.instance;
+async function startSession(
+  info: UserSession,
+  context: SessionContext,
+): Promise<'started' | 'locked' | 'failed'> {
   try {
     await info.init(context);
     if (info.environment.password) void preloadPasscode().catch(() => undefined);
@@ -67,6 +70,7 @@ function consentSignal(): { promise: Promise<void>; resolve(): void } {
 
 /** The first screen: splash with a countdown, the guide once per version, then the home screen. */
 export function LoadingPage() {
+  const session = useSession();
   const router = useIonRouter();
   const [{ imageName, wordsName }] = useState(splashPictures);
   const [countdown, setCountdown] = useState(countdownStart);
@@ -80,7 +84,7 @@ export function LoadingPage() {
   const enterHomepage = useCallback(async () => {
     clearInterval(timer.current);
     timer.current = undefined;
-    const info = UserSession.instance;
+    const info = session;
     const guideKey = PrefKeys.guideShown(info.environment.packageInfo.version);
     if (info.environment.prefs.getBool(guideKey) === true) {
       // Fetched during the splash: awaited here so the fade does not wait on the network.
@@ -92,7 +96,7 @@ export function LoadingPage() {
       await info.environment.prefs.setBool(guideKey, true);
     }
     await armReminders(info.environment.prefs);
-  }, [router]);
+  }, [router, session]);
 
   useEffect(() => dropBootSplash(() => document.querySelector('[data-testid="loading-page"]')), []);
 
@@ -123,10 +127,10 @@ export function LoadingPage() {
       // they would be parsed while it renders.
       recordsOpening: (service) => {
         consented.resolve();
-        listReadAhead.start(service, [homeKindShownFirst()]);
+        listReadAhead.start(service, [homeKindShownFirst(session.environment.prefs)]);
       },
     };
-    void startSession(context).then((start) => {
+    void startSession(session, context).then((start) => {
       if (!mounted.current) return;
       if (start !== 'started') {
         setStopped(start);
@@ -143,7 +147,7 @@ export function LoadingPage() {
       mounted.current = false;
       clearInterval(timer.current);
     };
-  }, [consented]);
+  }, [consented, session]);
 
   const loginThenEnter = async () => {
     await showLoginDialog();
@@ -167,7 +171,7 @@ export function LoadingPage() {
     <IonPage className="kiv-loading-page" data-testid="loading-page">
       {guide ? (
         <GuidePager
-          loggedIn={UserSession.instance.token !== undefined}
+          loggedIn={session.token !== undefined}
           onEnter={() => void enterHomepage()}
           onLogin={() => void loginThenEnter()}
         />

@@ -1,6 +1,6 @@
 import type { RecordKind } from '../../config/app';
 import { dayMs } from '../../utils/dates';
-import { EventBus, EventBusType } from '../../utils/event_bus';
+import { type EventBus, EventBusType } from '../../utils/event_bus';
 import { showDatePicker } from '../../widgets/show_date_picker';
 import { addPictureHistory } from '../components/picture/picture_actions';
 import { addHistoryPath } from '../routes';
@@ -13,12 +13,13 @@ export async function backfill(
   kind: RecordKind,
   stillShown: () => boolean,
   push: (path: string) => void,
+  events: EventBus,
 ): Promise<void> {
   const time = await showDatePicker(Date.now() - dayMs, 'popup');
   if (time === undefined || !stillShown()) return;
   if (kind === 'owe' || kind === 'shininess') {
     push(addHistoryPath(kind, time));
   } else if (await addPictureHistory(time)) {
-    EventBus.instance.emit(EventBusType.pictureChanged);
+    events.emit(EventBusType.pictureChanged);
   }
 }

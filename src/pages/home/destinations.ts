@@ -1,4 +1,4 @@
-import { UserSession } from '../../utils/user_session';
+import type { UserSession } from '../../utils/user_session';
 import { showLoginDialog } from '../components/login/show_login';
 import { showSettingPage } from '../components/setting/show_setting';
 import { CalendarPage, calendarRoute, GiftPage, giftPagePath } from '../routes';
@@ -12,8 +12,8 @@ export const homeDestinations = {
     await CalendarPage.preload().catch(() => undefined);
     push(calendarRoute);
   },
-  gifts(push: (path: string) => void): void {
-    if (!UserSession.instance.token) {
+  gifts(session: UserSession, push: (path: string) => void): void {
+    if (!session.token) {
       void showLoginDialog();
       return;
     }

@@ -1,6 +1,6 @@
 import { Broadcast } from '../../utils/broadcast';
 import { unlockWith } from '../../utils/lock_password';
-import { UserSession } from '../../utils/user_session';
+import type { UserSession } from '../../utils/user_session';
 import { showPasscode } from '../../widgets/passcode/passcode';
 
 /** The home screen's lock state: `unlocked` turns true after a correct password. */
@@ -32,20 +32,20 @@ export class LockState {
  * the account's phone lifted the lock; neither the back action nor a tap outside closes it, and
  * there is no limit on attempts.
  */
-export function showPassword(lock: LockState): void {
+export function showPassword(session: UserSession, lock: LockState): void {
   void showPasscode({
     title: '请输入密码',
     failures: lock.failures,
     onForgotten: (close) => {
       void import('../../widgets/passcode/forgotten_password').then(({ recoverLock }) =>
-        recoverLock(() => {
+        recoverLock(session, () => {
           lock.unlocked = true;
           close();
         }),
       );
     },
     onEntered: (digits, close) => {
-      void unlockWith(UserSession.instance.environment, digits)
+      void unlockWith(session.environment, digits)
         .catch(() => false)
         .then((right) => {
           if (!right) {

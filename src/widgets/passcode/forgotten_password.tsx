@@ -1,6 +1,6 @@
 import { liftLockWithCode, maskedPhone, requestUnlockCode } from '../../utils/lock_recovery';
 import { RemoteError } from '../../utils/remote_error';
-import { UserSession } from '../../utils/user_session';
+import type { UserSession } from '../../utils/user_session';
 import { CodeSheet } from '../code_sheet';
 import { KivIcons } from '../icons';
 import { KivAlert } from '../kiv_alert';
@@ -29,8 +29,8 @@ function explainGuestLock(): Promise<unknown> {
  * lifts the lock; `unlocked` then closes the keypad. The sheet opens even when the request failed,
  * so a code received a moment ago still serves.
  */
-export async function recoverLock(unlocked: () => void): Promise<void> {
-  const info = UserSession.instance;
+export async function recoverLock(session: UserSession, unlocked: () => void): Promise<void> {
+  const info = session;
   if (info.token === undefined) {
     await explainGuestLock();
     return;

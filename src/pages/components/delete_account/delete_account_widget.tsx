@@ -1,16 +1,17 @@
+import { useSession } from '../../../providers/app_core';
 import { destroyAccount, leaveDeletedAccount } from '../../../utils/account_deletion';
-import { UserSession } from '../../../utils/user_session';
+import type { UserSession } from '../../../utils/user_session';
 import { CodeSheet } from '../../../widgets/code_sheet';
 import { KivIcons } from '../../../widgets/icons';
 import { presentOverlay } from '../../../widgets/overlay_host';
 import { Toast } from '../../../widgets/toast';
 
 /** Clears what the device kept of the deleted account; rewriting the files takes a moment. */
-async function clearLocalData(): Promise<void> {
+async function clearLocalData(session: UserSession): Promise<void> {
   const progress = await Toast.progress();
   progress.report('正在清除本地数据');
   try {
-    await leaveDeletedAccount(UserSession.instance);
+    await leaveDeletedAccount(session);
   } finally {
     await progress.dismiss();
   }
@@ -18,6 +19,7 @@ async function clearLocalData(): Promise<void> {
 
 /** The sheet that takes the texted code and deletes the account; success logs out. */
 export function DeleteAccountWidget({ onClose }: { onClose(): void }) {
+  const session = useSession();
   return (
     <CodeSheet
       icon={KivIcons.loadIcon(0xffff0000, 'trash', 20)}
@@ -26,7 +28,7 @@ export function DeleteAccountWidget({ onClose }: { onClose(): void }) {
       submitLabel="注销账户"
       submitColor={0xffff0000}
       onSubmit={destroyAccount}
-      onDone={clearLocalData}
+      onDone={() => clearLocalData(session)}
       onClose={onClose}
       testId="delete-account"
     />

@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/current';
-import { EventBus, EventBusType } from '../../../utils/event_bus';
+import { type EventBus, EventBusType } from '../../../utils/event_bus';
 import { showImageEditor } from './image_publish';
 
 /**
@@ -7,12 +7,12 @@ import { showImageEditor } from './image_publish';
  * the user (past the lock), as if the camera had answered the pop-up's own request. Returns the
  * way to stop listening.
  */
-export function publishRestoredPhotos(opened: () => Promise<void>): () => void {
+export function publishRestoredPhotos(opened: () => Promise<void>, events: EventBus): () => void {
   return platform().photos.onRestoredPhoto((photo) => {
     void opened()
       .then(() => showImageEditor(photo))
       .then((record) => {
-        if (record) EventBus.instance.emit(EventBusType.pictureChanged);
+        if (record) events.emit(EventBusType.pictureChanged);
       })
       .finally(() => photo.release());
   });

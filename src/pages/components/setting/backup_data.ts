@@ -2,7 +2,7 @@ import { downloadBytes } from '../../../api/plain_http';
 import { platform } from '../../../platform/current';
 import { makeBackup, PicturesNotDownloadedError } from '../../../utils/backup_export';
 import type { ExportStage } from '../../../utils/picture_export';
-import { UserSession } from '../../../utils/user_session';
+import type { UserSession } from '../../../utils/user_session';
 import { shareAppFile } from '../../../widgets/share_file';
 import { Toast } from '../../../widgets/toast';
 
@@ -12,10 +12,10 @@ const stageNames: Record<ExportStage, string> = { download: '正在下载图片'
  * Makes the full backup and hands it to sharing, under the loading indicator, which tells how
  * many pictures of how many are downloaded, then packed. Any failure ends in the error toast.
  */
-export async function backupData(themeKey: string): Promise<void> {
+export async function backupData(session: UserSession, themeKey: string): Promise<void> {
   const progress = await Toast.progress();
   try {
-    const info = UserSession.instance;
+    const info = session;
     const { files } = platform();
     const file = await makeBackup({
       store: info.databaseService,

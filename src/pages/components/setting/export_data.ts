@@ -5,7 +5,7 @@ import { assetUrl } from '../../../utils/assets';
 import { localMidnight } from '../../../utils/dates';
 import { type DaySpan, makeExport } from '../../../utils/export_file';
 import type { ExportStage } from '../../../utils/picture_export';
-import { UserSession } from '../../../utils/user_session';
+import type { UserSession } from '../../../utils/user_session';
 import { lazyCall } from '../../../widgets/lazy';
 import { shareAppFile } from '../../../widgets/share_file';
 import { Toast } from '../../../widgets/toast';
@@ -21,8 +21,8 @@ async function albumTemplate(): Promise<string> {
 }
 
 /** From the first to the last day with a picture; nothing when there is none. */
-async function wholeAlbum(): Promise<DaySpan | undefined> {
-  const records = await UserSession.instance.databaseService.getRecords('picture');
+async function wholeAlbum(session: UserSession): Promise<DaySpan | undefined> {
+  const records = await session.databaseService.getRecords('picture');
   const newest = records[0];
   const oldest = records[records.length - 1];
   return newest && oldest
@@ -31,8 +31,8 @@ async function wholeAlbum(): Promise<DaySpan | undefined> {
 }
 
 /** The days the album is to hold, or null when the user cancelled; without pictures, no question. */
-async function albumSpan(): Promise<DaySpan | undefined | null> {
-  const whole = await wholeAlbum();
+async function albumSpan(session: UserSession): Promise<DaySpan | undefined | null> {
+  const whole = await wholeAlbum(session);
   if (!whole) return undefined;
   return (await showAlbumSpan(whole)) ?? null;
 }
@@ -41,11 +41,11 @@ async function albumSpan(): Promise<DaySpan | undefined | null> {
  * Exports one kind's records (the pictures of the days the user picks) and hands the file to sharing, under the loading indicator, which
  * tells how many pictures of how many are done. Any failure ends in the error toast.
  */
-export async function exportData(type: MessageType): Promise<void> {
+export async function exportData(session: UserSession, type: MessageType): Promise<void> {
   let span: DaySpan | undefined;
   if (type.key === 'picture') {
     try {
-      const asked = await albumSpan();
+      const asked = await albumSpan(session);
       if (asked === null) return;
       span = asked;
     } catch {
@@ -55,7 +55,7 @@ export async function exportData(type: MessageType): Promise<void> {
   }
   const progress = await Toast.progress();
   try {
-    const info = UserSession.instance;
+    const info = session;
     const { files } = platform();
     const file = await makeExport(
       type.key,

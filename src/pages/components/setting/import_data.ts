@@ -10,8 +10,8 @@ import {
   readExport,
   UnrecognisedImportError,
 } from '../../../utils/data_import';
-import { EventBus, EventBusType } from '../../../utils/event_bus';
-import { UserSession } from '../../../utils/user_session';
+import { type EventBus, EventBusType } from '../../../utils/event_bus';
+import type { UserSession } from '../../../utils/user_session';
 import type { Progress } from '../../../widgets/toast';
 import { Toast } from '../../../widgets/toast';
 
@@ -24,8 +24,11 @@ export interface RestoreTarget {
   setTheme(key: string): Promise<void>;
 }
 
-async function importExport(picked: PickedDocument, progress: Progress): Promise<ImportResult> {
-  const info = UserSession.instance;
+async function importExport(
+  info: UserSession,
+  picked: PickedDocument,
+  progress: Progress,
+): Promise<ImportResult> {
   return importDays(
     {
       store: info.databaseService,
@@ -39,11 +42,11 @@ async function importExport(picked: PickedDocument, progress: Progress): Promise
 
 /** Restores a backup; into an empty journal its theme and reminder come back too. */
 async function restore(
+  info: UserSession,
   picked: PickedDocument,
   progress: Progress,
   target: RestoreTarget,
 ): Promise<ImportResult> {
-  const info = UserSession.instance;
   progress.report('正在校验备份');
   const backup = readBackup(picked.bytes);
   const result = await restoreBackup(
@@ -83,7 +86,11 @@ function failureText(error: unknown): string {
  * merges it into the journal, telling how far it got. A file that is no export, a damaged
  * backup, or a failure changes nothing and says so.
  */
-export async function importData(target: RestoreTarget): Promise<void> {
+export async function importData(
+  session: UserSession,
+  events: EventBus,
+  target: RestoreTarget,
+): Promise<void> {
   const picked = await platform()
     .documentPicker.pick(accepted)
     .catch(() => undefined);
@@ -91,10 +98,12 @@ export async function importData(target: RestoreTarget): Promise<void> {
   const progress = await Toast.progress();
   try {
     const isBackup = looksLikeBackup(picked.bytes);
-    const result = isBackup ? await restore(picked, progress, target) : await importExport(picked, progress);
+    const result = isBackup
+      ? await restore(session, picked, progress, target)
+      : await importExport(session, picked, progress);
     await progress.dismiss();
     for (const event of [EventBusType.oweChanged, EventBusType.shininessChanged, EventBusType.pictureChanged])
-      EventBus.instance.emit(event);
+      events.emit(event);
     const filled = result.updated > 0 ? `，补充 ${result.updated} 天的感恩` : '';
     const done = isBackup ? '恢复完成' : '导入完成';
     void Toast.success(`${done}，新增 ${result.added} 条记录${filled}`, 2500);

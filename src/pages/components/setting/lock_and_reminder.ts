@@ -1,12 +1,14 @@
 import { clearLockPassword, setLockPassword } from '../../../utils/lock_password';
 import { reminderText } from '../../../utils/reminder';
-import { UserSession } from '../../../utils/user_session';
+import type { UserSession } from '../../../utils/user_session';
 import { showPasscode } from '../../../widgets/passcode/passcode';
 import { showTimePicker } from '../../../widgets/show_time_picker';
 import { Toast } from '../../../widgets/toast';
 
 /** What a settings entry needs of its screen: a redraw, and whether the screen is still shown. */
 export interface SettingScreen {
+  /** The session the settings show and change. */
+  readonly session: UserSession;
   rebuild(): void;
   shown(): boolean;
 }
@@ -16,7 +18,7 @@ export interface SettingScreen {
  * Off: removed at once, without asking for it; only the unlocked journal reaches the settings.
  */
 export async function switchLock(on: boolean, screen: SettingScreen): Promise<void> {
-  const info = UserSession.instance;
+  const info = screen.session;
   if (!on) {
     await clearLockPassword(info.environment);
     screen.rebuild();
@@ -39,7 +41,7 @@ export async function switchLock(on: boolean, screen: SettingScreen): Promise<vo
 export async function chooseReminderTime(screen: SettingScreen): Promise<void> {
   const time = await showTimePicker(Date.now());
   if (!time) return;
-  const info = UserSession.instance;
+  const info = screen.session;
   info.environment.timer = reminderText(time.hour, time.minute);
   screen.rebuild();
   info.environment.setTimer();
@@ -51,6 +53,6 @@ export function switchReminder(on: boolean, screen: SettingScreen): void {
     void chooseReminderTime(screen);
     return;
   }
-  UserSession.instance.environment.timer = undefined;
+  screen.session.environment.timer = undefined;
   screen.rebuild();
 }

@@ -1,5 +1,5 @@
 import { AppConfig, type MessageType } from '../../../config/app';
-import { useSession } from '../../../providers/app_core';
+import { useEventBus, useSession } from '../../../providers/app_core';
 import { useModelTheme } from '../../../providers/theme_context';
 import { openSitePage } from '../../../utils/links';
 import { KivIcons } from '../../../widgets/icons';
@@ -24,6 +24,7 @@ export function OtherPage({
   deleteAccount(): void;
 }) {
   const session = useSession();
+  const events = useEventBus();
   const signedIn = session.token !== undefined;
   const theme = useModelTheme();
   const restoreTarget = { setTheme: (key: string) => theme.setTheme(key) };
@@ -46,7 +47,7 @@ export function OtherPage({
             title="完整备份"
             subtitle="全部记录、图片与主题提醒设置，可完整恢复"
             chevron
-            onTap={() => void backupData(theme.themeKey)}
+            onTap={() => void backupData(session, theme.themeKey)}
             testId="backup-data"
           />
         </SettingGroup>
@@ -56,7 +57,7 @@ export function OtherPage({
             title="从导出文件导入"
             subtitle="文本文件或图片相册压缩包"
             chevron
-            onTap={() => void importData(restoreTarget)}
+            onTap={() => void importData(session, events, restoreTarget)}
             testId="import-data"
           />
           <SettingRow
@@ -64,7 +65,7 @@ export function OtherPage({
             title="从完整备份恢复"
             subtitle="合并到现有记录，不会重复"
             chevron
-            onTap={() => void importData(restoreTarget)}
+            onTap={() => void importData(session, events, restoreTarget)}
             testId="restore-backup"
           />
         </SettingGroup>

@@ -4,7 +4,6 @@ import { platform } from '../../../platform/current';
 import type { PhotoSource, PickedPhoto } from '../../../platform/photos/types';
 import { changeNickname, nicknameToSend, uploadAvatar } from '../../../utils/profile';
 import { RemoteError } from '../../../utils/remote_error';
-import { UserSession } from '../../../utils/user_session';
 import { ActionSheetBody } from '../../../widgets/journal/entry_sheet';
 import { presentOverlay } from '../../../widgets/overlay_host';
 import { photoAccess } from '../../../widgets/photo_access';
@@ -37,7 +36,7 @@ export async function cropAndUploading(photo: PickedPhoto, screen: SettingScreen
     );
     if (!square) return;
     hide = await Toast.loading();
-    await uploadAvatar(UserSession.instance, new Uint8Array(await square.arrayBuffer()), `${v4()}.jpg`);
+    await uploadAvatar(screen.session, new Uint8Array(await square.arrayBuffer()), `${v4()}.jpg`);
     screen.rebuild();
     await hide();
   } catch (error) {
@@ -100,7 +99,7 @@ export async function editAvatar(screen: SettingScreen): Promise<void> {
 
 /** The nickname editor: a trimmed, changed, non-blank nickname is sent; anything else sends nothing. */
 export async function editNickname(screen: SettingScreen): Promise<void> {
-  const info = UserSession.instance;
+  const info = screen.session;
   const current = info.user?.nickname;
   const typed = await showEditTextDialog({ text: current ?? '', hint: '请填写昵称', submitLabel: '保存' });
   const nickname = nicknameToSend(current, typed);

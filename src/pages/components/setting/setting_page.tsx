@@ -33,7 +33,10 @@ export function SettingPage({ onClose }: { onClose(then?: AfterClose): void }) {
     };
   }, []);
   const [suffix] = useState(() => medalSuffix(session.token ? session.user : undefined));
-  const screen = useMemo<SettingScreen>(() => ({ rebuild, shown: () => shownRef.current }), []);
+  const screen = useMemo<SettingScreen>(
+    () => ({ session, rebuild, shown: () => shownRef.current }),
+    [session],
+  );
   const foreground = theme.headerForegroundColor;
 
   return (
@@ -87,7 +90,7 @@ export function SettingPage({ onClose }: { onClose(then?: AfterClose): void }) {
             }}
           />
           <OtherPage
-            exportData={(type) => void exportData(type)}
+            exportData={(type) => void exportData(session, type)}
             deleteAccount={() => void deleteAccount(onClose, screen.shown)}
           />
         </div>
