@@ -3,10 +3,10 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { v1 } from 'uuid';
 import { messageTypeOf } from '../config/app';
 import { platform } from '../platform/current';
+import { useEnvironment, useSession } from '../providers/app_core';
 import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
 import { white, withOpacity } from '../utils/colors';
-import { UserSession } from '../utils/user_session';
 import { KivIcon, KivIcons } from '../widgets/icons';
 import { shareImageFile } from '../widgets/share_file';
 import { Toast } from '../widgets/toast';
@@ -22,14 +22,14 @@ function randomIn(low: number, high: number): number {
 }
 
 /** Captures the card at the screen's pixel density, writes it as a temporary PNG and shares it. */
-async function captureAndShare(card: HTMLElement): Promise<void> {
+async function captureAndShare(card: HTMLElement, packageName: string): Promise<void> {
   const blob = await toBlob(card, { pixelRatio: window.devicePixelRatio });
   if (!blob) throw new Error('the card could not be drawn');
   const { files } = platform();
   const fileName = `share-image-${v1()}.png`;
   const path = `${await files.temporaryDirectory()}/${fileName}`;
   await files.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
-  await shareImageFile(path, fileName, UserSession.instance.packageName);
+  await shareImageFile(path, fileName, packageName);
 }
 
 /**
@@ -39,6 +39,7 @@ async function captureAndShare(card: HTMLElement): Promise<void> {
  */
 export function useSharedCard(onDone: () => void): RefObject<HTMLDivElement | null> {
   const card = useRef<HTMLDivElement>(null);
+  const environment = useEnvironment();
   const done = useRef(onDone);
   done.current = onDone;
 
@@ -47,7 +48,7 @@ export function useSharedCard(onDone: () => void): RefObject<HTMLDivElement | nu
     const timer = setTimeout(() => {
       const element = card.current;
       if (!element) return;
-      captureAndShare(element)
+      captureAndShare(element, environment.packageName)
         .catch(() => void Toast.error('分享失败'))
         .finally(() => {
           if (shown) done.current();
@@ -57,7 +58,7 @@ export function useSharedCard(onDone: () => void): RefObject<HTMLDivElement | nu
       shown = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [environment]);
   return card;
 }
 
@@ -77,7 +78,7 @@ export function ShareBrand() {
 
 function Signature({ kind }: { kind: string }) {
   const theme = useThemeColors();
-  const info = UserSession.instance;
+  const info = useSession();
   const user = info.token ? info.user : undefined;
   const type = messageTypeOf(kind);
   const faded = withOpacity(white, 0.6);

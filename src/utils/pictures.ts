@@ -8,7 +8,7 @@ import { addressKey } from './account_refresh';
 import type { KivDatabaseService } from './database';
 import { newUniqId } from './journal_service';
 import { pictureFileName, pictureFolder } from './picture_paths';
-import { UserSession } from './user_session';
+import type { UserSession } from './user_session';
 
 export { addressKey };
 
@@ -26,8 +26,8 @@ export type LocaliseContext = Pick<PictureContext, 'files' | 'documentPath' | 'd
   readonly store: { updateRecord(record: DayRecord): Promise<unknown> };
 };
 
-export function appPictureContext(): PictureContext {
-  const info = UserSession.instance;
+/** The pictures of the session's current user, fetched through the app's API client. */
+export function appPictureContext(info: UserSession): PictureContext {
   return {
     store: info.databaseService,
     request: KivRequest.instance,

@@ -1,10 +1,10 @@
 import { type ComponentType, memo, useEffect, useRef, useState } from 'react';
-import { KivRequest } from '../api/request';
+import type { KivRequest } from '../api/request';
 import { type Gift, senderName } from '../models/gift';
+import { useRequest, useSession } from '../providers/app_core';
 import { useThemeColors } from '../providers/theme_context';
 import { css } from '../utils/colors';
 import { functions } from '../utils/functions';
-import { UserSession } from '../utils/user_session';
 import { getItemWidget } from './gifts/gift_items';
 import { GiftPersonRow } from './gifts/gift_person_row';
 import { KivIcons } from './icons';
@@ -37,8 +37,8 @@ export const openingMs = 1600;
 export const fadeMs = 350;
 
 /** The status requests are not waited for; a failed one is corrected by the next refresh. */
-function sendState(gift: Gift, state: { read?: number; open: number }): void {
-  void KivRequest.instance.put(`/gifts/${gift.id}`, state).catch(() => undefined);
+function sendState(request: KivRequest, gift: Gift, state: { read?: number; open: number }): void {
+  void request.put(`/gifts/${gift.id}`, state).catch(() => undefined);
 }
 
 /**
@@ -53,6 +53,8 @@ export const ReceivedGiftWidget = memo(function ReceivedGiftWidget({
   onChanged(): void;
 }) {
   const theme = useThemeColors();
+  const session = useSession();
+  const request = useRequest();
   const [Animation, setAnimation] = useState<ComponentType>();
   const [opacity, setOpacity] = useState(1);
   const [, redraw] = useState(0);
@@ -70,7 +72,7 @@ export const ReceivedGiftWidget = memo(function ReceivedGiftWidget({
   }, []);
 
   const open = async () => {
-    sendState(gift, { read: 1, open: 1 });
+    sendState(request, gift, { read: 1, open: 1 });
     const animation = await loadOpening();
     if (!shown.current) return;
     gift.open = 1;
@@ -90,7 +92,7 @@ export const ReceivedGiftWidget = memo(function ReceivedGiftWidget({
 
   const fold = () => {
     gift.open = 0;
-    sendState(gift, { open: 0 });
+    sendState(request, gift, { open: 0 });
     redraw((n) => n + 1);
     onChanged();
   };
@@ -109,7 +111,7 @@ export const ReceivedGiftWidget = memo(function ReceivedGiftWidget({
       </KivButton>
     );
   }
-  const me = UserSession.instance.user;
+  const me = session.user;
   return (
     <div
       className="kiv-received-gift kiv-gift-card kiv-gift-open"

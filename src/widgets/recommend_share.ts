@@ -2,7 +2,7 @@ import { settings } from '../config/settings';
 import { platform } from '../platform/current';
 import type { WebPageShare } from '../platform/wechat/types';
 import { assetUrl } from '../utils/assets';
-import { UserSession } from '../utils/user_session';
+import type { UserSession } from '../utils/user_session';
 
 const sharePageUrl = () => `${settings.webSiteBaseUrl}/share.html`;
 const recommendTitle = (nickname: string | undefined) => `${nickname || '好友'}向您推荐了“岚舟APP”`;
@@ -23,9 +23,12 @@ export function recommendShare(nickname: string | undefined, thumbnail: Uint8Arr
  * sheet, or, where there is none, its address is copied. Nothing happens when `stillWanted` says
  * the screen that asked is gone.
  */
-export async function recommendToFriend(stillWanted: () => boolean = () => true): Promise<void> {
+export async function recommendToFriend(
+  session: UserSession,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
   const { wechat, share, clipboard } = platform();
-  const info = UserSession.instance;
+  const info = session;
   const nickname = info.token ? info.user?.nickname : undefined;
   if (!(await wechat.isInstalled())) {
     if (!stillWanted()) return;

@@ -1,4 +1,4 @@
-import { KivRequest } from '../../api/request';
+import type { KivRequest } from '../../api/request';
 import { type Gift, readGiftPage } from '../../models/gift';
 import { VersionedState } from './versioned_state';
 
@@ -26,7 +26,7 @@ export class GiftListState extends VersionedState {
 
   constructor(
     readonly tab: GiftTab,
-    private readonly request: KivRequest = KivRequest.instance,
+    private readonly request: KivRequest,
   ) {
     super();
   }

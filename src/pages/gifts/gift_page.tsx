@@ -1,7 +1,7 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Gift } from '../../models/gift';
-import { useEventBus } from '../../providers/app_core';
+import { useEventBus, useRequest } from '../../providers/app_core';
 import { useThemeColors } from '../../providers/theme_context';
 import { css, withOpacity } from '../../utils/colors';
 import { EventBusType } from '../../utils/event_bus';
@@ -68,13 +68,14 @@ function useOpenComposer(): () => void {
 /** The gifts hub: received and sent gifts in two tabs that keep their lists, and the way to a new gift. */
 export function GiftPage() {
   const events = useEventBus();
+  const request = useRequest();
   const router = useIonRouter();
   const theme = useThemeColors();
   const openComposer = useOpenComposer();
   const [index, setIndex] = useState(0);
   const [lists] = useState(() => ({
-    received: new GiftListState('received'),
-    sent: new GiftListState('sent'),
+    received: new GiftListState('received', request),
+    sent: new GiftListState('sent', request),
   }));
   const pager = useRef<TabPagerHandle>(null);
   const tabBar = useRef<HTMLDivElement>(null);

@@ -2,17 +2,16 @@ import type { Gift } from '../../models/gift';
 import { platform } from '../../platform/current';
 import { assetUrl } from '../../utils/assets';
 import { cardSenderName, cardThumbnailAsset, giftCard, giftLink } from '../../utils/gift_card';
-import { UserSession } from '../../utils/user_session';
 import { KivButton } from '../../widgets/kiv_button';
 import { presentOverlay } from '../../widgets/overlay_host';
 import { Toast } from '../../widgets/toast';
 import './gift_share.css';
 
 /** Sends the gift's mini-program card to a chat; WeChat reports nothing when it fails or is missing. */
-export async function shareGiftCard(gift: Gift): Promise<void> {
+export async function shareGiftCard(gift: Gift, senderNickname: string | undefined): Promise<void> {
   const response = await fetch(assetUrl(cardThumbnailAsset()));
   const thumbnail = new Uint8Array(await response.arrayBuffer());
-  const name = cardSenderName(UserSession.instance.user?.nickname);
+  const name = cardSenderName(senderNickname);
   await platform().wechat.shareMiniProgram(giftCard(gift, name, thumbnail));
 }
 
@@ -62,9 +61,13 @@ async function copyLink(link: string, close: () => void): Promise<void> {
  * Hands a gift to a friend. The composer sends the card only when WeChat is there; the sent list
  * always tries it. Without WeChat the link to the gift's web page is offered.
  */
-export async function handOverGift(gift: Gift, from: 'composer' | 'sent'): Promise<void> {
+export async function handOverGift(
+  gift: Gift,
+  from: 'composer' | 'sent',
+  senderNickname: string | undefined,
+): Promise<void> {
   const installed = await platform().wechat.isInstalled();
-  if (installed || from === 'sent') await shareGiftCard(gift).catch(() => undefined);
+  if (installed || from === 'sent') await shareGiftCard(gift, senderNickname).catch(() => undefined);
   // The sheet waits for the user: nothing that called this (the loading indicator) waits for it.
   if (!installed) void offerGiftLink(gift);
 }

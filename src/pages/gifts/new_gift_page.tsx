@@ -10,7 +10,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { settings } from '../../config/settings';
 import { cameraVideoMs } from '../../platform/media_picker/types';
-import { useSession } from '../../providers/app_core';
+import { useEventBus, useRequest, useSession } from '../../providers/app_core';
 import { useThemeColors } from '../../providers/theme_context';
 import { assetUrl } from '../../utils/assets';
 import { css, white, withOpacity } from '../../utils/colors';
@@ -240,18 +240,25 @@ function SendButton({ state, hint }: { state: NewGiftPageState; hint: string | u
 }
 
 function useComposer(): NewGiftPageState {
+  const session = useSession();
+  const request = useRequest();
+  const events = useEventBus();
   const router = useIonRouter();
   const shown = useRef(true);
   const [state] = useState(
     () =>
-      new NewGiftPageState({
-        shown: () => shown.current,
-        close: () => router.goBack(),
-        onPermissionDenied: (camera) => void functions.onPermissionDenied(camera),
-        notify: (message) => void Toast.error(message),
-        showLoading: () => Toast.loading(),
-        handOver: (gift) => handOverGift(gift, 'composer'),
-      }),
+      new NewGiftPageState(
+        {
+          shown: () => shown.current,
+          close: () => router.goBack(),
+          onPermissionDenied: (camera) => void functions.onPermissionDenied(camera),
+          notify: (message) => void Toast.error(message),
+          showLoading: () => Toast.loading(),
+          handOver: (gift) => handOverGift(gift, 'composer', session.user?.nickname),
+        },
+        request,
+        events,
+      ),
   );
   useEffect(() => {
     shown.current = true;

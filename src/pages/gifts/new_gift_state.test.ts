@@ -127,7 +127,7 @@ describe('composing and publishing against the service', () => {
         screen.handedOver.push(gift);
       },
     } satisfies ComposerScreen & Record<string, unknown>;
-    return { state: new NewGiftPageState(screen, request), screen, sent };
+    return { state: new NewGiftPageState(screen, request, EventBus.instance), screen, sent };
   }
 
   const authorizations = (sent: Sent[]) =>

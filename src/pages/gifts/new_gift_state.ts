@@ -1,10 +1,10 @@
 import { v4 as uuidv4 } from 'uuid';
-import { KivRequest } from '../../api/request';
+import type { KivRequest } from '../../api/request';
 import type { Gift } from '../../models/gift';
 import { platform } from '../../platform/current';
 import { MediaPickError, type PickedMedia } from '../../platform/media_picker/types';
 import type { CompressedVideo, CompressionProgress } from '../../platform/video_compressor/types';
-import { EventBus, EventBusType } from '../../utils/event_bus';
+import { type EventBus, EventBusType } from '../../utils/event_bus';
 import {
   type AttachmentType,
   directUpload,
@@ -84,7 +84,8 @@ export class NewGiftPageState extends VersionedState {
 
   constructor(
     private readonly screen: ComposerScreen,
-    private readonly request: KivRequest = KivRequest.instance,
+    private readonly request: KivRequest,
+    private readonly events: EventBus,
   ) {
     super();
   }
@@ -330,7 +331,7 @@ export class NewGiftPageState extends VersionedState {
         return undefined;
       }
       if (this.screen.shown()) this.screen.close();
-      EventBus.instance.emit(EventBusType.giftSent, gift);
+      this.events.emit(EventBusType.giftSent, gift);
       await this.screen.handOver(gift).catch((error: unknown) => console.log(String(error)));
       return gift;
     } finally {

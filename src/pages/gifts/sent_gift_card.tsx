@@ -43,7 +43,7 @@ export const SentGiftCard = memo(function SentGiftCard({ gift }: { gift: Gift })
           )}
         </div>
         <KivButton
-          onTap={() => void handOverGift(gift, 'sent')}
+          onTap={() => void handOverGift(gift, 'sent', session.user?.nickname)}
           className="kiv-sent-send"
           label="发送给好友"
           testId="gift-send"

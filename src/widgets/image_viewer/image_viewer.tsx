@@ -3,8 +3,8 @@ import { close as closeGlyph, downloadOutline } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { type ReactZoomPanPinchContentRef, TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { ImageItem } from '../../models/record';
+import { useEnvironment } from '../../providers/app_core';
 import { isRemote } from '../../utils/pictures';
-import { UserSession } from '../../utils/user_session';
 import { functions } from '../functions_ui';
 import { KivButton } from '../kiv_button';
 import { type PictureSource, usePictureUrl } from '../picture_url';
@@ -99,9 +99,9 @@ function useTaps(onClose: () => void, onDoubleTap: () => void) {
   };
 }
 
-function sourceOf(image: ImageItem, cacheKey: string | undefined): PictureSource {
+function sourceOf(image: ImageItem, cacheKey: string | undefined, documentPath: string): PictureSource {
   if (isRemote(image.l)) return cacheKey === undefined ? { remote: image.l } : { remote: image.l, cacheKey };
-  return { local: `${UserSession.instance.environment.document}/${image.l}` };
+  return { local: `${documentPath}/${image.l}` };
 }
 
 /** The full-screen viewer of one picture: zoom by pinch, double tap or wheel; a tap closes it. */
@@ -114,7 +114,8 @@ export function ImageViewer({
   cacheKey?: string;
   onClose(): void;
 }) {
-  const [source] = useState(() => sourceOf(image, cacheKey));
+  const environment = useEnvironment();
+  const [source] = useState(() => sourceOf(image, cacheKey, environment.document));
   const picture = usePictureUrl(source);
   const screen = useScreenSize();
   const [natural, setNatural] = useState<Size | undefined>(() =>
@@ -139,7 +140,7 @@ export function ImageViewer({
   );
 
   const save = async () => {
-    const outcome = await savePictureToGallery(image);
+    const outcome = await savePictureToGallery(image, environment.document);
     if (outcome === 'saved') void Toast.info('保存成功', 3000);
     else if (outcome === 'refused' && shown.current) await functions.onPermissionDenied();
   };

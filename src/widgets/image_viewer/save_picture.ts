@@ -3,7 +3,6 @@ import type { ImageItem } from '../../models/record';
 import { platform } from '../../platform/current';
 import { pictureFileName } from '../../utils/picture_paths';
 import { isRemote } from '../../utils/pictures';
-import { UserSession } from '../../utils/user_session';
 
 export type SaveOutcome = 'saved' | 'refused' | 'failed';
 
@@ -19,7 +18,7 @@ async function galleryPermission(): Promise<boolean> {
  * Saves the shown picture into the gallery under the name its full-size address gives: a remote
  * picture is first downloaded to the temporary directory, a local one is saved from its file.
  */
-export async function savePictureToGallery(image: ImageItem): Promise<SaveOutcome> {
+export async function savePictureToGallery(image: ImageItem, documentPath: string): Promise<SaveOutcome> {
   if (!(await galleryPermission().catch(() => false))) return 'refused';
   const { files, gallery } = platform();
   const fileName = pictureFileName(image.o);
@@ -29,7 +28,7 @@ export async function savePictureToGallery(image: ImageItem): Promise<SaveOutcom
       path = `${await files.temporaryDirectory()}/${fileName}`;
       await files.writeFile(path, await downloadBytes(image.o));
     } else {
-      path = `${UserSession.instance.environment.document}/${image.l}`;
+      path = `${documentPath}/${image.l}`;
     }
     return (await gallery.savePicture(path, fileName)) ? 'saved' : 'failed';
   } catch {

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RecordKind } from '../../config/app';
 import type { DayRecord } from '../../models/record';
+import { useEventBus, useSession } from '../../providers/app_core';
 import type { EventBusType } from '../../utils/event_bus';
 import type { TodaySlot } from '../../utils/journal_rules';
 import { type JournalSnapshot, JournalStore } from '../../utils/journal_store';
@@ -27,8 +28,18 @@ export function useJournalStore(
   changedEvent: EventBusType,
   todaySlot?: TodaySlot,
 ): readonly [JournalStore, JournalSnapshot] {
+  const session = useSession();
+  const bus = useEventBus();
   const [store] = useState(
-    () => new JournalStore({ kind, changedEvent, todaySlot, tell: (message) => void Toast.error(message) }),
+    () =>
+      new JournalStore({
+        kind,
+        changedEvent,
+        todaySlot,
+        session,
+        bus,
+        tell: (message) => void Toast.error(message),
+      }),
   );
   useEffect(() => store.attach(), [store]);
   return [store, useSyncExternalStore(store.subscribe, store.getSnapshot)];

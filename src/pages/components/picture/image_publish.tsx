@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { type DayRecord, ImageSize } from '../../../models/record';
 import type { PickedPhoto } from '../../../platform/photos/types';
-import { useJournalService } from '../../../providers/app_core';
+import { useJournalService, useSession } from '../../../providers/app_core';
 import { css } from '../../../utils/colors';
 import { localMidnight } from '../../../utils/dates';
 import { functions } from '../../../utils/functions';
@@ -74,6 +74,7 @@ export function ImagePublish({
   /** Hands the result over; false when the pop-up had closed meanwhile, and the record is not kept. */
   onResult(record?: DayRecord): boolean;
 }) {
+  const session = useSession();
   const [today] = useState(() => localMidnight(Date.now()));
   const [chosen, setChosen] = useState(certainDate ?? photo.createdAt);
   const [caption, setCaption] = useState('');
@@ -107,7 +108,7 @@ export function ImagePublish({
         void Toast.error(unreadablePhotoMessage);
         return;
       }
-      const context = appPictureContext();
+      const context = appPictureContext(session);
       let relative: string;
       try {
         relative = await writeNewPicture(context, jpeg);

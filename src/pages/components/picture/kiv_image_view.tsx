@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { DayRecord, ImageItem } from '../../../models/record';
 import { useSession } from '../../../providers/app_core';
 import { appPictureContext, isRemote, localisePicture, refreshRecord } from '../../../utils/pictures';
+import type { UserSession } from '../../../utils/user_session';
 import { usePictureUrl } from '../../../widgets/picture_url';
 import './kiv_image_view.css';
 
@@ -24,10 +25,10 @@ function frameSize(ratio: number): { width: number; height: number } {
 const refreshing = new WeakMap<DayRecord, Promise<void>>();
 
 /** One fetch of the record at a time, however often its view is drawn meanwhile. */
-function refreshOnce(record: DayRecord): Promise<void> {
+function refreshOnce(session: UserSession, record: DayRecord): Promise<void> {
   let running = refreshing.get(record);
   if (!running) {
-    running = refreshRecord(appPictureContext(), record)
+    running = refreshRecord(appPictureContext(session), record)
       .catch(() => undefined)
       .finally(() => refreshing.delete(record));
     refreshing.set(record, running);
@@ -38,17 +39,20 @@ function refreshOnce(record: DayRecord): Promise<void> {
 /** Asks for fresh addresses, shows them, and after the next frame makes the picture local. */
 function useRemoteAddress(record: DayRecord, remote: boolean): boolean {
   const [ready, setReady] = useState(!remote);
+  const session = useSession();
   useEffect(() => {
     if (!remote) return;
     let live = true;
-    void refreshOnce(record).then(() => {
+    void refreshOnce(session, record).then(() => {
       if (live) setReady(true);
-      requestAnimationFrame(() => void localisePicture(appPictureContext(), record).catch(() => undefined));
+      requestAnimationFrame(
+        () => void localisePicture(appPictureContext(session), record).catch(() => undefined),
+      );
     });
     return () => {
       live = false;
     };
-  }, [record, remote]);
+  }, [record, remote, session]);
   return ready;
 }
 

@@ -102,7 +102,7 @@ export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }
             icon="share"
             title="推荐给朋友"
             chevron
-            onTap={() => void recommendToFriend(screen.shown).catch(() => undefined)}
+            onTap={() => void recommendToFriend(screen.session, screen.shown).catch(() => undefined)}
             testId="setting-recommend"
           />
           <SettingRow
