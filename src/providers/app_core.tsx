@@ -1,10 +1,8 @@
 import { createContext, type ReactNode, useCallback, useContext } from 'react';
 import type { KivRequest } from '../api/request';
 import type { AppEnvironment } from '../utils/app_environment';
-import { appJournal } from '../utils/app_journal';
 import type { KivDatabaseService } from '../utils/database';
 import type { EventBus } from '../utils/event_bus';
-import type { JournalService } from '../utils/journal_service';
 import type { UserSession } from '../utils/user_session';
 
 /**
@@ -55,10 +53,4 @@ export function useRequest(): KivRequest {
 export function useStore(): () => KivDatabaseService {
   const session = useSession();
   return useCallback(() => session.databaseService, [session]);
-}
-
-/** The journal over the current user's store, asked at each call as `useStore` is. */
-export function useJournalService(): () => JournalService {
-  const session = useSession();
-  return useCallback(() => appJournal(session), [session]);
 }

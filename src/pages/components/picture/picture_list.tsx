@@ -1,6 +1,6 @@
 import type { DayRecord } from '../../../models/record';
-import { useJournalService } from '../../../providers/app_core';
 import { useModelTheme, useThemeColors } from '../../../providers/theme_context';
+import { useJournalService } from '../../../providers/use_journal_service';
 import { css } from '../../../utils/colors';
 import { EventBusType } from '../../../utils/event_bus';
 import { functions } from '../../../utils/functions';
