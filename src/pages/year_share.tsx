@@ -1,4 +1,4 @@
-import { UserSession } from '../utils/user_session';
+import { useSession } from '../providers/app_core';
 import type { YearSummary } from '../utils/year_summary';
 import { ShareBrand, useSharedCard } from './share';
 import { YearGrid, YearTotals } from './year_grid';
@@ -15,8 +15,9 @@ export function YearShareCard({
   today: number;
   onDone(): void;
 }) {
+  const session = useSession();
   const card = useSharedCard(onDone);
-  const name = UserSession.instance.user?.nickname || '未登录用户';
+  const name = session.user?.nickname || '未登录用户';
   return (
     <div className="kiv-share-page kiv-year-share" ref={card} data-testid="year-share-card">
       <div className="kiv-year-share-head">

@@ -2,12 +2,13 @@ import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { chevronBack, chevronForward, shareOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
+import { useEventBus, useStore } from '../providers/app_core';
 import { useThemeColors } from '../providers/theme_context';
 import { css } from '../utils/colors';
+import type { KivDatabaseService } from '../utils/database';
 import { localMidnight } from '../utils/dates';
 import { MonthLoads } from '../utils/day_marks';
-import { EventBus, EventBusType } from '../utils/event_bus';
-import { UserSession } from '../utils/user_session';
+import { EventBusType } from '../utils/event_bus';
 import { summarizeYear, type YearSummary, yearBounds } from '../utils/year_summary';
 import { KivButton } from '../widgets/kiv_button';
 import { lazyComponent } from '../widgets/lazy';
@@ -23,9 +24,9 @@ const YearShareCard = lazyComponent(() => import('./year_share').then((m) => m.Y
 /** A sideways finger move at least this long, and longer than it is tall, turns the year. */
 const swipeDistance = 60;
 
-async function readYear(year: number): Promise<YearSummary> {
+async function readYear(store: KivDatabaseService, year: number): Promise<YearSummary> {
   const { from, to } = yearBounds(year);
-  return summarizeYear(year, await UserSession.instance.databaseService.getEntryCounts(from, to));
+  return summarizeYear(year, await store.getEntryCounts(from, to));
 }
 
 const changes = [
@@ -37,10 +38,11 @@ const changes = [
 ];
 
 function yearLoads(
+  store: () => KivDatabaseService,
   arrived: (update: (known: ReadonlyMap<number, YearSummary>) => ReadonlyMap<number, YearSummary>) => void,
 ) {
   return new MonthLoads(
-    (year) => readYear(year),
+    (year) => readYear(store(), year),
     (year, _month, summary: YearSummary) => arrived((known) => new Map(known).set(year, summary)),
   );
 }
@@ -87,6 +89,8 @@ function YearStep({
  * grouped query, and the year before is read ahead so that turning back shows it at once.
  */
 export function YearViewPage() {
+  const store = useStore();
+  const events = useEventBus();
   const router = useIonRouter();
   const theme = useThemeColors();
   const params = useParams<{ year: string }>();
@@ -97,29 +101,29 @@ export function YearViewPage() {
   const [summaries, setSummaries] = useState<ReadonlyMap<number, YearSummary>>(new Map());
   const [failedYear, setFailedYear] = useState<number>();
   // Keyed by year alone: each year is one load, joined while running and tried again after a failure.
-  const [loads, setLoads] = useState(() => yearLoads(setSummaries));
+  const [loads, setLoads] = useState(() => yearLoads(store, setSummaries));
 
   // A record written or removed elsewhere, or another user's journal, makes every year read again;
   // the years shown stay until their new counts arrive.
   useEffect(() => {
     // A failed read keeps the years already known to be reachable.
     const readFirstYear = () =>
-      void UserSession.instance.databaseService
+      void store()
         .getFirstDay()
         .then((day) => {
           if (day !== undefined) setFirstYear((first) => Math.min(first, new Date(day).getFullYear()));
         })
         .catch(() => undefined);
     const reread = () => {
-      setLoads(yearLoads(setSummaries));
+      setLoads(yearLoads(store, setSummaries));
       readFirstYear();
     };
     readFirstYear();
-    for (const type of changes) EventBus.instance.on(type, reread);
+    for (const type of changes) events.on(type, reread);
     return () => {
-      for (const type of changes) EventBus.instance.off(type, reread);
+      for (const type of changes) events.off(type, reread);
     };
-  }, []);
+  }, [store, events]);
 
   const show = useCallback(
     (shown: number) => {
