@@ -1,4 +1,4 @@
-import { v1, v4 } from 'uuid';
+import { v4 } from 'uuid';
 import { type DayRecord, RecordItem } from '../models/record';
 import type { FilesPlatform } from '../platform/files/types';
 import type { SqlRow, SqlStatement } from '../platform/sqlite/types';
@@ -6,6 +6,7 @@ import { ownerOf, pictureNamesOf } from './backup_format';
 import type { Backup } from './backup_read';
 import { Tally, textsOf } from './data_import';
 import { insertStatement, type KivDatabaseService, recordOfRow, updateStatement } from './database';
+import { markedForUpload, newUniqId } from './journal_service';
 import { md5Hex } from './md5';
 import { pictureFolder } from './picture_paths';
 import { recordColumns } from './record_lists';
@@ -205,12 +206,18 @@ export async function restoreBackup(session: RestoreSession, backup: Backup): Pr
     const statements: SqlStatement[] = merge.added.map((row) => {
       const contents = renamedContents(row.contents as string, renamed);
       if (asStored) return insertStatement({ ...row, contents });
-      return insertStatement({ ...row, contents, id: null, uniq_id: v1(), ut: now, pending_sync: 1 });
+      return insertStatement({
+        ...row,
+        contents,
+        id: null,
+        uniq_id: newUniqId(String(row.t)),
+        ut: now,
+        pending_sync: 1,
+      });
     });
     for (const record of merge.changed) {
       record.ut = now;
-      record.pending_sync = true;
-      statements.push(updateStatement(record));
+      statements.push(updateStatement(markedForUpload(record)));
     }
     if (statements.length > 0) await db.batch(statements);
     session.progress?.('records', merge.added.length, merge.added.length);

@@ -1,10 +1,10 @@
 import { unzipSync } from 'fflate';
-import { v1 } from 'uuid';
 import { messageTypeOf, type RecordKind } from '../config/app';
 import { DayRecord, ImageSize, RecordItem } from '../models/record';
 import type { FilesPlatform } from '../platform/files/types';
 import type { SqlStatement } from '../platform/sqlite/types';
 import { insertStatement, type KivDatabaseService, updateStatement } from './database';
+import { markedForUpload } from './journal_service';
 import { md5Hex } from './md5';
 import { localPictureName } from './picture_paths';
 import { pictureRecord, writeNewPicture } from './pictures';
@@ -291,13 +291,11 @@ export async function importDays(
           const missing = day.texts.filter((text) => !have.has(text));
           if (missing.length === 0) continue;
           record.contents.push(...missing.map((text) => new RecordItem(ct, text)));
-          record.pending_sync = true;
+          markedForUpload(record);
           record.ut = now;
           changed.add(record);
         } else if (day.texts.length > 0) {
-          const fresh = new DayRecord(ct, 'owe', now);
-          fresh.uniq_id = v1();
-          fresh.pending_sync = true;
+          const fresh = markedForUpload(new DayRecord(ct, 'owe', now));
           fresh.contents = day.texts.map((text) => new RecordItem(ct, text));
           gratitude.set(day.day, fresh);
           statements.push(insertStatement(fresh.toJson()));
@@ -305,9 +303,7 @@ export async function importDays(
         }
       } else if (day.kind === 'shininess') {
         if (day.texts.length === 0 || texts.take(textKey('shininess', day.day, day.texts))) continue;
-        const fresh = new DayRecord(ct, 'shininess', now);
-        fresh.uniq_id = v1();
-        fresh.pending_sync = true;
+        const fresh = markedForUpload(new DayRecord(ct, 'shininess', now));
         fresh.contents = [new RecordItem(ct, day.texts[0])];
         statements.push(insertStatement(fresh.toJson()));
         added++;
@@ -323,8 +319,9 @@ export async function importDays(
         if (pictures.take(`${day.day}|${digest}`)) continue;
         const relative = await writeNewPicture(session, day.picture);
         written.push(relative);
-        const fresh = pictureRecord(ct, day.texts[0] ?? '', relative, imageSizeOf(day.picture), now);
-        fresh.pending_sync = true;
+        const fresh = markedForUpload(
+          pictureRecord(ct, day.texts[0] ?? '', relative, imageSizeOf(day.picture), now),
+        );
         statements.push(insertStatement(fresh.toJson()));
         added++;
       }

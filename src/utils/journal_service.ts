@@ -33,6 +33,16 @@ export function newUniqId(kind: string): string {
 }
 
 /**
+ * Marks a record written for synchronisation, giving a new one its identifier. Bulk merges
+ * (import, restore) write many records in one transaction of their own, and mark each through this.
+ */
+export function markedForUpload<T extends DayRecord>(record: T): T {
+  record.pending_sync = true;
+  record.uniq_id ??= newUniqId(record.t);
+  return record;
+}
+
+/**
  * The one way records are written, for every kind and every screen. It marks a user's change for
  * synchronisation, gives a new record its identifier, deletes an entry once it has no entries, and
  * tells `report` of every write the store refuses. A refused record stays unsaved here, with
@@ -170,8 +180,7 @@ export class JournalService {
 
   private save(record: DayRecord): Promise<boolean> {
     if (!isStored(record)) this.unwritten.add(record);
-    record.pending_sync = true;
-    record.uniq_id ??= newUniqId(record.t);
+    markedForUpload(record);
     return this.write(record, 'save', async () => {
       if (!this.unwritten.has(record)) return this.store.updateRecord(record);
       await this.store.saveRecord(record);
