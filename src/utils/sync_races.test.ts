@@ -52,9 +52,16 @@ const firstWrites = {
   },
 };
 
-const cases = Object.keys(firstWrites).flatMap((write) =>
-  Object.keys(lostConfirmations).map((lost) => ({ write, lost })),
-) as { write: keyof typeof firstWrites; lost: keyof typeof lostConfirmations }[];
+/** Every first write paired with every way its exchange can go wrong. */
+function withEachWrite<K extends string>(
+  ways: Record<K, unknown>,
+): { write: keyof typeof firstWrites; way: K }[] {
+  return (Object.keys(firstWrites) as (keyof typeof firstWrites)[]).flatMap((write) =>
+    (Object.keys(ways) as K[]).map((way) => ({ write, way })),
+  );
+}
+
+const cases = withEachWrite(lostConfirmations).map(({ write, way }) => ({ write, lost: way }));
 
 describe('a write the service already applied is never applied again', () => {
   it.each(cases)(
@@ -124,9 +131,7 @@ const cutOffs = {
   },
 };
 
-const lateCases = Object.keys(firstWrites).flatMap((write) =>
-  Object.keys(cutOffs).map((cut) => ({ write, cut })),
-) as { write: keyof typeof firstWrites; cut: keyof typeof cutOffs }[];
+const lateCases = withEachWrite(cutOffs).map(({ write, way }) => ({ write, cut: way }));
 
 describe('a late copy of an older edit', () => {
   it.each(lateCases)(
