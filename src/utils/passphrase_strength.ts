@@ -91,7 +91,10 @@ function freeCharacters(chars: readonly string[]): number {
 }
 
 function isCommon(text: string): boolean {
-  const core = text.toLowerCase().replace(/[\d\W_]+$/u, '').replace(/^[\d\W_]+/u, '');
+  const core = text
+    .toLowerCase()
+    .replace(/[\d\W_]+$/u, '')
+    .replace(/^[\d\W_]+/u, '');
   return commonWords.some((word) => core === word || text.toLowerCase() === word);
 }
 
@@ -114,4 +117,11 @@ export function passphraseStrength(text: string): PassphraseVerdict {
   if (bits < 40) return { strength: 'weak', hint: '较弱：加长一些，或混用字母、数字与符号' };
   if (bits < 64) return { strength: 'fair', hint: '一般：再长一些会更安全' };
   return { strength: 'strong', hint: '较强：请务必记住它，忘记后无人能找回' };
+}
+
+/** What is wrong with a new passphrase typed twice, as the form says it; nothing when it will do. */
+export function newPassphraseProblem(first: string, second: string): string | undefined {
+  if ([...first].length < minPassphraseLength) return `密码至少需要 ${minPassphraseLength} 个字符`;
+  if (first !== second) return '两次输入的密码不一致';
+  return undefined;
 }

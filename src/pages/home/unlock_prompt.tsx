@@ -1,0 +1,127 @@
+import { IonSpinner } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { useJournalEncryption } from '../../providers/app_core';
+import { css } from '../../utils/colors';
+import { WrongSecretError } from '../../utils/journal_keys';
+import { RemoteError } from '../../utils/remote_error';
+import { KivButton } from '../../widgets/kiv_button';
+import { presentOverlay, useFocusWhenPresented } from '../../widgets/overlay_host';
+import './unlock_prompt.css';
+
+type SecretKind = 'passphrase' | 'recoveryKey';
+
+const labels: Record<SecretKind, { tab: string; placeholder: string; wrong: string }> = {
+  passphrase: { tab: '密码', placeholder: '请输入加密密码', wrong: '密码不正确，请重试' },
+  recoveryKey: {
+    tab: '恢复密钥',
+    placeholder: '请输入恢复密钥（8 组字符）',
+    wrong: '恢复密钥不正确，请检查后重试',
+  },
+};
+
+const blue = 0xff4dc4ff;
+const grey = 0xff999999;
+
+/**
+ * Asks another phone for the passphrase or the recovery key before it syncs an encrypted
+ * journal. A wrong secret changes nothing; "以后再说" leaves sync paused.
+ */
+export function UnlockPrompt({ onClose }: { onClose(): void }) {
+  const encryption = useJournalEncryption();
+  const field = useRef<HTMLInputElement>(null);
+  const [kind, setKind] = useState<SecretKind>('passphrase');
+  const [secret, setSecret] = useState('');
+  const [problem, setProblem] = useState('');
+  const [busy, setBusy] = useState(false);
+  useFocusWhenPresented(field, () => field.current?.focus());
+
+  const choose = (next: SecretKind) => {
+    setKind(next);
+    setSecret('');
+    setProblem('');
+    field.current?.focus();
+  };
+  const unlock = async () => {
+    if (busy) return;
+    if (secret.trim() === '') {
+      setProblem(labels[kind].placeholder);
+      return;
+    }
+    setBusy(true);
+    setProblem('');
+    try {
+      await encryption.unlock(kind === 'passphrase' ? { passphrase: secret } : { recoveryKey: secret });
+      onClose();
+    } catch (error) {
+      setProblem(error instanceof WrongSecretError ? labels[kind].wrong : RemoteError.getError(error));
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="kiv-unlock" data-testid="unlock-prompt">
+      <div className="kiv-unlock-body">
+        <div className="kiv-unlock-title">日记已加密</div>
+        <p className="kiv-unlock-text">
+          此账户开启了端到端加密，输入密码或恢复密钥后，这台手机才会同步日记。
+        </p>
+        <div className="kiv-unlock-tabs" role="tablist">
+          {(Object.keys(labels) as SecretKind[]).map((each) => (
+            <KivButton
+              key={each}
+              onTap={() => choose(each)}
+              height={30}
+              className={each === kind ? 'kiv-unlock-tab kiv-unlock-tab-on' : 'kiv-unlock-tab'}
+              testId={`unlock-with-${each}`}
+            >
+              {labels[each].tab}
+            </KivButton>
+          ))}
+        </div>
+        <input
+          ref={field}
+          className="kiv-unlock-field"
+          type={kind === 'passphrase' ? 'password' : 'text'}
+          autoComplete={kind === 'passphrase' ? 'current-password' : 'off'}
+          autoCapitalize={kind === 'passphrase' ? 'off' : 'characters'}
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={labels[kind].placeholder}
+          value={secret}
+          onChange={(event) => setSecret(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void unlock();
+          }}
+          data-testid="unlock-secret"
+        />
+        <div className="kiv-unlock-problem" data-testid="unlock-problem">
+          {problem}
+        </div>
+      </div>
+      <div className="kiv-unlock-actions">
+        <KivButton onTap={onClose} height={44} className="kiv-unlock-action" testId="unlock-later">
+          <span style={{ color: css(grey) }}>以后再说</span>
+        </KivButton>
+        <KivButton
+          onTap={() => void unlock()}
+          height={44}
+          className="kiv-unlock-action"
+          testId="unlock-submit"
+        >
+          {busy ? (
+            <IonSpinner name="crescent" className="kiv-unlock-spinner" />
+          ) : (
+            <span style={{ color: css(blue), fontWeight: 700 }}>解锁</span>
+          )}
+        </KivButton>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the prompt; completes once it closed, unlocked or left for later. */
+export async function showUnlockPrompt(): Promise<void> {
+  await presentOverlay<void>('dialog', (close) => <UnlockPrompt onClose={() => close()} />, {
+    dismissible: false,
+    label: '输入加密密码',
+  });
+}
