@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { downloadBytes } from '../api/plain_http';
 import { KivRequest } from '../api/request';
 import { SecretHolder } from '../api/secret_holder';
 import type { RequestSession } from '../api/session';
@@ -16,7 +17,8 @@ import { KivDatabaseService } from '../utils/database';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { releasePictures } from '../utils/picture_cleanup';
 import { PrefKeys } from '../utils/pref_keys';
-import { SingleFlight, type SyncContext, SyncManager } from '../utils/sync';
+import { SingleFlight, type SyncContext, SyncManager, type SyncOutcome } from '../utils/sync';
+import type { SyncEncryption } from '../utils/sync_encryption';
 import { FaultProxy, type ServiceRequest } from './fault_proxy';
 import { scheduledSqlDriver } from './scheduled_database';
 import { freeRunning, type Scheduler } from './scheduler';
@@ -185,11 +187,15 @@ export class SimDevice {
   readonly files: DeviceStorage['files'];
   readonly documentPath = '/phone/documents';
   pageSize: number | undefined;
+  /** The data key the phone's runs work with, when it holds one. */
+  encryption: SyncEncryption | undefined;
   private readonly sqlite: ReturnType<typeof folderSqlDriver>;
   private readonly scheduled: ReturnType<typeof scheduledSqlDriver>;
   private readonly driver: SqlDriver;
   private readonly stores = new Map<string, KivDatabaseService>();
   private readonly runs = new SingleFlight();
+  /** What the last run that finished answered. */
+  lastOutcome: SyncOutcome | undefined;
 
   private constructor(
     readonly name: string,
@@ -309,17 +315,19 @@ export class SimDevice {
       events: this.events,
       files: this.files,
       documentPath: this.documentPath,
+      download: (url) => this.life.step(() => downloadBytes(url)),
       isCurrent: () => this.session.token !== undefined && this.userId === userId,
       ...(this.pageSize === undefined ? {} : { pageSize: this.pageSize }),
+      ...(this.encryption === undefined ? {} : { encryption: this.encryption }),
     };
   }
 
-  /** One run; a run asked for while one is in flight joins it. */
+  /** One run; a run asked for while one is in flight joins it. Its outcome is kept in `lastOutcome`. */
   sync(): Promise<void> {
     if (!this.session.token) return Promise.resolve();
     const context = this.syncContext();
     return this.runs.join(context.userId, async () => {
-      await new SyncManager(context).syncRemote();
+      this.lastOutcome = await new SyncManager(context).syncRemote();
     });
   }
 
