@@ -1,0 +1,190 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  closeEncryptionPage,
+  enterEncryptionPage,
+  openEncryptionPage,
+  scannedRecoveryKey,
+  shot,
+  shownRecoveryKey,
+  turnOnEncryption,
+  typeNewPassphrase,
+  writeJoy,
+} from './encryption_support';
+import { openGifts } from './gifts_support';
+import { openJournal, smallJoys } from './journal_support';
+import { closeSettings, openSettings } from './settings_support';
+import { logInNewAccount, noPendingRows, pullToRefresh, sessionPrefs } from './support/accounts';
+import { settledBox } from './support/wait';
+import { withBrowser } from './support/with_browser';
+
+const browsers = withBrowser();
+
+const passphrase = 'k7#mQ2x9-湖边';
+
+/** Holds every record upload until released, so a re-upload's progress stays on screen. */
+async function holdUploads(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(/\/api\/records(\/|\?|$)/, async (route) => {
+    if (holding && route.request().method() !== 'GET') held.push(route);
+    else await route.continue();
+  });
+  return async () => {
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await page.unrouteAll({ behavior: 'wait' });
+  };
+}
+
+async function rowSubtitle(page: Page): Promise<string | null> {
+  return page.getByTestId('setting-encryption').locator('.kiv-setting-subtitle').textContent();
+}
+
+async function composerNote(page: Page): Promise<string | null> {
+  await openGifts(page);
+  await page.getByTestId('gift-new').click();
+  await page.getByTestId('new-gift-page').waitFor();
+  const note = page.getByTestId('composer-unsealed');
+  return (await note.count()) === 0 ? null : note.textContent();
+}
+
+describe('end-to-end encryption', () => {
+  it('shows the row only when signed in', async () => {
+    const { page, errors } = await openJournal(browsers.current);
+    await openSettings(page);
+    expect(await page.getByTestId('setting-encryption').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('turns on with the passphrase twice and the recovery key shown once, changes the passphrase, and turns off', async () => {
+    const { page, errors } = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
+    await logInNewAccount(page);
+    await writeJoy(page, '只写给自己的一句话');
+    await pullToRefresh(page);
+    await noPendingRows(page);
+
+    await openSettings(page);
+    expect(await rowSubtitle(page)).toBe('开启后，云端只保存加密后的内容');
+    await shot(page, 'settings-row');
+    await enterEncryptionPage(page);
+    expect(await page.getByTestId('seal-warning').textContent()).toContain('任何人都无法恢复，包括我们');
+    await shot(page, 'off');
+
+    await page.getByTestId('seal-turn-on').click();
+    await typeNewPassphrase(page, '短密码');
+    expect(await page.getByTestId('passphrase-problem').textContent()).toBe('密码至少需要 8 个字符');
+    await typeNewPassphrase(page, passphrase, `${passphrase}!`);
+    expect(await page.getByTestId('passphrase-problem').textContent()).toBe('两次输入的密码不一致');
+    await page.getByTestId('new-passphrase').fill('password1');
+    expect(await page.getByTestId('passphrase-strength').getAttribute('data-strength')).toBe('weak');
+    await page.getByTestId('new-passphrase').fill(passphrase);
+    expect(await page.getByTestId('passphrase-strength').getAttribute('data-strength')).toBe('strong');
+    await shot(page, 'passphrase');
+
+    await typeNewPassphrase(page, passphrase);
+    const recoveryKey = await shownRecoveryKey(page);
+    expect(recoveryKey).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
+    await page.getByTestId('recovery-qr').waitFor();
+    expect(await scannedRecoveryKey(page)).toBe(recoveryKey);
+    await shot(page, 'recovery-key');
+
+    const release = await holdUploads(page);
+    await page.getByTestId('recovery-saved').click();
+    await page
+      .getByTestId('seal-progress-text')
+      .getByText(/^正在加密 \d+\/\d+$/)
+      .waitFor();
+    await shot(page, 'turning-on');
+    // The progress is the journal's, not the page's: it is there again when the page is reopened.
+    await closeEncryptionPage(page);
+    expect(await rowSubtitle(page)).toMatch(/^正在加密/);
+    await enterEncryptionPage(page);
+    await release();
+    await page.locator('[data-testid="encryption-page"][data-phase="on"]').waitFor({ timeout: 30_000 });
+    await shot(page, 'on');
+
+    await page.getByTestId('seal-change').click();
+    await page.getByTestId('current-passphrase').fill('不是这个密码啊');
+    await page.getByTestId('new-passphrase').fill('另一个足够长的密码');
+    await page.getByTestId('new-passphrase-again').fill('另一个足够长的密码');
+    await page.getByTestId('change-confirm').click();
+    await page.getByTestId('passphrase-problem').getByText('当前密码不正确').waitFor();
+    await shot(page, 'change-wrong');
+    await page.getByTestId('current-passphrase').fill(passphrase);
+    await page.getByTestId('change-confirm').click();
+    await page.getByTestId('seal-on').waitFor();
+
+    await closeEncryptionPage(page);
+    expect(await rowSubtitle(page)).toBe('已开启，云端只保存加密后的内容');
+    await closeSettings(page);
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    expect(await composerNote(page)).toBe('礼物会发送给他人，不做端到端加密');
+    await shot(page, 'gift-composer');
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('home-page').waitFor();
+
+    await openEncryptionPage(page);
+    const releaseOff = await holdUploads(page);
+    await page.getByTestId('seal-turn-off').click();
+    await settledBox(page.getByTestId('confirm-ok'));
+    await shot(page, 'off-confirm');
+    await page.getByTestId('confirm-ok').click();
+    await page
+      .getByTestId('seal-progress-text')
+      .getByText(/^正在解密 \d+\/\d+$/)
+      .waitFor();
+    await shot(page, 'turning-off');
+    await releaseOff();
+    await page.locator('[data-testid="encryption-page"][data-phase="off"]').waitFor({ timeout: 30_000 });
+    await closeEncryptionPage(page);
+    await closeSettings(page);
+    expect(await composerNote(page)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it('asks another phone for the passphrase before its first pull; a wrong one changes nothing', async () => {
+    const first = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
+    const session = await logInNewAccount(first.page);
+    await writeJoy(first.page, '第一台手机的秘密');
+    await turnOnEncryption(first.page, passphrase);
+
+    const second = await openJournal(browsers.current, {
+      prefs: { 'home-tab-index': 1, ...sessionPrefs(session) },
+    });
+    const page = second.page;
+    await page.getByTestId('unlock-prompt').waitFor();
+    await page.getByTestId('unlock-secret').fill('错误的密码12345');
+    await page.getByTestId('unlock-submit').click();
+    await page.getByTestId('unlock-problem').getByText('密码不正确，请重试').waitFor();
+    expect(await smallJoys(page).getByText('第一台手机的秘密').count()).toBe(0);
+    await shot(page, 'unlock-wrong');
+    await page.getByTestId('unlock-with-recoveryKey').click();
+    expect(await page.getByTestId('unlock-secret').getAttribute('placeholder')).toBe(
+      '请输入恢复密钥（8 组字符）',
+    );
+    await shot(page, 'unlock-recovery-key');
+
+    // Left for later: sync stays paused and the settings say what it waits for.
+    await page.getByTestId('unlock-later').click();
+    await page.getByTestId('unlock-prompt').waitFor({ state: 'detached' });
+    await openSettings(page);
+    expect(await rowSubtitle(page)).toBe('等待输入密码，同步已暂停');
+    await shot(page, 'settings-waiting');
+    await enterEncryptionPage(page);
+    await page.getByTestId('seal-locked').waitFor();
+    await shot(page, 'locked');
+    await page.getByTestId('seal-unlock').click();
+    await page.getByTestId('unlock-secret').fill(passphrase);
+    await page.getByTestId('unlock-submit').click();
+    await page.getByTestId('unlock-prompt').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="encryption-page"][data-phase="on"]').waitFor();
+    await closeEncryptionPage(page);
+    await closeSettings(page);
+    await pullToRefresh(page);
+    await smallJoys(page).getByText('第一台手机的秘密').waitFor({ timeout: 10_000 });
+    expect(first.errors).toEqual([]);
+    expect(second.errors).toEqual([]);
+  });
+});
