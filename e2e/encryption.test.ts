@@ -37,6 +37,20 @@ async function holdUploads(page: Page): Promise<() => Promise<void>> {
   };
 }
 
+/** Starts a re-upload with its uploads held, so its progress stays on screen to be looked at. */
+async function progressWhileHeld(
+  page: Page,
+  start: () => Promise<void>,
+  text: RegExp,
+  name: string,
+): Promise<() => Promise<void>> {
+  const release = await holdUploads(page);
+  await start();
+  await page.getByTestId('seal-progress-text').getByText(text).waitFor();
+  await shot(page, name);
+  return release;
+}
+
 async function rowSubtitle(page: Page): Promise<string | null> {
   return page.getByTestId('setting-encryption').locator('.kiv-setting-subtitle').textContent();
 }
@@ -89,13 +103,12 @@ describe('end-to-end encryption', () => {
     expect(await scannedRecoveryKey(page)).toBe(recoveryKey);
     await shot(page, 'recovery-key');
 
-    const release = await holdUploads(page);
-    await page.getByTestId('recovery-saved').click();
-    await page
-      .getByTestId('seal-progress-text')
-      .getByText(/^正在加密 \d+\/\d+$/)
-      .waitFor();
-    await shot(page, 'turning-on');
+    const release = await progressWhileHeld(
+      page,
+      () => page.getByTestId('recovery-saved').click(),
+      /^正在加密 \d+\/\d+$/,
+      'turning-on',
+    );
     // The progress is the journal's, not the page's: it is there again when the page is reopened.
     await closeEncryptionPage(page);
     expect(await rowSubtitle(page)).toMatch(/^正在加密/);
@@ -126,16 +139,15 @@ describe('end-to-end encryption', () => {
     await page.getByTestId('home-page').waitFor();
 
     await openEncryptionPage(page);
-    const releaseOff = await holdUploads(page);
     await page.getByTestId('seal-turn-off').click();
     await settledBox(page.getByTestId('confirm-ok'));
     await shot(page, 'off-confirm');
-    await page.getByTestId('confirm-ok').click();
-    await page
-      .getByTestId('seal-progress-text')
-      .getByText(/^正在解密 \d+\/\d+$/)
-      .waitFor();
-    await shot(page, 'turning-off');
+    const releaseOff = await progressWhileHeld(
+      page,
+      () => page.getByTestId('confirm-ok').click(),
+      /^正在解密 \d+\/\d+$/,
+      'turning-off',
+    );
     await releaseOff();
     await page.locator('[data-testid="encryption-page"][data-phase="off"]').waitFor({ timeout: 30_000 });
     await closeEncryptionPage(page);

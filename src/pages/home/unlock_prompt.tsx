@@ -6,6 +6,7 @@ import { WrongSecretError } from '../../utils/journal_keys';
 import { RemoteError } from '../../utils/remote_error';
 import { KivButton } from '../../widgets/kiv_button';
 import { presentOverlay, useFocusWhenPresented } from '../../widgets/overlay_host';
+import { SecretField } from '../components/encryption/secret_field';
 import './unlock_prompt.css';
 
 type SecretKind = 'passphrase' | 'recoveryKey';
@@ -58,9 +59,9 @@ export function UnlockPrompt({ onClose }: { onClose(): void }) {
     }
   };
   return (
-    <div className="kiv-unlock" data-testid="unlock-prompt">
-      <div className="kiv-unlock-body">
-        <div className="kiv-unlock-title">日记已加密</div>
+    <div className="kiv-login" data-testid="unlock-prompt">
+      <div className="kiv-login-body">
+        <div className="kiv-login-title">日记已加密</div>
         <p className="kiv-unlock-text">
           此账户开启了端到端加密，输入密码或恢复密钥后，这台手机才会同步日记。
         </p>
@@ -77,40 +78,35 @@ export function UnlockPrompt({ onClose }: { onClose(): void }) {
             </KivButton>
           ))}
         </div>
-        <input
-          ref={field}
-          className="kiv-unlock-field"
-          type={kind === 'passphrase' ? 'password' : 'text'}
+        <SecretField
+          inputRef={field}
+          value={secret}
+          onChange={setSecret}
+          placeholder={labels[kind].placeholder}
+          masked={kind === 'passphrase'}
           autoComplete={kind === 'passphrase' ? 'current-password' : 'off'}
           autoCapitalize={kind === 'passphrase' ? 'off' : 'characters'}
-          autoCorrect="off"
-          spellCheck={false}
-          placeholder={labels[kind].placeholder}
-          value={secret}
-          onChange={(event) => setSecret(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void unlock();
-          }}
-          data-testid="unlock-secret"
+          onEnter={() => void unlock()}
+          testId="unlock-secret"
         />
         <div className="kiv-unlock-problem" data-testid="unlock-problem">
           {problem}
         </div>
       </div>
-      <div className="kiv-unlock-actions">
-        <KivButton onTap={onClose} height={44} className="kiv-unlock-action" testId="unlock-later">
+      <div className="kiv-login-actions">
+        <KivButton onTap={onClose} height={44} className="kiv-login-action" testId="unlock-later">
           <span style={{ color: css(grey) }}>以后再说</span>
         </KivButton>
         <KivButton
           onTap={() => void unlock()}
           height={44}
-          className="kiv-unlock-action"
+          className="kiv-login-action kiv-login-submit"
           testId="unlock-submit"
         >
           {busy ? (
-            <IonSpinner name="crescent" className="kiv-unlock-spinner" />
+            <IonSpinner name="crescent" className="kiv-login-spinner" />
           ) : (
-            <span style={{ color: css(blue), fontWeight: 700 }}>解锁</span>
+            <span style={{ color: css(blue) }}>解锁</span>
           )}
         </KivButton>
       </div>

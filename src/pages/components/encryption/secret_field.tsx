@@ -1,6 +1,7 @@
-import type { RefObject } from 'react';
+import type { KeyboardEvent, RefObject } from 'react';
+import '../login/login_dialog.css';
 
-/** A masked field for a passphrase or a recovery key, with the row's look of the settings. */
+/** A masked field for a passphrase or a recovery key, with the login dialog's look. */
 export function SecretField({
   value,
   onChange,
@@ -8,7 +9,9 @@ export function SecretField({
   testId,
   masked = true,
   autoComplete = 'new-password',
+  autoCapitalize = 'off',
   inputRef,
+  onEnter,
 }: {
   value: string;
   onChange(value: string): void;
@@ -16,20 +19,25 @@ export function SecretField({
   testId: string;
   masked?: boolean;
   autoComplete?: string;
+  autoCapitalize?: 'off' | 'characters';
   inputRef?: RefObject<HTMLInputElement | null>;
+  onEnter?(): void;
 }) {
   return (
     <input
       ref={inputRef}
-      className="kiv-seal-field"
+      className="kiv-login-field"
       type={masked ? 'password' : 'text'}
       autoComplete={autoComplete}
-      autoCapitalize="off"
+      autoCapitalize={autoCapitalize}
       autoCorrect="off"
       spellCheck={false}
       placeholder={placeholder}
       value={value}
       onChange={(event) => onChange(event.target.value)}
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key === 'Enter') onEnter?.();
+      }}
       data-testid={testId}
     />
   );

@@ -1,67 +1,27 @@
 import { useState } from 'react';
 import { useJournalEncryption } from '../../../providers/app_core';
-import { newPassphraseProblem, passphraseStrength } from '../../../utils/passphrase_strength';
 import { RemoteError } from '../../../utils/remote_error';
 import { KivButton } from '../../../widgets/kiv_button';
 import { Toast } from '../../../widgets/toast';
+import { NewPassphraseFields, useNewPassphrase } from './new_passphrase';
 import { RecoveryKeyCard } from './recovery_key_card';
 import { SealButton } from './seal_button';
 import { RecoveryWarning } from './seal_texts';
-import { SecretField } from './secret_field';
-
-/** The strength line under a new passphrase; empty until something is typed. */
-export function StrengthHint({ passphrase }: { passphrase: string }) {
-  if (passphrase === '') return <div className="kiv-seal-hint" />;
-  const verdict = passphraseStrength(passphrase);
-  return (
-    <div className="kiv-seal-hint" data-strength={verdict.strength} data-testid="passphrase-strength">
-      {verdict.hint}
-    </div>
-  );
-}
 
 /** The passphrase typed twice; the keys are made in memory once both agree. */
 function PassphraseStep({ onPrepared }: { onPrepared(recoveryKey: string): void }) {
   const encryption = useJournalEncryption();
-  const [first, setFirst] = useState('');
-  const [second, setSecond] = useState('');
-  const [problem, setProblem] = useState<string>();
-  const [busy, setBusy] = useState(false);
-  const next = async () => {
-    const found = newPassphraseProblem(first, second);
-    setProblem(found);
-    if (found !== undefined || busy) return;
-    setBusy(true);
-    try {
-      onPrepared((await encryption.prepare(first)).recoveryKey);
-    } catch (error) {
-      setBusy(false);
-      void Toast.error(RemoteError.getError(error));
-    }
-  };
+  const form = useNewPassphrase();
+  const next = () =>
+    form.submit(async (passphrase) => onPrepared((await encryption.prepare(passphrase)).recoveryKey));
   return (
     <div className="kiv-seal-card" data-testid="seal-passphrase-step">
       <div className="kiv-seal-card-title">设置加密密码</div>
       <p className="kiv-seal-text">
         每台手机首次同步加密的日记时都需要输入这个密码。它不会上传，我们也无法替你找回。
       </p>
-      <SecretField
-        value={first}
-        onChange={setFirst}
-        placeholder="输入密码（至少 8 个字符）"
-        testId="new-passphrase"
-      />
-      <StrengthHint passphrase={first} />
-      <SecretField
-        value={second}
-        onChange={setSecond}
-        placeholder="再次输入密码"
-        testId="new-passphrase-again"
-      />
-      <div className="kiv-seal-problem" data-testid="passphrase-problem">
-        {problem ?? ''}
-      </div>
-      <SealButton label="下一步" onTap={() => void next()} testId="passphrase-next" busy={busy} />
+      <NewPassphraseFields form={form} label="密码" />
+      <SealButton label="下一步" onTap={() => void next()} testId="passphrase-next" busy={form.busy} />
     </div>
   );
 }
