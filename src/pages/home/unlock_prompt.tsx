@@ -3,9 +3,9 @@ import { useRef, useState } from 'react';
 import { useJournalEncryption } from '../../providers/app_core';
 import { css } from '../../utils/colors';
 import { WrongSecretError } from '../../utils/journal_keys';
-import { RemoteError } from '../../utils/remote_error';
 import { KivButton } from '../../widgets/kiv_button';
 import { presentOverlay, useFocusWhenPresented } from '../../widgets/overlay_host';
+import { encryptionErrorText } from '../components/encryption/encryption_errors';
 import { SecretField } from '../components/encryption/secret_field';
 import './unlock_prompt.css';
 
@@ -54,7 +54,7 @@ export function UnlockPrompt({ onClose }: { onClose(): void }) {
       await encryption.unlock(kind === 'passphrase' ? { passphrase: secret } : { recoveryKey: secret });
       onClose();
     } catch (error) {
-      setProblem(error instanceof WrongSecretError ? labels[kind].wrong : RemoteError.getError(error));
+      setProblem(error instanceof WrongSecretError ? labels[kind].wrong : encryptionErrorText(error));
       setBusy(false);
     }
   };

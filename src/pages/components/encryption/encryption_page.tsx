@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { useJournalEncryption } from '../../../providers/app_core';
 import type { EncryptionStatus } from '../../../utils/journal_encryption';
-import { RemoteError } from '../../../utils/remote_error';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import { encryptionProgressText, useEncryptionStatus } from '../../../widgets/encryption_status';
 import { PageBar } from '../../../widgets/page_bar';
@@ -9,6 +8,7 @@ import { Toast } from '../../../widgets/toast';
 import { showUnlockPrompt } from '../../home/show_unlock';
 import { SettingGroup, SettingRow } from '../setting/setting_list';
 import { ChangePassphrase } from './change_passphrase';
+import { encryptionErrorText } from './encryption_errors';
 import { SealButton } from './seal_button';
 import { RecoveryWarning, UnreadableNotice } from './seal_texts';
 import { TurnOnSteps } from './turn_on_steps';
@@ -83,7 +83,7 @@ function OnCard({ onChange }: { onChange(): void }) {
     try {
       await encryption.turnOff();
     } catch (error) {
-      void Toast.error(RemoteError.getError(error));
+      void Toast.error(encryptionErrorText(error));
     }
   };
   return (

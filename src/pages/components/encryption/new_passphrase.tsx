@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { WrongSecretError } from '../../../utils/journal_keys';
 import { newPassphraseProblem, passphraseStrength } from '../../../utils/passphrase_strength';
-import { RemoteError } from '../../../utils/remote_error';
 import { Toast } from '../../../widgets/toast';
+import { encryptionErrorText } from './encryption_errors';
 import { SecretField } from './secret_field';
 
 export interface NewPassphraseForm {
@@ -34,7 +34,7 @@ export function useNewPassphrase(): NewPassphraseForm {
       await work(first);
     } catch (error) {
       if (error instanceof WrongSecretError) setProblem('当前密码不正确');
-      else void Toast.error(RemoteError.getError(error));
+      else void Toast.error(encryptionErrorText(error));
       setBusy(false);
     }
   };

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useJournalEncryption } from '../../../providers/app_core';
-import { RemoteError } from '../../../utils/remote_error';
 import { KivButton } from '../../../widgets/kiv_button';
 import { Toast } from '../../../widgets/toast';
+import { encryptionErrorText } from './encryption_errors';
 import { NewPassphraseFields, useNewPassphrase } from './new_passphrase';
 import { RecoveryKeyCard } from './recovery_key_card';
 import { SealButton } from './seal_button';
@@ -36,7 +36,7 @@ function RecoveryStep({ recoveryKey }: { recoveryKey: string }) {
     try {
       await encryption.turnOn();
     } catch (error) {
-      void Toast.error(RemoteError.getError(error));
+      void Toast.error(encryptionErrorText(error));
     } finally {
       setBusy(false);
     }
