@@ -15,6 +15,7 @@ import { folderSqlDriver } from '../platform/sqlite/testing';
 import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import { KivDatabaseService } from '../utils/database';
 import { EventBus, EventBusType } from '../utils/event_bus';
+import type { SyncGate } from '../utils/journal_encryption';
 import { releasePictures } from '../utils/picture_cleanup';
 import { PrefKeys } from '../utils/pref_keys';
 import { SingleFlight, type SyncContext, SyncManager, type SyncOutcome } from '../utils/sync';
@@ -189,6 +190,8 @@ export class SimDevice {
   pageSize: number | undefined;
   /** The data key the phone's runs work with, when it holds one. */
   encryption: SyncEncryption | undefined;
+  /** Asked before each run, as the app asks its journal encryption: whether to run, and with which key. */
+  gate: (() => Promise<SyncGate>) | undefined;
   private readonly sqlite: ReturnType<typeof folderSqlDriver>;
   private readonly scheduled: ReturnType<typeof scheduledSqlDriver>;
   private readonly driver: SqlDriver;
@@ -327,7 +330,11 @@ export class SimDevice {
     if (!this.session.token) return Promise.resolve();
     const context = this.syncContext();
     return this.runs.join(context.userId, async () => {
-      this.lastOutcome = await new SyncManager(context).syncRemote();
+      const gate = this.gate ? await this.gate() : { run: true as const, encryption: this.encryption };
+      this.lastOutcome = undefined;
+      if (!gate.run) return;
+      const encryption = gate.encryption ? { encryption: gate.encryption } : {};
+      this.lastOutcome = await new SyncManager({ ...context, ...encryption }).syncRemote();
     });
   }
 
