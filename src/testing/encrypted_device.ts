@@ -15,6 +15,6 @@ export function encryptionOf(device: SimDevice, switchBatch?: number): JournalEn
     kdfCost: testKdfCost,
     ...(switchBatch === undefined ? {} : { switchBatch }),
   });
-  device.gate = () => encryption.gate();
+  device.runEncryption = encryption;
   return encryption;
 }

@@ -15,11 +15,11 @@ import { folderSqlDriver } from '../platform/sqlite/testing';
 import type { SqlDatabase, SqlDriver } from '../platform/sqlite/types';
 import { KivDatabaseService } from '../utils/database';
 import { EventBus, EventBusType } from '../utils/event_bus';
-import type { SyncGate } from '../utils/journal_encryption';
 import { releasePictures } from '../utils/picture_cleanup';
 import { PrefKeys } from '../utils/pref_keys';
-import { SingleFlight, type SyncContext, SyncManager, type SyncOutcome } from '../utils/sync';
+import type { SyncContext, SyncOutcome } from '../utils/sync';
 import type { SyncEncryption } from '../utils/sync_encryption';
+import { type RunEncryption, SyncLoop } from '../utils/sync_loop';
 import { FaultProxy, type ServiceRequest } from './fault_proxy';
 import { scheduledSqlDriver } from './scheduled_database';
 import { freeRunning, type Scheduler } from './scheduler';
@@ -190,13 +190,16 @@ export class SimDevice {
   pageSize: number | undefined;
   /** The data key the phone's runs work with, when it holds one. */
   encryption: SyncEncryption | undefined;
-  /** Asked before each run, as the app asks its journal encryption: whether to run, and with which key. */
-  gate: (() => Promise<SyncGate>) | undefined;
+  /** Asked before each run, as the app asks the account's journal encryption: whether to run, and with which key. */
+  runEncryption: RunEncryption | undefined;
   private readonly sqlite: ReturnType<typeof folderSqlDriver>;
   private readonly scheduled: ReturnType<typeof scheduledSqlDriver>;
   private readonly driver: SqlDriver;
   private readonly stores = new Map<string, KivDatabaseService>();
-  private readonly runs = new SingleFlight();
+  private readonly runs = new SyncLoop(
+    () => this.syncContext(),
+    () => this.runEncryption,
+  );
   /** What the last run that finished answered. */
   lastOutcome: SyncOutcome | undefined;
 
@@ -328,13 +331,8 @@ export class SimDevice {
   /** One run; a run asked for while one is in flight joins it. Its outcome is kept in `lastOutcome`. */
   sync(): Promise<void> {
     if (!this.session.token) return Promise.resolve();
-    const context = this.syncContext();
-    return this.runs.join(context.userId, async () => {
-      const gate = this.gate ? await this.gate() : { run: true as const, encryption: this.encryption };
-      this.lastOutcome = undefined;
-      if (!gate.run) return;
-      const encryption = gate.encryption ? { encryption: gate.encryption } : {};
-      this.lastOutcome = await new SyncManager({ ...context, ...encryption }).syncRemote();
+    return this.runs.run().then((outcome) => {
+      this.lastOutcome = outcome;
     });
   }
 

@@ -235,7 +235,12 @@ export class JournalEncryption {
     const remote = await this.refreshed();
     if (!remote.keys) throw new Error('the journal is not encrypted');
     const unlocked = await unlockWithPassphrase(remote.keys, current);
-    const rewrapped = await rewrapForPassphrase(remote.keys, unlocked, next, this.deps.kdfCost ?? defaultKdfCost);
+    const rewrapped = await rewrapForPassphrase(
+      remote.keys,
+      unlocked,
+      next,
+      this.deps.kdfCost ?? defaultKdfCost,
+    );
     await this.putKeys(rewrapped, remote.version);
   }
 
@@ -265,7 +270,8 @@ export class JournalEncryption {
       await this.switchAll();
     } else if (kept.driving === 'off') {
       // Other phones stop sealing once they read that the keys are retiring; they still open.
-      if (remote.keys && !remote.keys.retiring) await this.putKeys({ ...remote.keys, retiring: true }, remote.version);
+      if (remote.keys && !remote.keys.retiring)
+        await this.putKeys({ ...remote.keys, retiring: true }, remote.version);
       await this.switchAll();
       const last = await this.refreshed();
       if (last.keys) await this.putKeys(null, last.version);

@@ -267,7 +267,8 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     // form (sealed or clear), as the journal's encryption is turned on or off; the caption follows
     // the latest one.
     const held = img?.id ? await store.ownMedia(account.id, img.id) : undefined;
-    const reformed = held !== undefined && (held.mime === sealedPictureMime) !== (fields.sealed !== undefined);
+    const reformed =
+      held !== undefined && (held.mime === sealedPictureMime) !== (fields.sealed !== undefined);
     if (form.file && (!img?.id || reformed) && !existing?.del) {
       kept = fields.sealed
         ? await keepSealedPicture(context, account.id, form.file, fields.sealed)
