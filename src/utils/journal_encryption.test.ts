@@ -14,7 +14,7 @@ import {
 import { isSealedFile } from './journal_cipher';
 import type { JournalEncryption } from './journal_encryption';
 import { WrongSecretError } from './journal_keys';
-import { inForm, openRecord } from './sync_encryption';
+import { inForm, openPicture, openRecord } from './sync_encryption';
 
 const fixture = withSyncService();
 
@@ -118,6 +118,22 @@ describe('turning encryption on', () => {
     expect(await b.files.readFile(`${b.documentPath}/${picture}`)).toEqual(pictureBytes);
   });
 
+  it('seals a picture the phone only showed from the service, from the service’s copy', async () => {
+    const [a, b] = await twoPhones();
+    const onB = encryptionOf(b);
+    await journalOf(a, 0);
+    await b.sync();
+    expect((await rowsOf(b))[0]?.contents[0]?.img?.o.startsWith('http')).toBe(true);
+    await onB.prepare('pass');
+    await onB.turnOn();
+    expect(await allInForm(b, true)).toBe(true);
+    const sealed = await pictureFileOnService(b);
+    const key = await onB.gate();
+    if (!key.run || !key.encryption) throw new Error('no key');
+    const uniqId = (await rowsOf(b))[0]?.uniq_id ?? '';
+    expect(await openPicture(key.encryption.key, uniqId, sealed)).toEqual(pictureBytes);
+  });
+
   it('a second phone turning it on after the first unlocks with the first one’s key instead', async () => {
     const [a, b] = await twoPhones();
     const onA = encryptionOf(a);
@@ -180,14 +196,16 @@ describe('turning encryption off', () => {
     await onB.unlock({ passphrase: 'pass' });
     await b.sync();
 
-    await onA.turnOff();
-    expect(onA.status()).toMatchObject({ phase: 'off', progress: undefined });
+    // B holds the pictures only as the copies it opened.
+    await onB.turnOff();
+    expect(onB.status()).toMatchObject({ phase: 'off', progress: undefined });
+    expect(await allInForm(b, false)).toBe(true);
+    expect(await pictureFileOnService(b)).toEqual(pictureBytes);
+    await a.store.insertRecord(written('shininess', 'after'));
+    await a.sync();
+    expect(onA.status()).toMatchObject({ phase: 'off', needsUnlock: false });
     expect(await allInForm(a, false)).toBe(true);
-    expect(await pictureFileOnService(a)).toEqual(pictureBytes);
-    await b.store.insertRecord(written('shininess', 'after'));
     await b.sync();
-    expect(onB.status()).toMatchObject({ phase: 'off', needsUnlock: false });
-    expect(await allInForm(a, false)).toBe(true);
     expect(await localTexts(b)).toEqual(['A 海边', 'A note 0', 'A note 1', 'after'].sort());
   });
 });
