@@ -17,8 +17,9 @@ import { KivDatabaseService } from '../utils/database';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { releasePictures } from '../utils/picture_cleanup';
 import { PrefKeys } from '../utils/pref_keys';
-import { SingleFlight, type SyncContext, SyncManager, type SyncOutcome } from '../utils/sync';
+import type { SyncContext, SyncOutcome } from '../utils/sync';
 import type { SyncEncryption } from '../utils/sync_encryption';
+import { type RunEncryption, SyncLoop } from '../utils/sync_loop';
 import { FaultProxy, type ServiceRequest } from './fault_proxy';
 import { scheduledSqlDriver } from './scheduled_database';
 import { freeRunning, type Scheduler } from './scheduler';
@@ -189,11 +190,16 @@ export class SimDevice {
   pageSize: number | undefined;
   /** The data key the phone's runs work with, when it holds one. */
   encryption: SyncEncryption | undefined;
+  /** Asked before each run, as the app asks the account's journal encryption: whether to run, and with which key. */
+  runEncryption: RunEncryption | undefined;
   private readonly sqlite: ReturnType<typeof folderSqlDriver>;
   private readonly scheduled: ReturnType<typeof scheduledSqlDriver>;
   private readonly driver: SqlDriver;
   private readonly stores = new Map<string, KivDatabaseService>();
-  private readonly runs = new SingleFlight();
+  private readonly runs = new SyncLoop(
+    () => this.syncContext(),
+    () => this.runEncryption,
+  );
   /** What the last run that finished answered. */
   lastOutcome: SyncOutcome | undefined;
 
@@ -325,9 +331,8 @@ export class SimDevice {
   /** One run; a run asked for while one is in flight joins it. Its outcome is kept in `lastOutcome`. */
   sync(): Promise<void> {
     if (!this.session.token) return Promise.resolve();
-    const context = this.syncContext();
-    return this.runs.join(context.userId, async () => {
-      this.lastOutcome = await new SyncManager(context).syncRemote();
+    return this.runs.run().then((outcome) => {
+      this.lastOutcome = outcome;
     });
   }
 

@@ -31,7 +31,9 @@ describe('a service whose media storage is full', () => {
           : context.request.post(path, data),
     };
 
-    expect(await new SyncManager({ ...context, request: full }).syncRemote()).toMatchObject({ storageFull: true });
+    expect(await new SyncManager({ ...context, request: full }).syncRemote()).toMatchObject({
+      storageFull: true,
+    });
     const held = await rowsOf(a);
     expect(held.map((row) => [row.t, row.id !== undefined, row.pending_sync === true]).sort()).toEqual([
       ['picture', false, true],
