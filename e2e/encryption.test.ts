@@ -11,8 +11,8 @@ import {
   typeNewPassphrase,
   writeJoy,
 } from './encryption_support';
-import { openGifts } from './gifts_support';
-import { openJournal, smallJoys } from './journal_support';
+import { type Account, openGifts, sessionOf } from './gifts_support';
+import { openJournal, smallJoys, stored } from './journal_support';
 import { closeSettings, openSettings } from './settings_support';
 import { logInNewAccount, noPendingRows, pullToRefresh, sessionPrefs } from './support/accounts';
 import { settledBox } from './support/wait';
@@ -51,6 +51,36 @@ async function progressWhileHeld(
   return release;
 }
 
+/** Whether the service holds the account's journal keys, and the user's words in the clear. */
+async function serviceHolds(account: Account, words: string): Promise<{ keys: boolean; words: boolean }> {
+  const keys = await account.request.get<{ journal_keys: unknown }>('/account/journal_keys');
+  const records = await account.request.get('/records/updates', { ut: 0, limit: 100 });
+  return { keys: keys?.journal_keys != null, words: JSON.stringify(records).includes(words) };
+}
+
+interface ServiceRecord {
+  id: string;
+  t: string;
+  day_ts: number;
+  contents: { text?: string }[];
+}
+
+/** Changes one character of the sealed text of the account's small joy, as a tampering service would. */
+async function tamperJoy(account: Account): Promise<void> {
+  const page = await account.request.get<{ records: ServiceRecord[] }>('/records/updates', {
+    ut: 0,
+    limit: 100,
+  });
+  const joy = page.records.find((record) => record.t === 'shininess');
+  const text = joy?.contents[0]?.text ?? '';
+  expect(text.startsWith('kive1:')).toBe(true);
+  const flipped = `${text.slice(0, -3)}${text.at(-3) === 'A' ? 'B' : 'A'}${text.slice(-2)}`;
+  await account.request.put(`/records/${joy?.id}`, {
+    contents: [{ ...joy?.contents[0], text: flipped }],
+    day_ts: joy?.day_ts,
+  });
+}
+
 async function rowSubtitle(page: Page): Promise<string | null> {
   return page.getByTestId('setting-encryption').locator('.kiv-setting-subtitle').textContent();
 }
@@ -73,8 +103,9 @@ describe('end-to-end encryption', () => {
 
   it('turns on with the passphrase twice and the recovery key shown once, changes the passphrase, and turns off', async () => {
     const { page, errors } = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
-    await logInNewAccount(page);
-    await writeJoy(page, '只写给自己的一句话');
+    const service = await sessionOf((await logInNewAccount(page)).phone);
+    const words = '只写给自己的一句话';
+    await writeJoy(page, words);
     await pullToRefresh(page);
     await noPendingRows(page);
 
@@ -102,6 +133,7 @@ describe('end-to-end encryption', () => {
     await page.getByTestId('recovery-qr').waitFor();
     expect(await scannedRecoveryKey(page)).toBe(recoveryKey);
     await shot(page, 'recovery-key');
+    expect(await serviceHolds(service, words)).toEqual({ keys: false, words: true });
 
     const release = await progressWhileHeld(
       page,
@@ -116,6 +148,7 @@ describe('end-to-end encryption', () => {
     await release();
     await page.locator('[data-testid="encryption-page"][data-phase="on"]').waitFor({ timeout: 30_000 });
     await shot(page, 'on');
+    expect(await serviceHolds(service, words)).toEqual({ keys: true, words: false });
 
     await page.getByTestId('seal-change').click();
     await page.getByTestId('current-passphrase').fill('不是这个密码啊');
@@ -150,6 +183,7 @@ describe('end-to-end encryption', () => {
     );
     await releaseOff();
     await page.locator('[data-testid="encryption-page"][data-phase="off"]').waitFor({ timeout: 30_000 });
+    expect(await serviceHolds(service, words)).toEqual({ keys: false, words: true });
     await closeEncryptionPage(page);
     await closeSettings(page);
     expect(await composerNote(page)).toBeNull();
@@ -170,7 +204,7 @@ describe('end-to-end encryption', () => {
     await page.getByTestId('unlock-secret').fill('错误的密码12345');
     await page.getByTestId('unlock-submit').click();
     await page.getByTestId('unlock-problem').getByText('密码不正确，请重试').waitFor();
-    expect(await smallJoys(page).getByText('第一台手机的秘密').count()).toBe(0);
+    expect(await stored(page, 'shininess')).toEqual([]);
     await shot(page, 'unlock-wrong');
     await page.getByTestId('unlock-with-recoveryKey').click();
     expect(await page.getByTestId('unlock-secret').getAttribute('placeholder')).toBe(
@@ -196,6 +230,13 @@ describe('end-to-end encryption', () => {
     await closeSettings(page);
     await pullToRefresh(page);
     await smallJoys(page).getByText('第一台手机的秘密').waitFor({ timeout: 10_000 });
+
+    // A ciphertext changed on the service is refused and told of; the good local copy stays.
+    await tamperJoy(await sessionOf(session.phone));
+    await pullToRefresh(page);
+    await page.getByText('有 1 条云端记录无法解密，已跳过，本机的记录未受影响').waitFor();
+    await shot(page, 'unreadable');
+    expect(await smallJoys(page).getByText('第一台手机的秘密').count()).toBe(1);
     expect(first.errors).toEqual([]);
     expect(second.errors).toEqual([]);
   });
