@@ -1,11 +1,22 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { readQrPicture } from '../scripts/assets/verify/qr';
 import { screenshot, smallJoys, tapOutside } from './journal_support';
 import { openSettings } from './settings_support';
+import { designColours, seriousFindings } from './support/axe';
 import { openOverlay } from './support/wait';
 
-/** Screenshots of the encryption screens go beside the others, named for their state. */
-export const shot = (page: Page, name: string) => screenshot(page, `encryption-${name}`);
+/**
+ * A state of the encryption screens: screenshot beside the others, named for the state, and no
+ * serious finding of the accessibility engine beyond the colours the design fixes.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  await screenshot(page, `encryption-${name}`);
+  const found = await seriousFindings(page, designColours);
+  expect(found.map((finding) => `${name}: ${finding.rule} ${finding.target} (${finding.summary})`)).toEqual(
+    [],
+  );
+}
 
 /** From the open settings into the encryption page, once it rests. */
 export async function enterEncryptionPage(page: Page): Promise<void> {

@@ -20,8 +20,9 @@ const labels: Record<SecretKind, { tab: string; placeholder: string; wrong: stri
   },
 };
 
-const blue = 0xff4dc4ff;
-const grey = 0xff999999;
+// The login dialog's blue and grey, darkened to read at 4.5 : 1 on white.
+const blue = 0xff0a78b8;
+const grey = 0xff6e6e73;
 
 /**
  * Asks another phone for the passphrase or the recovery key before it syncs an encrypted
@@ -65,7 +66,7 @@ export function UnlockPrompt({ onClose }: { onClose(): void }) {
         <p className="kiv-unlock-text">
           此账户开启了端到端加密，输入密码或恢复密钥后，这台手机才会同步日记。
         </p>
-        <div className="kiv-unlock-tabs" role="tablist">
+        <div className="kiv-unlock-tabs">
           {(Object.keys(labels) as SecretKind[]).map((each) => (
             <KivButton
               key={each}

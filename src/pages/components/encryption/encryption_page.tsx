@@ -71,7 +71,7 @@ async function confirmTurnOff(): Promise<boolean> {
       </p>
     ),
     confirmLabel: '关闭加密',
-    confirmColor: 0xffff5a5a,
+    confirmColor: 0xffd70015,
   });
   return answer === true;
 }

@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { KivButton } from '../../../widgets/kiv_button';
 
-const blue = 0xff4dc4ff;
-const red = 0xffff5a5a;
+/** The brand blue darkened until white on it reads at 4.5 : 1. */
+const blue = 0xff0a78b8;
 
 /** The page's main action, a full-width rounded button; a spinner while its work runs. */
 export function SealButton({
@@ -10,20 +10,18 @@ export function SealButton({
   onTap,
   testId,
   busy = false,
-  danger = false,
 }: {
   label: string;
   onTap(): void;
   testId: string;
   busy?: boolean;
-  danger?: boolean;
 }) {
   return (
     <KivButton
       onTap={onTap}
       height={44}
       radius={22}
-      color={danger ? red : blue}
+      color={blue}
       className="kiv-seal-button"
       testId={testId}
     >
