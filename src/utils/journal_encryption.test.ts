@@ -134,6 +134,31 @@ describe('turning encryption on', () => {
     expect(await openPicture(key.encryption.key, uniqId, sealed)).toEqual(pictureBytes);
   });
 
+  it('never undoes an edit another phone made while the record was being re-uploaded', async () => {
+    const [a, b] = await twoPhones();
+    const onA = encryptionOf(a);
+    const onB = encryptionOf(b);
+    await journalOf(a, 1, false);
+    await b.sync();
+    const put = a.request.put.bind(a.request);
+    let raced = false;
+    a.request.put = async <T>(path: string, data?: Parameters<typeof put>[1]): Promise<T> => {
+      if (!raced && path.startsWith('/records/') && JSON.stringify(data).includes('base_ut')) {
+        raced = true;
+        await onB.unlock({ passphrase: 'pass' });
+        await retext(b, 0, 'B, meanwhile');
+        await b.sync();
+      }
+      return put<T>(path, data);
+    };
+    await onA.prepare('pass');
+    await onA.turnOn();
+    expect(raced).toBe(true);
+    expect(await readableTexts(a, onA)).toEqual(['B, meanwhile']);
+    expect(await localTexts(a)).toEqual(['B, meanwhile']);
+    expect(await allInForm(a, true)).toBe(true);
+  });
+
   it('a second phone turning it on after the first unlocks with the first one’s key instead', async () => {
     const [a, b] = await twoPhones();
     const onA = encryptionOf(a);

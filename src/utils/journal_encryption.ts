@@ -92,6 +92,9 @@ const defaultSwitchBatch = 200;
 const stalledPasses = 3;
 
 const liveRecords = 'SELECT uniq_id FROM records WHERE del IS NULL AND uniq_id IS NOT NULL';
+/** The next records of the switch that hold no change of their own: at most `?` of them, always the same. */
+const markable = `SELECT switch.uniq_id FROM ${switchTable} AS switch JOIN records ON records.uniq_id = switch.uniq_id
+  WHERE records.pending_sync IS NULL AND records.del IS NULL ORDER BY switch.uniq_id LIMIT ?`;
 
 function keptKey(userId: string): string {
   return `journal_encryption:${userId}`;
@@ -351,10 +354,18 @@ export class JournalEncryption {
       idle = remaining < best ? 0 : idle + 1;
       best = Math.min(best, remaining);
       if (idle >= stalledPasses) throw new SwitchStalledError(remaining);
+      // Each marked with the version and columns it holds, so its upload is only a change of form
+      // and the service applies it only to that version: another phone's edit since then wins.
       await db.batch([
         {
-          sql: `UPDATE records SET pending_sync = 1 WHERE pending_sync IS NULL AND del IS NULL
-                AND uniq_id IN (SELECT uniq_id FROM ${switchTable} LIMIT ?)`,
+          sql: `UPDATE ${switchTable} SET base_ut = records.ut,
+                  marked = json_array(records.day_ts, records.ct, records.contents)
+                FROM records WHERE records.uniq_id = ${switchTable}.uniq_id
+                  AND ${switchTable}.uniq_id IN (${markable})`,
+          params: [batch],
+        },
+        {
+          sql: `UPDATE records SET pending_sync = 1 WHERE uniq_id IN (${markable})`,
           params: [batch],
         },
       ]);
