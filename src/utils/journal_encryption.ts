@@ -107,6 +107,8 @@ function keptKey(userId: string): string {
 export class JournalEncryption {
   private remote: RemoteKeys | undefined;
   private unlocked: CryptoKey | undefined;
+  /** The kept key `unlocked` was imported from. */
+  private unlockedFrom: string | undefined;
   private prepared: { unlocked: UnlockedJournalKey; wrapped: WrappedJournalKeys } | undefined;
   private progress: EncryptionStatus['progress'];
   private unreadable = 0;
@@ -126,8 +128,15 @@ export class JournalEncryption {
   }
 
   private async keep(kept: Kept): Promise<void> {
-    await this.deps.prefs.setString(keptKey(this.deps.userId), JSON.stringify(kept));
-    this.unlocked = kept.key === undefined ? undefined : await importDataKey(fromBase64(kept.key));
+    const text = JSON.stringify(kept);
+    const name = keptKey(this.deps.userId);
+    // Read before every run: most runs change nothing, and write nothing.
+    if (this.deps.prefs.getString(name) !== text) await this.deps.prefs.setString(name, text);
+    if (kept.key === undefined) this.unlocked = undefined;
+    else if (kept.key !== this.unlockedFrom || this.unlocked === undefined) {
+      this.unlocked = await importDataKey(fromBase64(kept.key));
+    }
+    this.unlockedFrom = kept.key;
   }
 
   status(): EncryptionStatus {
