@@ -186,9 +186,14 @@ describe('keys', () => {
     await onC.unlock({ recoveryKey: recoveryKey.toLowerCase().replaceAll('-', ' ') });
     await c.sync();
     expect(await localTexts(c)).toEqual(['A note 0', 'A note 1']);
+    // The passphrase was forgotten: the recovered phone sets a new one.
+    await onC.replacePassphrase('recovered passphrase');
 
     await expect(onC.changePassphrase('not it', 'new passphrase')).rejects.toBeInstanceOf(WrongSecretError);
-    await onC.changePassphrase('old passphrase', 'new passphrase');
+    await expect(onC.changePassphrase('old passphrase', 'new passphrase')).rejects.toBeInstanceOf(
+      WrongSecretError,
+    );
+    await onC.changePassphrase('recovered passphrase', 'new passphrase');
     const d = await anotherPhone(a);
     const onD = encryptionOf(d);
     await expect(onD.unlock({ passphrase: 'old passphrase' })).rejects.toBeInstanceOf(WrongSecretError);

@@ -256,6 +256,21 @@ export class JournalEncryption {
     await this.putKeys(rewrapped, remote.version);
   }
 
+  /**
+   * A new passphrase from the data key this phone holds, for a user who unlocked with the recovery
+   * key because the passphrase was forgotten; the recovery key stays as it was.
+   */
+  async replacePassphrase(next: string): Promise<void> {
+    const remote = await this.refreshed();
+    const raw = this.kept().key;
+    if (!remote.keys || raw === undefined || this.unlocked === undefined) {
+      throw new Error('the journal is not unlocked here');
+    }
+    const held = { key: this.unlocked, raw: fromBase64(raw) };
+    const rewrapped = await rewrapForPassphrase(remote.keys, held, next, this.deps.kdfCost ?? defaultKdfCost);
+    await this.putKeys(rewrapped, remote.version);
+  }
+
   /** Re-uploads the journal in the clear (resumable), then removes the keys from the service. */
   async turnOff(): Promise<void> {
     const remote = await this.refreshed();
