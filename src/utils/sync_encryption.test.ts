@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TransportError } from '../api/errors';
 import { downloadBytes } from '../api/plain_http';
 import type { SimDevice } from '../testing/sim_device';
 import { pictureBytes } from '../testing/sim_journal';
@@ -144,6 +145,24 @@ describe('sealed sync', () => {
     b.encryption = a.encryption;
     await b.sync();
     expect(texts(await rowsOf(b)).sort()).toEqual(['private', 'private picture']);
+  });
+
+  it('a sealed picture whose file is gone from the service is refused and reported, and the pull goes on', async () => {
+    const [a, b] = await twoPhones();
+    a.encryption = b.encryption = await newKey();
+    await a.store.insertRecord(await writtenPicture(a, 'lost', true));
+    await a.store.insertRecord(written('owe', 'kept'));
+    await a.sync();
+    b.syncContext = ((make) => () => ({
+      ...make(),
+      download: async () => {
+        throw new TransportError('status', 'GET picture (HTTP 404)', { status: 404 });
+      },
+    }))(b.syncContext.bind(b));
+    await b.sync();
+    expect(texts(await rowsOf(b))).toEqual(['kept']);
+    expect(b.lastOutcome?.unreadable).toBe(1);
+    expect(b.prefs.containsKey(PrefKeys.nextSyncUt)).toBe(true);
   });
 
   it('a sealed picture whose download fails is merged by the next run', async () => {

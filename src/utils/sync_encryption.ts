@@ -1,3 +1,4 @@
+import { TransportError } from '../api/errors';
 import type { SqlStatement } from '../platform/sqlite/types';
 import {
   isSealedText,
@@ -173,11 +174,16 @@ async function openImage(
   const name = localPictureName(relative) as string;
   const path = `${opening.documentPath}/${relative}`;
   if (!(await opening.files.exists(path))) {
-    const plain = await openFile(
-      key,
-      bindingOf(uniqId, 'picture', picturePart),
-      await opening.download(address),
-    );
+    let sealed: Uint8Array;
+    try {
+      sealed = await opening.download(address);
+    } catch (error) {
+      // Gone: replaced since the page was answered (the record then comes again, changed), or lost.
+      if (error instanceof TransportError && error.status === 404)
+        throw new UnreadableRecordError(uniqId, false);
+      throw error;
+    }
+    const plain = await openPicture(key, uniqId, sealed);
     await opening.files.writeFile(path, plain);
     opening.wrote(name);
   }
