@@ -159,6 +159,32 @@ describe('turning encryption on', () => {
     expect(await allInForm(a, true)).toBe(true);
   });
 
+  it('a phone that pulled sealed records before it knew of the keys pulls them again once unlocked', async () => {
+    const [a, b] = await twoPhones();
+    const onA = encryptionOf(a);
+    const onB = encryptionOf(b);
+    await journalOf(a, 2);
+    const get = b.request.get.bind(b.request);
+    let raced = false;
+    b.request.get = async <T>(path: string, query?: Parameters<typeof get>[1]): Promise<T> => {
+      // Encryption is turned on between B's reading of the keys and its pull.
+      if (!raced && path === '/records/updates') {
+        raced = true;
+        await onA.prepare('pass');
+        await onA.turnOn();
+      }
+      return get<T>(path, query);
+    };
+    await b.sync();
+    expect(raced).toBe(true);
+    expect(await rowsOf(b)).toEqual([]);
+    expect(b.lastOutcome?.unreadable).toBe(3);
+    expect((await onB.refresh()).needsUnlock).toBe(true);
+    await onB.unlock({ passphrase: 'pass' });
+    await b.sync();
+    expect(await localTexts(b)).toEqual(['A 海边', 'A note 0', 'A note 1'].sort());
+  });
+
   it('a second phone turning it on after the first unlocks with the first one’s key instead', async () => {
     const [a, b] = await twoPhones();
     const onA = encryptionOf(a);

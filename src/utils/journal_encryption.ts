@@ -13,6 +13,7 @@ import {
   unlockWithRecoveryKey,
   type WrappedJournalKeys,
 } from './journal_keys';
+import { PrefKeys } from './pref_keys';
 import { RemoteError } from './remote_error';
 import type { SyncClient } from './sync_context';
 import type { SyncEncryption } from './sync_encryption';
@@ -239,6 +240,9 @@ export class JournalEncryption {
         ? await unlockWithPassphrase(keys, secret.passphrase)
         : await unlockWithRecoveryKey(keys, secret.recoveryKey);
     await this.keep({ key: toBase64(unlocked.raw), recovery: keys.recovery.wrapped });
+    // What earlier runs could not open is pulled again, from the start.
+    const { prefs, userId } = this.deps;
+    if (prefs.getString(PrefKeys.nextSyncOwner) === userId) await prefs.remove(PrefKeys.nextSyncUt);
     this.announce();
   }
 

@@ -507,7 +507,7 @@ export class RecordPush {
     const bytes = await downloadOf(this.context)(image.o);
     const key = this.context.encryption?.key;
     if (!isSealedFile(bytes)) return bytes;
-    if (key === undefined) throw new UnreadableRecordError(record.uniq_id ?? '', true);
+    if (key === undefined) throw new UnreadableRecordError(record.uniq_id ?? '');
     return openPicture(key, record.uniq_id ?? '', bytes);
   }
 
