@@ -190,11 +190,11 @@ describe('end-to-end encryption', () => {
     expect(errors).toEqual([]);
   });
 
-  it('asks another phone for the passphrase before its first pull; a wrong one changes nothing', async () => {
+  it('asks another phone for the passphrase or the recovery key before its first pull; a wrong one changes nothing, a tampered record is refused', async () => {
     const first = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
     const session = await logInNewAccount(first.page);
     await writeJoy(first.page, '第一台手机的秘密');
-    await turnOnEncryption(first.page, passphrase);
+    const recoveryKey = await turnOnEncryption(first.page, passphrase);
 
     const second = await openJournal(browsers.current, {
       prefs: { 'home-tab-index': 1, ...sessionPrefs(session) },
@@ -231,13 +231,42 @@ describe('end-to-end encryption', () => {
     await pullToRefresh(page);
     await smallJoys(page).getByText('第一台手机的秘密').waitFor({ timeout: 10_000 });
 
+    // A third phone, the passphrase forgotten: the recovery key typed by hand, in lower case with
+    // spaces, opens the journal, and a new passphrase replaces the old one.
+    const third = await openJournal(browsers.current, {
+      prefs: { 'home-tab-index': 1, ...sessionPrefs(session) },
+    });
+    await third.page.getByTestId('unlock-with-recoveryKey').click();
+    await third.page.getByTestId('unlock-secret').fill(recoveryKey.toLowerCase().replaceAll('-', ' '));
+    await third.page.getByTestId('unlock-submit').click();
+    await third.page.getByTestId('replace-passphrase').waitFor();
+    const forgotten = '湖边的新密码也够长';
+    await third.page.getByTestId('new-passphrase').fill(forgotten);
+    await third.page.getByTestId('new-passphrase-again').fill(forgotten);
+    await shot(third.page, 'replace-passphrase');
+    await third.page.getByTestId('replace-save').click();
+    await third.page.getByTestId('replace-passphrase').waitFor({ state: 'detached' });
+    await pullToRefresh(third.page);
+    await smallJoys(third.page).getByText('第一台手机的秘密').waitFor({ timeout: 10_000 });
+    await first.page.getByTestId('seal-change').click();
+    for (const [current, problem] of [
+      [passphrase, '当前密码不正确'],
+      [forgotten, ''],
+    ] as const) {
+      await first.page.getByTestId('current-passphrase').fill(current);
+      await first.page.getByTestId('new-passphrase').fill(passphrase);
+      await first.page.getByTestId('new-passphrase-again').fill(passphrase);
+      await first.page.getByTestId('change-confirm').click();
+      if (problem) await first.page.getByTestId('passphrase-problem').getByText(problem).waitFor();
+    }
+    await first.page.getByTestId('seal-on').waitFor();
+
     // A ciphertext changed on the service is refused and told of; the good local copy stays.
     await tamperJoy(await sessionOf(session.phone));
     await pullToRefresh(page);
     await page.getByText('有 1 条云端记录无法解密，已跳过，本机的记录未受影响').waitFor();
     await shot(page, 'unreadable');
     expect(await smallJoys(page).getByText('第一台手机的秘密').count()).toBe(1);
-    expect(first.errors).toEqual([]);
-    expect(second.errors).toEqual([]);
+    expect([first.errors, second.errors, third.errors]).toEqual([[], [], []]);
   });
 });

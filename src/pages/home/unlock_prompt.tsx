@@ -5,7 +5,9 @@ import { css } from '../../utils/colors';
 import { WrongSecretError } from '../../utils/journal_keys';
 import { KivButton } from '../../widgets/kiv_button';
 import { presentOverlay, useFocusWhenPresented } from '../../widgets/overlay_host';
+import { Toast } from '../../widgets/toast';
 import { encryptionErrorText } from '../components/encryption/encryption_errors';
+import { NewPassphraseFields, useNewPassphrase } from '../components/encryption/new_passphrase';
 import { SecretField } from '../components/encryption/secret_field';
 import './unlock_prompt.css';
 
@@ -24,6 +26,74 @@ const labels: Record<SecretKind, { tab: string; placeholder: string; wrong: stri
 const blue = 0xff0a78b8;
 const grey = 0xff6e6e73;
 
+interface PromptAction {
+  label: string;
+  testId: string;
+  onTap(): void;
+}
+
+/** The dialog's two answers side by side: leaving it, and going on (a spinner while that runs). */
+function PromptActions({
+  later,
+  submit,
+  busy,
+}: {
+  later: PromptAction;
+  submit: PromptAction;
+  busy: boolean;
+}) {
+  return (
+    <div className="kiv-login-actions">
+      <KivButton onTap={later.onTap} height={44} className="kiv-login-action" testId={later.testId}>
+        <span style={{ color: css(grey) }}>{later.label}</span>
+      </KivButton>
+      <KivButton
+        onTap={submit.onTap}
+        height={44}
+        className="kiv-login-action kiv-login-submit"
+        testId={submit.testId}
+      >
+        {busy ? (
+          <IonSpinner name="crescent" className="kiv-login-spinner" />
+        ) : (
+          <span style={{ color: css(blue) }}>{submit.label}</span>
+        )}
+      </KivButton>
+    </div>
+  );
+}
+
+/**
+ * After the recovery key opened the journal: the passphrase may have been forgotten, so a new one
+ * can be set from the key this phone now holds. The recovery key stays as it was.
+ */
+function ReplacePassphrase({ onClose }: { onClose(): void }) {
+  const encryption = useJournalEncryption();
+  const form = useNewPassphrase();
+  const save = () =>
+    form.submit(async (passphrase) => {
+      await encryption.replacePassphrase(passphrase);
+      void Toast.success('新密码已设置');
+      onClose();
+    });
+  return (
+    <div className="kiv-login" data-testid="replace-passphrase">
+      <div className="kiv-login-body">
+        <div className="kiv-login-title">设置新密码</div>
+        <p className="kiv-unlock-text">
+          已用恢复密钥解锁。如果忘记了原来的密码，可以在这里设置新密码；恢复密钥保持不变。
+        </p>
+        <NewPassphraseFields form={form} label="新密码" />
+      </div>
+      <PromptActions
+        later={{ label: '暂不设置', testId: 'replace-later', onTap: onClose }}
+        submit={{ label: '保存', testId: 'replace-save', onTap: () => void save() }}
+        busy={form.busy}
+      />
+    </div>
+  );
+}
+
 /**
  * Asks another phone for the passphrase or the recovery key before it syncs an encrypted
  * journal. A wrong secret changes nothing; "以后再说" leaves sync paused.
@@ -35,6 +105,7 @@ export function UnlockPrompt({ onClose }: { onClose(): void }) {
   const [secret, setSecret] = useState('');
   const [problem, setProblem] = useState('');
   const [busy, setBusy] = useState(false);
+  const [recovered, setRecovered] = useState(false);
   useFocusWhenPresented(field, () => field.current?.focus());
 
   const choose = (next: SecretKind) => {
@@ -53,12 +124,14 @@ export function UnlockPrompt({ onClose }: { onClose(): void }) {
     setProblem('');
     try {
       await encryption.unlock(kind === 'passphrase' ? { passphrase: secret } : { recoveryKey: secret });
-      onClose();
+      if (kind === 'passphrase') onClose();
+      else setRecovered(true);
     } catch (error) {
       setProblem(error instanceof WrongSecretError ? labels[kind].wrong : encryptionErrorText(error));
       setBusy(false);
     }
   };
+  if (recovered) return <ReplacePassphrase onClose={onClose} />;
   return (
     <div className="kiv-login" data-testid="unlock-prompt">
       <div className="kiv-login-body">
@@ -94,23 +167,11 @@ export function UnlockPrompt({ onClose }: { onClose(): void }) {
           {problem}
         </div>
       </div>
-      <div className="kiv-login-actions">
-        <KivButton onTap={onClose} height={44} className="kiv-login-action" testId="unlock-later">
-          <span style={{ color: css(grey) }}>以后再说</span>
-        </KivButton>
-        <KivButton
-          onTap={() => void unlock()}
-          height={44}
-          className="kiv-login-action kiv-login-submit"
-          testId="unlock-submit"
-        >
-          {busy ? (
-            <IonSpinner name="crescent" className="kiv-login-spinner" />
-          ) : (
-            <span style={{ color: css(blue) }}>解锁</span>
-          )}
-        </KivButton>
-      </div>
+      <PromptActions
+        later={{ label: '以后再说', testId: 'unlock-later', onTap: onClose }}
+        submit={{ label: '解锁', testId: 'unlock-submit', onTap: () => void unlock() }}
+        busy={busy}
+      />
     </div>
   );
 }

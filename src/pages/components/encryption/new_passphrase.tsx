@@ -4,6 +4,7 @@ import { newPassphraseProblem, passphraseStrength } from '../../../utils/passphr
 import { Toast } from '../../../widgets/toast';
 import { encryptionErrorText } from './encryption_errors';
 import { SecretField } from './secret_field';
+import './new_passphrase.css';
 
 export interface NewPassphraseForm {
   readonly first: string;

@@ -17,14 +17,7 @@ export function SealButton({
   busy?: boolean;
 }) {
   return (
-    <KivButton
-      onTap={onTap}
-      height={44}
-      radius={22}
-      color={blue}
-      className="kiv-seal-button"
-      testId={testId}
-    >
+    <KivButton onTap={onTap} height={44} radius={22} color={blue} className="kiv-seal-button" testId={testId}>
       {busy ? <IonSpinner name="crescent" className="kiv-seal-spinner" /> : label}
     </KivButton>
   );
