@@ -12,7 +12,7 @@ import {
   writeJoy,
 } from './encryption_support';
 import { type Account, openGifts, sessionOf } from './gifts_support';
-import { openJournal, smallJoys, stored } from './journal_support';
+import { enterHome, openJournal, smallJoys, stored } from './journal_support';
 import { closeSettings, openSettings } from './settings_support';
 import { logInNewAccount, noPendingRows, pullToRefresh, sessionPrefs } from './support/accounts';
 import { settledBox } from './support/wait';
@@ -32,7 +32,8 @@ async function holdUploads(page: Page): Promise<() => Promise<void>> {
   });
   return async () => {
     holding = false;
-    for (const route of held.splice(0)) await route.continue();
+    // A request of a page since reloaded has gone with it: there is nothing left to let through.
+    for (const route of held.splice(0)) await route.continue().catch(() => undefined);
     await page.unrouteAll({ behavior: 'wait' });
   };
 }
@@ -94,6 +95,8 @@ async function composerNote(page: Page): Promise<string | null> {
 }
 
 describe('end-to-end encryption', () => {
+  // The longer tests run several phones and re-uploads, and each Argon2 derivation takes a
+  // second or more on a busy machine.
   it('shows the row only when signed in', async () => {
     const { page, errors } = await openJournal(browsers.current);
     await openSettings(page);
@@ -141,10 +144,22 @@ describe('end-to-end encryption', () => {
       /^正在加密 \d+\/\d+$/,
       'turning-on',
     );
-    // The progress is the journal's, not the page's: it is there again when the page is reopened.
+    // The progress is the journal's, not the page's: it is there again when the page is reopened,
+    // and after a restart, which carries the work on.
     await closeEncryptionPage(page);
     expect(await rowSubtitle(page)).toMatch(/^正在加密/);
+    await page.reload();
+    await enterHome(page);
+    await openSettings(page);
+    await page
+      .getByTestId('setting-encryption')
+      .getByText(/^正在加密 \d+\/\d+$/)
+      .waitFor();
     await enterEncryptionPage(page);
+    await page
+      .getByTestId('seal-progress-text')
+      .getByText(/^正在加密 \d+\/\d+$/)
+      .waitFor();
     await release();
     await page.locator('[data-testid="encryption-page"][data-phase="on"]').waitFor({ timeout: 30_000 });
     await shot(page, 'on');
@@ -188,7 +203,7 @@ describe('end-to-end encryption', () => {
     await closeSettings(page);
     expect(await composerNote(page)).toBeNull();
     expect(errors).toEqual([]);
-  });
+  }, 120_000);
 
   it('asks another phone for the passphrase or the recovery key before its first pull; a wrong one changes nothing, a tampered record is refused', async () => {
     const first = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
@@ -268,5 +283,5 @@ describe('end-to-end encryption', () => {
     await shot(page, 'unreadable');
     expect(await smallJoys(page).getByText('第一台手机的秘密').count()).toBe(1);
     expect([first.errors, second.errors, third.errors]).toEqual([[], [], []]);
-  });
+  }, 120_000);
 });
