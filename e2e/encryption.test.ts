@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   closeEncryptionPage,
@@ -75,11 +75,29 @@ async function tamperJoy(account: Account): Promise<void> {
   const joy = page.records.find((record) => record.t === 'shininess');
   const text = joy?.contents[0]?.text ?? '';
   expect(text.startsWith('kive1:')).toBe(true);
-  const flipped = `${text.slice(0, -3)}${text.at(-3) === 'A' ? 'B' : 'A'}${text.slice(-2)}`;
+  // Well inside the text: a character of the last base64 group may carry only padding bits.
+  const at = text.length - 8;
+  const flipped = `${text.slice(0, at)}${text[at] === 'A' ? 'B' : 'A'}${text.slice(at + 1)}`;
   await account.request.put(`/records/${joy?.id}`, {
     contents: [{ ...joy?.contents[0], text: flipped }],
     day_ts: joy?.day_ts,
   });
+}
+
+/**
+ * Refreshes until `shown` appears: a refresh made while a run is under way joins that run, which
+ * may have pulled before the change it waits for.
+ */
+async function refreshUntilShown(page: Page, shown: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await pullToRefresh(page);
+    try {
+      await shown.waitFor({ timeout: 5000 });
+      return;
+    } catch (error) {
+      if (attempt === 4) throw error;
+    }
+  }
 }
 
 async function rowSubtitle(page: Page): Promise<string | null> {
@@ -243,8 +261,7 @@ describe('end-to-end encryption', () => {
     await page.locator('[data-testid="encryption-page"][data-phase="on"]').waitFor();
     await closeEncryptionPage(page);
     await closeSettings(page);
-    await pullToRefresh(page);
-    await smallJoys(page).getByText('第一台手机的秘密').waitFor({ timeout: 10_000 });
+    await refreshUntilShown(page, smallJoys(page).getByText('第一台手机的秘密'));
 
     // A third phone, the passphrase forgotten: the recovery key typed by hand, in lower case with
     // spaces, opens the journal, and a new passphrase replaces the old one.
@@ -261,8 +278,7 @@ describe('end-to-end encryption', () => {
     await shot(third.page, 'replace-passphrase');
     await third.page.getByTestId('replace-save').click();
     await third.page.getByTestId('replace-passphrase').waitFor({ state: 'detached' });
-    await pullToRefresh(third.page);
-    await smallJoys(third.page).getByText('第一台手机的秘密').waitFor({ timeout: 10_000 });
+    await refreshUntilShown(third.page, smallJoys(third.page).getByText('第一台手机的秘密'));
     await first.page.getByTestId('seal-change').click();
     for (const [current, problem] of [
       [passphrase, '当前密码不正确'],
@@ -278,8 +294,7 @@ describe('end-to-end encryption', () => {
 
     // A ciphertext changed on the service is refused and told of; the good local copy stays.
     await tamperJoy(await sessionOf(session.phone));
-    await pullToRefresh(page);
-    await page.getByText('有 1 条云端记录无法解密，已跳过，本机的记录未受影响').waitFor();
+    await refreshUntilShown(page, page.getByText('有 1 条云端记录无法解密，已跳过，本机的记录未受影响'));
     await shot(page, 'unreadable');
     expect(await smallJoys(page).getByText('第一台手机的秘密').count()).toBe(1);
     expect([first.errors, second.errors, third.errors]).toEqual([[], [], []]);
