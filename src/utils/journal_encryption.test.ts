@@ -185,6 +185,56 @@ describe('turning encryption on', () => {
     expect(await localTexts(b)).toEqual(['A 海边', 'A note 0', 'A note 1'].sort());
   });
 
+  it('an edit of a picture naming the file the switch replaced goes up with the file', async () => {
+    const [a] = await twoPhones();
+    const onA = encryptionOf(a);
+    await journalOf(a, 0);
+    const [before] = await rowsOf(a);
+    await onA.prepare('pass');
+    await onA.turnOn();
+    // A screen that held the record since before the switch writes it back with the old picture id.
+    const stale = (await rowsOf(a))[0];
+    const first = stale?.contents[0];
+    if (!stale || !first?.img || !before?.contents[0]?.img) throw new Error('no picture');
+    first.img.id = before.contents[0].img.id;
+    first.text = 'a caption edited meanwhile';
+    stale.pending_sync = true;
+    await a.store.updateRecord(stale);
+    await a.sync();
+    expect((await rowsOf(a)).map((row) => [row.pending_sync, row.contents[0]?.text])).toEqual([
+      [false, 'a caption edited meanwhile'],
+    ]);
+    expect(await readableTexts(a, onA)).toEqual(['a caption edited meanwhile']);
+    expect(await allInForm(a, true)).toBe(true);
+  });
+
+  it('a record another phone pushed in the old form after the switch is put in the new one', async () => {
+    const [a, late] = await twoPhones();
+    const onA = encryptionOf(a);
+    await onA.prepare('pass');
+    await onA.turnOn();
+    // `late` read the keys before they were stored, and pushes in the clear.
+    await late.store.insertRecord(written('owe', 'pushed in the clear'));
+    await late.sync();
+    expect(await allInForm(a, true)).toBe(false);
+    await a.sync();
+    await a.sync();
+    expect(await allInForm(a, true)).toBe(true);
+    expect(await readableTexts(a, onA)).toEqual(['pushed in the clear']);
+
+    const key = await onA.gate();
+    await onA.turnOff();
+    // The mirror: a phone still sealing after the keys went.
+    late.encryption = key.run ? key.encryption : undefined;
+    await late.store.insertRecord(written('owe', 'pushed sealed'));
+    await late.sync();
+    expect(await allInForm(a, false)).toBe(false);
+    await a.sync();
+    await a.sync();
+    expect(await allInForm(a, false)).toBe(true);
+    expect(await readableTexts(a, onA)).toEqual(['pushed in the clear', 'pushed sealed']);
+  });
+
   it('a second phone turning it on after the first unlocks with the first one’s key instead', async () => {
     const [a, b] = await twoPhones();
     const onA = encryptionOf(a);
