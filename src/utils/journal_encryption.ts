@@ -215,6 +215,7 @@ export class JournalEncryption {
   async turnOn(): Promise<void> {
     const prepared = this.prepared;
     if (!prepared) throw new Error('prepare the keys first');
+    await this.settled();
     await this.refresh();
     if (this.remote?.keys) throw new KeysChangedError();
     await this.keep({
@@ -276,6 +277,7 @@ export class JournalEncryption {
 
   /** Re-uploads the journal in the clear (resumable), then removes the keys from the service. */
   async turnOff(): Promise<void> {
+    await this.settled();
     const remote = await this.refreshed();
     if (!remote.keys || this.unlocked === undefined) throw new Error('the journal is not encrypted here');
     const kept = this.kept();
@@ -290,6 +292,11 @@ export class JournalEncryption {
       this.switching = undefined;
     });
     return this.switching;
+  }
+
+  /** Completes when no switch is under way, however the last one ended. */
+  private settled(): Promise<void> {
+    return this.switching?.catch(() => undefined) ?? Promise.resolve();
   }
 
   private async drive(): Promise<void> {
