@@ -348,11 +348,24 @@ describe('a kill in the middle of a switch', () => {
       const seen = await readableTexts(again, onAgain);
       expect(seen).toHaveLength(expected.length);
       expect(seen.filter((text) => !expected.includes(text) && text !== 'A note 0')).toEqual([]);
+      // Another phone reads and writes the mixed journal, once it holds the key if there is one.
+      const b = await anotherPhone(again);
+      const onB = encryptionOf(b);
+      if ((await onB.refresh()).needsUnlock) await onB.unlock({ passphrase: 'pass' });
+      await b.sync();
+      expect(await localTexts(b)).toEqual(seen);
+      const last = (await rowsOf(b)).findIndex((row) => row.contents[0]?.text === 'A note 9');
+      await retext(b, last, 'A note 9, edited on B');
+      await b.sync();
+      const final = expected.map((text) => (text === 'A note 9' ? 'A note 9, edited on B' : text)).sort();
+
       await onAgain.resume();
+      await b.sync();
       expect(onAgain.status().phase).toBe('on');
       expect(await allInForm(again, true)).toBe(true);
-      expect(await localTexts(again)).toEqual(expected);
-      expect(await readableTexts(again, onAgain)).toEqual(expected);
+      expect(await localTexts(again)).toEqual(final);
+      expect(await localTexts(b)).toEqual(final);
+      expect(await readableTexts(again, onAgain)).toEqual(final);
     },
   );
 
