@@ -276,7 +276,7 @@ export class RecordPush {
   readonly released = new Set<string>();
   /** The uniq_ids of the records whose answers did not open: their rows stay pending. */
   readonly unreadable = new Set<string>();
-  /** The records the answers carried, as the service holds them. */
+  /** The records the answers carried, as the service holds them: while a key is held, to check their form. */
   private readonly answers: unknown[] = [];
 
   constructor(private readonly context: SyncContext) {}
@@ -379,7 +379,7 @@ export class RecordPush {
    */
   private async answer(data: unknown): Promise<unknown> {
     const value = (data as { record?: unknown } | null)?.record;
-    this.answers.push(value);
+    if (this.context.encryption) this.answers.push(value);
     try {
       return await openRecord(this.context.encryption?.key, value, undefined);
     } catch (error) {
