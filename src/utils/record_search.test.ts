@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { databaseFileName, KivDatabaseService, recordOfRow, recordsSchema } from './database';
+import { catchUpOldest, touchedRowsSql } from './record_search';
 import { searchTerms } from './search_query';
 import { localRowOf, mergeStatements, syncTables } from './sync_merge';
 
@@ -138,11 +139,16 @@ async function history(seed: number) {
       ]);
       await db.batch([...syncTables, ...mergeStatements([remote], locals.map(localRowOf))]);
       texts.push(...remote.contents.map((item) => item.text ?? ''));
-    } else if (roll < 0.9) {
+    } else if (roll < 0.86) {
       // The repair renumbers the rows that hold a server id.
       await store.fixDatabase();
+    } else if (roll < 0.93) {
+      // The upkeep of idle moments indexes some of the rows noted, or all of them.
+      const db = await store.database;
+      if (rng.next() < 0.7) await db.batch(catchUpOldest(1 + rng.int(4)));
+      else await store.indexedDatabase();
     } else {
-      // A search between writes brings the index up to date, so later writes must reach it too.
+      // Searched at any point of the index's upkeep.
       await expectAsScan(rng, texts, [store], `seed ${seed}, step ${step}`);
     }
   }
@@ -215,9 +221,11 @@ describe('record search', () => {
     await raw.run(insert, ['object', 'owe', JSON.stringify({ text: '从前的对象' }), null]);
     const service = new KivDatabaseService('old');
     expect((await service.searchRecords('从前的')).map((r) => r.uniq_id)).toEqual(['kept']);
-    const db = await service.database;
-    const [count] = await db.query('SELECT count(*) AS n FROM records_search');
+    const db = await service.indexedDatabase();
+    const indexed = 'SELECT count(body) AS n FROM records_search';
+    expect(await db.query(indexed)).toEqual([{ n: 1 }]);
+    // Opened again, the file is not noted again for the index.
     await new KivDatabaseService('old').database;
-    expect(await db.query('SELECT count(*) AS n FROM records_search')).toEqual([count]);
+    expect([await db.query(indexed), await db.query(touchedRowsSql)]).toEqual([[{ n: 1 }], [{ n: null }]]);
   });
 });
