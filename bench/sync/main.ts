@@ -3,7 +3,7 @@ import { DayRecord, RecordItem } from '../../src/models/record';
 import type { FilesPlatform } from '../../src/platform/files/types';
 import { CachedPreferenceStore } from '../../src/platform/preferences/cached_store';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences/testing';
-import type { SqlValue } from '../../src/platform/sqlite/types';
+import type { SqlDriver, SqlValue } from '../../src/platform/sqlite/types';
 import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web';
 import { KivDatabaseService, recordsSchema } from '../../src/utils/database';
 import { EventBus, EventBusType } from '../../src/utils/event_bus';
@@ -68,8 +68,14 @@ async function watched<T>(
   return { ms, longestTask: Math.max(0, ...tasks), longestFrame, result };
 }
 
-async function freshContext(userId: string, request: SyncClient) {
-  const store = new KivDatabaseService(userId, driver);
+/** The same files without the work the worker does in quiet moments (the search index's upkeep). */
+const driverWithoutUpkeep: SqlDriver = {
+  open: (fileName, schema) => driver.open(fileName, { ...schema, idle: undefined }),
+  remove: (fileName) => driver.remove(fileName),
+};
+
+async function freshContext(userId: string, request: SyncClient, upkeep = true) {
+  const store = new KivDatabaseService(userId, upkeep ? driver : driverWithoutUpkeep);
   return {
     userId,
     store,
@@ -154,6 +160,7 @@ async function listShows(list: JournalStore, count: number): Promise<void> {
 async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
   const request = benchClient(accounts.pull);
   const sync: number[] = [];
+  const withoutUpkeep: number[] = [];
   const limit: number[] = [];
   let longestTask = 0;
   let longestFrame = 0;
@@ -166,8 +173,14 @@ async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
     const rows = fetched.result.map((value) => rowValues(DayRecord.fromJson(value)));
     limit.push(fetched.ms + (await rawInsert(`kiv_raw-pull-${stamp}-${rep}_database.db`, rows)));
     const context = await freshContext(`pull-${stamp}-${rep}`, request);
-    const run = await watched(() => new SyncManager(context).syncRemote());
+    const bare = await freshContext(`pull-bare-${stamp}-${rep}`, request, false);
+    // The two take turns going first, so the machine's load touches both alike.
+    const [first, second] = rep % 2 === 0 ? [context, bare] : [bare, context];
+    const firstRun = await watched(() => new SyncManager(first).syncRemote());
+    const secondRun = await watched(() => new SyncManager(second).syncRemote());
+    const [run, without] = rep % 2 === 0 ? [firstRun, secondRun] : [secondRun, firstRun];
     sync.push(run.ms);
+    withoutUpkeep.push(without.ms);
     longestTask = Math.max(longestTask, run.longestTask);
     longestFrame = Math.max(longestFrame, run.longestFrame);
     const [count] = await (await context.store.database).query('SELECT count(*) AS n FROM records');
@@ -187,6 +200,7 @@ async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
   return {
     records,
     syncMs: median(sync),
+    withoutUpkeepMs: median(withoutUpkeep),
     limitMs: median(limit),
     longestTask,
     longestFrame,

@@ -38,6 +38,10 @@ function report({ pull, push }: SyncFigures): void {
       `(${mark(pull.syncMs, pull.limitMs)} ${target}×); ${thread(pull)}`,
   );
   console.log(
+    `  the same first run without the search index's upkeep in quiet moments: ${pull.withoutUpkeepMs.toFixed(0)} ms → ` +
+      `with it ${ratio(pull.syncMs, pull.withoutUpkeepMs)}× (alternating, medians)`,
+  );
+  console.log(
     `  the same first run with the three journal lists listening, until they show every record: ` +
       `${pull.lists.ms.toFixed(0)} ms → ${ratio(pull.lists.ms, pull.syncMs)}× the quiet run; ` +
       `${pull.lists.loads} list queries for ${pull.lists.logins} login events`,

@@ -81,7 +81,8 @@ export function searchStatement(
   let matches: { sql: string; params: SqlValue[] };
   if (indexed.length > 0) {
     const texts = likeAll('s.body', terms);
-    const unindexed = scanned(`(${unindexedRowsSql}) AS n JOIN records AS r ON r.rowid = n.id`, terms);
+    // CROSS JOIN keeps the few noted rows outside: the planner would otherwise scan every record.
+    const unindexed = scanned(`(${unindexedRowsSql}) AS n CROSS JOIN records AS r ON r.rowid = n.id`, terms);
     matches = {
       sql: `SELECT r.rowid AS id, r.day_ts, r.t, r.ct
         FROM ${searchTable} AS s JOIN records AS r ON r.rowid = s.rowid
