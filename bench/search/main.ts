@@ -6,7 +6,7 @@ import { webSqlDriver } from '../../src/platform/sqlite/web';
 import type { Platform } from '../../src/platform/types';
 import { insertStatement, KivDatabaseService, recordsSchema } from '../../src/utils/database';
 import { LatestOnly } from '../../src/utils/latest_only';
-import { touchedRowsSql } from '../../src/utils/record_search';
+import { catchUpStatements, touchedRowsSql } from '../../src/utils/record_search';
 import { mergeStatements, syncTables } from '../../src/utils/sync_merge';
 import { median, type Result, timeIt } from '../support/figures';
 
@@ -136,9 +136,10 @@ interface AfterPull {
 
 /**
  * A journal of 60,000 entries, indexed, then a pull of 10,000 unknown records merged page by page
- * as the synchronisation merges them, then searches.
+ * as the synchronisation merges them; `inline` indexes each page in its merge's transaction.
+ * Answers the database and how long the merges took.
  */
-async function searchAfterPull(name: string): Promise<AfterPull> {
+async function pulledJournal(name: string, inline: boolean) {
   const service = new KivDatabaseService(name);
   const db = await service.database;
   await db.batch(Array.from({ length: journalCount }, (_, i) => insertStatement(record(i).toJson())));
@@ -152,10 +153,15 @@ async function searchAfterPull(name: string): Promise<AfterPull> {
       remote.ut = start + k;
       return remote;
     });
-    await db.batch(mergeStatements(remotes, []));
+    await db.batch([...mergeStatements(remotes, []), ...(inline ? catchUpStatements : [])]);
   }
+  return { service, db, mergeMs: performance.now() - merged };
+}
+
+/** A pull into the large journal, then searches. */
+async function searchAfterPull(name: string): Promise<AfterPull> {
+  const { service, db, mergeMs } = await pulledJournal(name, false);
   const pulledAt = performance.now();
-  const mergeMs = pulledAt - merged;
   const [first = 0, again = 0] = await timeIt(2, () => service.searchRecords('晚霞海边'));
   const typed = await typedSearch(service, '海边散步', typingKeyMs);
   // Polled at a pace that leaves the worker quiet: a poll is a request, which holds the upkeep back.
@@ -220,6 +226,7 @@ async function run(): Promise<Result[]> {
   }
   const pulled = `${pulledCount.toLocaleString('en')}-record pull into ${journalCount.toLocaleString('en')}`;
   const afterPull = await searchAfterPull(`pulled-${stamp}`);
+  const inline = await pulledJournal(`pulled-inline-${stamp}`, true);
   results.push(
     {
       name: `the first search right after a ${pulled} vs the same search again (ms)`,
@@ -235,6 +242,11 @@ async function run(): Promise<Result[]> {
       name: `typed right after the pull, ${typingKeyMs} ms a key: last keystroke → results vs the same search again (ms)`,
       value: afterPull.typed,
       baseline: afterPull.again,
+    },
+    {
+      name: `the pull's merges with each page indexed in its own transaction vs left to the upkeep (ms)`,
+      value: inline.mergeMs,
+      baseline: afterPull.mergeMs,
     },
     {
       name: `the index had taken every pulled record, after the last page vs the pull's merges (ms)`,

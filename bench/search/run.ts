@@ -5,7 +5,7 @@ import { printResults } from '../support/figures';
 const loadAtStart = loadavg();
 const [fill, catchUp, ...rest] = await runPageBench('search', { onDisk: true });
 const searches = rest.slice(0, 4);
-const [afterPull, quiet, typed, caughtUp, insert] = rest.slice(4);
+const [afterPull, quiet, typed, inline, caughtUp, insert] = rest.slice(4);
 printResults(
   'Search over 100,000 entries in Chromium (OPFS on disk), against a LIKE scan of the same rows',
   searches,
@@ -13,11 +13,12 @@ printResults(
 for (const search of searches)
   console.log(`  ${search.value <= 20 ? 'within' : 'ABOVE'} 20 ms: ${search.value.toFixed(2)} ms median`);
 if (insert) printResults("The index's cost on a saved entry", [insert], { ratio: 1.3 });
-if (afterPull && quiet && typed && caughtUp) {
+if (afterPull && quiet && typed && inline && caughtUp) {
   printResults(
     'Search after a bulk pull (goals: the first search within 100 ms, results within 150 ms of the last keystroke)',
     [afterPull, quiet, typed, caughtUp],
   );
+  printResults('Indexing a pull inside its merges instead of in quiet moments', [inline]);
   console.log(
     `  ${afterPull.value <= 100 ? 'within' : 'ABOVE'} 100 ms: ${afterPull.value.toFixed(2)} ms right after`,
   );
