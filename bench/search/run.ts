@@ -1,8 +1,8 @@
-import { loadavg } from 'node:os';
 import { runPageBench } from '../support/browser_bench';
 import { printResults } from '../support/figures';
+import { loadAverage } from '../support/load_average';
 
-const loadAtStart = loadavg();
+const loadAtStart = loadAverage();
 const [fill, catchUp, ...rest] = await runPageBench('search', { onDisk: true });
 const searches = rest.slice(0, 4);
 const [afterPull, quiet, typed, inline, caughtUp, insert] = rest.slice(4);
@@ -28,8 +28,4 @@ if (afterPull && quiet && typed && inline && caughtUp) {
   );
 }
 if (fill && catchUp) printResults('Filling the file, and the first search after it', [fill, catchUp]);
-console.log(
-  `  load average at start ${loadAtStart.map((n) => n.toFixed(2)).join(' ')}, at end ${loadavg()
-    .map((n) => n.toFixed(2))
-    .join(' ')}`,
-);
+console.log(`  load average at start ${loadAtStart}, at end ${loadAverage()}`);

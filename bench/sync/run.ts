@@ -1,4 +1,5 @@
 import { runPageBench } from '../support/browser_bench';
+import { loadAverage } from '../support/load_average';
 import { benchAccount } from './accounts';
 import type { Accounts, SyncFigures } from './figures';
 
@@ -7,6 +8,7 @@ const pushRuns = 3;
 const target = 3;
 
 async function main(): Promise<void> {
+  const loadAtStart = loadAverage();
   const figures = await runPageBench<SyncFigures>('sync', {
     timeoutMs: 600_000,
     async prepare(service) {
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
     },
   });
   report(figures);
+  console.log(`  load average at start ${loadAtStart}, at end ${loadAverage()}`);
 }
 
 function report({ pull, push }: SyncFigures): void {
