@@ -6,7 +6,12 @@ import { webSqlDriver } from '../../src/platform/sqlite/web';
 import type { Platform } from '../../src/platform/types';
 import { insertStatement, KivDatabaseService, recordsSchema } from '../../src/utils/database';
 import { LatestOnly } from '../../src/utils/latest_only';
-import { catchUpStatements, touchedRowsSql } from '../../src/utils/record_search';
+import {
+  catchUpStatements,
+  searchUpkeep,
+  touchedRowsSql,
+  upkeepStepRows,
+} from '../../src/utils/record_search';
 import { mergeStatements, syncTables } from '../../src/utils/sync_merge';
 import { median, type Result, timeIt } from '../support/figures';
 
@@ -132,13 +137,34 @@ interface AfterPull {
   caughtUpMs: number;
   /** The last keystroke of a typed query → its results, right after the pull. */
   typed: number;
+  /** One step of the upkeep, the longest a statement waits behind it, and one pulled page's merge. */
+  stepMs: number;
+  pageMs: number;
 }
 
 /**
- * A journal of 60,000 entries, indexed, then a pull of 10,000 unknown records merged page by page
- * as the synchronisation merges them; `inline` indexes each page in its merge's transaction.
- * Answers the database and how long the merges took.
+ * Merges `count` unknown records from `from` on, page by page as the synchronisation merges them;
+ * `inline` indexes each page in its merge's transaction. Answers each page's milliseconds.
  */
+async function mergePages(db: SqlDatabase, from: number, count: number, inline: boolean): Promise<number[]> {
+  const pages: number[] = [];
+  for (let start = from; start < from + count; start += pullPage) {
+    const remotes = Array.from({ length: pullPage }, (_, k) => {
+      const remote = record(start + k);
+      remote.id = `s-${start + k}`;
+      remote.ut = start + k;
+      return remote;
+    });
+    pages.push(
+      ...(await timeIt(1, () =>
+        db.batch([...mergeStatements(remotes, []), ...(inline ? catchUpStatements : [])]),
+      )),
+    );
+  }
+  return pages;
+}
+
+/** A journal of 60,000 entries, indexed, then a pull of 10,000 unknown records: how long the merges took. */
 async function pulledJournal(name: string, inline: boolean) {
   const service = new KivDatabaseService(name);
   const db = await service.database;
@@ -146,19 +172,11 @@ async function pulledJournal(name: string, inline: boolean) {
   await service.indexedDatabase();
   await db.batch([...syncTables]);
   const merged = performance.now();
-  for (let start = journalCount; start < journalCount + pulledCount; start += pullPage) {
-    const remotes = Array.from({ length: pullPage }, (_, k) => {
-      const remote = record(start + k);
-      remote.id = `s-${start + k}`;
-      remote.ut = start + k;
-      return remote;
-    });
-    await db.batch([...mergeStatements(remotes, []), ...(inline ? catchUpStatements : [])]);
-  }
+  await mergePages(db, journalCount, pulledCount, inline);
   return { service, db, mergeMs: performance.now() - merged };
 }
 
-/** A pull into the large journal, then searches. */
+/** A pull into the large journal, then searches; then a few steps of the upkeep, timed. */
 async function searchAfterPull(name: string): Promise<AfterPull> {
   const { service, db, mergeMs } = await pulledJournal(name, false);
   const pulledAt = performance.now();
@@ -174,7 +192,10 @@ async function searchAfterPull(name: string): Promise<AfterPull> {
     }
   }
   const [quiet = 0] = await timeIt(1, () => service.searchRecords('散步晚霞'));
-  return { mergeMs, first, again, quiet, caughtUpMs, typed };
+  const steps = 5;
+  const pageMs = await mergePages(db, journalCount + pulledCount, steps * upkeepStepRows, false);
+  const stepMs = await timeIt(steps, () => db.batch(searchUpkeep.step));
+  return { mergeMs, first, again, quiet, caughtUpMs, typed, stepMs: median(stepMs), pageMs: median(pageMs) };
 }
 
 async function run(): Promise<Result[]> {
@@ -247,6 +268,11 @@ async function run(): Promise<Result[]> {
       name: `the pull's merges with each page indexed in its own transaction vs left to the upkeep (ms)`,
       value: inline.mergeMs,
       baseline: afterPull.mergeMs,
+    },
+    {
+      name: `one step of the upkeep (${upkeepStepRows} rows), the longest a statement waits behind it, vs one pulled page's merge (ms, median)`,
+      value: afterPull.stepMs,
+      baseline: afterPull.pageMs,
     },
     {
       name: `the index had taken every pulled record, after the last page vs the pull's merges (ms)`,

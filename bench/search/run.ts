@@ -5,7 +5,7 @@ import { loadAverage } from '../support/load_average';
 const loadAtStart = loadAverage();
 const [fill, catchUp, ...rest] = await runPageBench('search', { onDisk: true });
 const searches = rest.slice(0, 4);
-const [afterPull, quiet, typed, inline, caughtUp, insert] = rest.slice(4);
+const [afterPull, quiet, typed, inline, step, caughtUp, insert] = rest.slice(4);
 printResults(
   'Search over 100,000 entries in Chromium (OPFS on disk), against a LIKE scan of the same rows',
   searches,
@@ -13,12 +13,15 @@ printResults(
 for (const search of searches)
   console.log(`  ${search.value <= 20 ? 'within' : 'ABOVE'} 20 ms: ${search.value.toFixed(2)} ms median`);
 if (insert) printResults("The index's cost on a saved entry", [insert], { ratio: 1.3 });
-if (afterPull && quiet && typed && inline && caughtUp) {
+if (afterPull && quiet && typed && inline && step && caughtUp) {
   printResults(
     'Search after a bulk pull (goals: the first search within 100 ms, results within 150 ms of the last keystroke)',
     [afterPull, quiet, typed, caughtUp],
   );
-  printResults('Indexing a pull inside its merges instead of in quiet moments', [inline]);
+  printResults("The index's work: inside each pulled page's merge, or a step at a time in quiet moments", [
+    inline,
+    step,
+  ]);
   console.log(
     `  ${afterPull.value <= 100 ? 'within' : 'ABOVE'} 100 ms: ${afterPull.value.toFixed(2)} ms right after`,
   );
