@@ -17,6 +17,7 @@ import type { Accounts, SyncFigures } from './figures';
 
 const accounts = JSON.parse(new URLSearchParams(location.search).get('accounts') ?? '{}') as Accounts;
 const repeats = 3;
+const upkeepPairCount = 6;
 const pushCount = 1_000;
 const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
@@ -160,7 +161,6 @@ async function listShows(list: JournalStore, count: number): Promise<void> {
 async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
   const request = benchClient(accounts.pull);
   const sync: number[] = [];
-  const withoutUpkeep: number[] = [];
   const limit: number[] = [];
   let longestTask = 0;
   let longestFrame = 0;
@@ -173,14 +173,8 @@ async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
     const rows = fetched.result.map((value) => rowValues(DayRecord.fromJson(value)));
     limit.push(fetched.ms + (await rawInsert(`kiv_raw-pull-${stamp}-${rep}_database.db`, rows)));
     const context = await freshContext(`pull-${stamp}-${rep}`, request);
-    const bare = await freshContext(`pull-bare-${stamp}-${rep}`, request, false);
-    // The two take turns going first, so the machine's load touches both alike.
-    const [first, second] = rep % 2 === 0 ? [context, bare] : [bare, context];
-    const firstRun = await watched(() => new SyncManager(first).syncRemote());
-    const secondRun = await watched(() => new SyncManager(second).syncRemote());
-    const [run, without] = rep % 2 === 0 ? [firstRun, secondRun] : [secondRun, firstRun];
+    const run = await watched(() => new SyncManager(context).syncRemote());
     sync.push(run.ms);
-    withoutUpkeep.push(without.ms);
     longestTask = Math.max(longestTask, run.longestTask);
     longestFrame = Math.max(longestFrame, run.longestFrame);
     const [count] = await (await context.store.database).query('SELECT count(*) AS n FROM records');
@@ -200,12 +194,31 @@ async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
   return {
     records,
     syncMs: median(sync),
-    withoutUpkeepMs: median(withoutUpkeep),
+    upkeep: await upkeepPairs(stamp, request),
     limitMs: median(limit),
     longestTask,
     longestFrame,
     lists: { ms: median(listsMs), loads: listLoads, logins },
   };
+}
+
+/**
+ * The first run on files with the worker's upkeep in quiet moments and on files without, in pairs
+ * that take turns going first, so the machine's load touches both alike.
+ */
+async function upkeepPairs(stamp: number, request: SyncClient): Promise<SyncFigures['pull']['upkeep']> {
+  const withUpkeep: number[] = [];
+  const without: number[] = [];
+  for (let pair = 0; pair < upkeepPairCount; pair++) {
+    const kept = await freshContext(`pull-kept-${stamp}-${pair}`, request);
+    const bare = await freshContext(`pull-bare-${stamp}-${pair}`, request, false);
+    const order = pair % 2 === 0 ? [kept, bare] : [bare, kept];
+    for (const context of order) {
+      const { ms } = await watched(() => new SyncManager(context).syncRemote());
+      (context === kept ? withUpkeep : without).push(ms);
+    }
+  }
+  return { pairs: upkeepPairCount, withMs: median(withUpkeep), withoutMs: median(without) };
 }
 
 function pendingRecords(stamp: number, rep: number): DayRecord[] {

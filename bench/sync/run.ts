@@ -41,8 +41,8 @@ function report({ pull, push }: SyncFigures): void {
       `(${mark(pull.syncMs, pull.limitMs)} ${target}×); ${thread(pull)}`,
   );
   console.log(
-    `  the same first run without the search index's upkeep in quiet moments: ${pull.withoutUpkeepMs.toFixed(0)} ms → ` +
-      `with it ${ratio(pull.syncMs, pull.withoutUpkeepMs)}× (alternating, medians)`,
+    `  the same first run with the search index's upkeep in quiet moments vs without, ${pull.upkeep.pairs} alternating pairs: ` +
+      `${pull.upkeep.withMs.toFixed(0)} ms vs ${pull.upkeep.withoutMs.toFixed(0)} ms → ${ratio(pull.upkeep.withMs, pull.upkeep.withoutMs)}× (medians)`,
   );
   console.log(
     `  the same first run with the three journal lists listening, until they show every record: ` +
