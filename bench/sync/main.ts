@@ -3,7 +3,7 @@ import { DayRecord, RecordItem } from '../../src/models/record';
 import type { FilesPlatform } from '../../src/platform/files/types';
 import { CachedPreferenceStore } from '../../src/platform/preferences/cached_store';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences/testing';
-import type { SqlValue } from '../../src/platform/sqlite/types';
+import type { SqlDriver, SqlValue } from '../../src/platform/sqlite/types';
 import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web';
 import { KivDatabaseService, recordsSchema } from '../../src/utils/database';
 import { EventBus, EventBusType } from '../../src/utils/event_bus';
@@ -17,6 +17,7 @@ import type { Accounts, SyncFigures } from './figures';
 
 const accounts = JSON.parse(new URLSearchParams(location.search).get('accounts') ?? '{}') as Accounts;
 const repeats = 3;
+const upkeepPairCount = 6;
 const pushCount = 1_000;
 const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
 const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
@@ -68,8 +69,14 @@ async function watched<T>(
   return { ms, longestTask: Math.max(0, ...tasks), longestFrame, result };
 }
 
-async function freshContext(userId: string, request: SyncClient) {
-  const store = new KivDatabaseService(userId, driver);
+/** The same files without the work the worker does in quiet moments (the search index's upkeep). */
+const driverWithoutUpkeep: SqlDriver = {
+  open: (fileName, schema) => driver.open(fileName, { ...schema, idle: undefined }),
+  remove: (fileName) => driver.remove(fileName),
+};
+
+async function freshContext(userId: string, request: SyncClient, upkeep = true) {
+  const store = new KivDatabaseService(userId, upkeep ? driver : driverWithoutUpkeep);
   return {
     userId,
     store,
@@ -187,11 +194,31 @@ async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
   return {
     records,
     syncMs: median(sync),
+    upkeep: await upkeepPairs(stamp, request),
     limitMs: median(limit),
     longestTask,
     longestFrame,
     lists: { ms: median(listsMs), loads: listLoads, logins },
   };
+}
+
+/**
+ * The first run on files with the worker's upkeep in quiet moments and on files without, in pairs
+ * that take turns going first, so the machine's load touches both alike.
+ */
+async function upkeepPairs(stamp: number, request: SyncClient): Promise<SyncFigures['pull']['upkeep']> {
+  const withUpkeep: number[] = [];
+  const without: number[] = [];
+  for (let pair = 0; pair < upkeepPairCount; pair++) {
+    const kept = await freshContext(`pull-kept-${stamp}-${pair}`, request);
+    const bare = await freshContext(`pull-bare-${stamp}-${pair}`, request, false);
+    const order = pair % 2 === 0 ? [kept, bare] : [bare, kept];
+    for (const context of order) {
+      const { ms } = await watched(() => new SyncManager(context).syncRemote());
+      (context === kept ? withUpkeep : without).push(ms);
+    }
+  }
+  return { pairs: upkeepPairCount, withMs: median(withUpkeep), withoutMs: median(without) };
 }
 
 function pendingRecords(stamp: number, rep: number): DayRecord[] {
