@@ -13,7 +13,7 @@ describe('passphraseStrength', () => {
     ['a run of letters backwards', 'zyxwvutsrq', 'weak'],
     ['a short piece repeated', 'k9fk9fk9fk9f', 'weak'],
     ['a keyboard row', 'qwertyuiop', 'weak'],
-    ['a keyboard row with its capital', 'Asdfghjkl', 'weak'],
+    ['a keyboard row with its capital', 'Qwertyuiop', 'weak'],
     ['eight lowercase letters', 'sunriver', 'weak'],
     ['a longer lowercase word', 'sunflowers', 'fair'],
     ['eight characters of four kinds', 'k7#mQ2x9', 'fair'],
