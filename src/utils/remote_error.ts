@@ -60,4 +60,9 @@ function isNoSuchMedia(error: unknown): boolean {
   return responseErrorOf(error)?.ec === noSuchMediaEc;
 }
 
-export const RemoteError = { errorMap, getError, isStorageFull, isKeysChanged, isNoSuchMedia };
+/** Whether the service holds nothing of what was asked for. */
+function isNotFound(error: unknown): boolean {
+  return responseErrorOf(error)?.code === 404;
+}
+
+export const RemoteError = { errorMap, getError, isStorageFull, isKeysChanged, isNoSuchMedia, isNotFound };

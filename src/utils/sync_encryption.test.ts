@@ -160,16 +160,7 @@ describe('sealed sync', () => {
     expect(b.prefs.containsKey(PrefKeys.nextSyncUt)).toBe(true);
   });
 
-  it.each([
-    {
-      name: 'a lost network',
-      first: async (): Promise<Uint8Array> => Promise.reject(new Error('network lost')),
-    },
-    {
-      name: 'a sign-in page of the network in place of the file',
-      first: async () => new TextEncoder().encode('<html>请登录</html>'),
-    },
-  ])('a sealed picture whose download meets $name is merged by the next run', async ({ first }) => {
+  it('a sealed picture whose download meets a lost network is merged by the next run', async () => {
     const [a, b] = await twoPhones();
     a.encryption = b.encryption = await newKey();
     await a.store.insertRecord(await writtenPicture(a, 'later', true));
@@ -177,12 +168,43 @@ describe('sealed sync', () => {
     let downloads = 0;
     b.syncContext = ((make) => () => ({
       ...make(),
-      download: (url: string) => (downloads++ === 0 ? first() : downloadBytes(url)),
+      download: (url: string) =>
+        downloads++ === 0 ? Promise.reject(new Error('network lost')) : downloadBytes(url),
     }))(b.syncContext.bind(b));
     await expect(b.sync()).rejects.toThrow();
     expect(await rowsOf(b)).toEqual([]);
     await b.sync();
     const [row] = await rowsOf(b);
     expect(await b.files.readFile(`${b.documentPath}/${row?.contents[0]?.img?.o}`)).toEqual(pictureBytes);
+  });
+
+  it('a sealed picture that keeps arriving as other bytes holds back only its record, reported, until it arrives', async () => {
+    const [a, b] = await twoPhones();
+    a.encryption = b.encryption = await newKey();
+    await a.store.insertRecord(await writtenPicture(a, 'later', true));
+    await a.store.insertRecord(written('owe', 'first'));
+    await a.sync();
+    let signInPage = true;
+    b.syncContext = ((make) => () => ({
+      ...make(),
+      download: async (url: string) =>
+        signInPage ? new TextEncoder().encode('<html>请登录</html>') : downloadBytes(url),
+    }))(b.syncContext.bind(b));
+    const seen = reports(b);
+    await b.sync();
+    expect(texts(await rowsOf(b))).toEqual(['first']);
+    // Later pages still come while the picture does not.
+    await a.store.insertRecord(written('owe', 'second'));
+    await a.sync();
+    await b.sync();
+    expect(texts(await rowsOf(b)).sort()).toEqual(['first', 'second']);
+    expect(seen.map((report) => report.uniqIds.length)).toEqual([1, 1]);
+
+    signInPage = false;
+    await b.sync();
+    const row = (await rowsOf(b)).find((each) => each.t === 'picture');
+    expect(row?.contents[0]?.text).toBe('later');
+    expect(await b.files.readFile(`${b.documentPath}/${row?.contents[0]?.img?.o}`)).toEqual(pictureBytes);
+    expect(b.lastOutcome?.unreadable).toBe(0);
   });
 });

@@ -65,9 +65,15 @@ export function openPicture(key: CryptoKey, uniqId: string, bytes: Uint8Array): 
   return openFile(key, bindingOf(uniqId, 'picture', picturePart), bytes);
 }
 
-/** A record that cannot be opened here: altered, under another key, or sealed while this phone holds none. */
+/**
+ * A record that cannot be opened here: altered, under another key, or sealed while this phone holds
+ * none; or, `again`, its picture file did not arrive as the sealed file, so a later try may open it.
+ */
 export class UnreadableRecordError extends Error {
-  constructor(readonly uniqId: string) {
+  constructor(
+    readonly uniqId: string,
+    readonly again = false,
+  ) {
     super('a record that does not open here');
     this.name = 'UnreadableRecordError';
   }
@@ -206,13 +212,15 @@ async function openImage(
     try {
       sealed = await opening.download(address);
     } catch (error) {
-      // Gone: replaced since the page was answered (the record then comes again, changed), or lost.
-      if (error instanceof TransportError && error.status === 404) throw new UnreadableRecordError(uniqId);
+      // Gone: replaced since the page was answered, or lost on the service.
+      if (error instanceof TransportError && error.status === 404)
+        throw new UnreadableRecordError(uniqId, true);
       throw error;
     }
     // Other bytes than a sealed file came from something between the phone and the service (a
-    // sign-in page of a network, say): the page is pulled again by a later run.
-    if (!isSealedFile(sealed)) throw new Error('the picture downloaded is not the sealed file');
+    // sign-in page of a network, say), or the service lost the file: the record is fetched again
+    // by later runs, and meanwhile the rest of the journal goes on syncing.
+    if (!isSealedFile(sealed)) throw new UnreadableRecordError(uniqId, true);
     const plain = await openPicture(key, uniqId, sealed);
     await opening.files.writeFile(path, plain);
     opening.wrote(name);
