@@ -208,23 +208,25 @@ describe('turning encryption on', () => {
     expect(await allInForm(a, true)).toBe(true);
   });
 
-  it('a record another phone pushed in the old form after the switch is put in the new one', async () => {
+  it('a record another phone pushes in the old form after the switch is refused, or put in the new one', async () => {
     const [a, late] = await twoPhones();
     const onA = encryptionOf(a);
     await onA.prepare('pass');
     await onA.turnOn();
-    // `late` read the keys before they were stored, and pushes in the clear.
-    await late.store.insertRecord(written('owe', 'pushed in the clear'));
+    // `late` read the keys before they were stored, and pushes in the clear: the service keeps the
+    // journal sealed, and the edit waits on `late` until it is unlocked there.
+    await late.store.insertRecord(written('owe', 'written late'));
     await late.sync();
-    expect(await allInForm(a, true)).toBe(false);
-    await a.sync();
-    await a.sync();
+    expect(await onService(a)).toEqual([]);
+    await encryptionOf(late).unlock({ passphrase: 'pass' });
+    await late.sync();
     expect(await allInForm(a, true)).toBe(true);
-    expect(await readableTexts(a, onA)).toEqual(['pushed in the clear']);
+    expect(await readableTexts(a, onA)).toEqual(['written late']);
 
     const key = await onA.gate();
     await onA.turnOff();
     // The mirror: a phone still sealing after the keys went.
+    late.runEncryption = undefined;
     late.encryption = key.run ? key.encryption : undefined;
     await late.store.insertRecord(written('owe', 'pushed sealed'));
     await late.sync();
@@ -232,7 +234,7 @@ describe('turning encryption on', () => {
     await a.sync();
     await a.sync();
     expect(await allInForm(a, false)).toBe(true);
-    expect(await readableTexts(a, onA)).toEqual(['pushed in the clear', 'pushed sealed']);
+    expect(await readableTexts(a, onA)).toEqual(['pushed sealed', 'written late']);
   });
 
   it('a second phone turning it on after the first unlocks with the first one’s key instead', async () => {
