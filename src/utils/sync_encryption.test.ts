@@ -16,7 +16,7 @@ import { EventBusType } from './event_bus';
 import { importDataKey, isSealedFile, isSealedText } from './journal_cipher';
 import { PrefKeys } from './pref_keys';
 import type { UnreadableReport } from './sync';
-import type { SyncEncryption } from './sync_encryption';
+import { openedPicturePath, type SyncEncryption } from './sync_encryption';
 
 const fixture = withSyncService();
 
@@ -125,6 +125,29 @@ describe('sealed sync', () => {
     });
   });
 
+  it('a record that names the sealed file of another record already opened here is refused', async () => {
+    const [a, b] = await twoPhones();
+    a.encryption = b.encryption = await newKey();
+    await a.store.insertRecord(await writtenPicture(a, 'one', true));
+    await a.sync();
+    await b.sync();
+    const second = await writtenPicture(a, 'two', true);
+    await a.store.insertRecord(second);
+    await a.sync();
+    const held = await aliveOnService(a);
+    const first = held.find((record) => record.uniq_id !== second.uniq_id)?.contents[0];
+    const moved = held.find((record) => record.uniq_id === second.uniq_id);
+    const caption = moved?.contents[0];
+    if (!first?.img?.id || !moved || !caption) throw new Error('pictures not on the service');
+    await a.request.put(`/records/${moved.id}`, {
+      contents: [{ ts: caption.ts, text: caption.text, img: first.img.id }],
+    });
+    await b.sync();
+
+    expect(texts(await rowsOf(b))).toEqual(['one']);
+    expect(b.lastOutcome).toMatchObject({ unreadable: 1, unreadableIds: [second.uniq_id] });
+  });
+
   it('writes nothing of a sealed journal pulled without a key, and reports it', async () => {
     const [a, b] = await twoPhones();
     a.encryption = await newKey();
@@ -137,7 +160,8 @@ describe('sealed sync', () => {
 
     expect(await rowsOf(b)).toEqual([]);
     const imageId = (await aliveOnService(a)).find((record) => record.t === 'picture')?.contents[0]?.img?.id;
-    expect(await b.files.exists(`${b.documentPath}/data/pictures/sealed-${imageId}.jpeg`)).toBe(false);
+    const copy = openedPicturePath(imageId ?? '', photo.uniq_id ?? '');
+    expect(await b.files.exists(`${b.documentPath}/${copy}`)).toBe(false);
     expect(b.lastOutcome?.unreadable).toBe(2);
     expect(seen).toHaveLength(1);
   });

@@ -10,6 +10,7 @@ import {
   sealText,
   UnreadableCiphertextError,
 } from './journal_cipher';
+import { md5Hex } from './md5';
 import { localPictureName, pictureFolder } from './picture_paths';
 import { switchTable } from './sync_merge';
 
@@ -193,6 +194,15 @@ export interface PictureOpening {
 /** A service id names the local copy; anything else is not trusted as a file name. */
 const serviceIdForm = /^[A-Za-z0-9_-]{1,64}$/;
 
+/**
+ * Where the clear copy of a record's sealed picture is kept. The name holds the record as well as
+ * the file: a copy is only ever written once the file opened as that record's, so a record that
+ * names another record's file finds no copy and has the file checked against its own binding.
+ */
+export function openedPicturePath(imageId: string, uniqId: string): string {
+  return `${pictureFolder}/sealed-${imageId}-${md5Hex(uniqId)}.jpeg`;
+}
+
 async function openImage(
   key: CryptoKey,
   uniqId: string,
@@ -204,7 +214,7 @@ async function openImage(
   if (typeof id !== 'string' || !serviceIdForm.test(id) || typeof address !== 'string') {
     throw new UnreadableRecordError(uniqId);
   }
-  const relative = `${pictureFolder}/sealed-${id}.jpeg`;
+  const relative = openedPicturePath(id, uniqId);
   const name = localPictureName(relative) as string;
   const path = `${opening.documentPath}/${relative}`;
   if (!(await opening.files.exists(path))) {
