@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TransportError } from '../api/errors';
 import { downloadBytes } from '../api/plain_http';
 import { encryptionOf } from '../testing/encrypted_device';
 import { ProcessGone, SimDevice } from '../testing/sim_device';
@@ -12,7 +13,7 @@ import {
   writtenPicture,
 } from '../testing/sync_fixture';
 import { isSealedFile } from './journal_cipher';
-import type { JournalEncryption } from './journal_encryption';
+import { type JournalEncryption, SwitchStalledError } from './journal_encryption';
 import { WrongSecretError } from './journal_keys';
 import { inForm, openPicture, openRecord } from './sync_encryption';
 
@@ -132,6 +133,25 @@ describe('turning encryption on', () => {
     if (!key.run || !key.encryption) throw new Error('no key');
     const uniqId = (await rowsOf(b))[0]?.uniq_id ?? '';
     expect(await openPicture(key.encryption.key, uniqId, sealed)).toEqual(pictureBytes);
+  });
+
+  it('a picture lost on the service stalls the switch, and edits of its record still go up', async () => {
+    const [a, b] = await twoPhones();
+    const onB = encryptionOf(b);
+    await journalOf(a, 1);
+    await b.sync();
+    b.syncContext = ((make) => () => ({
+      ...make(),
+      download: async () => {
+        throw new TransportError('status', 'GET picture (HTTP 404)', { status: 404 });
+      },
+    }))(b.syncContext.bind(b));
+    await onB.prepare('pass');
+    await expect(onB.turnOn()).rejects.toEqual(new SwitchStalledError(1));
+    const picture = (await rowsOf(b)).findIndex((row) => row.t === 'picture');
+    await retext(b, picture, 'captioned while stalled');
+    await b.sync();
+    expect(await readableTexts(b, onB)).toEqual(['A note 0', 'captioned while stalled']);
   });
 
   it('never undoes an edit another phone made while the record was being re-uploaded', async () => {
