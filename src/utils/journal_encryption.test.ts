@@ -257,6 +257,29 @@ describe('turning encryption on', () => {
     expect(await readableTexts(a, onA)).toEqual(['pushed sealed', 'written late']);
   });
 
+  it('a run that read the keys before they were stored reads them again when its clear push is refused', async () => {
+    const [a, late] = await twoPhones();
+    const onA = encryptionOf(a);
+    await onA.prepare('pass');
+    await onA.turnOn();
+    const onLate = encryptionOf(late);
+    await onLate.unlock({ passphrase: 'pass' });
+    // The run's first reading of the keys is the one made before they were stored.
+    let stale = true;
+    late.runEncryption = {
+      gate: async () => {
+        if (!stale) return onLate.gate();
+        stale = false;
+        return { run: true, encryption: undefined };
+      },
+      noteUnreadable: (count) => onLate.noteUnreadable(count),
+    };
+    await late.store.insertRecord(written('owe', 'written late'));
+    await late.sync();
+    expect(await readableTexts(a, onA)).toEqual(['written late']);
+    expect(await allInForm(a, true)).toBe(true);
+  });
+
   it('a second phone turning it on after the first unlocks with the first one’s key instead', async () => {
     const [a, b] = await twoPhones();
     const onA = encryptionOf(a);

@@ -24,6 +24,8 @@ const errorMap: Readonly<Record<number, string>> = {
 const storageFullEc = 117;
 /** The account's journal keys changed since they were read. */
 const keysChangedEc = 118;
+/** The journal's keys are on: the service took nothing in the clear. */
+const sealedOnlyEc = 119;
 /** A picture named by its id is no longer on the service. */
 const noSuchMediaEc = 114;
 
@@ -61,9 +63,22 @@ function isNoSuchMedia(error: unknown): boolean {
   return responseErrorOf(error)?.ec === noSuchMediaEc;
 }
 
+/** Whether the service refused a clear text or picture for a journal whose keys are on. */
+function isSealedOnly(error: unknown): boolean {
+  return responseErrorOf(error)?.ec === sealedOnlyEc;
+}
+
 /** Whether the service holds nothing of what was asked for. */
 function isNotFound(error: unknown): boolean {
   return responseErrorOf(error)?.code === 404;
 }
 
-export const RemoteError = { errorMap, getError, isStorageFull, isKeysChanged, isNoSuchMedia, isNotFound };
+export const RemoteError = {
+  errorMap,
+  getError,
+  isStorageFull,
+  isKeysChanged,
+  isNoSuchMedia,
+  isNotFound,
+  isSealedOnly,
+};

@@ -6,6 +6,16 @@ export type RunEncryption = Pick<JournalEncryption, 'gate' | 'noteUnreadable'>;
 
 export const syncIntervalMs = 600_000;
 
+async function gatedRun(context: SyncContext, encryption: RunEncryption): Promise<SyncOutcome | undefined> {
+  const gate = await encryption.gate();
+  if (!gate.run) return undefined;
+  const outcome = await new SyncManager(
+    gate.encryption ? { ...context, encryption: gate.encryption } : context,
+  ).syncRemote();
+  encryption.noteUnreadable(outcome.unreadable);
+  return outcome;
+}
+
 /**
  * The background synchronisation: a run every ten minutes while the session holds a token, and
  * runs on demand; a run asked for while one of the same account is in flight joins it.
@@ -36,13 +46,10 @@ export class SyncLoop {
     return this.runs.join(context.userId, async () => {
       const encryption = this.encryption?.(context.userId);
       if (!encryption) return new SyncManager(context).syncRemote();
-      const gate = await encryption.gate();
-      if (!gate.run) return undefined;
-      const outcome = await new SyncManager(
-        gate.encryption ? { ...context, encryption: gate.encryption } : context,
-      ).syncRemote();
-      encryption.noteUnreadable(outcome.unreadable);
-      return outcome;
+      const outcome = await gatedRun(context, encryption);
+      // The keys were stored after this run read them: read again, the edits go up sealed (or wait
+      // for the phone to be unlocked), at once rather than at the next run.
+      return outcome?.sealedOnly ? gatedRun(context, encryption) : outcome;
     });
   }
 

@@ -263,6 +263,8 @@ function sendsEntries(record: DayRecord): boolean {
 export interface PushOutcome {
   /** The service had no room for a picture file. */
   storageFull: boolean;
+  /** The service took only sealed texts and pictures: the journal's keys changed since the run read them. */
+  sealedOnly: boolean;
 }
 
 /**
@@ -272,7 +274,7 @@ export interface PushOutcome {
 export class RecordPush {
   /** What answers confirmed, written together: one transaction for many answers. */
   private readonly confirmations: SqlStatement[] = [];
-  private readonly outcome: PushOutcome = { storageFull: false };
+  private readonly outcome: PushOutcome = { storageFull: false, sealedOnly: false };
   /** The picture files of the records whose rows the confirmations removed: the deletion has reached the server. */
   readonly released = new Set<string>();
   /** The uniq_ids of the records whose answers did not open: their rows stay pending. */
@@ -341,6 +343,7 @@ export class RecordPush {
       (item) =>
         this.pushOne(item).catch((error: unknown) => {
           this.outcome.storageFull ||= RemoteError.isStorageFull(error);
+          this.outcome.sealedOnly ||= RemoteError.isSealedOnly(error);
           throw error;
         }),
     );
