@@ -102,6 +102,15 @@ export interface DeviceStorage {
   readonly deviceId: string;
   /** Every cursor stored, across restarts, in runs that a removal of the cursor ends. */
   readonly cursorRuns: number[][];
+  /** The data key of each account whose journal is encrypted, by user id, as the phone keeps it. */
+  readonly journalKeys: Map<string, SimEncryption>;
+}
+
+/** What a run is handed while the account's journal is encrypted. */
+export interface SimEncryption {
+  readonly key: CryptoKey;
+  /** Pushes carry ciphertext; false while the journal goes back to the clear. */
+  readonly seal: boolean;
 }
 
 /** Storage not yet disposed of, and the processes still running on it. */
@@ -115,6 +124,7 @@ export function newDeviceStorage(): DeviceStorage {
     files: memoryFiles(),
     deviceId: randomBytes(16).toString('hex'),
     cursorRuns: [],
+    journalKeys: new Map(),
   };
   storages.add(storage);
   return storage;
@@ -301,6 +311,7 @@ export class SimDevice {
 
   syncContext(): SyncContext {
     const userId = this.userId;
+    const encryption = this.storage.journalKeys.get(userId);
     return {
       userId,
       store: this.store,
@@ -311,6 +322,7 @@ export class SimDevice {
       documentPath: this.documentPath,
       isCurrent: () => this.session.token !== undefined && this.userId === userId,
       ...(this.pageSize === undefined ? {} : { pageSize: this.pageSize }),
+      ...(encryption === undefined ? {} : { encryption }),
     };
   }
 

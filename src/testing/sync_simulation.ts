@@ -1,8 +1,10 @@
 import type { SqlRow } from '../platform/sqlite/types';
+import { importDataKey } from '../utils/journal_cipher';
 import { type Fault, type LateArrival, networkFaults } from './fault_proxy';
 import { between, pick, type Random, seededRandom } from './random';
 import { SeededScheduler } from './scheduler';
-import { SimDevice } from './sim_device';
+import { openedRecords } from './sealed_records';
+import { SimDevice, type SimEncryption } from './sim_device';
 import { SimJournal } from './sim_journal';
 import { cursorProblems, type DeviceState, SyncOracle, serviceRecords } from './sync_oracle';
 import { MeetingWrites, type SyncService } from './sync_service';
@@ -13,6 +15,11 @@ export interface SimulationOptions {
   faultRate?: number;
   /** Phones at the start; one more may join later. */
   devices?: number;
+  /**
+   * The home account's journal encrypted from the start: its phones share one data key, and the
+   * service's records are judged once opened with it. The other account stays in the clear.
+   */
+  encrypted?: boolean;
 }
 
 export interface SimulationOutcome {
@@ -112,6 +119,8 @@ class Phone {
     private readonly random: Random,
     private readonly scheduler: SeededScheduler,
     private readonly faults: Faults,
+    /** The phone numbers whose accounts' journals are encrypted, and how. */
+    private readonly encryptions: ReadonlyMap<string, SimEncryption>,
   ) {
     this.attach();
   }
@@ -144,6 +153,8 @@ class Phone {
     await this.scheduler.until(persevering(() => this.device.login(phone)));
     const account = this.device.userId;
     this.accounts.set(account, phone);
+    const encryption = this.encryptions.get(phone);
+    if (encryption) this.device.storage.journalKeys.set(account, encryption);
     const rows = await this.rows();
     this.oracle.moved(
       this.name,
@@ -193,8 +204,12 @@ export async function simulate(
   seed: number,
   options: SimulationOptions = {},
 ): Promise<SimulationOutcome> {
-  const { steps = 60, faultRate = 0.25, devices = 2 } = options;
+  const { steps = 60, faultRate = 0.25, devices = 2, encrypted = false } = options;
   const random = seededRandom(seed);
+  // Drawn from the seed, so that a replay seals as the first run did.
+  const encryption: SimEncryption | undefined = encrypted
+    ? { key: await importDataKey(Uint8Array.from({ length: 32 }, () => between(random, 0, 255))), seal: true }
+    : undefined;
   const scheduler = new SeededScheduler(random);
   const oracle = new SyncOracle();
   const faults: Faults = { on: false, rate: faultRate, drawn: 0 };
@@ -204,6 +219,7 @@ export async function simulate(
   const other = `138${number}`;
   const phones: Phone[] = [];
   const meetings = new MeetingWrites();
+  const encryptions = new Map(encryption ? [[home, encryption]] : []);
   const join = async () => {
     const device = await SimDevice.open(String.fromCharCode(65 + phones.length), service, undefined, {
       scheduler,
@@ -213,7 +229,7 @@ export async function simulate(
       meetings,
     });
     device.pageSize = drawPageSize(random);
-    const phone = new Phone(device, oracle, random, scheduler, faults);
+    const phone = new Phone(device, oracle, random, scheduler, faults, encryptions);
     phones.push(phone);
     await phone.login(home);
     return phone;
@@ -286,8 +302,13 @@ export async function simulate(
       const server = await scheduler.until(
         persevering(() => serviceRecords((path, query) => first.device.request.get(path, query))),
       );
+      const key = encryptions.get(phone)?.key;
+      const opened = key
+        ? await openedRecords(server, key, { sealedOnly: true })
+        : { records: server, problems: [] };
+      problems.push(...opened.problems);
       const states = await Promise.all(holders.map((target) => target.state()));
-      problems.push(...oracle.judge(first.device.userId, server, states));
+      problems.push(...oracle.judge(first.device.userId, opened.records, states));
     }
     for (const target of phones) {
       // A guest's record written while its login was under way stays with the guest, never lost.

@@ -18,6 +18,19 @@ describe('phones under faults end in the same state as the service, and nothing 
   });
 });
 
+describe('phones of an encrypted journal end, once the service is opened with their key, as the service does', () => {
+  // SYNC_SIM_SEALED_SEEDS="7000-8999" runs another range.
+  const histories = seededHistories(
+    { seeds: 'SYNC_SIM_SEALED_SEEDS', phones: 'SYNC_SIM_SEALED_PHONES' },
+    '2100-2111',
+    '2-3',
+  );
+  it.each(histories)('seed $seed with $devices phones', async ({ seed, devices }) => {
+    const outcome = await simulate(fixture.service, seed, { steps: 80, devices, encrypted: true });
+    expect(outcome.problems).toEqual([]);
+  });
+});
+
 describe('a seed', () => {
   it('replays its history step for step', async () => {
     const first = await simulate(fixture.service, 11, { steps: 60 });
