@@ -1,96 +1,17 @@
 import type { KivRequest } from '../../src/api/request';
 import { DayRecord, RecordItem } from '../../src/models/record';
-import type { FilesPlatform } from '../../src/platform/files/types';
-import { CachedPreferenceStore } from '../../src/platform/preferences/cached_store';
-import { MemoryPreferenceBackend } from '../../src/platform/preferences/testing';
-import type { SqlValue } from '../../src/platform/sqlite/types';
-import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web';
-import { KivDatabaseService, recordsSchema } from '../../src/utils/database';
-import { EventBus, EventBusType } from '../../src/utils/event_bus';
+import { EventBusType } from '../../src/utils/event_bus';
 import { gratitudeSlot, joySlot } from '../../src/utils/journal_rules';
 import { JournalStore } from '../../src/utils/journal_store';
 import { type SyncClient, SyncManager } from '../../src/utils/sync';
 import { benchClient } from '../support/bench_session';
 import { median } from '../support/figures';
-import type { SyncBenchOps } from './bench_worker';
 import type { Accounts, SyncFigures } from './figures';
+import { freshContext, insertSql, rawInsert, rowValues, watched } from './page_support';
 
 const accounts = JSON.parse(new URLSearchParams(location.search).get('accounts') ?? '{}') as Accounts;
 const repeats = 3;
 const pushCount = 1_000;
-const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
-const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-
-const connection = new WorkerConnection<SyncBenchOps>(
-  new Worker(new URL('./bench_worker.ts', import.meta.url), { type: 'module', name: 'bench-database' }),
-);
-const driver = workerSqlDriver(() => connection);
-
-/** Text records need no picture files. */
-const noFiles: FilesPlatform = {
-  documentsDirectory: async () => '',
-  temporaryDirectory: async () => '',
-  exists: async () => false,
-  createDirectory: async () => undefined,
-  writeFile: async () => undefined,
-  readFile: async () => new Uint8Array(),
-  readChecksummed: async (paths) => paths.map(() => undefined),
-  readBlob: async () => new Blob(),
-  openWriter: async () => ({ write: async () => undefined, close: async () => undefined }),
-  deleteFile: async () => undefined,
-  emptyDirectory: async () => undefined,
-};
-
-/** The main thread while `work` runs: its longest task and its longest gap between two frames. */
-async function watched<T>(
-  work: () => Promise<T>,
-): Promise<{ ms: number; longestTask: number; longestFrame: number; result: T }> {
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  let longestFrame = 0;
-  let last = performance.now();
-  let watching = true;
-  const frame = (now: number) => {
-    longestFrame = Math.max(longestFrame, now - last);
-    last = now;
-    if (watching) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  const start = performance.now();
-  const result = await work();
-  const ms = performance.now() - start;
-  watching = false;
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  observer.disconnect();
-  return { ms, longestTask: Math.max(0, ...tasks), longestFrame, result };
-}
-
-async function freshContext(userId: string, request: SyncClient) {
-  const store = new KivDatabaseService(userId, driver);
-  return {
-    userId,
-    store,
-    request,
-    prefs: await CachedPreferenceStore.load(new MemoryPreferenceBackend()),
-    events: new EventBus(),
-    files: noFiles,
-    documentPath: '',
-    isCurrent: () => true,
-  };
-}
-
-function rowValues(record: DayRecord): SqlValue[] {
-  const row = record.toJson();
-  return columns.map((column) => row[column]);
-}
-
-async function rawInsert(file: string, rows: SqlValue[][]): Promise<number> {
-  await driver.open(file, recordsSchema);
-  return (await connection.send('rawBatch', { file, sql: insertSql, rows })).ms;
-}
 
 interface Page {
   records: Record<string, unknown>[];

@@ -2,7 +2,7 @@ import { DayRecord } from '../models/record';
 import { isSealedText, openText, type SealBinding } from '../utils/journal_cipher';
 
 /** What the text of entry `index` of a record is bound to. */
-function textBinding(record: DayRecord, index: number): SealBinding {
+export function textBinding(record: Pick<DayRecord, 'uniq_id' | 't'>, index: number): SealBinding {
   return { uniqId: record.uniq_id ?? '', kind: record.t, part: `text:${index}` };
 }
 
