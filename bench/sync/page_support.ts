@@ -71,7 +71,7 @@ export async function watched<T>(
 export async function freshContext(
   userId: string,
   request: SyncClient,
-  extra: Partial<Pick<SyncContext, 'files'>> & { encryption?: { key: CryptoKey; seal: boolean } } = {},
+  extra: Partial<Pick<SyncContext, 'files' | 'encryption'>> = {},
 ) {
   const store = new KivDatabaseService(userId, driver);
   return {

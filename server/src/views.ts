@@ -1,5 +1,6 @@
 import type { ServiceContext } from './http/context';
 import { mediaFileName } from './media/storage';
+import { sealedPictureMime } from './media/store_upload';
 import { recordJson } from './store/record_json';
 import type {
   Account,
@@ -73,7 +74,9 @@ export class Views {
       return { o: image.o ?? '', l: image.l ?? '', m: image.m ?? '', s: image.s ?? '', size: image.size };
     const media = this.stored(image.id);
     if (!media) return null;
-    return { id: media.id, ...this.addresses(media), size: sizeOf(image.size, media) };
+    // The phone opens a sealed file before it can show it.
+    const sealed = media.mime === sealedPictureMime ? { sealed: true } : {};
+    return { id: media.id, ...this.addresses(media), size: sizeOf(image.size, media), ...sealed };
   }
 
   record(record: StoredRecord): Record<string, unknown> {

@@ -1,9 +1,10 @@
 import { DayRecord } from '../models/record';
 import { isSealedText, openText, type SealBinding } from '../utils/journal_cipher';
+import { textPart } from '../utils/sync_encryption';
 
 /** What the text of entry `index` of a record is bound to. */
 export function textBinding(record: Pick<DayRecord, 'uniq_id' | 't'>, index: number): SealBinding {
-  return { uniqId: record.uniq_id ?? '', kind: record.t, part: `text:${index}` };
+  return { uniqId: record.uniq_id ?? '', kind: record.t, part: textPart(index) };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { downloadBytes } from '../api/plain_http';
 import { KivRequest } from '../api/request';
 import { SecretHolder } from '../api/secret_holder';
 import type { RequestSession } from '../api/session';
@@ -16,8 +17,10 @@ import { KivDatabaseService } from '../utils/database';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { releasePictures } from '../utils/picture_cleanup';
 import { PrefKeys } from '../utils/pref_keys';
-import { SingleFlight, type SyncContext, SyncManager } from '../utils/sync';
+import { SingleFlight, type SyncContext, SyncManager, type SyncOutcome } from '../utils/sync';
+import type { SyncEncryption } from '../utils/sync_encryption';
 import { FaultProxy, type ServiceRequest } from './fault_proxy';
+import { withScheduledCrypto } from './scheduled_crypto';
 import { scheduledSqlDriver } from './scheduled_database';
 import { freeRunning, type Scheduler } from './scheduler';
 import type { MeetingWrites, SyncService } from './sync_service';
@@ -103,14 +106,7 @@ export interface DeviceStorage {
   /** Every cursor stored, across restarts, in runs that a removal of the cursor ends. */
   readonly cursorRuns: number[][];
   /** The data key of each account whose journal is encrypted, by user id, as the phone keeps it. */
-  readonly journalKeys: Map<string, SimEncryption>;
-}
-
-/** What a run is handed while the account's journal is encrypted. */
-export interface SimEncryption {
-  readonly key: CryptoKey;
-  /** Pushes carry ciphertext; false while the journal goes back to the clear. */
-  readonly seal: boolean;
+  readonly journalKeys: Map<string, SyncEncryption>;
 }
 
 /** Storage not yet disposed of, and the processes still running on it. */
@@ -200,6 +196,18 @@ export class SimDevice {
   private readonly driver: SqlDriver;
   private readonly stores = new Map<string, KivDatabaseService>();
   private readonly runs = new SingleFlight();
+  /** What the last run that finished answered. */
+  lastOutcome: SyncOutcome | undefined;
+
+  /** The data key the runs of the current account work with, when the phone holds one. */
+  get encryption(): SyncEncryption | undefined {
+    return this.storage.journalKeys.get(this.userId);
+  }
+
+  set encryption(encryption: SyncEncryption | undefined) {
+    if (encryption) this.storage.journalKeys.set(this.userId, encryption);
+    else this.storage.journalKeys.delete(this.userId);
+  }
 
   private constructor(
     readonly name: string,
@@ -311,7 +319,7 @@ export class SimDevice {
 
   syncContext(): SyncContext {
     const userId = this.userId;
-    const encryption = this.storage.journalKeys.get(userId);
+    const encryption = this.encryption;
     return {
       userId,
       store: this.store,
@@ -320,19 +328,29 @@ export class SimDevice {
       events: this.events,
       files: this.files,
       documentPath: this.documentPath,
+      // Through the proxy, so that downloads meet the network's faults too.
+      download: (url) =>
+        this.life.step(() =>
+          downloadBytes(url, {
+            fetch: (input, init) => this.proxy.fetch(input, init),
+            timeouts: patientTimeouts,
+          }),
+        ),
       isCurrent: () => this.session.token !== undefined && this.userId === userId,
       ...(this.pageSize === undefined ? {} : { pageSize: this.pageSize }),
       ...(encryption === undefined ? {} : { encryption }),
     };
   }
 
-  /** One run; a run asked for while one is in flight joins it. */
+  /** One run; a run asked for while one is in flight joins it. Its outcome is kept in `lastOutcome`. */
   sync(): Promise<void> {
     if (!this.session.token) return Promise.resolve();
     const context = this.syncContext();
-    return this.runs.join(context.userId, async () => {
-      await new SyncManager(context).syncRemote();
-    });
+    return this.runs.join(context.userId, () =>
+      withScheduledCrypto(this.scheduler, async () => {
+        this.lastOutcome = await new SyncManager(context).syncRemote();
+      }),
+    );
   }
 
   /** Deletes a record as a screen of this phone does, and then its picture files no row needs. */

@@ -1,10 +1,11 @@
 import type { SqlRow } from '../platform/sqlite/types';
 import { importDataKey } from '../utils/journal_cipher';
+import type { SyncEncryption } from '../utils/sync_encryption';
 import { type Fault, type LateArrival, networkFaults } from './fault_proxy';
 import { between, pick, type Random, seededRandom } from './random';
 import { SeededScheduler } from './scheduler';
 import { openedRecords } from './sealed_records';
-import { SimDevice, type SimEncryption } from './sim_device';
+import { SimDevice } from './sim_device';
 import { SimJournal } from './sim_journal';
 import { cursorProblems, type DeviceState, SyncOracle, serviceRecords } from './sync_oracle';
 import { MeetingWrites, type SyncService } from './sync_service';
@@ -120,7 +121,7 @@ class Phone {
     private readonly scheduler: SeededScheduler,
     private readonly faults: Faults,
     /** The phone numbers whose accounts' journals are encrypted, and how. */
-    private readonly encryptions: ReadonlyMap<string, SimEncryption>,
+    private readonly encryptions: ReadonlyMap<string, SyncEncryption>,
   ) {
     this.attach();
   }
@@ -154,7 +155,7 @@ class Phone {
     const account = this.device.userId;
     this.accounts.set(account, phone);
     const encryption = this.encryptions.get(phone);
-    if (encryption) this.device.storage.journalKeys.set(account, encryption);
+    if (encryption) this.device.encryption = encryption;
     const rows = await this.rows();
     this.oracle.moved(
       this.name,
@@ -207,7 +208,7 @@ export async function simulate(
   const { steps = 60, faultRate = 0.25, devices = 2, encrypted = false } = options;
   const random = seededRandom(seed);
   // Drawn from the seed, so that a replay seals as the first run did.
-  const encryption: SimEncryption | undefined = encrypted
+  const encryption: SyncEncryption | undefined = encrypted
     ? { key: await importDataKey(Uint8Array.from({ length: 32 }, () => between(random, 0, 255))), seal: true }
     : undefined;
   const scheduler = new SeededScheduler(random);

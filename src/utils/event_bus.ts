@@ -6,6 +6,8 @@ export enum EventBusType {
   oweChanged = 'EventBusType.oweChanged',
   pictureChanged = 'EventBusType.pictureChanged',
   shininessChanged = 'EventBusType.shininessChanged',
+  /** A sync run met records it could not open; the argument is an `UnreadableReport`. */
+  unreadableRecords = 'EventBusType.unreadableRecords',
   /** A record write the store refused; the argument is a `RefusedWrite`. */
   writeFailed = 'EventBusType.writeFailed',
 }

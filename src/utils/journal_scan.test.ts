@@ -78,8 +78,7 @@ async function twoPhoneSession(service: SyncService, encrypted: boolean): Promis
     const { unlocked, recoveryKey, wrapped } = await createJournalKeys(passphrase, cheap);
     const { version } = await a.request.get<{ version: number }>('/account/journal_keys');
     await a.request.put('/account/journal_keys', { journal_keys: { ...wrapped }, version });
-    for (const phone of [a, b])
-      phone.storage.journalKeys.set(phone.userId, { key: unlocked.key, seal: true });
+    for (const phone of [a, b]) phone.encryption = { key: unlocked.key, seal: true };
     words.push(passphrase, recoveryKey);
   }
   const typed = {

@@ -1,3 +1,4 @@
+import { downloadBytes } from '../api/plain_http';
 import { KivRequest } from '../api/request';
 import type { DayRecord } from '../models/record';
 import { platform } from '../platform/current';
@@ -5,8 +6,10 @@ import type { SqlDatabase } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
 import { EventBus, EventBusType } from './event_bus';
 import { localPictureNames, removeUnreferencedPictures } from './picture_cleanup';
+import { localPictureName } from './picture_paths';
 import { PrefKeys } from './pref_keys';
 import type { SyncContext } from './sync_context';
+import { isSealedRecord, openRecord, type PictureOpening, UnreadableRecordError } from './sync_encryption';
 import {
   forgetSettledEdits,
   localColumns,
@@ -16,11 +19,20 @@ import {
   syncTables,
 } from './sync_merge';
 import { PageChain, updatesPageOf } from './sync_pages';
-import { type PushOutcome, RecordPush } from './sync_push';
+import { inWindow, type PushOutcome, RecordPush } from './sync_push';
 import type { UserSession } from './user_session';
 
 export type { SyncClient, SyncContext } from './sync_context';
-export type SyncOutcome = PushOutcome;
+export interface SyncOutcome extends PushOutcome {
+  /** Records this run could not open (altered, under another key, or sealed while the phone holds no key). */
+  unreadable: number;
+  unreadableIds: readonly string[];
+}
+
+/** The argument of `EventBusType.unreadableRecords`. */
+export interface UnreadableReport {
+  uniqIds: readonly string[];
+}
 
 /** The preference keys of the pull cursor: the cursor, and the account it was received for. */
 const defaultPageSize = 100;
@@ -29,6 +41,16 @@ const defaultPageSize = 100;
  * so a long first run writes, and has the lists reload, fewer times.
  */
 const pagesAhead = 10;
+/** Sealed pictures downloaded and opened at once during a pull. */
+const openLanes = 6;
+
+/** Pulled records opened, and the picture files written for them, which no row may take in the end. */
+interface OpenedPages {
+  records: unknown[];
+  written: Set<string>;
+  /** A record came sealed and this phone holds no key: the pull stops before it. */
+  keyMissing: boolean;
+}
 
 /** The context of a run for the session's current account. */
 export function sessionSyncContext(info: UserSession): SyncContext {
@@ -88,8 +110,16 @@ export class SyncManager {
     const pushed = await push.push(db);
     // Only now: until the push is over, an upload of this run may still read a file.
     await removeUnreferencedPictures(db, this.context, push.released);
-    await this.pull(db);
-    return pushed;
+    const unreadable = push.unreadable;
+    try {
+      await this.pull(db, unreadable);
+    } finally {
+      if (unreadable.size > 0) {
+        const report: UnreadableReport = { uniqIds: [...unreadable] };
+        this.context.events.emit(EventBusType.unreadableRecords, report);
+      }
+    }
+    return { ...pushed, unreadable: unreadable.size, unreadableIds: [...unreadable] };
   }
 
   private readCursor(): number | undefined {
@@ -115,7 +145,7 @@ export class SyncManager {
     await prefs.setInt(PrefKeys.nextSyncUt, value);
   }
 
-  private async pull(db: SqlDatabase): Promise<void> {
+  private async pull(db: SqlDatabase, unreadable: Set<string>): Promise<void> {
     const { request, isCurrent, pageSize = defaultPageSize } = this.context;
     if (!isCurrent()) return;
     let cursor = this.readCursor();
@@ -130,8 +160,16 @@ export class SyncManager {
         // The pages that arrived while the last ones were merged are merged together.
         const pages = await chain.take();
         if (pages.length === 0 || !isCurrent()) return;
-        const remotes = pages.flatMap((page) => page.records);
+        const opened = await this.open(
+          db,
+          pages.flatMap((page) => page.records),
+          unreadable,
+        );
+        // The cursor stays before a record this phone could open once unlocked.
+        if (opened.keyMissing) return;
+        const remotes = opened.records;
         const touched = remotes.length > 0 ? await this.merge(db, remotes) : [];
+        await removeUnreferencedPictures(db, this.context, opened.written);
         changed ||= remotes.length > 0;
         // Stored only after the merge committed, and never moved back.
         const received = pages.map((page) => page.nextUt ?? 0);
@@ -142,6 +180,73 @@ export class SyncManager {
     } finally {
       chain.stop();
     }
+  }
+
+  /**
+   * The pulled records with what is sealed opened; one that does not open is left out, so it is
+   * never merged, and noted in `unreadable`.
+   */
+  private async open(
+    db: SqlDatabase,
+    values: readonly unknown[],
+    unreadable: Set<string>,
+  ): Promise<OpenedPages> {
+    const written = new Set<string>();
+    const sealed = values.filter(isSealedRecord);
+    if (sealed.length === 0) return { records: [...values], written, keyMissing: false };
+    const { files, documentPath, download = (url) => downloadBytes(url), encryption } = this.context;
+    const own = await this.ownPictures(db, sealed);
+    const opening: PictureOpening = {
+      files,
+      documentPath,
+      download,
+      holdsOwnFile: (uniqId) => own.has(uniqId),
+      wrote: (name) => written.add(name),
+    };
+    const records: unknown[] = [...values];
+    let keyMissing = false;
+    let failure: { error: unknown } | undefined;
+    await inWindow(
+      records.map((_, index) => index),
+      openLanes,
+      () => failure === undefined,
+      async (index) => {
+        try {
+          records[index] = await openRecord(encryption?.key, records[index], opening);
+        } catch (error) {
+          if (!(error instanceof UnreadableRecordError)) failure ??= { error };
+          else {
+            unreadable.add(error.uniqId);
+            keyMissing ||= error.keyMissing;
+            records[index] = undefined;
+          }
+        }
+      },
+    );
+    if (failure) {
+      // A download that failed: the page is merged by a later run, and the copies made go.
+      await removeUnreferencedPictures(db, this.context, written);
+      throw failure.error;
+    }
+    return { records: records.filter((record) => record !== undefined), written, keyMissing };
+  }
+
+  /** The uniq_ids among `records` whose rows here hold their picture in a file of their own. */
+  private async ownPictures(db: SqlDatabase, records: readonly unknown[]): Promise<Set<string>> {
+    const uniqIds = records.flatMap((record) => {
+      const uniqId = (record as { uniq_id?: unknown }).uniq_id;
+      return typeof uniqId === 'string' ? [uniqId] : [];
+    });
+    const rows = await db.query(
+      `SELECT * FROM records WHERE t = 'picture' AND uniq_id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(uniqIds)],
+    );
+    return new Set(
+      rows
+        .map(recordOfRow)
+        .filter((row) => localPictureName(row.contents[0]?.img?.o ?? '') !== undefined)
+        .map((row) => row.uniq_id as string),
+    );
   }
 
   /**

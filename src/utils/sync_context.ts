@@ -3,6 +3,7 @@ import type { FilesPlatform } from '../platform/files/types';
 import type { PreferenceStore } from '../platform/preferences/types';
 import type { KivDatabaseService } from './database';
 import type { EventBus } from './event_bus';
+import type { SyncEncryption } from './sync_encryption';
 
 /** The part of the API client a run uses. */
 export interface SyncClient {
@@ -26,4 +27,8 @@ export interface SyncContext {
   isCurrent(): boolean;
   /** Records per pulled page. */
   readonly pageSize?: number;
+  /** Absent while the account's journal is in the clear and this phone holds no data key. */
+  readonly encryption?: SyncEncryption;
+  /** Fetches a file from the service's storage (a sealed picture, opened into the documents folder); a plain download unless given. */
+  download?(url: string): Promise<Uint8Array>;
 }

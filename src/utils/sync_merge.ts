@@ -1,5 +1,6 @@
 import { DayRecord } from '../models/record';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
+import { localPictureName } from './picture_paths';
 
 /**
  * The uniq_ids this device posted whose server id it has not stored yet. A pulled record that
@@ -87,7 +88,7 @@ function overwriteText(remote: DayRecord): SqlStatement {
   };
 }
 
-type Entry = { text?: unknown; img?: { id?: unknown } | null; [key: string]: unknown };
+type Entry = { text?: unknown; img?: { id?: unknown; o?: unknown } | null; [key: string]: unknown };
 
 function entriesOf(text: string): Entry[] {
   try {
@@ -113,6 +114,11 @@ function mergedPictureContents(local: string, remote: DayRecord): string {
   // copy of the same file); the local paths stay.
   const serverImageId = theirs.img?.id;
   if (mine.img && typeof mine.img === 'object' && serverImageId !== undefined) mine.img.id = serverImageId;
+  // A row that showed the service's copy takes the local one the pull opened from a sealed file:
+  // the service's file can no longer be shown as it is.
+  const mineLocal = typeof mine.img?.o === 'string' && localPictureName(mine.img.o) !== undefined;
+  if (theirs.img && !mineLocal && localPictureName(theirs.img.o) !== undefined)
+    mine.img = theirs.img.toJson();
   return JSON.stringify(entries);
 }
 

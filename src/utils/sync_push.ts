@@ -8,6 +8,7 @@ import { localPictureNames } from './picture_cleanup';
 import { localPictureName } from './picture_paths';
 import { RemoteError } from './remote_error';
 import type { SyncContext } from './sync_context';
+import { openRecord, sealCaption, sealEntries, sealPicture, UnreadableRecordError } from './sync_encryption';
 import {
   editCounterTable,
   editSeqsTable,
@@ -94,9 +95,8 @@ interface AnsweredRecord {
   record: DayRecord;
 }
 
-/** The record an answer carries, if any. */
-function answeredRecord(data: unknown): AnsweredRecord | undefined {
-  const value = (data as { record?: unknown } | null)?.record;
+/** The record an answer carries, if any, once opened. */
+function answeredRecord(value: unknown): AnsweredRecord | undefined {
   const record = remoteRecordOf(value);
   if (!record) return undefined;
   const json = value as Record<string, unknown>;
@@ -109,8 +109,8 @@ function answeredRecord(data: unknown): AnsweredRecord | undefined {
   };
 }
 
-function requireAnswered(data: unknown): AnsweredRecord {
-  const answered = answeredRecord(data);
+function requireAnswered(value: unknown): AnsweredRecord {
+  const answered = answeredRecord(value);
   if (!answered) throw new Error('the service answered no record id');
   return answered;
 }
@@ -201,7 +201,7 @@ function createdStatements(record: DayRecord, held: Held, answered: AnsweredReco
 }
 
 /** Works through the items `width` at a time while `going` holds; a failed item does not stop the others. */
-async function inWindow<T>(
+export async function inWindow<T>(
   items: readonly T[],
   width: number,
   going: () => boolean,
@@ -250,6 +250,8 @@ export class RecordPush {
   private readonly outcome: PushOutcome = { storageFull: false };
   /** The picture files of the records whose rows the confirmations removed: the deletion has reached the server. */
   readonly released = new Set<string>();
+  /** The uniq_ids of the records whose answers did not open: their rows stay pending. */
+  readonly unreadable = new Set<string>();
 
   constructor(private readonly context: SyncContext) {}
 
@@ -332,6 +334,30 @@ export class RecordPush {
     if (statements.length > 0) await (await this.database).batch(statements);
   }
 
+  /** The entries as they travel: sealed when the journal is. */
+  private async sentEntries<T extends { text?: string | null }>(
+    record: DayRecord,
+    entries: T[],
+  ): Promise<T[]> {
+    const encryption = this.context.encryption;
+    if (!encryption?.seal) return entries;
+    return sealEntries(encryption.key, record.uniq_id ?? '', record.t, entries);
+  }
+
+  /**
+   * The record an answer carries, opened: the service holds the journal sealed. One that does not
+   * open confirms nothing, so the row keeps its edit for the next run.
+   */
+  private async answer(data: unknown): Promise<unknown> {
+    const value = (data as { record?: unknown } | null)?.record;
+    try {
+      return await openRecord(this.context.encryption?.key, value, undefined);
+    } catch (error) {
+      if (error instanceof UnreadableRecordError) this.unreadable.add(error.uniqId);
+      throw error;
+    }
+  }
+
   private pushOne({ record, held, edit }: Flagged): Promise<void> {
     if (record.del) return record.id === undefined ? Promise.resolve() : this.deleteRemote(record);
     if (record.id === undefined) {
@@ -353,10 +379,13 @@ export class RecordPush {
       t: record.t,
       ct: record.ct,
       uniq_id: record.uniq_id,
-      contents: record.contents.map((item) => item.toJson()),
+      contents: await this.sentEntries(
+        record,
+        record.contents.map((item) => item.toJson()),
+      ),
       ...editFields(edit),
     });
-    await this.confirm(createdStatements(record, held, requireAnswered(data)));
+    await this.confirm(createdStatements(record, held, requireAnswered(await this.answer(data))));
   }
 
   /** Sends the entries (pictures as their server id) and the day, which a move may have changed. */
@@ -367,12 +396,15 @@ export class RecordPush {
     }
     const id = record.id as string;
     const data = await this.context.request.put(`/records/${id}`, {
-      contents: record.contents.map((item) => item.toUpdateServerJson()),
+      contents: await this.sentEntries(
+        record,
+        record.contents.map((item) => item.toUpdateServerJson()),
+      ),
       day_ts: record.day_ts,
       ...editFields(edit),
     });
     // A service that answers no record only confirms what was sent.
-    const answered = answeredRecord(data);
+    const answered = answeredRecord(await this.answer(data));
     await this.confirm([
       answered && !answered.del
         ? takeAnswered('id = ?', id, held, answered)
@@ -399,20 +431,33 @@ export class RecordPush {
       await this.dropEmpty(record, held);
       return;
     }
+    const uniqId = record.uniq_id ?? '';
+    const sealing = this.context.encryption?.seal ? this.context.encryption.key : undefined;
+    const caption = first.text ?? '';
     let form = new MultipartForm()
       .field('day_ts', record.day_ts)
-      .field('uniq_id', record.uniq_id ?? '')
+      .field('uniq_id', uniqId)
       .field('ct', record.ct)
-      .field('text', first.text ?? '');
+      .field('text', sealing ? await sealCaption(sealing, uniqId, caption) : caption);
     for (const [name, value] of Object.entries(editFields(edit))) form = form.field(name, value);
     const name = localPictureName(first.img.o);
     const path = `${this.context.documentPath}/${first.img.o}`;
     if (name !== undefined && (await this.context.files.exists(path))) {
-      const bytes = await this.context.files.readFile(path);
+      const clear = await this.context.files.readFile(path);
+      // The local file stays in the clear; only the copy sent is sealed, declared with its size.
+      const bytes = sealing ? await sealPicture(sealing, uniqId, clear) : clear;
       form = form.file('file', bytes, name).field('fileMd5', `${name}${md5Hex(bytes)}`);
+      if (sealing) {
+        const { w, h } = first.img.size;
+        form = form
+          .field('file_kind', 'sealed')
+          .field('file_bytes', bytes.length)
+          .field('w', w)
+          .field('h', h);
+      }
     }
     const data = await this.context.request.post('/records/pictures', form);
-    const answered = requireAnswered(data);
+    const answered = requireAnswered(await this.answer(data));
     if (answered.del) this.release(record);
     await this.confirm(createdStatements(record, held, answered));
   }

@@ -32,9 +32,12 @@ describe('phones of an encrypted journal end, once the service is opened with th
 });
 
 describe('a seed', () => {
-  it('replays its history step for step', async () => {
-    const first = await simulate(fixture.service, 11, { steps: 60 });
-    const again = await simulate(fixture.service, 11, { steps: 60 });
+  it.each([
+    { journal: 'in the clear', encrypted: false },
+    { journal: 'encrypted', encrypted: true },
+  ])('replays its history step for step, the journal $journal', async ({ encrypted }) => {
+    const first = await simulate(fixture.service, 11, { steps: 60, encrypted });
+    const again = await simulate(fixture.service, 11, { steps: 60, encrypted });
     expect(again.trace.length).toBeGreaterThan(200);
     expect(again.trace).toEqual(first.trace);
     expect(again.problems).toEqual(first.problems);

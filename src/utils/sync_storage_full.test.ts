@@ -31,14 +31,16 @@ describe('a service whose media storage is full', () => {
           : context.request.post(path, data),
     };
 
-    expect(await new SyncManager({ ...context, request: full }).syncRemote()).toEqual({ storageFull: true });
+    expect(await new SyncManager({ ...context, request: full }).syncRemote()).toMatchObject({
+      storageFull: true,
+    });
     const held = await rowsOf(a);
     expect(held.map((row) => [row.t, row.id !== undefined, row.pending_sync === true]).sort()).toEqual([
       ['picture', false, true],
       ['shininess', true, false],
     ]);
 
-    expect(await new SyncManager(context).syncRemote()).toEqual({ storageFull: false });
+    expect(await new SyncManager(context).syncRemote()).toMatchObject({ storageFull: false });
     expect((await rowsOf(a)).every((row) => row.id !== undefined && !row.pending_sync)).toBe(true);
   });
 });

@@ -46,6 +46,9 @@ export interface SealedDeclaration {
   size: ImageSize;
 }
 
+/** How a sealed picture is stored and served: bytes the service cannot look into. */
+export const sealedPictureMime = 'application/octet-stream';
+
 /**
  * Keeps a picture the app encrypted, stored and served as opaque bytes. It must be in the sealed
  * format and of the size declared, so a clear file cannot pass as one and skip the image check.
@@ -58,7 +61,7 @@ export async function keepSealedPicture(
 ): Promise<Media> {
   if (!isSealedFile(file.head)) return refuseFile(context, file, 'the file is not in the sealed format');
   if (file.bytes !== declared.bytes) return refuseFile(context, file, 'the file is not of the declared size');
-  const sealed = { mime: 'application/octet-stream', ext: 'bin', size: declared.size };
+  const sealed = { mime: sealedPictureMime, ext: 'bin', size: declared.size };
   return keepFile(context, accountId, file, 'picture', sealed);
 }
 

@@ -1,0 +1,174 @@
+import {
+  isSealedText,
+  openFile,
+  openText,
+  type SealBinding,
+  sealFile,
+  sealText,
+  UnreadableCiphertextError,
+} from './journal_cipher';
+import { localPictureName, pictureFolder } from './picture_paths';
+
+/** The data key a run works with, and whether what it pushes is sealed. */
+export interface SyncEncryption {
+  /** Opens what is pulled (and seals what is pushed when `seal`). */
+  readonly key: CryptoKey;
+  /** True while the journal is (being turned) on: pushes carry ciphertext. False while turning off: pushes go in the clear, pulls still open. */
+  readonly seal: boolean;
+}
+
+/** Where a text sits in its record; part of what its ciphertext is bound to. */
+export function textPart(index: number): string {
+  return `text:${index}`;
+}
+
+/** A picture record's file: the service keeps one rendition, which serves every size. */
+export const picturePart = 'picture:0:o';
+
+function bindingOf(uniqId: string, kind: string, part: string): SealBinding {
+  return { uniqId, kind, part };
+}
+
+/** The entries with each text sealed, all at once: one cipher call is far shorter than a hop of the event loop. */
+export function sealEntries<T extends { text?: string | null }>(
+  key: CryptoKey,
+  uniqId: string,
+  kind: string,
+  entries: readonly T[],
+): Promise<T[]> {
+  return Promise.all(
+    entries.map(async (entry, index) =>
+      typeof entry.text === 'string'
+        ? { ...entry, text: await sealText(key, bindingOf(uniqId, kind, textPart(index)), entry.text) }
+        : entry,
+    ),
+  );
+}
+
+export function sealCaption(key: CryptoKey, uniqId: string, caption: string): Promise<string> {
+  return sealText(key, bindingOf(uniqId, 'picture', textPart(0)), caption);
+}
+
+export function sealPicture(key: CryptoKey, uniqId: string, bytes: Uint8Array): Promise<Uint8Array> {
+  return sealFile(key, bindingOf(uniqId, 'picture', picturePart), bytes);
+}
+
+/** A record that cannot be opened here: altered, under another key, or sealed while this phone holds none. */
+export class UnreadableRecordError extends Error {
+  constructor(
+    readonly uniqId: string,
+    /** No key to open it with: the record may open once the phone is unlocked. */
+    readonly keyMissing: boolean,
+  ) {
+    super(keyMissing ? 'a sealed record and no key to open it' : 'a record whose ciphertext does not open');
+    this.name = 'UnreadableRecordError';
+  }
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function entriesOf(record: Json): Json[] {
+  return Array.isArray(record.contents) ? record.contents.filter(isObject) : [];
+}
+
+/** The sealed picture of a pulled record, when it has one: the service marks the files it cannot look into. */
+function sealedImage(record: Json): Json | undefined {
+  if (record.t !== 'picture') return undefined;
+  const image = entriesOf(record)[0]?.img;
+  return isObject(image) && image.sealed === true ? image : undefined;
+}
+
+/** Whether a record as the service holds it carries anything sealed. */
+export function isSealedRecord(record: unknown): boolean {
+  if (!isObject(record) || record.del === true || record.del === 1) return false;
+  return (
+    sealedImage(record) !== undefined ||
+    entriesOf(record).some((entry) => typeof entry.text === 'string' && isSealedText(entry.text))
+  );
+}
+
+/** What opening a pulled picture needs: the phone's files, and the download of the service's copy. */
+export interface PictureOpening {
+  readonly files: {
+    exists(path: string): Promise<boolean>;
+    writeFile(path: string, data: Uint8Array): Promise<void>;
+  };
+  readonly documentPath: string;
+  download(url: string): Promise<Uint8Array>;
+  /** Whether this phone already holds the picture of the record in its own file. */
+  holdsOwnFile(uniqId: string): boolean;
+  /** Called with the name of each file written, so those no row takes can be removed again. */
+  wrote(name: string): void;
+}
+
+/** A service id names the local copy; anything else is not trusted as a file name. */
+const serviceIdForm = /^[A-Za-z0-9_-]{1,64}$/;
+
+async function openImage(
+  key: CryptoKey,
+  uniqId: string,
+  image: Json,
+  opening: PictureOpening,
+): Promise<Json> {
+  const id = image.id;
+  const address = image.o;
+  if (typeof id !== 'string' || !serviceIdForm.test(id) || typeof address !== 'string') {
+    throw new UnreadableRecordError(uniqId, false);
+  }
+  const relative = `${pictureFolder}/sealed-${id}.jpeg`;
+  const name = localPictureName(relative) as string;
+  const path = `${opening.documentPath}/${relative}`;
+  if (!(await opening.files.exists(path))) {
+    const plain = await openFile(
+      key,
+      bindingOf(uniqId, 'picture', picturePart),
+      await opening.download(address),
+    );
+    await opening.files.writeFile(path, plain);
+    opening.wrote(name);
+  }
+  const { sealed: _, ...rest } = image;
+  return { ...rest, o: relative, l: relative, m: relative, s: relative };
+}
+
+/**
+ * A record as the service holds it, with every sealed text opened and a sealed picture copied
+ * into the documents folder in the clear, its addresses pointing there. A clear record comes
+ * back as it is. Throws UnreadableRecordError when anything sealed does not open; nothing is
+ * written for it then but a copy of its picture, which the caller removes.
+ */
+export async function openRecord(
+  key: CryptoKey | undefined,
+  value: unknown,
+  opening: PictureOpening | undefined,
+): Promise<unknown> {
+  if (!isSealedRecord(value)) return value;
+  const record = value as Json;
+  const uniqId = typeof record.uniq_id === 'string' ? record.uniq_id : '';
+  if (key === undefined) throw new UnreadableRecordError(uniqId, true);
+  const kind = String(record.t);
+  const image = sealedImage(record);
+  try {
+    const contents = await Promise.all(
+      entriesOf(record).map(async (entry, index) => {
+        const text = entry.text;
+        const opened =
+          typeof text === 'string' && isSealedText(text)
+            ? { ...entry, text: await openText(key, bindingOf(uniqId, kind, textPart(index)), text) }
+            : entry;
+        if (index > 0 || image === undefined) return opened;
+        // The answer to a push carries the phone's own picture, whose local file stays.
+        if (opening === undefined || opening.holdsOwnFile(uniqId)) return opened;
+        return { ...opened, img: await openImage(key, uniqId, image, opening) };
+      }),
+    );
+    return { ...record, contents };
+  } catch (error) {
+    if (error instanceof UnreadableCiphertextError) throw new UnreadableRecordError(uniqId, false);
+    throw error;
+  }
+}
