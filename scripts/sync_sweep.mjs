@@ -59,9 +59,13 @@ function runSlice(index, out) {
 
 const out = mkdtempSync(join(tmpdir(), 'kiv-sweep-'));
 const started = Date.now();
-console.log(`${suiteName}: seeds ${from}-${to} in ${processes} processes; load average ${loadavg().join(', ')}`);
+console.log(
+  `${suiteName}: seeds ${from}-${to} in ${processes} processes; load average ${loadavg().join(', ')}`,
+);
 try {
-  const files = await Promise.all(Array.from({ length: Math.min(processes, seeds) }, (_, i) => runSlice(i, out)));
+  const files = await Promise.all(
+    Array.from({ length: Math.min(processes, seeds) }, (_, i) => runSlice(i, out)),
+  );
   const tally = { lost: 0, superseded: 0, unequal: 0, other: 0 };
   let ran = 0;
   const failed = [];
@@ -76,7 +80,8 @@ try {
       failed.push({ test: result.title, problems: problems.length ? problems : result.failureMessages });
     }
   }
-  for (const { test, problems } of failed) console.log(`✗ ${test}\n    ${problems.slice(0, 5).join('\n    ')}`);
+  for (const { test, problems } of failed)
+    console.log(`✗ ${test}\n    ${problems.slice(0, 5).join('\n    ')}`);
   console.log(
     `${ran} seeds run, ${failed.length} failed; problems: lost ${tally.lost}, superseded ${tally.superseded}, ` +
       `unequal ${tally.unequal}, other ${tally.other}; ${((Date.now() - started) / 1000).toFixed(0)} s; ` +
