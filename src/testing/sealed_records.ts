@@ -7,40 +7,44 @@ export function textBinding(record: Pick<DayRecord, 'uniq_id' | 't'>, index: num
   return { uniqId: record.uniq_id ?? '', kind: record.t, part: textPart(index) };
 }
 
+/** Whether the service marks the record's picture as one it cannot look into. */
+function pictureSealed(value: Record<string, unknown>): boolean {
+  const contents = value.contents as { img?: { sealed?: unknown } | null }[] | undefined;
+  return contents?.[0]?.img?.sealed === true;
+}
+
 /**
  * The service's records as their owner reads them: each sealed text opened with the account's
  * key, checked against the record it claims to belong to. A text that does not open is a problem,
- * and so is a live text the service holds in the clear while the journal is encrypted.
+ * and so is a live text or picture the service holds in the clear while the journal is encrypted.
  */
 export async function openedRecords(
-  records: readonly DayRecord[],
+  values: readonly Record<string, unknown>[],
   key: CryptoKey,
   { sealedOnly }: { sealedOnly: boolean },
 ): Promise<{ records: DayRecord[]; problems: string[] }> {
   const problems: string[] = [];
-  const opened = await Promise.all(
-    records.map(async (record) => {
-      const copy = DayRecord.fromJson({
-        ...record.toJson(),
-        contents: record.contents.map((item) => item.toJson()),
-      });
+  const records = await Promise.all(
+    values.map(async (value) => {
+      const record = DayRecord.fromJson(value);
+      const exposed = (what: string) => {
+        if (sealedOnly && !record.del)
+          problems.push(`${record.uniq_id}: ${what} in the clear on the service`);
+      };
+      if (record.contents[0]?.img && !pictureSealed(value)) exposed('a picture');
       await Promise.all(
-        copy.contents.map(async (item, index) => {
+        record.contents.map(async (item, index) => {
           if (item.text == null) return;
-          if (!isSealedText(item.text)) {
-            if (sealedOnly && !record.del)
-              problems.push(`${record.uniq_id}: a text in the clear on the service`);
-            return;
-          }
+          if (!isSealedText(item.text)) return exposed('a text');
           try {
-            item.text = await openText(key, textBinding(copy, index), item.text);
+            item.text = await openText(key, textBinding(record, index), item.text);
           } catch {
             problems.push(`${record.uniq_id}: a sealed text on the service does not open`);
           }
         }),
       );
-      return copy;
+      return record;
     }),
   );
-  return { records: opened, problems };
+  return { records, problems };
 }

@@ -1,3 +1,4 @@
+import { DayRecord } from '../models/record';
 import type { SqlRow } from '../platform/sqlite/types';
 import { importDataKey } from '../utils/journal_cipher';
 import type { SyncEncryption } from '../utils/sync_encryption';
@@ -7,7 +8,7 @@ import { SeededScheduler } from './scheduler';
 import { openedRecords } from './sealed_records';
 import { SimDevice } from './sim_device';
 import { SimJournal } from './sim_journal';
-import { cursorProblems, type DeviceState, SyncOracle, serviceRecords } from './sync_oracle';
+import { cursorProblems, type DeviceState, SyncOracle, serviceJson } from './sync_oracle';
 import { MeetingWrites, type SyncService } from './sync_service';
 
 export interface SimulationOptions {
@@ -301,12 +302,12 @@ export async function simulate(
       settleRounds = Math.max(settleRounds, rounds ?? 10);
       const first = holders[0] as Phone;
       const server = await scheduler.until(
-        persevering(() => serviceRecords((path, query) => first.device.request.get(path, query))),
+        persevering(() => serviceJson((path, query) => first.device.request.get(path, query))),
       );
       const key = encryptions.get(phone)?.key;
       const opened = key
         ? await openedRecords(server, key, { sealedOnly: true })
-        : { records: server, problems: [] };
+        : { records: server.map((value) => DayRecord.fromJson(value)), problems: [] };
       problems.push(...opened.problems);
       const states = await Promise.all(holders.map((target) => target.state()));
       problems.push(...oracle.judge(first.device.userId, opened.records, states));
