@@ -12,7 +12,10 @@ import {
 } from './harness';
 
 interface PictureAnswer {
-  record: { uniq_id: string; contents: { img: { o: string; size: { w: number; h: number } } | null }[] };
+  record: {
+    uniq_id: string;
+    contents: { text: string; img: { id: string; o: string; size: { w: number; h: number } } | null }[];
+  };
 }
 
 const photo = Buffer.concat([tinyPng, Buffer.alloc(2048, 7)]);
@@ -90,5 +93,48 @@ describe.each(storeKinds)('encrypted pictures on %s', (store) => {
       ec,
     });
     expect(await records()).not.toContain(uniqId);
+  });
+
+  it('replace the kept file when an upload brings it in the other form, under the order of edits', async () => {
+    const uniqId = 'changes form';
+    const upload = async (sealed: boolean, seq: number, text: string) => {
+      const file = sealed
+        ? sealedForm(uniqId, await sealedPhoto(uniqId), {
+            file_kind: 'sealed',
+            file_bytes: sealedFileSize(photo.length),
+            w: 2,
+            h: 3,
+          })
+        : pictureForm(uniqId, { file: photo });
+      const form = file
+        .without('text')
+        .field('text', text)
+        .field('edit_key', `k${seq}`)
+        .field('edit_seq', seq);
+      const entry = (await me.request.post<PictureAnswer>('/records/pictures', form)).record.contents[0];
+      if (!entry?.img) throw new Error('no picture answered');
+      const served = await fetchWhole(entry.img.o);
+      return {
+        text: entry.text,
+        id: entry.img.id,
+        url: entry.img.o,
+        type: served.headers.get('content-type'),
+      };
+    };
+    const status = async (url: string) => (await fetchWhole(url)).status;
+    const clear = await upload(false, 10, 'v1');
+    const sealed = await upload(true, 20, 'v2');
+    expect(sealed).toMatchObject({ text: 'v2', type: 'application/octet-stream' });
+    expect(sealed.id).not.toBe(clear.id);
+    expect(await status(clear.url)).toBe(404);
+    // The same form again keeps the file; an older edit in the other form changes nothing.
+    expect(await upload(true, 30, 'v3')).toMatchObject({ id: sealed.id, text: 'v3' });
+    expect(await upload(false, 5, 'late')).toMatchObject({ id: sealed.id, text: 'v3' });
+    const back = await upload(false, 40, 'v4');
+    expect(back).toMatchObject({ text: 'v4', type: 'image/png' });
+    expect(await status(sealed.url)).toBe(404);
+    const kept = await harness.column('SELECT id FROM media');
+    expect(kept).toContain(back.id);
+    expect(kept).not.toContain(sealed.id);
   });
 });

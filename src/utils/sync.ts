@@ -1,15 +1,20 @@
-import { downloadBytes } from '../api/plain_http';
 import { KivRequest } from '../api/request';
 import type { DayRecord } from '../models/record';
 import { platform } from '../platform/current';
-import type { SqlDatabase } from '../platform/sqlite/types';
+import type { SqlDatabase, SqlStatement } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
 import { EventBus, EventBusType } from './event_bus';
 import { localPictureNames, removeUnreferencedPictures } from './picture_cleanup';
 import { localPictureName } from './picture_paths';
 import { PrefKeys } from './pref_keys';
-import type { SyncContext } from './sync_context';
-import { isSealedRecord, openRecord, type PictureOpening, UnreadableRecordError } from './sync_encryption';
+import { downloadOf, type SyncContext } from './sync_context';
+import {
+  isSealedRecord,
+  openRecord,
+  type PictureOpening,
+  switchNotes,
+  UnreadableRecordError,
+} from './sync_encryption';
 import {
   forgetSettledEdits,
   localColumns,
@@ -160,15 +165,13 @@ export class SyncManager {
         // The pages that arrived while the last ones were merged are merged together.
         const pages = await chain.take();
         if (pages.length === 0 || !isCurrent()) return;
-        const opened = await this.open(
-          db,
-          pages.flatMap((page) => page.records),
-          unreadable,
-        );
+        const pulled = pages.flatMap((page) => page.records);
+        const opened = await this.open(db, pulled, unreadable);
         // The cursor stays before a record this phone could open once unlocked.
         if (opened.keyMissing) return;
         const remotes = opened.records;
-        const touched = remotes.length > 0 ? await this.merge(db, remotes) : [];
+        const notes = switchNotes(this.context.encryption, pulled);
+        const touched = pulled.length > 0 ? await this.merge(db, remotes, notes) : [];
         await removeUnreferencedPictures(db, this.context, opened.written);
         changed ||= remotes.length > 0;
         // Stored only after the merge committed, and never moved back.
@@ -194,7 +197,8 @@ export class SyncManager {
     const written = new Set<string>();
     const sealed = values.filter(isSealedRecord);
     if (sealed.length === 0) return { records: [...values], written, keyMissing: false };
-    const { files, documentPath, download = (url) => downloadBytes(url), encryption } = this.context;
+    const { files, documentPath, encryption } = this.context;
+    const download = downloadOf(this.context);
     const own = await this.ownPictures(db, sealed);
     const opening: PictureOpening = {
       files,
@@ -254,7 +258,11 @@ export class SyncManager {
    * server ids it wrote. A record that changed between two pages comes twice; its later version
    * is the one merged.
    */
-  private async merge(db: SqlDatabase, values: readonly unknown[]): Promise<string[]> {
+  private async merge(
+    db: SqlDatabase,
+    values: readonly unknown[],
+    alongside: readonly SqlStatement[],
+  ): Promise<string[]> {
     const latest = new Map<string, DayRecord>();
     for (const record of values.map(remoteRecordOf)) {
       if (record) {
@@ -263,7 +271,10 @@ export class SyncManager {
       }
     }
     const remotes = [...latest.values()];
-    if (remotes.length === 0) return [];
+    if (remotes.length === 0) {
+      if (alongside.length > 0) await db.batch(alongside);
+      return [];
+    }
     const live = remotes.filter((record) => !record.del);
     // The lists travel as JSON, so the statement's text, and its prepared form, is always the same.
     const ids = JSON.stringify(live.map((record) => record.id));
@@ -277,7 +288,7 @@ export class SyncManager {
             [ids, uniqIds],
           );
     const released = await this.picturesOfDeleted(db, remotes);
-    await db.batch(mergeStatements(remotes, rows.map(localRowOf)));
+    await db.batch([...mergeStatements(remotes, rows.map(localRowOf)), ...alongside]);
     await removeUnreferencedPictures(db, this.context, released);
     return live.map((record) => record.id as string);
   }

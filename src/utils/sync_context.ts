@@ -1,3 +1,4 @@
+import { downloadBytes } from '../api/plain_http';
 import type { RequestData } from '../api/request';
 import type { FilesPlatform } from '../platform/files/types';
 import type { PreferenceStore } from '../platform/preferences/types';
@@ -31,4 +32,10 @@ export interface SyncContext {
   readonly encryption?: SyncEncryption;
   /** Fetches a file from the service's storage (a sealed picture, opened into the documents folder); a plain download unless given. */
   download?(url: string): Promise<Uint8Array>;
+}
+
+export function downloadOf(context: SyncContext): (url: string) => Promise<Uint8Array> {
+  return context.download
+    ? (url) => (context.download as (url: string) => Promise<Uint8Array>)(url)
+    : (url) => downloadBytes(url);
 }

@@ -1,3 +1,4 @@
+import type { SqlStatement } from '../platform/sqlite/types';
 import {
   isSealedText,
   openFile,
@@ -8,6 +9,7 @@ import {
   UnreadableCiphertextError,
 } from './journal_cipher';
 import { localPictureName, pictureFolder } from './picture_paths';
+import { switchTable } from './sync_merge';
 
 /** The data key a run works with, and whether what it pushes is sealed. */
 export interface SyncEncryption {
@@ -15,6 +17,11 @@ export interface SyncEncryption {
   readonly key: CryptoKey;
   /** True while the journal is (being turned) on: pushes carry ciphertext. False while turning off: pushes go in the clear, pulls still open. */
   readonly seal: boolean;
+  /**
+   * While this phone turns the journal on or off: every record seen on the service in the other
+   * form is noted for upload again, every one seen in the form `seal` names is struck off.
+   */
+  readonly switching?: boolean;
 }
 
 /** Where a text sits in its record; part of what its ciphertext is bound to. */
@@ -53,6 +60,10 @@ export function sealPicture(key: CryptoKey, uniqId: string, bytes: Uint8Array): 
   return sealFile(key, bindingOf(uniqId, 'picture', picturePart), bytes);
 }
 
+export function openPicture(key: CryptoKey, uniqId: string, bytes: Uint8Array): Promise<Uint8Array> {
+  return openFile(key, bindingOf(uniqId, 'picture', picturePart), bytes);
+}
+
 /** A record that cannot be opened here: altered, under another key, or sealed while this phone holds none. */
 export class UnreadableRecordError extends Error {
   constructor(
@@ -89,6 +100,45 @@ export function isSealedRecord(record: unknown): boolean {
     sealedImage(record) !== undefined ||
     entriesOf(record).some((entry) => typeof entry.text === 'string' && isSealedText(entry.text))
   );
+}
+
+/**
+ * Whether the service holds the record in the form asked for: sealed, every text and the picture
+ * file are; clear, none is. A deleted record holds nothing, so it is in either.
+ */
+export function inForm(value: unknown, sealed: boolean): boolean {
+  if (!isObject(value) || value.del === true || value.del === 1) return true;
+  const entries = entriesOf(value);
+  const texts = entries.flatMap((entry) =>
+    typeof entry.text === 'string' ? [isSealedText(entry.text)] : [],
+  );
+  const image = value.t === 'picture' ? entries[0]?.img : undefined;
+  const files = isObject(image) && typeof image.id === 'string' ? [image.sealed === true] : [];
+  return [...texts, ...files].every((isSealed) => isSealed === sealed);
+}
+
+/** What a switching phone learns from records as the service holds them: which are done, which need another upload. */
+export function switchNotes(
+  encryption: SyncEncryption | undefined,
+  values: readonly unknown[],
+): SqlStatement[] {
+  if (!encryption?.switching || values.length === 0) return [];
+  const done: string[] = [];
+  const again: string[] = [];
+  for (const value of values) {
+    const uniqId = isObject(value) ? value.uniq_id : undefined;
+    if (typeof uniqId === 'string') (inForm(value, encryption.seal) ? done : again).push(uniqId);
+  }
+  return [
+    {
+      sql: `DELETE FROM ${switchTable} WHERE uniq_id IN (SELECT value FROM json_each(?))`,
+      params: [JSON.stringify(done)],
+    },
+    {
+      sql: `INSERT OR IGNORE INTO ${switchTable} (uniq_id) SELECT value FROM json_each(?)`,
+      params: [JSON.stringify(again)],
+    },
+  ];
 }
 
 /** What opening a pulled picture needs: the phone's files, and the download of the service's copy. */

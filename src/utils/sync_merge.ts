@@ -24,7 +24,14 @@ export const editSeqsTable = 'sync_edit_seqs';
 /** The last place given, in one row: it only grows, across restarts too. */
 export const editCounterTable = 'sync_edit_counter';
 
+/**
+ * While this phone switches the journal's form (sealed or clear), the uniq_ids of the records the
+ * service is not known to hold in the new form yet.
+ */
+export const switchTable = 'sync_switch';
+
 export const syncTables: readonly SqlStatement[] = [
+  { sql: `CREATE TABLE IF NOT EXISTS ${switchTable} (uniq_id TEXT PRIMARY KEY)` },
   { sql: `CREATE TABLE IF NOT EXISTS ${postedTable} (uniq_id TEXT PRIMARY KEY)` },
   {
     sql: `CREATE TABLE IF NOT EXISTS ${editsTable} (

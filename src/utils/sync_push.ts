@@ -1,14 +1,24 @@
 import { v4 } from 'uuid';
 import { MultipartForm } from '../api/request';
-import type { DayRecord } from '../models/record';
+import type { DayRecord, ImageItem } from '../models/record';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
+import { isSealedFile } from './journal_cipher';
 import { md5Hex } from './md5';
 import { localPictureNames } from './picture_cleanup';
 import { localPictureName } from './picture_paths';
+import { isRemote } from './pictures';
 import { RemoteError } from './remote_error';
-import type { SyncContext } from './sync_context';
-import { openRecord, sealCaption, sealEntries, sealPicture, UnreadableRecordError } from './sync_encryption';
+import { downloadOf, type SyncContext } from './sync_context';
+import {
+  openPicture,
+  openRecord,
+  sealCaption,
+  sealEntries,
+  sealPicture,
+  switchNotes,
+  UnreadableRecordError,
+} from './sync_encryption';
 import {
   editCounterTable,
   editSeqsTable,
@@ -19,6 +29,7 @@ import {
   heldSql,
   postedTable,
   remoteRecordOf,
+  switchTable,
   takenContents,
 } from './sync_merge';
 
@@ -31,7 +42,9 @@ const pushWindow = 8;
  * The flagged rows, each with the key of its edit and the key's place when an earlier push already
  * sent exactly what it holds.
  */
-const flaggedSql = `SELECT records.*, edits.edit_key AS edit_key, seqs.edit_seq AS edit_seq FROM records
+const flaggedSql = `SELECT records.*, edits.edit_key AS edit_key, seqs.edit_seq AS edit_seq,
+    EXISTS (SELECT 1 FROM ${switchTable} AS switch WHERE switch.uniq_id = records.uniq_id) AS switching
+  FROM records
   LEFT JOIN ${editsTable} AS edits ON edits.uniq_id = records.uniq_id AND edits.day_ts = records.day_ts
     AND edits.ct = records.ct AND edits.t = records.t AND edits.contents = records.contents
   LEFT JOIN ${editSeqsTable} AS seqs ON seqs.edit_key = edits.edit_key
@@ -70,6 +83,8 @@ interface Flagged {
   held: Held;
   /** Sent with every attempt of the edit the row holds; absent for a deletion. */
   edit: Edit | undefined;
+  /** The record goes up again in the journal's new form, a picture with its file. */
+  switching: boolean;
 }
 
 /** The members a request carries for its edit: none for a deletion. */
@@ -252,6 +267,8 @@ export class RecordPush {
   readonly released = new Set<string>();
   /** The uniq_ids of the records whose answers did not open: their rows stay pending. */
   readonly unreadable = new Set<string>();
+  /** The records the answers carried, as the service holds them. */
+  private readonly answers: unknown[] = [];
 
   constructor(private readonly context: SyncContext) {}
 
@@ -264,7 +281,8 @@ export class RecordPush {
     const fresh: Edit[] = [];
     const flagged = (await db.query(flaggedSql)).map((row: SqlRow): Flagged => {
       const record = recordOfRow(row);
-      if (!sendsEntries(record)) return { record, held: heldOf(row), edit: undefined };
+      const switching = row.switching === 1;
+      if (!sendsEntries(record)) return { record, held: heldOf(row), edit: undefined, switching };
       let edit: Edit;
       if (typeof row.edit_key === 'string') {
         edit = { key: row.edit_key, seq: typeof row.edit_seq === 'number' ? row.edit_seq : undefined };
@@ -272,7 +290,7 @@ export class RecordPush {
         edit = { key: v4(), seq: undefined };
         fresh.push(edit);
       }
-      return { record, held: heldOf(row), edit };
+      return { record, held: heldOf(row), edit, switching };
     });
     // Noted before anything is sent: a record deleted here while its upload is under way can then
     // still be found when the server's copy comes back, and an edit whose answer is lost, even
@@ -315,6 +333,7 @@ export class RecordPush {
           throw error;
         }),
     );
+    this.confirmations.push(...switchNotes(this.context.encryption, this.answers.splice(0)));
     await this.flush();
     return this.outcome;
   }
@@ -350,6 +369,7 @@ export class RecordPush {
    */
   private async answer(data: unknown): Promise<unknown> {
     const value = (data as { record?: unknown } | null)?.record;
+    this.answers.push(value);
     try {
       return await openRecord(this.context.encryption?.key, value, undefined);
     } catch (error) {
@@ -358,9 +378,10 @@ export class RecordPush {
     }
   }
 
-  private pushOne({ record, held, edit }: Flagged): Promise<void> {
+  private pushOne({ record, held, edit, switching }: Flagged): Promise<void> {
     if (record.del) return record.id === undefined ? Promise.resolve() : this.deleteRemote(record);
-    if (record.id === undefined) {
+    // A picture changes form with its file, which the service then replaces.
+    if (record.id === undefined || (switching && record.t === 'picture' && record.contents[0]?.img?.id)) {
       return record.t === 'picture'
         ? this.uploadImage(record, held, edit)
         : this.insertRemote(record, held, edit);
@@ -440,10 +461,9 @@ export class RecordPush {
       .field('ct', record.ct)
       .field('text', sealing ? await sealCaption(sealing, uniqId, caption) : caption);
     for (const [name, value] of Object.entries(editFields(edit))) form = form.field(name, value);
-    const name = localPictureName(first.img.o);
-    const path = `${this.context.documentPath}/${first.img.o}`;
-    if (name !== undefined && (await this.context.files.exists(path))) {
-      const clear = await this.context.files.readFile(path);
+    const clear = await this.pictureFile(record, first.img);
+    if (clear !== undefined) {
+      const name = localPictureName(first.img.o) ?? `${uniqId}.jpeg`;
       // The local file stays in the clear; only the copy sent is sealed, declared with its size.
       const bytes = sealing ? await sealPicture(sealing, uniqId, clear) : clear;
       form = form.file('file', bytes, name).field('fileMd5', `${name}${md5Hex(bytes)}`);
@@ -460,6 +480,23 @@ export class RecordPush {
     const answered = requireAnswered(await this.answer(data));
     if (answered.del) this.release(record);
     await this.confirm(createdStatements(record, held, answered));
+  }
+
+  /**
+   * The clear bytes of a record's picture: its local file, or, for a phone that only showed the
+   * service's copy, that copy, opened if sealed.
+   */
+  private async pictureFile(record: DayRecord, image: ImageItem): Promise<Uint8Array | undefined> {
+    const path = `${this.context.documentPath}/${image.o}`;
+    if (localPictureName(image.o) !== undefined && (await this.context.files.exists(path))) {
+      return this.context.files.readFile(path);
+    }
+    if (!isRemote(image.o)) return undefined;
+    const bytes = await downloadOf(this.context)(image.o);
+    const key = this.context.encryption?.key;
+    if (!isSealedFile(bytes)) return bytes;
+    if (key === undefined) throw new UnreadableRecordError(record.uniq_id ?? '', true);
+    return openPicture(key, record.uniq_id ?? '', bytes);
   }
 
   private release(record: DayRecord): void {

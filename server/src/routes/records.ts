@@ -9,6 +9,7 @@ import {
   receiveSignedForm,
   removeMedia,
   type SealedDeclaration,
+  sealedPictureMime,
 } from '../media/store_upload';
 import { PictureGone } from '../store/media_use';
 import { type RecordJson, recordFromJson } from '../store/record_json';
@@ -262,8 +263,12 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const first = existing?.contents[0];
     let img = first?.img ?? null;
     let kept: Media | undefined;
-    // A repeated upload keeps the picture it already has; the caption follows the latest one.
-    if (form.file && !img?.id && !existing?.del) {
+    // A repeated upload keeps the picture it already has, unless it brings the picture in the other
+    // form (sealed or clear), as the journal's encryption is turned on or off; the caption follows
+    // the latest one.
+    const held = img?.id ? await store.ownMedia(account.id, img.id) : undefined;
+    const reformed = held !== undefined && (held.mime === sealedPictureMime) !== (fields.sealed !== undefined);
+    if (form.file && (!img?.id || reformed) && !existing?.del) {
       kept = fields.sealed
         ? await keepSealedPicture(context, account.id, form.file, fields.sealed)
         : await keepPicture(context, account.id, form.file, 'picture');
@@ -288,6 +293,8 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     // A picture kept for a save that was not applied (an older edit, a deletion, another upload of
     // the record that came first) would belong to nothing.
     if (kept && saved.contents[0]?.img?.id !== kept.id) await removeMedia(context, [kept], false);
+    // The file in the old form goes once the new one took its place.
+    else if (kept && reformed && held) await removeMedia(context, [held], false);
     return answerRecord(saved);
   });
 
