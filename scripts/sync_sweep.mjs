@@ -2,7 +2,7 @@
 // judge found by kind. Usage:
 //   node scripts/sync_sweep.mjs <suite> <from-to> [processes]
 // with <suite> one of the simulation's configurations below; at most 8 processes.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,9 +32,14 @@ function kindOf(problem) {
   return 'other';
 }
 
-/** The problems listed in a failed seed's assertion: the received array's members. */
-function problemsOf(message) {
-  return [...message.matchAll(/^\+\s+"(.*)",?$/gm)].map((line) => line[1]);
+/** The problems the judge listed for one seed, from a run of it alone (a seed replays). */
+function problemsOf(seed) {
+  const run = spawnSync(
+    process.execPath,
+    ['node_modules/vitest/vitest.mjs', 'run', 'src/utils/sync_simulation.test.ts', '-t', suite.name],
+    { env: { ...process.env, [suite.setting]: `${seed}`, NO_COLOR: '1' }, encoding: 'utf8' },
+  );
+  return [...`${run.stdout}${run.stderr}`.matchAll(/^\+\s+"(.*)",?$/gm)].map((line) => line[1]);
 }
 
 function runSlice(index, out) {
@@ -75,7 +80,8 @@ try {
       if (result.status === 'skipped' || result.status === 'pending') continue;
       ran++;
       if (result.status === 'passed') continue;
-      const problems = result.failureMessages.flatMap(problemsOf);
+      const seed = Number(/seed (\d+)/.exec(result.title)?.[1]);
+      const problems = problemsOf(seed);
       for (const problem of problems) tally[kindOf(problem)]++;
       failed.push({ test: result.title, problems: problems.length ? problems : result.failureMessages });
     }

@@ -22,7 +22,7 @@ describe('phones of an encrypted journal end, once the service is opened with th
   // SYNC_SIM_SEALED_SEEDS="7000-8999" runs another range.
   const histories = seededHistories(
     { seeds: 'SYNC_SIM_SEALED_SEEDS', phones: 'SYNC_SIM_SEALED_PHONES' },
-    '2100-2111',
+    '10016-10027',
     '2-3',
   );
   it.each(histories)('seed $seed with $devices phones', async ({ seed, devices }) => {
