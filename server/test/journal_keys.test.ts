@@ -80,6 +80,7 @@ describe.each(storeKinds)('wrapped journal keys on %s', (store) => {
       (keys) => ({ ...keys, passphrase: { ...(keys.passphrase as object), wrapped: 'not base64!' } }),
     ],
     ['a text in place of the keys', () => 'keys'],
+    ['a retiring mark other than true', (keys) => ({ ...keys, retiring: 'yes' })],
   ])('with %s are refused and the stored keys stay', async (_label, damage) => {
     const me = await harness.login(nextPhone());
     const keys = await wrappedKeys();
@@ -90,6 +91,17 @@ describe.each(storeKinds)('wrapped journal keys on %s', (store) => {
     });
     expect(await failure(refused)).toMatchObject({ code: 400 });
     expect(await me.request.get<Answer>('/account/journal_keys')).toEqual({ journal_keys: keys, version: 1 });
+  });
+
+  it('take the mark that a phone is turning encryption off, and keep it as sent', async () => {
+    const me = await harness.login(nextPhone());
+    const keys = await wrappedKeys();
+    await me.request.put('/account/journal_keys', { journal_keys: keys, version: 0 });
+    await me.request.put('/account/journal_keys', { journal_keys: { ...keys, retiring: true }, version: 1 });
+    expect(await me.request.get<Answer>('/account/journal_keys')).toEqual({
+      journal_keys: { ...keys, retiring: true },
+      version: 2,
+    });
   });
 
   it('go with the account when it is destroyed', async () => {

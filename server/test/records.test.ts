@@ -122,7 +122,7 @@ describe.each(storeKinds)('records on %s', (store) => {
   });
 
   describe('an edit older than one applied from the same device', () => {
-    type EditFields = { edit_key: string; edit_seq?: number };
+    type EditFields = { edit_key: string; edit_seq?: number; base_ut?: number };
     /** Sends `text` as an edit of one record; answers the text of the record answered. */
     type Write = (client: TestClient, text: string, edit: EditFields) => Promise<string | null | undefined>;
     const entries = (text: string) => [{ ts: 1, text, img: null }];
@@ -130,6 +130,7 @@ describe.each(storeKinds)('records on %s', (store) => {
     const form = (uniqId: string, text: string, edit: EditFields, file?: Buffer) => {
       let fields = pictureForm(uniqId, { text, ...(file ? { file } : {}) }).field('edit_key', edit.edit_key);
       if (edit.edit_seq !== undefined) fields = fields.field('edit_seq', edit.edit_seq);
+      if (edit.base_ut !== undefined) fields = fields.field('base_ut', edit.base_ut);
       return fields;
     };
     /** Each route with the record it edits, made by `owner` first. */
@@ -179,6 +180,32 @@ describe.each(storeKinds)('records on %s', (store) => {
         expect(await write(a, 'v3', { edit_key: 'a-3' })).toBe('v3');
         expect(await write(a, 'v1', { edit_key: 'a-1', edit_seq: 10 })).toBe('v3');
         expect(await write(a, 'v4', { edit_key: 'a-4', edit_seq: 21 })).toBe('v4');
+      },
+    );
+
+    it.each(['PUT /records/:id', 'POST /records/pictures'])(
+      'a re-upload meant for a version the record has left is not applied through %s',
+      async (route) => {
+        const index = Object.keys(routes).indexOf(route);
+        const phone = `135000000${40 + index}`;
+        const a = await harness.login(phone);
+        harness.clock.advance(61_000);
+        const b = await harness.login(phone);
+        const uniqId = `based-${index}`;
+        const write = await (routes[route] as (typeof routes)[string])(a, uniqId);
+        const version = async () => {
+          const records = (await pullAll(a)).pages.flatMap((page) => page.records);
+          const held = records.findLast((record) => record.uniq_id === uniqId) as { ut?: number } | undefined;
+          return held?.ut ?? -1;
+        };
+        expect(await write(a, 'v1', { edit_key: 'a-1', edit_seq: 1 })).toBe('v1');
+        const read = await version();
+        harness.clock.advance(5);
+        expect(await write(b, 'from B', { edit_key: 'b-1', edit_seq: 1 })).toBe('from B');
+        expect(await write(a, 'v1 again', { edit_key: 'a-2', edit_seq: 2, base_ut: read })).toBe('from B');
+        expect(await write(a, 'v1 again', { edit_key: 'a-3', edit_seq: 3, base_ut: await version() })).toBe(
+          'v1 again',
+        );
       },
     );
 

@@ -4,16 +4,16 @@ import type { Scheduler } from './scheduler';
 const current = new AsyncLocalStorage<Scheduler>();
 let installed = false;
 
-/** Each cipher call made under `current` becomes a step of its scheduler, finished within the step. */
+/** Each key or cipher call made under `current` becomes a step of its scheduler, finished within the step. */
 function install(): void {
   if (installed) return;
   installed = true;
   const subtle = globalThis.crypto.subtle;
-  for (const name of ['encrypt', 'decrypt'] as const) {
-    const original = subtle[name].bind(subtle);
+  for (const name of ['encrypt', 'decrypt', 'importKey', 'deriveBits'] as const) {
+    const original = (subtle[name] as (...args: unknown[]) => Promise<unknown>).bind(subtle);
     Object.defineProperty(subtle, name, {
       configurable: true,
-      value: (...args: Parameters<SubtleCrypto['encrypt']>) => {
+      value: (...args: unknown[]) => {
         const scheduler = current.getStore();
         return scheduler ? scheduler.later(`cipher ${name}`, () => original(...args)) : original(...args);
       },
@@ -22,7 +22,7 @@ function install(): void {
 }
 
 /**
- * Runs a phone's work with its encryption and decryption taken as steps of `scheduler`. WebCrypto
+ * Runs a phone's work with its key and cipher calls taken as steps of `scheduler`. WebCrypto
  * answers on a thread of its own, when it is done: left alone, its answers would arrive between
  * the steps at the machine's pace, and a seed would no longer decide the interleaving.
  */

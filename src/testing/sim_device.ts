@@ -17,8 +17,9 @@ import { KivDatabaseService } from '../utils/database';
 import { EventBus, EventBusType } from '../utils/event_bus';
 import { releasePictures } from '../utils/picture_cleanup';
 import { PrefKeys } from '../utils/pref_keys';
-import { SingleFlight, type SyncContext, SyncManager, type SyncOutcome } from '../utils/sync';
+import type { SyncContext, SyncOutcome } from '../utils/sync';
 import type { SyncEncryption } from '../utils/sync_encryption';
+import { type RunEncryption, SyncLoop } from '../utils/sync_loop';
 import { FaultProxy, type ServiceRequest } from './fault_proxy';
 import { withScheduledCrypto } from './scheduled_crypto';
 import { scheduledSqlDriver } from './scheduled_database';
@@ -191,11 +192,16 @@ export class SimDevice {
   readonly files: DeviceStorage['files'];
   readonly documentPath = '/phone/documents';
   pageSize: number | undefined;
+  /** Asked before each run, as the app asks the account's journal encryption: whether to run, and with which key. */
+  runEncryption: RunEncryption | undefined;
   private readonly sqlite: ReturnType<typeof folderSqlDriver>;
   private readonly scheduled: ReturnType<typeof scheduledSqlDriver>;
   private readonly driver: SqlDriver;
   private readonly stores = new Map<string, KivDatabaseService>();
-  private readonly runs = new SingleFlight();
+  private readonly runs = new SyncLoop(
+    () => this.syncContext(),
+    () => this.runEncryption,
+  );
   /** What the last run that finished answered. */
   lastOutcome: SyncOutcome | undefined;
 
@@ -345,12 +351,9 @@ export class SimDevice {
   /** One run; a run asked for while one is in flight joins it. Its outcome is kept in `lastOutcome`. */
   sync(): Promise<void> {
     if (!this.session.token) return Promise.resolve();
-    const context = this.syncContext();
-    return this.runs.join(context.userId, () =>
-      withScheduledCrypto(this.scheduler, async () => {
-        this.lastOutcome = await new SyncManager(context).syncRemote();
-      }),
-    );
+    return withScheduledCrypto(this.scheduler, async () => {
+      this.lastOutcome = await this.runs.run();
+    });
   }
 
   /** Deletes a record as a screen of this phone does, and then its picture files no row needs. */

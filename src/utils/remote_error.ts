@@ -16,10 +16,13 @@ const errorMap: Readonly<Record<number, string>> = {
   115: '验证码不正确或已过期',
   116: '用户名或者密码不正确',
   117: '服务存储空间已满，请稍后再试',
+  118: '加密设置已在另一台设备上更改，请重试',
 };
 
 /** The service has no room for an uploaded file; the upload can be sent again later. */
 const storageFullEc = 117;
+/** The account's journal keys changed since they were read. */
+const keysChangedEc = 118;
 
 const codeMap: Readonly<Record<number, string>> = {
   400: '无效的请求',
@@ -45,4 +48,9 @@ function isStorageFull(error: unknown): boolean {
   return responseErrorOf(error)?.ec === storageFullEc;
 }
 
-export const RemoteError = { errorMap, getError, isStorageFull };
+/** Whether the service refused new journal keys because they changed since they were read. */
+function isKeysChanged(error: unknown): boolean {
+  return responseErrorOf(error)?.ec === keysChangedEc;
+}
+
+export const RemoteError = { errorMap, getError, isStorageFull, isKeysChanged };

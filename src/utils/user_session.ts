@@ -5,6 +5,7 @@ import { settings } from '../config/settings';
 import { type Account, type LoginData, parseAccount } from '../models/account';
 import { platform } from '../platform/current';
 import { refreshAccount, storeAccount } from './account_refresh';
+import { journalEncryptionOf } from './app_encryption';
 import { AppEnvironment } from './app_environment';
 import { type AwardContext, checkAward } from './awards';
 import { KivDatabaseService } from './database';
@@ -54,7 +55,10 @@ export class UserSession implements RequestSession {
   user: Account | undefined;
   private readonly secrets = new SecretHolder(() => KivRequest.instance);
   readonly databaseServices = new Map<string, KivDatabaseService>();
-  private readonly syncLoop = new SyncLoop(() => (this.token ? sessionSyncContext(this) : undefined));
+  private readonly syncLoop = new SyncLoop(
+    () => (this.token ? sessionSyncContext(this) : undefined),
+    (userId) => journalEncryptionOf(this, userId),
+  );
 
   constructor(readonly environment: AppEnvironment) {}
 
@@ -218,6 +222,11 @@ export class UserSession implements RequestSession {
   /** Starts a synchronisation run every ten minutes while a token is held. */
   syncRemoteData(): void {
     this.syncLoop.start();
+    // A switch of the journal's encryption that a kill or a lost network cut short carries on.
+    if (this.token)
+      void journalEncryptionOf(this)
+        .resume()
+        .catch(() => undefined);
   }
 
   /**

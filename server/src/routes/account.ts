@@ -31,8 +31,13 @@ const journalKeysSchema = exactObject({
   }),
   recovery: exactObject({ wrapped: base64 }),
 });
+/** While a phone turns encryption off: the other phones then stop sealing, and still open. */
+const retiringKeysSchema = {
+  ...journalKeysSchema,
+  properties: { ...journalKeysSchema.properties, retiring: { const: true } },
+} as const;
 const journalKeysBody = exactObject({
-  journal_keys: { anyOf: [{ type: 'null' }, journalKeysSchema] },
+  journal_keys: { anyOf: [{ type: 'null' }, retiringKeysSchema] },
   version: integer,
 });
 

@@ -95,6 +95,7 @@ const changeBody = objectBody({
   del: { enum: [0, 1] },
   edit_key: editKeySchema,
   edit_seq: integer,
+  base_ut: integer,
 });
 const updatesQuery = objectBody({ ut: digits, limit: digits });
 
@@ -105,6 +106,8 @@ interface PictureFields {
   text: string | null;
   editKey: string | undefined;
   editSeq: number | undefined;
+  /** The version a re-upload in another form is meant for. */
+  baseUt: number | undefined;
   /** Present when the app declares the file encrypted (`file_kind` "sealed"). */
   sealed: SealedDeclaration | undefined;
 }
@@ -147,6 +150,8 @@ function pictureFields(fields: Map<string, string>): PictureFields {
   }
   const editSeq = fields.get('edit_seq');
   if (editSeq !== undefined && !/^\d{1,15}$/.test(editSeq)) throw invalid('edit_seq must be a whole number');
+  const baseUt = fields.get('base_ut');
+  if (baseUt !== undefined && !/^\d{1,15}$/.test(baseUt)) throw invalid('base_ut must be milliseconds');
   return {
     dayTs: time('day_ts'),
     ct: time('ct'),
@@ -154,6 +159,7 @@ function pictureFields(fields: Map<string, string>): PictureFields {
     text,
     editKey,
     editSeq: editSeq === undefined ? undefined : Number(editSeq),
+    baseUt: baseUt === undefined ? undefined : Number(baseUt),
     sealed: sealedDeclaration(fields),
   };
 }
@@ -177,10 +183,16 @@ function editOf(
   request: FastifyRequest,
   key: string | undefined,
   seq: number | undefined,
+  basedOn?: number,
 ): EditKey | undefined {
   const deviceId = request.headers.device_id;
   if (key === undefined || typeof deviceId !== 'string') return undefined;
-  return seq === undefined ? { deviceId, key } : { deviceId, key, seq };
+  return {
+    deviceId,
+    key,
+    ...(seq === undefined ? {} : { seq }),
+    ...(basedOn === undefined ? {} : { basedOn }),
+  };
 }
 
 export function recordRoutes(api: FastifyInstance, context: ServiceContext): void {
@@ -267,7 +279,8 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     // form (sealed or clear), as the journal's encryption is turned on or off; the caption follows
     // the latest one.
     const held = img?.id ? await store.ownMedia(account.id, img.id) : undefined;
-    const reformed = held !== undefined && (held.mime === sealedPictureMime) !== (fields.sealed !== undefined);
+    const reformed =
+      held !== undefined && (held.mime === sealedPictureMime) !== (fields.sealed !== undefined);
     if (form.file && (!img?.id || reformed) && !existing?.del) {
       kept = fields.sealed
         ? await keepSealedPicture(context, account.id, form.file, fields.sealed)
@@ -288,7 +301,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
       ct: fields.ct,
       contents,
     };
-    const edit = editOf(request, fields.editKey, fields.editSeq);
+    const edit = editOf(request, fields.editKey, fields.editSeq, fields.baseUt);
     const saved = await pictureChecked(store.saveRecord(account.id, input, context.now(), edit));
     // A picture kept for a save that was not applied (an older edit, a deletion, another upload of
     // the record that came first) would belong to nothing.
@@ -306,7 +319,14 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
 
   api.put<{
     Params: { id: string };
-    Body: { contents?: EntryInput[]; day_ts?: number; del?: 0 | 1; edit_key?: string; edit_seq?: number };
+    Body: {
+      contents?: EntryInput[];
+      day_ts?: number;
+      del?: 0 | 1;
+      edit_key?: string;
+      edit_seq?: number;
+      base_ut?: number;
+    };
   }>('/records/:id', { schema: { params: idParams, body: changeBody } }, async (request) => {
     const account = currentAccount(request);
     const record = await store.record(account.id, request.params.id);
@@ -321,7 +341,7 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     const contents = await storedEntries(account.id, request.body.contents);
     // The day travels with the entries, so a record moved to another day stays moved. The answer
     // is the record as it stands: after a resend, that may be another phone's later edit.
-    const edit = editOf(request, request.body.edit_key, request.body.edit_seq);
+    const edit = editOf(request, request.body.edit_key, request.body.edit_seq, request.body.base_ut);
     const { day_ts: dayTs } = request.body;
     const saved = await pictureChecked(
       store.setRecordContents(account.id, record.id, contents, context.now(), dayTs, edit),

@@ -79,6 +79,11 @@ export interface EditKey {
   key: string;
   /** Grows with every new edit of the device; absent from older apps. */
   seq?: number;
+  /**
+   * The record's `ut` the phone holds, sent when it uploads a record again only to change its form
+   * (sealed or clear): the upload is applied only while the record is still at that version.
+   */
+  basedOn?: number;
 }
 
 export interface Media {

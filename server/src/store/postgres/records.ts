@@ -5,6 +5,7 @@ import {
   type EditRow,
   imageIds,
   type MediaRow,
+  outdatedBase,
   overtakenEdit,
   pageOf,
   type RecordRow,
@@ -163,7 +164,9 @@ export function postgresRecords(db: PostgresDatabase, numbers: ChangeNumbers = a
         const row = await byUniqId(sql, accountId, input.uniqId);
         if (!row) return remembered(sql, await insertRecord(sql, accountId, input, now), edit);
         const existing = toRecord(row);
-        if (existing.del || (await overtaken(sql, existing.id, edit))) return existing;
+        if (existing.del || outdatedBase(existing, edit) || (await overtaken(sql, existing.id, edit))) {
+          return existing;
+        }
         if (sameRecordInput(existing, input)) return remembered(sql, existing, edit);
         return remembered(sql, await writeRecord(sql, accountId, { ...existing, ...input, ut: now }), edit);
       });
@@ -190,7 +193,8 @@ export function postgresRecords(db: PostgresDatabase, numbers: ChangeNumbers = a
       return change(accountId, async (sql) => {
         const record = await requireRecord(sql, accountId, id);
         // Decided under the account's lock: a deletion that committed since the caller looked wins.
-        if (record.del || (await overtaken(sql, record.id, edit))) return record;
+        if (record.del || outdatedBase(record, edit) || (await overtaken(sql, record.id, edit)))
+          return record;
         const changed = { ...record, contents, dayTs: dayTs ?? record.dayTs, ut: now };
         return remembered(sql, await writeRecord(sql, accountId, changed), edit);
       });

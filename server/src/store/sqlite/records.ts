@@ -5,6 +5,7 @@ import {
   type EditRow,
   imageIds,
   type MediaRow,
+  outdatedBase,
   overtakenEdit,
   pageOf,
   type RecordRow,
@@ -119,7 +120,7 @@ export function sqliteRecords(db: SqliteDatabase): RecordStore {
         const row = sql.recordByUniqId.get(accountId, input.uniqId);
         if (!row) return remembered(insertRecord(accountId, input, now), edit);
         const existing = toRecord(row);
-        if (existing.del || overtaken(existing.id, edit)) return existing;
+        if (existing.del || outdatedBase(existing, edit) || overtaken(existing.id, edit)) return existing;
         if (sameRecordInput(existing, input)) return remembered(existing, edit);
         return remembered(writeRecord(accountId, { ...existing, ...input, ut: now }), edit);
       })();
@@ -146,7 +147,7 @@ export function sqliteRecords(db: SqliteDatabase): RecordStore {
       return db.transaction(() => {
         const record = requireRecord(accountId, id);
         // Decided under the transaction: a deletion that committed since the caller looked wins.
-        if (record.del || overtaken(record.id, edit)) return record;
+        if (record.del || outdatedBase(record, edit) || overtaken(record.id, edit)) return record;
         const changed = { ...record, contents, dayTs: dayTs ?? record.dayTs, ut: now };
         return remembered(writeRecord(accountId, changed), edit);
       })();

@@ -1,0 +1,271 @@
+import { describe, expect, it } from 'vitest';
+import { downloadBytes } from '../api/plain_http';
+import { encryptionOf } from '../testing/encrypted_device';
+import { ProcessGone, SimDevice } from '../testing/sim_device';
+import { pictureBytes } from '../testing/sim_journal';
+import {
+  devicesOfOneAccount,
+  retext,
+  rowsOf,
+  withSyncService,
+  written,
+  writtenPicture,
+} from '../testing/sync_fixture';
+import { isSealedFile } from './journal_cipher';
+import type { JournalEncryption } from './journal_encryption';
+import { WrongSecretError } from './journal_keys';
+import { inForm, openPicture, openRecord } from './sync_encryption';
+
+const fixture = withSyncService();
+
+type Raw = { uniq_id: string; t: string; del?: unknown; contents: { text?: string; img?: { o: string } }[] };
+
+/** Every live record as the service holds it, as it answers it. */
+async function onService(device: SimDevice): Promise<Raw[]> {
+  const all = new Map<string, Raw>();
+  let ut = 0;
+  for (let page = 0; page < 100; page++) {
+    const answer = await device.request.get<{ records: Raw[]; next_ut: number; more: number }>(
+      '/records/updates',
+      {
+        ut,
+        limit: 500,
+      },
+    );
+    for (const record of answer.records) all.set(record.uniq_id, record);
+    if (!answer.more) break;
+    ut = answer.next_ut;
+  }
+  return [...all.values()].filter((record) => !record.del);
+}
+
+/** The texts the service holds, opened with the key where sealed: what every phone can read. */
+async function readableTexts(device: SimDevice, encryption: JournalEncryption): Promise<string[]> {
+  const gate = await encryption.gate();
+  const key = gate.run ? gate.encryption?.key : undefined;
+  const opened = await Promise.all((await onService(device)).map((raw) => openRecord(key, raw, undefined)));
+  return (opened as Raw[]).flatMap((record) => record.contents.map((item) => item.text ?? '')).sort();
+}
+
+async function localTexts(device: SimDevice): Promise<string[]> {
+  return (await rowsOf(device))
+    .filter((row) => !row.del)
+    .flatMap((row) => row.contents.map((item) => item.text ?? ''))
+    .sort();
+}
+
+async function allInForm(device: SimDevice, sealed: boolean): Promise<boolean> {
+  return (await onService(device)).every((record) => inForm(record, sealed));
+}
+
+async function pictureFileOnService(device: SimDevice): Promise<Uint8Array> {
+  const record = (await onService(device)).find((raw) => raw.t === 'picture');
+  return downloadBytes(record?.contents[0]?.img?.o ?? '');
+}
+
+async function twoPhones(): Promise<[SimDevice, SimDevice]> {
+  const [a, b] = await devicesOfOneAccount(fixture.service);
+  if (!a || !b) throw new Error('no devices');
+  return [a, b];
+}
+
+async function journalOf(device: SimDevice, notes: number, withPicture = true): Promise<void> {
+  for (let i = 0; i < notes; i++) await device.store.insertRecord(written('owe', `${device.name} note ${i}`));
+  if (withPicture) await device.store.insertRecord(await writtenPicture(device, `${device.name} 海边`, true));
+  await device.sync();
+}
+
+describe('turning encryption on', () => {
+  it('seals the whole journal, and a phone logged in before pushes nothing until it is unlocked', async () => {
+    const [a, b] = await twoPhones();
+    const onA = encryptionOf(a);
+    const onB = encryptionOf(b);
+    await journalOf(a, 3);
+    await b.sync();
+    const clearPicture = await pictureFileOnService(a);
+    const { recoveryKey } = await onA.prepare('晴天 correct horse');
+    expect(recoveryKey).toMatch(/^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
+    await onA.turnOn();
+
+    expect(onA.status()).toMatchObject({ phase: 'on', needsUnlock: false, progress: undefined });
+    expect(await allInForm(a, true)).toBe(true);
+    expect(isSealedFile(await pictureFileOnService(a))).toBe(true);
+    expect(await localTexts(a)).toEqual(['A 海边', 'A note 0', 'A note 1', 'A note 2'].sort());
+    expect(clearPicture).toEqual(pictureBytes);
+
+    // B was logged in before: its new note must not reach the service in the clear.
+    await b.store.insertRecord(written('shininess', 'b secret'));
+    await b.sync();
+    expect(b.lastOutcome).toBeUndefined();
+    expect(onB.status()).toMatchObject({ phase: 'on', needsUnlock: true });
+    expect(
+      (await onService(a)).some((record) => record.contents.some((item) => item.text === 'b secret')),
+    ).toBe(false);
+
+    const before = await localTexts(b);
+    await expect(onB.unlock({ passphrase: 'wrong' })).rejects.toBeInstanceOf(WrongSecretError);
+    expect(onB.status().needsUnlock).toBe(true);
+    expect(await localTexts(b)).toEqual(before);
+
+    await onB.unlock({ passphrase: '晴天 correct horse' });
+    await b.sync();
+    await a.sync();
+    expect(await allInForm(a, true)).toBe(true);
+    const everything = ['A 海边', 'A note 0', 'A note 1', 'A note 2', 'b secret'].sort();
+    expect(await localTexts(a)).toEqual(everything);
+    expect(await localTexts(b)).toEqual(everything);
+    const picture = (await rowsOf(b)).find((row) => row.t === 'picture')?.contents[0]?.img?.o ?? '';
+    expect(await b.files.readFile(`${b.documentPath}/${picture}`)).toEqual(pictureBytes);
+  });
+
+  it('seals a picture the phone only showed from the service, from the service’s copy', async () => {
+    const [a, b] = await twoPhones();
+    const onB = encryptionOf(b);
+    await journalOf(a, 0);
+    await b.sync();
+    expect((await rowsOf(b))[0]?.contents[0]?.img?.o.startsWith('http')).toBe(true);
+    await onB.prepare('pass');
+    await onB.turnOn();
+    expect(await allInForm(b, true)).toBe(true);
+    const sealed = await pictureFileOnService(b);
+    const key = await onB.gate();
+    if (!key.run || !key.encryption) throw new Error('no key');
+    const uniqId = (await rowsOf(b))[0]?.uniq_id ?? '';
+    expect(await openPicture(key.encryption.key, uniqId, sealed)).toEqual(pictureBytes);
+  });
+
+  it('a second phone turning it on after the first unlocks with the first one’s key instead', async () => {
+    const [a, b] = await twoPhones();
+    const onA = encryptionOf(a);
+    const onB = encryptionOf(b);
+    await onA.prepare('first');
+    await onB.prepare('second');
+    await onA.turnOn();
+    await expect(onB.turnOn()).rejects.toThrow('changed on another phone');
+    expect(onB.status()).toMatchObject({ phase: 'on', needsUnlock: true });
+    await onB.unlock({ passphrase: 'first' });
+    expect(onB.status().needsUnlock).toBe(false);
+  });
+});
+
+describe('keys', () => {
+  it('recovers with the recovery key, and a changed passphrase opens what the old one did', async () => {
+    const [a] = await twoPhones();
+    const onA = encryptionOf(a);
+    await journalOf(a, 2, false);
+    const { recoveryKey } = await onA.prepare('old passphrase');
+    await onA.turnOn();
+
+    const c = await anotherPhone(a);
+    const onC = encryptionOf(c);
+    await onC.unlock({ recoveryKey: recoveryKey.toLowerCase().replaceAll('-', ' ') });
+    await c.sync();
+    expect(await localTexts(c)).toEqual(['A note 0', 'A note 1']);
+
+    await expect(onC.changePassphrase('not it', 'new passphrase')).rejects.toBeInstanceOf(WrongSecretError);
+    await onC.changePassphrase('old passphrase', 'new passphrase');
+    const d = await anotherPhone(a);
+    const onD = encryptionOf(d);
+    await expect(onD.unlock({ passphrase: 'old passphrase' })).rejects.toBeInstanceOf(WrongSecretError);
+    await onD.unlock({ passphrase: 'new passphrase' });
+    await d.sync();
+    expect(await localTexts(d)).toEqual(['A note 0', 'A note 1']);
+    // Nothing was sealed again: the phones that held the key keep reading.
+    await a.sync();
+    expect(a.lastOutcome?.unreadable).toBe(0);
+  });
+});
+
+let others = 0;
+
+/** A new phone logged in to the account of `device`. */
+async function anotherPhone(device: SimDevice): Promise<SimDevice> {
+  const other = await SimDevice.open(`other ${++others}`, fixture.service);
+  await other.login(String(device.session.user?.phone));
+  return other;
+}
+
+describe('turning encryption off', () => {
+  it('puts the journal back in the clear, then removes the keys; the other phones stop sealing', async () => {
+    const [a, b] = await twoPhones();
+    const onA = encryptionOf(a);
+    const onB = encryptionOf(b);
+    await journalOf(a, 2);
+    await onA.prepare('pass');
+    await onA.turnOn();
+    await onB.unlock({ passphrase: 'pass' });
+    await b.sync();
+
+    // B holds the pictures only as the copies it opened.
+    await onB.turnOff();
+    expect(onB.status()).toMatchObject({ phase: 'off', progress: undefined });
+    expect(await allInForm(b, false)).toBe(true);
+    expect(await pictureFileOnService(b)).toEqual(pictureBytes);
+    await a.store.insertRecord(written('shininess', 'after'));
+    await a.sync();
+    expect(onA.status()).toMatchObject({ phase: 'off', needsUnlock: false });
+    expect(await allInForm(a, false)).toBe(true);
+    await b.sync();
+    expect(await localTexts(b)).toEqual(['A 海边', 'A note 0', 'A note 1', 'after'].sort());
+  });
+});
+
+describe('a kill in the middle of a switch', () => {
+  /** Stops the phone's process after `steps` more storage or network steps of `work`. */
+  async function killedDuring(device: SimDevice, steps: number, work: () => Promise<void>): Promise<boolean> {
+    device.life.stopAfter = device.life.steps + steps;
+    try {
+      await work();
+      return false;
+    } catch (error) {
+      if (!(error instanceof ProcessGone) && !device.life.gone) throw error;
+      return true;
+    }
+  }
+
+  it.each([5, 20, 45, 75])(
+    'turning on, stopped after %i steps, loses nothing and finishes',
+    async (steps) => {
+      const [a] = await twoPhones();
+      const onA = encryptionOf(a, 4);
+      await journalOf(a, 10);
+      // An edit the user made before, not yet sent.
+      await retext(a, 0, 'edited before the switch');
+      const expected = (await localTexts(a)).sort();
+      await onA.prepare('pass');
+      const killed = await killedDuring(a, steps, () => onA.turnOn());
+      expect(killed).toBe(true);
+
+      const again = await a.restart();
+      const onAgain = encryptionOf(again, 4);
+      // Mid-way, every record is on the service in one form or the other.
+      const seen = await readableTexts(again, onAgain);
+      expect(seen).toHaveLength(expected.length);
+      expect(seen.filter((text) => !expected.includes(text) && text !== 'A note 0')).toEqual([]);
+      await onAgain.resume();
+      expect(onAgain.status().phase).toBe('on');
+      expect(await allInForm(again, true)).toBe(true);
+      expect(await localTexts(again)).toEqual(expected);
+      expect(await readableTexts(again, onAgain)).toEqual(expected);
+    },
+  );
+
+  it.each([5, 30, 60])('turning off, stopped after %i steps, loses nothing and finishes', async (steps) => {
+    const [a] = await twoPhones();
+    const onA = encryptionOf(a, 4);
+    await journalOf(a, 10);
+    await onA.prepare('pass');
+    await onA.turnOn();
+    const expected = await localTexts(a);
+    expect(await killedDuring(a, steps, () => onA.turnOff())).toBe(true);
+
+    const again = await a.restart();
+    const onAgain = encryptionOf(again, 4);
+    expect(await readableTexts(again, onAgain)).toEqual(expected);
+    await onAgain.resume();
+    expect(onAgain.status()).toMatchObject({ phase: 'off', needsUnlock: false });
+    expect(await allInForm(again, false)).toBe(true);
+    expect(await localTexts(again)).toEqual(expected);
+    expect(await pictureFileOnService(again)).toEqual(pictureBytes);
+  });
+});
