@@ -1,6 +1,6 @@
 import { DayRecord, ImageItem, ImageSize, RecordItem } from '../../../src/models/record';
 import { fromBase64 } from '../../../src/utils/base64';
-import { importDataKey } from '../../../src/utils/journal_cipher';
+import { importDataKey, isSealedText } from '../../../src/utils/journal_cipher';
 import { type SyncClient, SyncManager } from '../../../src/utils/sync';
 import { benchClient } from '../../support/bench_session';
 import { median } from '../../support/figures';
@@ -70,6 +70,17 @@ function timedClient(token: string): { client: SyncClient; pushedAt: () => numbe
   };
 }
 
+/** Whether the service holds what the account pushed in the side's form: its first record's text, or picture. */
+async function checkForm(side: Side, token: string): Promise<void> {
+  const page = await benchClient(token).get<{
+    records: { contents: { text?: string; img?: { sealed?: boolean } }[] }[];
+  }>('/records/updates', { limit: 1 });
+  const entry = page.records[0]?.contents[0];
+  const sealed = entry?.img ? entry.img.sealed === true : isSealedText(entry?.text ?? '');
+  if (sealed !== (side === 'sealed'))
+    throw new Error(`${side}: the service holds the push in the other form`);
+}
+
 /** One run of a side: a first pull, a push of the pending journal, and an upload of the photos. */
 async function runSide(side: Side, rep: number, stamp: number, key: CryptoKey) {
   const encryption = side === 'sealed' ? { encryption: { key, seal: true } } : {};
@@ -98,7 +109,9 @@ async function runSide(side: Side, rep: number, stamp: number, key: CryptoKey) {
       'SELECT count(*) AS n FROM records WHERE pending_sync = 1',
     );
     if (Number(left?.n) !== 0) throw new Error(`${side}: ${left?.n} records were left pending`);
-    return (pushedAt() ?? performance.now()) - start;
+    const ms = (pushedAt() ?? performance.now()) - start;
+    await checkForm(side, token);
+    return ms;
   };
   const pushMs = await pushTimed(setup.push[side][rep] as string, pendingJoys(`push-${name}`));
   const photos = pendingPhotos(`photo-${name}`);
