@@ -9,7 +9,9 @@ import { join } from 'node:path';
 
 const suites = {
   clear: { setting: 'SYNC_SIM_SEEDS', name: 'phones under faults' },
-  encrypted: { setting: 'SYNC_SIM_SEALED_SEEDS', name: 'phones of an encrypted journal' },
+  encrypted: { setting: 'SYNC_SIM_ENCRYPTED_SEEDS', name: "journal 'encrypted'" },
+  turnedOn: { setting: 'SYNC_SIM_TURNED_ON_SEEDS', name: "journal 'turnedOn'" },
+  turnedOff: { setting: 'SYNC_SIM_TURNED_OFF_SEEDS', name: "journal 'turnedOff'" },
 };
 
 const [suiteName, range, processArg = '4'] = process.argv.slice(2);
