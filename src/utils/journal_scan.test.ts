@@ -6,11 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgresDatabase, storeKinds, type TestDatabase } from '../../server/test/databases';
 import { configureSettings } from '../config/settings';
 import type { DayRecord } from '../models/record';
+import { encryptionOf } from '../testing/encrypted_device';
 import { disposeDevices, type SimDevice } from '../testing/sim_device';
 import { pictureBytes } from '../testing/sim_journal';
 import { devicesOfOneAccount, rowsOf, written, writtenPicture } from '../testing/sync_fixture';
 import { SyncService } from '../testing/sync_service';
-import { createJournalKeys } from './journal_keys';
 
 /** Every file under the folder, as bytes. */
 function filesUnder(folder: string): Buffer[] {
@@ -73,12 +73,14 @@ async function twoPhoneSession(service: SyncService, encrypted: boolean): Promis
   const [a, b] = (await devicesOfOneAccount(service)) as [SimDevice, SimDevice];
   const words: string[] = [];
   if (encrypted) {
+    // Turned on by the first phone through the app's flow; the second unlocks with the passphrase.
     const passphrase = word('湖边的风很轻-passphrase-');
-    const cheap = { memoryKiB: 8192, iterations: 1, parallelism: 1 };
-    const { unlocked, recoveryKey, wrapped } = await createJournalKeys(passphrase, cheap);
-    const { version } = await a.request.get<{ version: number }>('/account/journal_keys');
-    await a.request.put('/account/journal_keys', { journal_keys: { ...wrapped }, version });
-    for (const phone of [a, b]) phone.encryption = { key: unlocked.key, seal: true };
+    const first = encryptionOf(a);
+    const { recoveryKey } = await first.prepare(passphrase);
+    await first.turnOn();
+    const second = encryptionOf(b);
+    await second.refresh();
+    await second.unlock({ passphrase });
     words.push(passphrase, recoveryKey);
   }
   const typed = {
