@@ -134,6 +134,57 @@ describe('turning encryption on', () => {
     expect(await openPicture(key.encryption.key, uniqId, sealed)).toEqual(pictureBytes);
   });
 
+  it('never undoes an edit another phone made while the record was being re-uploaded', async () => {
+    const [a, b] = await twoPhones();
+    const onA = encryptionOf(a);
+    const onB = encryptionOf(b);
+    await journalOf(a, 1, false);
+    await b.sync();
+    const put = a.request.put.bind(a.request);
+    let raced = false;
+    a.request.put = async <T>(path: string, data?: Parameters<typeof put>[1]): Promise<T> => {
+      if (!raced && path.startsWith('/records/') && JSON.stringify(data).includes('base_ut')) {
+        raced = true;
+        await onB.unlock({ passphrase: 'pass' });
+        await retext(b, 0, 'B, meanwhile');
+        await b.sync();
+      }
+      return put<T>(path, data);
+    };
+    await onA.prepare('pass');
+    await onA.turnOn();
+    expect(raced).toBe(true);
+    expect(await readableTexts(a, onA)).toEqual(['B, meanwhile']);
+    expect(await localTexts(a)).toEqual(['B, meanwhile']);
+    expect(await allInForm(a, true)).toBe(true);
+  });
+
+  it('a phone that pulled sealed records before it knew of the keys pulls them again once unlocked', async () => {
+    const [a, b] = await twoPhones();
+    const onA = encryptionOf(a);
+    const onB = encryptionOf(b);
+    await journalOf(a, 2);
+    const get = b.request.get.bind(b.request);
+    let raced = false;
+    b.request.get = async <T>(path: string, query?: Parameters<typeof get>[1]): Promise<T> => {
+      // Encryption is turned on between B's reading of the keys and its pull.
+      if (!raced && path === '/records/updates') {
+        raced = true;
+        await onA.prepare('pass');
+        await onA.turnOn();
+      }
+      return get<T>(path, query);
+    };
+    await b.sync();
+    expect(raced).toBe(true);
+    expect(await rowsOf(b)).toEqual([]);
+    expect(b.lastOutcome?.unreadable).toBe(3);
+    expect((await onB.refresh()).needsUnlock).toBe(true);
+    await onB.unlock({ passphrase: 'pass' });
+    await b.sync();
+    expect(await localTexts(b)).toEqual(['A 海边', 'A note 0', 'A note 1'].sort());
+  });
+
   it('a second phone turning it on after the first unlocks with the first one’s key instead', async () => {
     const [a, b] = await twoPhones();
     const onA = encryptionOf(a);
@@ -161,9 +212,14 @@ describe('keys', () => {
     await onC.unlock({ recoveryKey: recoveryKey.toLowerCase().replaceAll('-', ' ') });
     await c.sync();
     expect(await localTexts(c)).toEqual(['A note 0', 'A note 1']);
+    // The passphrase was forgotten: the recovered phone sets a new one.
+    await onC.replacePassphrase('recovered passphrase');
 
     await expect(onC.changePassphrase('not it', 'new passphrase')).rejects.toBeInstanceOf(WrongSecretError);
-    await onC.changePassphrase('old passphrase', 'new passphrase');
+    await expect(onC.changePassphrase('old passphrase', 'new passphrase')).rejects.toBeInstanceOf(
+      WrongSecretError,
+    );
+    await onC.changePassphrase('recovered passphrase', 'new passphrase');
     const d = await anotherPhone(a);
     const onD = encryptionOf(d);
     await expect(onD.unlock({ passphrase: 'old passphrase' })).rejects.toBeInstanceOf(WrongSecretError);

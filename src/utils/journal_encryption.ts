@@ -13,6 +13,7 @@ import {
   unlockWithRecoveryKey,
   type WrappedJournalKeys,
 } from './journal_keys';
+import { PrefKeys } from './pref_keys';
 import { RemoteError } from './remote_error';
 import type { SyncClient } from './sync_context';
 import type { SyncEncryption } from './sync_encryption';
@@ -92,6 +93,9 @@ const defaultSwitchBatch = 200;
 const stalledPasses = 3;
 
 const liveRecords = 'SELECT uniq_id FROM records WHERE del IS NULL AND uniq_id IS NOT NULL';
+/** The next records of the switch that hold no change of their own: at most `?` of them, always the same. */
+const markable = `SELECT switch.uniq_id FROM ${switchTable} AS switch JOIN records ON records.uniq_id = switch.uniq_id
+  WHERE records.pending_sync IS NULL AND records.del IS NULL ORDER BY switch.uniq_id LIMIT ?`;
 
 function keptKey(userId: string): string {
   return `journal_encryption:${userId}`;
@@ -104,6 +108,8 @@ function keptKey(userId: string): string {
 export class JournalEncryption {
   private remote: RemoteKeys | undefined;
   private unlocked: CryptoKey | undefined;
+  /** The kept key `unlocked` was imported from. */
+  private unlockedFrom: string | undefined;
   private prepared: { unlocked: UnlockedJournalKey; wrapped: WrappedJournalKeys } | undefined;
   private progress: EncryptionStatus['progress'];
   private unreadable = 0;
@@ -123,8 +129,15 @@ export class JournalEncryption {
   }
 
   private async keep(kept: Kept): Promise<void> {
-    await this.deps.prefs.setString(keptKey(this.deps.userId), JSON.stringify(kept));
-    this.unlocked = kept.key === undefined ? undefined : await importDataKey(fromBase64(kept.key));
+    const text = JSON.stringify(kept);
+    const name = keptKey(this.deps.userId);
+    // Read before every run: most runs change nothing, and write nothing.
+    if (this.deps.prefs.getString(name) !== text) await this.deps.prefs.setString(name, text);
+    if (kept.key === undefined) this.unlocked = undefined;
+    else if (kept.key !== this.unlockedFrom || this.unlocked === undefined) {
+      this.unlocked = await importDataKey(fromBase64(kept.key));
+    }
+    this.unlockedFrom = kept.key;
   }
 
   status(): EncryptionStatus {
@@ -227,6 +240,9 @@ export class JournalEncryption {
         ? await unlockWithPassphrase(keys, secret.passphrase)
         : await unlockWithRecoveryKey(keys, secret.recoveryKey);
     await this.keep({ key: toBase64(unlocked.raw), recovery: keys.recovery.wrapped });
+    // What earlier runs could not open is pulled again, from the start.
+    const { prefs, userId } = this.deps;
+    if (prefs.getString(PrefKeys.nextSyncOwner) === userId) await prefs.remove(PrefKeys.nextSyncUt);
     this.announce();
   }
 
@@ -241,6 +257,21 @@ export class JournalEncryption {
       next,
       this.deps.kdfCost ?? defaultKdfCost,
     );
+    await this.putKeys(rewrapped, remote.version);
+  }
+
+  /**
+   * A new passphrase from the data key this phone holds, for a user who unlocked with the recovery
+   * key because the passphrase was forgotten; the recovery key stays as it was.
+   */
+  async replacePassphrase(next: string): Promise<void> {
+    const remote = await this.refreshed();
+    const raw = this.kept().key;
+    if (!remote.keys || raw === undefined || this.unlocked === undefined) {
+      throw new Error('the journal is not unlocked here');
+    }
+    const held = { key: this.unlocked, raw: fromBase64(raw) };
+    const rewrapped = await rewrapForPassphrase(remote.keys, held, next, this.deps.kdfCost ?? defaultKdfCost);
     await this.putKeys(rewrapped, remote.version);
   }
 
@@ -351,10 +382,18 @@ export class JournalEncryption {
       idle = remaining < best ? 0 : idle + 1;
       best = Math.min(best, remaining);
       if (idle >= stalledPasses) throw new SwitchStalledError(remaining);
+      // Each marked with the version and columns it holds, so its upload is only a change of form
+      // and the service applies it only to that version: another phone's edit since then wins.
       await db.batch([
         {
-          sql: `UPDATE records SET pending_sync = 1 WHERE pending_sync IS NULL AND del IS NULL
-                AND uniq_id IN (SELECT uniq_id FROM ${switchTable} LIMIT ?)`,
+          sql: `UPDATE ${switchTable} SET base_ut = records.ut,
+                  marked = json_array(records.day_ts, records.ct, records.contents)
+                FROM records WHERE records.uniq_id = ${switchTable}.uniq_id
+                  AND ${switchTable}.uniq_id IN (${markable})`,
+          params: [batch],
+        },
+        {
+          sql: `UPDATE records SET pending_sync = 1 WHERE uniq_id IN (${markable})`,
           params: [batch],
         },
       ]);

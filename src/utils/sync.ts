@@ -53,8 +53,6 @@ const openLanes = 6;
 interface OpenedPages {
   records: unknown[];
   written: Set<string>;
-  /** A record came sealed and this phone holds no key: the pull stops before it. */
-  keyMissing: boolean;
 }
 
 /** The context of a run for the session's current account. */
@@ -167,8 +165,6 @@ export class SyncManager {
         if (pages.length === 0 || !isCurrent()) return;
         const pulled = pages.flatMap((page) => page.records);
         const opened = await this.open(db, pulled, unreadable);
-        // The cursor stays before a record this phone could open once unlocked.
-        if (opened.keyMissing) return;
         const remotes = opened.records;
         const notes = switchNotes(this.context.encryption, pulled);
         const touched = pulled.length > 0 ? await this.merge(db, remotes, notes) : [];
@@ -196,7 +192,7 @@ export class SyncManager {
   ): Promise<OpenedPages> {
     const written = new Set<string>();
     const sealed = values.filter(isSealedRecord);
-    if (sealed.length === 0) return { records: [...values], written, keyMissing: false };
+    if (sealed.length === 0) return { records: [...values], written };
     const { files, documentPath, encryption } = this.context;
     const download = downloadOf(this.context);
     const own = await this.ownPictures(db, sealed);
@@ -208,7 +204,6 @@ export class SyncManager {
       wrote: (name) => written.add(name),
     };
     const records: unknown[] = [...values];
-    let keyMissing = false;
     let failure: { error: unknown } | undefined;
     await inWindow(
       records.map((_, index) => index),
@@ -221,7 +216,6 @@ export class SyncManager {
           if (!(error instanceof UnreadableRecordError)) failure ??= { error };
           else {
             unreadable.add(error.uniqId);
-            keyMissing ||= error.keyMissing;
             records[index] = undefined;
           }
         }
@@ -232,7 +226,7 @@ export class SyncManager {
       await removeUnreferencedPictures(db, this.context, written);
       throw failure.error;
     }
-    return { records: records.filter((record) => record !== undefined), written, keyMissing };
+    return { records: records.filter((record) => record !== undefined), written };
   }
 
   /** The uniq_ids among `records` whose rows here hold their picture in a file of their own. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TransportError } from '../api/errors';
 import { downloadBytes } from '../api/plain_http';
 import type { SimDevice } from '../testing/sim_device';
 import { pictureBytes } from '../testing/sim_journal';
@@ -124,7 +125,7 @@ describe('sealed sync', () => {
     });
   });
 
-  it('writes nothing of a sealed journal pulled without a key, and pulls it once the key is there', async () => {
+  it('writes nothing of a sealed journal pulled without a key, and reports it', async () => {
     const [a, b] = await twoPhones();
     a.encryption = await newKey();
     await a.store.insertRecord(written('owe', 'private'));
@@ -139,11 +140,24 @@ describe('sealed sync', () => {
     expect(await b.files.exists(`${b.documentPath}/data/pictures/sealed-${imageId}.jpeg`)).toBe(false);
     expect(b.lastOutcome?.unreadable).toBe(2);
     expect(seen).toHaveLength(1);
-    expect(b.prefs.containsKey(PrefKeys.nextSyncUt)).toBe(false);
+  });
 
-    b.encryption = a.encryption;
+  it('a sealed picture whose file is gone from the service is refused and reported, and the pull goes on', async () => {
+    const [a, b] = await twoPhones();
+    a.encryption = b.encryption = await newKey();
+    await a.store.insertRecord(await writtenPicture(a, 'lost', true));
+    await a.store.insertRecord(written('owe', 'kept'));
+    await a.sync();
+    b.syncContext = ((make) => () => ({
+      ...make(),
+      download: async () => {
+        throw new TransportError('status', 'GET picture (HTTP 404)', { status: 404 });
+      },
+    }))(b.syncContext.bind(b));
     await b.sync();
-    expect(texts(await rowsOf(b)).sort()).toEqual(['private', 'private picture']);
+    expect(texts(await rowsOf(b))).toEqual(['kept']);
+    expect(b.lastOutcome?.unreadable).toBe(1);
+    expect(b.prefs.containsKey(PrefKeys.nextSyncUt)).toBe(true);
   });
 
   it('a sealed picture whose download fails is merged by the next run', async () => {

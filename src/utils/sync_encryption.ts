@@ -1,3 +1,4 @@
+import { TransportError } from '../api/errors';
 import type { SqlStatement } from '../platform/sqlite/types';
 import {
   isSealedText,
@@ -66,12 +67,8 @@ export function openPicture(key: CryptoKey, uniqId: string, bytes: Uint8Array): 
 
 /** A record that cannot be opened here: altered, under another key, or sealed while this phone holds none. */
 export class UnreadableRecordError extends Error {
-  constructor(
-    readonly uniqId: string,
-    /** No key to open it with: the record may open once the phone is unlocked. */
-    readonly keyMissing: boolean,
-  ) {
-    super(keyMissing ? 'a sealed record and no key to open it' : 'a record whose ciphertext does not open');
+  constructor(readonly uniqId: string) {
+    super('a record that does not open here');
     this.name = 'UnreadableRecordError';
   }
 }
@@ -167,17 +164,21 @@ async function openImage(
   const id = image.id;
   const address = image.o;
   if (typeof id !== 'string' || !serviceIdForm.test(id) || typeof address !== 'string') {
-    throw new UnreadableRecordError(uniqId, false);
+    throw new UnreadableRecordError(uniqId);
   }
   const relative = `${pictureFolder}/sealed-${id}.jpeg`;
   const name = localPictureName(relative) as string;
   const path = `${opening.documentPath}/${relative}`;
   if (!(await opening.files.exists(path))) {
-    const plain = await openFile(
-      key,
-      bindingOf(uniqId, 'picture', picturePart),
-      await opening.download(address),
-    );
+    let sealed: Uint8Array;
+    try {
+      sealed = await opening.download(address);
+    } catch (error) {
+      // Gone: replaced since the page was answered (the record then comes again, changed), or lost.
+      if (error instanceof TransportError && error.status === 404) throw new UnreadableRecordError(uniqId);
+      throw error;
+    }
+    const plain = await openPicture(key, uniqId, sealed);
     await opening.files.writeFile(path, plain);
     opening.wrote(name);
   }
@@ -199,7 +200,7 @@ export async function openRecord(
   if (!isSealedRecord(value)) return value;
   const record = value as Json;
   const uniqId = typeof record.uniq_id === 'string' ? record.uniq_id : '';
-  if (key === undefined) throw new UnreadableRecordError(uniqId, true);
+  if (key === undefined) throw new UnreadableRecordError(uniqId);
   const kind = String(record.t);
   const image = sealedImage(record);
   try {
@@ -218,7 +219,7 @@ export async function openRecord(
     );
     return { ...record, contents };
   } catch (error) {
-    if (error instanceof UnreadableCiphertextError) throw new UnreadableRecordError(uniqId, false);
+    if (error instanceof UnreadableCiphertextError) throw new UnreadableRecordError(uniqId);
     throw error;
   }
 }

@@ -26,12 +26,16 @@ export const editCounterTable = 'sync_edit_counter';
 
 /**
  * While this phone switches the journal's form (sealed or clear), the uniq_ids of the records the
- * service is not known to hold in the new form yet.
+ * service is not known to hold in the new form yet. A record marked for upload again keeps the
+ * version it was marked at (`base_ut`) and the columns it held then (`marked`): unchanged since,
+ * its upload is only a change of form, which the service applies only to that version.
  */
 export const switchTable = 'sync_switch';
 
 export const syncTables: readonly SqlStatement[] = [
-  { sql: `CREATE TABLE IF NOT EXISTS ${switchTable} (uniq_id TEXT PRIMARY KEY)` },
+  {
+    sql: `CREATE TABLE IF NOT EXISTS ${switchTable} (uniq_id TEXT PRIMARY KEY, base_ut INTEGER, marked TEXT)`,
+  },
   { sql: `CREATE TABLE IF NOT EXISTS ${postedTable} (uniq_id TEXT PRIMARY KEY)` },
   {
     sql: `CREATE TABLE IF NOT EXISTS ${editsTable} (

@@ -43,8 +43,11 @@ const pushWindow = 8;
  * sent exactly what it holds.
  */
 const flaggedSql = `SELECT records.*, edits.edit_key AS edit_key, seqs.edit_seq AS edit_seq,
-    EXISTS (SELECT 1 FROM ${switchTable} AS switch WHERE switch.uniq_id = records.uniq_id) AS switching
+    switch.uniq_id IS NOT NULL AS switching,
+    CASE WHEN switch.marked = json_array(records.day_ts, records.ct, records.contents) THEN switch.base_ut END
+      AS base_ut
   FROM records
+  LEFT JOIN ${switchTable} AS switch ON switch.uniq_id = records.uniq_id
   LEFT JOIN ${editsTable} AS edits ON edits.uniq_id = records.uniq_id AND edits.day_ts = records.day_ts
     AND edits.ct = records.ct AND edits.t = records.t AND edits.contents = records.contents
   LEFT JOIN ${editSeqsTable} AS seqs ON seqs.edit_key = edits.edit_key
@@ -85,12 +88,18 @@ interface Flagged {
   edit: Edit | undefined;
   /** The record goes up again in the journal's new form, a picture with its file. */
   switching: boolean;
+  /** The version a re-upload only meant to change the record's form is for; absent for any edit of the user. */
+  baseUt: number | undefined;
 }
 
 /** The members a request carries for its edit: none for a deletion. */
-function editFields(edit: Edit | undefined): Record<string, string | number> {
+function editFields({ edit, baseUt }: Pick<Flagged, 'edit' | 'baseUt'>): Record<string, string | number> {
   if (edit === undefined) return {};
-  return edit.seq === undefined ? { edit_key: edit.key } : { edit_key: edit.key, edit_seq: edit.seq };
+  return {
+    edit_key: edit.key,
+    ...(edit.seq === undefined ? {} : { edit_seq: edit.seq }),
+    ...(baseUt === undefined ? {} : { base_ut: baseUt }),
+  };
 }
 
 function heldOf(row: { readonly [K in keyof Held]?: SqlValue }): Held {
@@ -282,7 +291,8 @@ export class RecordPush {
     const flagged = (await db.query(flaggedSql)).map((row: SqlRow): Flagged => {
       const record = recordOfRow(row);
       const switching = row.switching === 1;
-      if (!sendsEntries(record)) return { record, held: heldOf(row), edit: undefined, switching };
+      const baseUt = typeof row.base_ut === 'number' ? row.base_ut : undefined;
+      if (!sendsEntries(record)) return { record, held: heldOf(row), edit: undefined, switching, baseUt };
       let edit: Edit;
       if (typeof row.edit_key === 'string') {
         edit = { key: row.edit_key, seq: typeof row.edit_seq === 'number' ? row.edit_seq : undefined };
@@ -290,7 +300,7 @@ export class RecordPush {
         edit = { key: v4(), seq: undefined };
         fresh.push(edit);
       }
-      return { record, held: heldOf(row), edit, switching };
+      return { record, held: heldOf(row), edit, switching, baseUt };
     });
     // Noted before anything is sent: a record deleted here while its upload is under way can then
     // still be found when the server's copy comes back, and an edit whose answer is lost, even
@@ -378,19 +388,19 @@ export class RecordPush {
     }
   }
 
-  private pushOne({ record, held, edit, switching }: Flagged): Promise<void> {
+  private pushOne(item: Flagged): Promise<void> {
+    const { record, switching } = item;
     if (record.del) return record.id === undefined ? Promise.resolve() : this.deleteRemote(record);
     // A picture changes form with its file, which the service then replaces.
     if (record.id === undefined || (switching && record.t === 'picture' && record.contents[0]?.img?.id)) {
-      return record.t === 'picture'
-        ? this.uploadImage(record, held, edit)
-        : this.insertRemote(record, held, edit);
+      return record.t === 'picture' ? this.uploadImage(item) : this.insertRemote(item);
     }
-    return this.updateRemote(record, held, edit);
+    return this.updateRemote(item);
   }
 
   /** Posts a new record; one without entries is dropped here and never sent. */
-  async insertRemote(record: DayRecord, held: Held, edit: Edit | undefined): Promise<void> {
+  async insertRemote(item: Flagged): Promise<void> {
+    const { record, held } = item;
     if (record.contents.length === 0) {
       await this.dropEmpty(record, held);
       return;
@@ -404,15 +414,16 @@ export class RecordPush {
         record,
         record.contents.map((item) => item.toJson()),
       ),
-      ...editFields(edit),
+      ...editFields(item),
     });
     await this.confirm(createdStatements(record, held, requireAnswered(await this.answer(data))));
   }
 
   /** Sends the entries (pictures as their server id) and the day, which a move may have changed. */
-  async updateRemote(record: DayRecord, held: Held, edit: Edit | undefined): Promise<void> {
+  async updateRemote(item: Flagged): Promise<void> {
+    const { record, held } = item;
     if (reuploads(record)) {
-      await this.uploadImage(record, held, edit);
+      await this.uploadImage(item);
       return;
     }
     const id = record.id as string;
@@ -422,7 +433,7 @@ export class RecordPush {
         record.contents.map((item) => item.toUpdateServerJson()),
       ),
       day_ts: record.day_ts,
-      ...editFields(edit),
+      ...editFields(item),
     });
     // A service that answers no record only confirms what was sent.
     const answered = answeredRecord(await this.answer(data));
@@ -446,7 +457,8 @@ export class RecordPush {
   }
 
   /** Posts a picture record with its file, when the file is there. */
-  async uploadImage(record: DayRecord, held: Held, edit: Edit | undefined): Promise<void> {
+  async uploadImage(item: Flagged): Promise<void> {
+    const { record, held } = item;
     const first = record.contents[0];
     if (!first?.img) {
       await this.dropEmpty(record, held);
@@ -460,7 +472,7 @@ export class RecordPush {
       .field('uniq_id', uniqId)
       .field('ct', record.ct)
       .field('text', sealing ? await sealCaption(sealing, uniqId, caption) : caption);
-    for (const [name, value] of Object.entries(editFields(edit))) form = form.field(name, value);
+    for (const [name, value] of Object.entries(editFields(item))) form = form.field(name, value);
     const clear = await this.pictureFile(record, first.img);
     if (clear !== undefined) {
       const name = localPictureName(first.img.o) ?? `${uniqId}.jpeg`;
@@ -495,7 +507,7 @@ export class RecordPush {
     const bytes = await downloadOf(this.context)(image.o);
     const key = this.context.encryption?.key;
     if (!isSealedFile(bytes)) return bytes;
-    if (key === undefined) throw new UnreadableRecordError(record.uniq_id ?? '', true);
+    if (key === undefined) throw new UnreadableRecordError(record.uniq_id ?? '');
     return openPicture(key, record.uniq_id ?? '', bytes);
   }
 
