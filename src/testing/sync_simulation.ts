@@ -148,10 +148,10 @@ class Phone {
     if (this.flows) this.journalEncryption = encryptionOf(this.device);
   }
 
-  /** Work of the journal encryption, its key and cipher calls taken as steps; undefined when not wired. */
-  switchWork(work: (encryption: JournalEncryption) => Promise<unknown>): Promise<unknown> | undefined {
+  /** Work of the journal encryption, its key and cipher calls taken as steps; nothing when not wired. */
+  async switchWork(work: (encryption: JournalEncryption) => Promise<unknown>): Promise<void> {
     const encryption = this.journalEncryption;
-    return encryption && withScheduledCrypto(this.scheduler, () => work(encryption));
+    if (encryption) await withScheduledCrypto(this.scheduler, () => work(encryption));
   }
 
   get name(): string {
@@ -273,9 +273,9 @@ export async function simulate(
   for (let i = 0; i < devices; i++) await join();
 
   const runs = new Set<Promise<void>>();
-  const background = (label: string, work: Promise<unknown> | undefined) => {
+  const background = (label: string, work: Promise<unknown>) => {
     scheduler.note(label);
-    const run = (work ?? Promise.resolve()).then(
+    const run = work.then(
       () => undefined,
       () => undefined,
     );
@@ -295,11 +295,10 @@ export async function simulate(
   const unlockAll = async (holders: readonly Phone[]) => {
     for (const holder of holders) {
       await scheduler.until(
-        persevering(
-          async () =>
-            (await holder.switchWork(async (encryption) => {
-              if ((await encryption.refresh()).needsUnlock) await encryption.unlock({ passphrase });
-            })) ?? undefined,
+        persevering(() =>
+          holder.switchWork(async (encryption) => {
+            if ((await encryption.refresh()).needsUnlock) await encryption.unlock({ passphrase });
+          }),
         ),
       );
     }
@@ -309,12 +308,7 @@ export async function simulate(
     // On from the start, by the first phone, before anything is written; the others unlock.
     const first = phones[0] as Phone;
     await first.journalEncryption?.prepare(passphrase);
-    await scheduler.until(
-      persevering(async () => (await first.switchWork((it) => it.resume())) ?? undefined),
-    );
-    await scheduler.until(
-      persevering(async () => (await first.switchWork((it) => it.turnOn())) ?? undefined),
-    );
+    await scheduler.until(persevering(() => first.switchWork((it) => it.turnOn())));
     await unlockAll(phones);
     openingKey = await homeKey(first);
   }
@@ -371,8 +365,15 @@ export async function simulate(
           startRun(writer);
         }
       } else if (roll < 0.76) await scheduler.until(journal.reload());
-      else if (roll < 0.78) await target.restart();
-      else if (roll < 0.79) journal.createMany(between(random, 50, 130));
+      else if (roll < 0.78) {
+        await target.restart();
+        // The app carries on a switch cut short as it starts.
+        if (flows)
+          background(
+            `${target.name} resumes`,
+            target.switchWork((it) => it.resume()),
+          );
+      } else if (roll < 0.79) journal.createMany(between(random, 50, 130));
       else if (roll < 0.8) {
         // Out of the account and back into one: the guest's records move with the login.
         if (target.device.session.user === undefined) await target.login(random() < 0.7 ? other : home);
@@ -410,12 +411,10 @@ export async function simulate(
       if (phone === home && flows) {
         // A switch cut short is carried on, as the app does at its next start; then every phone unlocks.
         for (const target of holders) {
-          await scheduler.until(
-            persevering(async () => (await target.switchWork((it) => it.resume())) ?? undefined),
-          );
+          await scheduler.until(persevering(() => target.switchWork((it) => it.resume())));
         }
         // A switch that failed before it began is asked for again, as its user would.
-        await scheduler.until(persevering(async () => (await retrySwitch(holders[0] as Phone)) ?? undefined));
+        await scheduler.until(persevering(() => retrySwitch(holders[0] as Phone)));
         await unlockAll(holders);
         if (journal === 'turnedOn') openingKey = await homeKey(holders[0] as Phone);
       }
