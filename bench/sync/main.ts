@@ -7,7 +7,7 @@ import { type SyncClient, SyncManager } from '../../src/utils/sync';
 import { benchClient } from '../support/bench_session';
 import { median } from '../support/figures';
 import type { Accounts, SyncFigures } from './figures';
-import { freshContext, insertSql, rawInsert, rowValues, watched } from './page_support';
+import { freshContext, insertSql, publishFigures, rawInsert, rowValues, watched } from './page_support';
 
 const accounts = JSON.parse(new URLSearchParams(location.search).get('accounts') ?? '{}') as Accounts;
 const repeats = 3;
@@ -202,11 +202,4 @@ async function run(): Promise<SyncFigures> {
   return { pull: await pullFigures(stamp), push: await pushFigures(stamp) };
 }
 
-run()
-  .then((figures) => {
-    Object.assign(window, { __benchResults: figures });
-    (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(figures, null, 2);
-  })
-  .catch((error: unknown) => {
-    Object.assign(window, { __benchError: String(error instanceof Error ? error.stack : error) });
-  });
+publishFigures(run());

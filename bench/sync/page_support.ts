@@ -97,3 +97,15 @@ export async function rawInsert(file: string, rows: SqlValue[][]): Promise<numbe
   await driver.open(file, recordsSchema);
   return (await connection.send('rawBatch', { file, sql: insertSql, rows })).ms;
 }
+
+/** Hands the page's figures, or its failure, to the runner waiting on the page. */
+export function publishFigures<T>(figures: Promise<T>): void {
+  figures
+    .then((result) => {
+      Object.assign(window, { __benchResults: result });
+      (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(result, null, 2);
+    })
+    .catch((error: unknown) => {
+      Object.assign(window, { __benchError: String(error instanceof Error ? error.stack : error) });
+    });
+}

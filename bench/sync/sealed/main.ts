@@ -4,7 +4,14 @@ import { importDataKey, isSealedText } from '../../../src/utils/journal_cipher';
 import { type SyncClient, SyncManager } from '../../../src/utils/sync';
 import { benchClient } from '../../support/bench_session';
 import { median } from '../../support/figures';
-import { freshContext, insertSql, memoryPageFiles, rowValues, watched } from '../page_support';
+import {
+  freshContext,
+  insertSql,
+  memoryPageFiles,
+  publishFigures,
+  rowValues,
+  watched,
+} from '../page_support';
 import type { SealedFigures, SealedSetup, SideFigures, Sides } from './setup';
 
 const setup = JSON.parse(new URLSearchParams(location.search).get('setup') ?? '{}') as SealedSetup;
@@ -137,11 +144,4 @@ async function run(): Promise<SealedFigures> {
   return { clear: summary('clear'), sealed: summary('sealed') };
 }
 
-run()
-  .then((figures) => {
-    Object.assign(window, { __benchResults: figures });
-    (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(figures, null, 2);
-  })
-  .catch((error: unknown) => {
-    Object.assign(window, { __benchError: String(error instanceof Error ? error.stack : error) });
-  });
+publishFigures(run());
