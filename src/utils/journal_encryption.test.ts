@@ -185,6 +185,56 @@ describe('turning encryption on', () => {
     expect(await localTexts(b)).toEqual(['A 海边', 'A note 0', 'A note 1'].sort());
   });
 
+  it('an edit of a picture naming the file the switch replaced goes up with the file', async () => {
+    const [a] = await twoPhones();
+    const onA = encryptionOf(a);
+    await journalOf(a, 0);
+    const [before] = await rowsOf(a);
+    await onA.prepare('pass');
+    await onA.turnOn();
+    // A screen that held the record since before the switch writes it back with the old picture id.
+    const stale = (await rowsOf(a))[0];
+    const first = stale?.contents[0];
+    if (!stale || !first?.img || !before?.contents[0]?.img) throw new Error('no picture');
+    first.img.id = before.contents[0].img.id;
+    first.text = 'a caption edited meanwhile';
+    stale.pending_sync = true;
+    await a.store.updateRecord(stale);
+    await a.sync();
+    expect((await rowsOf(a)).map((row) => [row.pending_sync, row.contents[0]?.text])).toEqual([
+      [false, 'a caption edited meanwhile'],
+    ]);
+    expect(await readableTexts(a, onA)).toEqual(['a caption edited meanwhile']);
+    expect(await allInForm(a, true)).toBe(true);
+  });
+
+  it('a record another phone pushed in the old form after the switch is put in the new one', async () => {
+    const [a, late] = await twoPhones();
+    const onA = encryptionOf(a);
+    await onA.prepare('pass');
+    await onA.turnOn();
+    // `late` read the keys before they were stored, and pushes in the clear.
+    await late.store.insertRecord(written('owe', 'pushed in the clear'));
+    await late.sync();
+    expect(await allInForm(a, true)).toBe(false);
+    await a.sync();
+    await a.sync();
+    expect(await allInForm(a, true)).toBe(true);
+    expect(await readableTexts(a, onA)).toEqual(['pushed in the clear']);
+
+    const key = await onA.gate();
+    await onA.turnOff();
+    // The mirror: a phone still sealing after the keys went.
+    late.encryption = key.run ? key.encryption : undefined;
+    await late.store.insertRecord(written('owe', 'pushed sealed'));
+    await late.sync();
+    expect(await allInForm(a, false)).toBe(false);
+    await a.sync();
+    await a.sync();
+    expect(await allInForm(a, false)).toBe(true);
+    expect(await readableTexts(a, onA)).toEqual(['pushed in the clear', 'pushed sealed']);
+  });
+
   it('a second phone turning it on after the first unlocks with the first one’s key instead', async () => {
     const [a, b] = await twoPhones();
     const onA = encryptionOf(a);
@@ -298,11 +348,24 @@ describe('a kill in the middle of a switch', () => {
       const seen = await readableTexts(again, onAgain);
       expect(seen).toHaveLength(expected.length);
       expect(seen.filter((text) => !expected.includes(text) && text !== 'A note 0')).toEqual([]);
+      // Another phone reads and writes the mixed journal, once it holds the key if there is one.
+      const b = await anotherPhone(again);
+      const onB = encryptionOf(b);
+      if ((await onB.refresh()).needsUnlock) await onB.unlock({ passphrase: 'pass' });
+      await b.sync();
+      expect(await localTexts(b)).toEqual(seen);
+      const last = (await rowsOf(b)).findIndex((row) => row.contents[0]?.text === 'A note 9');
+      await retext(b, last, 'A note 9, edited on B');
+      await b.sync();
+      const final = expected.map((text) => (text === 'A note 9' ? 'A note 9, edited on B' : text)).sort();
+
       await onAgain.resume();
+      await b.sync();
       expect(onAgain.status().phase).toBe('on');
       expect(await allInForm(again, true)).toBe(true);
-      expect(await localTexts(again)).toEqual(expected);
-      expect(await readableTexts(again, onAgain)).toEqual(expected);
+      expect(await localTexts(again)).toEqual(final);
+      expect(await localTexts(b)).toEqual(final);
+      expect(await readableTexts(again, onAgain)).toEqual(final);
     },
   );
 

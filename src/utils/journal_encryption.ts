@@ -16,7 +16,7 @@ import {
 import { PrefKeys } from './pref_keys';
 import { RemoteError } from './remote_error';
 import type { SyncClient } from './sync_context';
-import type { SyncEncryption } from './sync_encryption';
+import { markForReupload, type SyncEncryption } from './sync_encryption';
 import { switchTable, syncTables } from './sync_merge';
 
 export type EncryptionPhase = 'off' | 'turning_on' | 'on' | 'turning_off';
@@ -201,8 +201,7 @@ export class JournalEncryption {
     const { driving, unsent } = this.kept();
     // Nothing is sealed before the keys that open it are on the service.
     const seal = keys !== null && !keys.retiring && driving !== 'off' && unsent === undefined;
-    const switching = driving === 'off' || (driving === 'on' && seal);
-    return { run: true, encryption: { key: this.unlocked, seal, switching } };
+    return { run: true, encryption: { key: this.unlocked, seal } };
   }
 
   /** New keys in memory only; nothing stored or sent yet. The recovery key as shown: 8 groups of 4. */
@@ -216,6 +215,7 @@ export class JournalEncryption {
   async turnOn(): Promise<void> {
     const prepared = this.prepared;
     if (!prepared) throw new Error('prepare the keys first');
+    await this.settled();
     await this.refresh();
     if (this.remote?.keys) throw new KeysChangedError();
     await this.keep({
@@ -277,6 +277,7 @@ export class JournalEncryption {
 
   /** Re-uploads the journal in the clear (resumable), then removes the keys from the service. */
   async turnOff(): Promise<void> {
+    await this.settled();
     const remote = await this.refreshed();
     if (!remote.keys || this.unlocked === undefined) throw new Error('the journal is not encrypted here');
     const kept = this.kept();
@@ -291,6 +292,11 @@ export class JournalEncryption {
       this.switching = undefined;
     });
     return this.switching;
+  }
+
+  /** Completes when no switch is under way, however the last one ended. */
+  private settled(): Promise<void> {
+    return this.switching?.catch(() => undefined) ?? Promise.resolve();
   }
 
   private async drive(): Promise<void> {
@@ -382,21 +388,7 @@ export class JournalEncryption {
       idle = remaining < best ? 0 : idle + 1;
       best = Math.min(best, remaining);
       if (idle >= stalledPasses) throw new SwitchStalledError(remaining);
-      // Each marked with the version and columns it holds, so its upload is only a change of form
-      // and the service applies it only to that version: another phone's edit since then wins.
-      await db.batch([
-        {
-          sql: `UPDATE ${switchTable} SET base_ut = records.ut,
-                  marked = json_array(records.day_ts, records.ct, records.contents)
-                FROM records WHERE records.uniq_id = ${switchTable}.uniq_id
-                  AND ${switchTable}.uniq_id IN (${markable})`,
-          params: [batch],
-        },
-        {
-          sql: `UPDATE records SET pending_sync = 1 WHERE uniq_id IN (${markable})`,
-          params: [batch],
-        },
-      ]);
+      await db.batch(markForReupload(markable, [batch]));
     }
   }
 }

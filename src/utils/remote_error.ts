@@ -23,6 +23,8 @@ const errorMap: Readonly<Record<number, string>> = {
 const storageFullEc = 117;
 /** The account's journal keys changed since they were read. */
 const keysChangedEc = 118;
+/** A picture named by its id is no longer on the service. */
+const noSuchMediaEc = 114;
 
 const codeMap: Readonly<Record<number, string>> = {
   400: '无效的请求',
@@ -53,4 +55,9 @@ function isKeysChanged(error: unknown): boolean {
   return responseErrorOf(error)?.ec === keysChangedEc;
 }
 
-export const RemoteError = { errorMap, getError, isStorageFull, isKeysChanged };
+/** Whether the service holds no picture of the id sent. */
+function isNoSuchMedia(error: unknown): boolean {
+  return responseErrorOf(error)?.ec === noSuchMediaEc;
+}
+
+export const RemoteError = { errorMap, getError, isStorageFull, isKeysChanged, isNoSuchMedia };

@@ -9,10 +9,10 @@ import { localPictureName } from './picture_paths';
 import { PrefKeys } from './pref_keys';
 import { downloadOf, type SyncContext } from './sync_context';
 import {
+  formNotes,
   isSealedRecord,
   openRecord,
   type PictureOpening,
-  switchNotes,
   UnreadableRecordError,
 } from './sync_encryption';
 import {
@@ -166,7 +166,7 @@ export class SyncManager {
         const pulled = pages.flatMap((page) => page.records);
         const opened = await this.open(db, pulled, unreadable);
         const remotes = opened.records;
-        const notes = switchNotes(this.context.encryption, pulled);
+        const notes = formNotes(this.context.encryption, pulled, unreadable);
         const touched = pulled.length > 0 ? await this.merge(db, remotes, notes) : [];
         await removeUnreferencedPictures(db, this.context, opened.written);
         changed ||= remotes.length > 0;

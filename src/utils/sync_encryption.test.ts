@@ -160,20 +160,26 @@ describe('sealed sync', () => {
     expect(b.prefs.containsKey(PrefKeys.nextSyncUt)).toBe(true);
   });
 
-  it('a sealed picture whose download fails is merged by the next run', async () => {
+  it.each([
+    {
+      name: 'a lost network',
+      first: async (): Promise<Uint8Array> => Promise.reject(new Error('network lost')),
+    },
+    {
+      name: 'a sign-in page of the network in place of the file',
+      first: async () => new TextEncoder().encode('<html>请登录</html>'),
+    },
+  ])('a sealed picture whose download meets $name is merged by the next run', async ({ first }) => {
     const [a, b] = await twoPhones();
     a.encryption = b.encryption = await newKey();
     await a.store.insertRecord(await writtenPicture(a, 'later', true));
     await a.sync();
-    let failures = 0;
+    let downloads = 0;
     b.syncContext = ((make) => () => ({
       ...make(),
-      download: async (url: string) => {
-        if (failures++ === 0) throw new Error('network lost');
-        return downloadBytes(url);
-      },
+      download: (url: string) => (downloads++ === 0 ? first() : downloadBytes(url)),
     }))(b.syncContext.bind(b));
-    await expect(b.sync()).rejects.toThrow('network lost');
+    await expect(b.sync()).rejects.toThrow();
     expect(await rowsOf(b)).toEqual([]);
     await b.sync();
     const [row] = await rowsOf(b);

@@ -1,6 +1,7 @@
 import { TransportError } from '../api/errors';
-import type { SqlStatement } from '../platform/sqlite/types';
+import type { SqlStatement, SqlValue } from '../platform/sqlite/types';
 import {
+  isSealedFile,
   isSealedText,
   openFile,
   openText,
@@ -16,13 +17,12 @@ import { switchTable } from './sync_merge';
 export interface SyncEncryption {
   /** Opens what is pulled (and seals what is pushed when `seal`). */
   readonly key: CryptoKey;
-  /** True while the journal is (being turned) on: pushes carry ciphertext. False while turning off: pushes go in the clear, pulls still open. */
-  readonly seal: boolean;
   /**
-   * While this phone turns the journal on or off: every record seen on the service in the other
-   * form is noted for upload again, every one seen in the form `seal` names is struck off.
+   * True while the journal is (being turned) on: pushes carry ciphertext. False while turning off:
+   * pushes go in the clear, pulls still open. A record seen on the service in the other form goes
+   * up again in this one.
    */
-  readonly switching?: boolean;
+  readonly seal: boolean;
 }
 
 /** Where a text sits in its record; part of what its ciphertext is bound to. */
@@ -114,27 +114,59 @@ export function inForm(value: unknown, sealed: boolean): boolean {
   return [...texts, ...files].every((isSealed) => isSealed === sealed);
 }
 
-/** What a switching phone learns from records as the service holds them: which are done, which need another upload. */
-export function switchNotes(
+/**
+ * Marks the records `selection` names for upload again, each with the version and the columns it
+ * holds: unchanged since, its upload is only a change of form, which the service applies only to
+ * that version, so another phone's edit made meanwhile wins. `selection` names settled rows only.
+ */
+export function markForReupload(selection: string, params: readonly SqlValue[]): SqlStatement[] {
+  return [
+    {
+      sql: `UPDATE ${switchTable} SET base_ut = records.ut,
+              marked = json_array(records.day_ts, records.ct, records.contents)
+            FROM records WHERE records.uniq_id = ${switchTable}.uniq_id AND ${switchTable}.uniq_id IN (${selection})`,
+      params,
+    },
+    { sql: `UPDATE records SET pending_sync = 1 WHERE uniq_id IN (${selection})`, params },
+  ];
+}
+
+const settledAmong = `SELECT uniq_id FROM records
+  WHERE uniq_id IN (SELECT value FROM json_each(?)) AND pending_sync IS NULL AND del IS NULL`;
+
+/**
+ * What a phone holding the key learns from records as the service holds them (skipping those it
+ * could not open): those in the journal's form are done; those in the other form, as a phone that
+ * had not yet read the keys' change may have written them, go up again in the journal's form.
+ */
+export function formNotes(
   encryption: SyncEncryption | undefined,
   values: readonly unknown[],
+  unreadable: ReadonlySet<string>,
 ): SqlStatement[] {
-  if (!encryption?.switching || values.length === 0) return [];
+  if (!encryption || values.length === 0) return [];
   const done: string[] = [];
   const again: string[] = [];
   for (const value of values) {
     const uniqId = isObject(value) ? value.uniq_id : undefined;
-    if (typeof uniqId === 'string') (inForm(value, encryption.seal) ? done : again).push(uniqId);
+    if (typeof uniqId !== 'string' || unreadable.has(uniqId)) continue;
+    (inForm(value, encryption.seal) ? done : again).push(uniqId);
   }
+  const listed = JSON.stringify(again);
   return [
     {
       sql: `DELETE FROM ${switchTable} WHERE uniq_id IN (SELECT value FROM json_each(?))`,
       params: [JSON.stringify(done)],
     },
-    {
-      sql: `INSERT OR IGNORE INTO ${switchTable} (uniq_id) SELECT value FROM json_each(?)`,
-      params: [JSON.stringify(again)],
-    },
+    ...(again.length === 0
+      ? []
+      : [
+          {
+            sql: `INSERT OR IGNORE INTO ${switchTable} (uniq_id) SELECT value FROM json_each(?)`,
+            params: [listed],
+          },
+          ...markForReupload(settledAmong, [listed]),
+        ]),
   ];
 }
 
@@ -178,6 +210,9 @@ async function openImage(
       if (error instanceof TransportError && error.status === 404) throw new UnreadableRecordError(uniqId);
       throw error;
     }
+    // Other bytes than a sealed file came from something between the phone and the service (a
+    // sign-in page of a network, say): the page is pulled again by a later run.
+    if (!isSealedFile(sealed)) throw new Error('the picture downloaded is not the sealed file');
     const plain = await openPicture(key, uniqId, sealed);
     await opening.files.writeFile(path, plain);
     opening.wrote(name);

@@ -25,8 +25,9 @@ export const editSeqsTable = 'sync_edit_seqs';
 export const editCounterTable = 'sync_edit_counter';
 
 /**
- * While this phone switches the journal's form (sealed or clear), the uniq_ids of the records the
- * service is not known to hold in the new form yet. A record marked for upload again keeps the
+ * The uniq_ids of the records to upload again in the journal's form (sealed or clear): while this
+ * phone turns encryption on or off, every record not yet seen on the service in the new form;
+ * otherwise those a pull found in the other form. A record marked for upload again keeps the
  * version it was marked at (`base_ut`) and the columns it held then (`marked`): unchanged since,
  * its upload is only a change of form, which the service applies only to that version.
  */

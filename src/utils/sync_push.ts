@@ -11,12 +11,12 @@ import { isRemote } from './pictures';
 import { RemoteError } from './remote_error';
 import { downloadOf, type SyncContext } from './sync_context';
 import {
+  formNotes,
   openPicture,
   openRecord,
   sealCaption,
   sealEntries,
   sealPicture,
-  switchNotes,
   UnreadableRecordError,
 } from './sync_encryption';
 import {
@@ -276,7 +276,7 @@ export class RecordPush {
   readonly released = new Set<string>();
   /** The uniq_ids of the records whose answers did not open: their rows stay pending. */
   readonly unreadable = new Set<string>();
-  /** The records the answers carried, as the service holds them. */
+  /** The records the answers carried, as the service holds them: while a key is held, to check their form. */
   private readonly answers: unknown[] = [];
 
   constructor(private readonly context: SyncContext) {}
@@ -343,7 +343,7 @@ export class RecordPush {
           throw error;
         }),
     );
-    this.confirmations.push(...switchNotes(this.context.encryption, this.answers.splice(0)));
+    this.confirmations.push(...formNotes(this.context.encryption, this.answers.splice(0), this.unreadable));
     await this.flush();
     return this.outcome;
   }
@@ -379,7 +379,7 @@ export class RecordPush {
    */
   private async answer(data: unknown): Promise<unknown> {
     const value = (data as { record?: unknown } | null)?.record;
-    this.answers.push(value);
+    if (this.context.encryption) this.answers.push(value);
     try {
       return await openRecord(this.context.encryption?.key, value, undefined);
     } catch (error) {
@@ -427,14 +427,25 @@ export class RecordPush {
       return;
     }
     const id = record.id as string;
-    const data = await this.context.request.put(`/records/${id}`, {
-      contents: await this.sentEntries(
-        record,
-        record.contents.map((item) => item.toUpdateServerJson()),
-      ),
-      day_ts: record.day_ts,
-      ...editFields(item),
-    });
+    let data: unknown;
+    try {
+      data = await this.context.request.put(`/records/${id}`, {
+        contents: await this.sentEntries(
+          record,
+          record.contents.map((item) => item.toUpdateServerJson()),
+        ),
+        day_ts: record.day_ts,
+        ...editFields(item),
+      });
+    } catch (error) {
+      // The row names a picture the service replaced (its form changed while a screen held the
+      // record): the edit goes up with the file, which the service matches by uniq_id.
+      if (record.t === 'picture' && RemoteError.isNoSuchMedia(error)) {
+        await this.uploadImage(item);
+        return;
+      }
+      throw error;
+    }
     // A service that answers no record only confirms what was sent.
     const answered = answeredRecord(await this.answer(data));
     await this.confirm([
