@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openJournal, screenshot, seed } from './journal_support';
+import { type KivWindow, openJournal, screenshot, seed } from './journal_support';
 import { withBrowser } from './support/with_browser';
 
 const browsers = withBrowser();
@@ -51,6 +51,72 @@ describe('search', () => {
     const title = page.getByTestId('day-view-title').last();
     await expect.poll(() => title.textContent()).toBe('2024年03月17日');
     await page.getByTestId('day-card-shininess').last().waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the search index in the app', () => {
+  it('takes a bulk write once the worker is quiet, and search answers the same before and after', async () => {
+    const { page, errors } = await openJournal(browsers.current, { time: march20 });
+    const count = 1_200;
+    const state = () =>
+      page.evaluate(async () => {
+        const service = (window as unknown as KivWindow).__kiv.UserSession.instance.databaseService;
+        const db = await service.database;
+        const [noted] = await db.query('SELECT count(*) AS n FROM records_search_touched');
+        return {
+          noted: Number(noted?.n),
+          found: (await service.searchRecords('晚霞很美', { limit: 10_000, offset: 0 })).length,
+          gone: (await service.searchRecords('海边散步', { limit: 10_000, offset: 0 })).length,
+        };
+      });
+    await page.evaluate(async (count) => {
+      const db = await (window as unknown as KivWindow).__kiv.UserSession.instance.databaseService.database;
+      const insert = 'INSERT INTO records (uniq_id, day_ts, ct, t, contents) VALUES (?, ?, ?, ?, ?)';
+      const row = (i: number, text: string) => [
+        `bulk-${i}`,
+        i * 1000,
+        i * 1000,
+        'shininess',
+        JSON.stringify([{ ts: i, text }]),
+      ];
+      await db.batch(
+        Array.from({ length: count }, (_, i) => ({ sql: insert, params: row(i, `海边散步第${i}次`) })),
+      );
+      // A second bulk write rewrites them all, as a pull of their server versions does.
+      await db.batch([
+        {
+          sql: `UPDATE records SET contents = replace(contents, '海边散步', '晚霞很美') WHERE uniq_id LIKE 'bulk-%'`,
+        },
+      ]);
+    }, count);
+    expect(await state()).toEqual({ noted: count, found: count, gone: 0 });
+
+    // Statements asked one after another, for a second, hold the upkeep back.
+    const busy = await page.evaluate(async () => {
+      const db = await (window as unknown as KivWindow).__kiv.UserSession.instance.databaseService.database;
+      const noted = new Set<number>();
+      const end = performance.now() + 1_000;
+      for (let i = 0; i < 10_000 && performance.now() < end; i++) {
+        const [row] = await db.query('SELECT count(*) AS n FROM records_search_touched');
+        noted.add(Number(row?.n));
+      }
+      return [...noted];
+    });
+    expect(busy).toEqual([count]);
+
+    // Left alone, it catches up; looked at seldom enough to leave the worker quiet.
+    const caughtUp = await page.evaluate(async () => {
+      const db = await (window as unknown as KivWindow).__kiv.UserSession.instance.databaseService.database;
+      for (let look = 0; look < 60; look++) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const [row] = await db.query('SELECT count(*) AS n FROM records_search_touched');
+        if (Number(row?.n) === 0) return true;
+      }
+      return false;
+    });
+    expect(caughtUp).toBe(true);
+    expect(await state()).toEqual({ noted: 0, found: count, gone: 0 });
     expect(errors).toEqual([]);
   });
 });

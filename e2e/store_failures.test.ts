@@ -87,30 +87,13 @@ describe('a store that fails to start', () => {
   it.each([
     ['while another window holds one of its files', 'held', 'database-locked', '岚舟已在另一个窗口中打开'],
     [
-      'after another window let go of its file at that moment',
-      { name: 'NoModificationAllowedError', message: 'Access Handles cannot be created' },
-      'database-locked',
-      '岚舟已在另一个窗口中打开',
-    ],
-    [
       'when a file cannot be opened for another reason',
       { name: 'InvalidStateError', message: 'The file could not be read' },
       'database-failed',
       '岚舟暂时无法打开你的记录',
     ],
   ] as const)('keeps every file of the pool %s, and tells why', async (_case, refusal, notice, text) => {
-    const { page, context } = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
-    await seed(page, [{ t: 'shininess', daysAgo: 1, texts: ['一杯热茶'], uniqId: 'kept-joy' }]);
-    await page.close();
-
-    // A page of the same site that is not the app: it reads the files, and may hold one.
-    const other = await context.newPage();
-    await other.route(`${baseUrl()}/other`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>other</title>' }),
-    );
-    await other.goto(`${baseUrl()}/other`);
-    const before = await poolFiles(other);
-    expect(Object.keys(before).length).toBeGreaterThan(1);
+    const { context, other, before } = await journalOnDisk();
     if (refusal === 'held') expect(await holdOneFile(other)).toMatch(/^\/\.kiv-pool\/\.opaque\/./);
 
     const app = await context.newPage();
@@ -118,8 +101,7 @@ describe('a store that fails to start', () => {
     await app.goto(baseUrl());
     await app.getByTestId(notice).waitFor();
     expect(await app.getByText(text).count()).toBe(1);
-    if (refusal === 'held')
-      await other.evaluate(() => (window as unknown as { holder: Worker }).holder.terminate());
+    if (refusal === 'held') await letGo(other);
     expect(await poolFiles(other)).toEqual(before);
 
     await app.unrouteAll();
@@ -128,7 +110,57 @@ describe('a store that fails to start', () => {
     expect((await stored(app, 'shininess')).map((row) => row.uniq_id)).toEqual(['kept-joy']);
     await context.close();
   });
+
+  it.each([
+    'another window lets go of a file a moment after the start',
+    'a file was refused once, as when a reloaded page lets go of it',
+  ])('starts as usual when %s', async (moment) => {
+    const { context, other, before } = await journalOnDisk();
+    const app = await context.newPage();
+    const late = moment.startsWith('another');
+    if (late) await holdOneFile(other);
+    else
+      await refuseFirstHandle(app, {
+        name: 'NoModificationAllowedError',
+        message: 'Access Handles cannot be created',
+      });
+    await app.goto(baseUrl());
+    if (late) {
+      // The start is retrying by now: the page has drawn its splash.
+      await app.getByTestId('loading-page').waitFor();
+      await letGo(other);
+    }
+    await enterHome(app);
+    expect(await app.getByTestId('database-locked').count()).toBe(0);
+    expect((await stored(app, 'shininess')).map((row) => row.uniq_id)).toEqual(['kept-joy']);
+    // The pool may have grown to open the files; none of them went.
+    expect(Object.keys(await poolFiles(other))).toEqual(expect.arrayContaining(Object.keys(before)));
+    await context.close();
+  });
 });
+
+/**
+ * A journal with one joy, its window closed, and a page of the same site that is not the app: it
+ * reads the pool's files, and may hold one.
+ */
+async function journalOnDisk() {
+  const { page, context } = await openJournal(browsers.current, { prefs: { 'home-tab-index': 1 } });
+  await seed(page, [{ t: 'shininess', daysAgo: 1, texts: ['一杯热茶'], uniqId: 'kept-joy' }]);
+  await page.close();
+  const other = await context.newPage();
+  await other.route(`${baseUrl()}/other`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>other</title>' }),
+  );
+  await other.goto(`${baseUrl()}/other`);
+  const before = await poolFiles(other);
+  expect(Object.keys(before).length).toBeGreaterThan(1);
+  return { context, other, before };
+}
+
+/** The holder of `holdOneFile` stops, and its handle with it. */
+async function letGo(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { holder: Worker }).holder.terminate());
+}
 
 /** Holds the site's storage to what it uses now: a write that needs more space is refused. */
 async function exhaustQuota(page: Page, cdp: CDPSession): Promise<void> {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { KivRequest } from '../../src/api/request';
 import { SecretHolder } from '../../src/api/secret_holder';
 import { configureSettings } from '../../src/config/settings';
+import { loadAverage } from '../support/load_average';
 import { startServiceProcess } from '../support/service_process';
 import { expectSuccess, type Identity, send, signedHeaders } from '../support/signed_requests';
 
@@ -112,6 +113,7 @@ async function main(): Promise<void> {
     if (page.code !== 200 || page.data.records.length !== 100)
       throw new Error('the updates page is not what the bench expects');
 
+    const loadAtStart = loadAverage();
     const rates = await measure({
       health: async () => {
         await send(agent, `${url}/health`, 'GET', {});
@@ -147,7 +149,10 @@ async function main(): Promise<void> {
     line('  the same, the answer gzip-compressed', updatesGzip);
     console.log(`  ratio updates / health:  ${(updates / health).toFixed(2)}`);
     console.log(`  ratio updates / account: ${(updates / account).toFixed(2)}   (target ≥ 0.30)`);
-    console.log(`  ratio compressed updates / account: ${(updatesGzip / account).toFixed(2)}`);
+    console.log(
+      `  ratio compressed updates / account: ${(updatesGzip / account).toFixed(2)}   (target ≥ 0.30)`,
+    );
+    console.log(`  load average at start ${loadAtStart}, at end ${loadAverage()}`);
   } finally {
     agent.destroy();
     stop();

@@ -19,6 +19,8 @@ export interface SyncFigures {
   pull: MainThread & {
     records: number;
     syncMs: number;
+    /** The same first run with the worker's upkeep in quiet moments and without, medians of pairs. */
+    upkeep: { pairs: number; withMs: number; withoutMs: number };
     limitMs: number;
     /** The same pull with the three journal lists listening, until the lists show every record. */
     lists: { ms: number; loads: number; logins: number };

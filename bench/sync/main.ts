@@ -11,8 +11,8 @@ import { freshContext, insertSql, publishFigures, rawInsert, rowValues, watched 
 
 const accounts = JSON.parse(new URLSearchParams(location.search).get('accounts') ?? '{}') as Accounts;
 const repeats = 3;
+const upkeepPairCount = 6;
 const pushCount = 1_000;
-
 interface Page {
   records: Record<string, unknown>[];
   next_ut?: number;
@@ -108,11 +108,31 @@ async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
   return {
     records,
     syncMs: median(sync),
+    upkeep: await upkeepPairs(stamp, request),
     limitMs: median(limit),
     longestTask,
     longestFrame,
     lists: { ms: median(listsMs), loads: listLoads, logins },
   };
+}
+
+/**
+ * The first run on files with the worker's upkeep in quiet moments and on files without, in pairs
+ * that take turns going first, so the machine's load touches both alike.
+ */
+async function upkeepPairs(stamp: number, request: SyncClient): Promise<SyncFigures['pull']['upkeep']> {
+  const withUpkeep: number[] = [];
+  const without: number[] = [];
+  for (let pair = 0; pair < upkeepPairCount; pair++) {
+    const kept = await freshContext(`pull-kept-${stamp}-${pair}`, request);
+    const bare = await freshContext(`pull-bare-${stamp}-${pair}`, request, { upkeep: false });
+    const order = pair % 2 === 0 ? [kept, bare] : [bare, kept];
+    for (const context of order) {
+      const { ms } = await watched(() => new SyncManager(context).syncRemote());
+      (context === kept ? withUpkeep : without).push(ms);
+    }
+  }
+  return { pairs: upkeepPairCount, withMs: median(withUpkeep), withoutMs: median(without) };
 }
 
 function pendingRecords(stamp: number, rep: number): DayRecord[] {

@@ -2,7 +2,7 @@ import type { DayRecord } from '../../src/models/record';
 import type { FilesPlatform } from '../../src/platform/files/types';
 import { CachedPreferenceStore } from '../../src/platform/preferences/cached_store';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences/testing';
-import type { SqlValue } from '../../src/platform/sqlite/types';
+import type { SqlDriver, SqlValue } from '../../src/platform/sqlite/types';
 import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web';
 import { KivDatabaseService, recordsSchema } from '../../src/utils/database';
 import { EventBus } from '../../src/utils/event_bus';
@@ -17,6 +17,12 @@ export const connection = new WorkerConnection<SyncBenchOps>(
   new Worker(new URL('./bench_worker.ts', import.meta.url), { type: 'module', name: 'bench-database' }),
 );
 const driver = workerSqlDriver(() => connection);
+
+/** The same files without the work the worker does in quiet moments (the search index's upkeep). */
+const driverWithoutUpkeep: SqlDriver = {
+  open: (fileName, schema) => driver.open(fileName, { ...schema, idle: undefined }),
+  remove: (fileName) => driver.remove(fileName),
+};
 
 /** Files held in the page's memory, by path; text records need none. */
 export function memoryPageFiles(files: ReadonlyMap<string, Uint8Array> = new Map()): FilesPlatform {
@@ -67,13 +73,13 @@ export async function watched<T>(
   return { ms, longestTask: Math.max(0, ...tasks), longestFrame, result };
 }
 
-/** A run's context on a new database of its own. */
+/** A run's context on a new database of its own; without the worker's upkeep when `upkeep` is false. */
 export async function freshContext(
   userId: string,
   request: SyncClient,
-  extra: Partial<Pick<SyncContext, 'files' | 'encryption'>> = {},
+  { upkeep = true, ...extra }: Partial<Pick<SyncContext, 'files' | 'encryption'>> & { upkeep?: boolean } = {},
 ) {
-  const store = new KivDatabaseService(userId, driver);
+  const store = new KivDatabaseService(userId, upkeep ? driver : driverWithoutUpkeep);
   return {
     userId,
     store,

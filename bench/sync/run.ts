@@ -1,4 +1,5 @@
 import { runPageBench } from '../support/browser_bench';
+import { loadAverage } from '../support/load_average';
 import { benchAccount } from './accounts';
 import type { Accounts, SyncFigures } from './figures';
 
@@ -7,6 +8,7 @@ const pushRuns = 3;
 const target = 3;
 
 async function main(): Promise<void> {
+  const loadAtStart = loadAverage();
   const figures = await runPageBench<SyncFigures>('sync', {
     timeoutMs: 600_000,
     async prepare(service) {
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
     },
   });
   report(figures);
+  console.log(`  load average at start ${loadAtStart}, at end ${loadAverage()}`);
 }
 
 function report({ pull, push }: SyncFigures): void {
@@ -36,6 +39,10 @@ function report({ pull, push }: SyncFigures): void {
     `  first run, ${pull.records} records in ${pull.records / 100} pages: ${pull.syncMs.toFixed(0)} ms vs ` +
       `fetching the pages + one raw transaction ${pull.limitMs.toFixed(0)} ms → ${ratio(pull.syncMs, pull.limitMs)}× ` +
       `(${mark(pull.syncMs, pull.limitMs)} ${target}×); ${thread(pull)}`,
+  );
+  console.log(
+    `  the same first run with the search index's upkeep in quiet moments vs without, ${pull.upkeep.pairs} alternating pairs: ` +
+      `${pull.upkeep.withMs.toFixed(0)} ms vs ${pull.upkeep.withoutMs.toFixed(0)} ms → ${ratio(pull.upkeep.withMs, pull.upkeep.withoutMs)}× (medians)`,
   );
   console.log(
     `  the same first run with the three journal lists listening, until they show every record: ` +

@@ -84,14 +84,10 @@ export function SearchPage() {
   const [searches] = useState(() => new LatestOnly());
 
   useEffect(() => {
-    // Writes since the last search are indexed while the user starts typing.
-    void store()
-      .indexedDatabase()
-      .catch(() => undefined);
     // The page slides in first; a field focused during the slide would lose the keyboard.
     const timer = setTimeout(() => field.current?.focus(), 50);
     return () => clearTimeout(timer);
-  }, [store]);
+  }, []);
 
   useEffect(() => {
     latest.current = query;

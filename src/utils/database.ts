@@ -18,7 +18,13 @@ import {
   parsedList,
   recordOfValues,
 } from './record_lists';
-import { catchUpStatements, ensureSearchIndex, mergeIndexSql, touchedRowsSql } from './record_search';
+import {
+  catchUpStatements,
+  ensureSearchIndex,
+  mergeIndexSql,
+  searchUpkeep,
+  touchedRowsSql,
+} from './record_search';
 import type { SearchPage } from './search_query';
 
 export const recordsSchema: DatabaseSchema = {
@@ -38,6 +44,7 @@ export const recordsSchema: DatabaseSchema = {
   ],
   // A kind's list walks this in its order instead of sorting the table at every read.
   ensure: ['CREATE INDEX IF NOT EXISTS records_by_kind ON records (t, del, day_ts DESC, ct DESC)'],
+  idle: searchUpkeep,
 };
 
 const placeholders = columns.map(() => '?').join(', ');
@@ -245,7 +252,7 @@ export class KivDatabaseService {
     const { searchStatement } = await import('./search_query');
     const statement = searchStatement(query, page);
     if (!statement) return [];
-    const db = await this.indexedDatabase();
+    const db = await this.database;
     return (await db.query(statement.sql, statement.params)).map(recordOfRow);
   }
 

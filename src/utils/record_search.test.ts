@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
-import { databaseFileName, KivDatabaseService, recordOfRow, recordsSchema } from './database';
+import { importDays } from './data_import';
+import {
+  databaseFileName,
+  insertStatement,
+  KivDatabaseService,
+  recordOfRow,
+  recordsSchema,
+} from './database';
+import { catchUpOldest, searchUpkeep, touchedRowsSql, upkeepStepRows } from './record_search';
 import { searchTerms } from './search_query';
 import { localRowOf, mergeStatements, syncTables } from './sync_merge';
 
@@ -138,11 +146,16 @@ async function history(seed: number) {
       ]);
       await db.batch([...syncTables, ...mergeStatements([remote], locals.map(localRowOf))]);
       texts.push(...remote.contents.map((item) => item.text ?? ''));
-    } else if (roll < 0.9) {
+    } else if (roll < 0.86) {
       // The repair renumbers the rows that hold a server id.
       await store.fixDatabase();
+    } else if (roll < 0.93) {
+      // The upkeep of idle moments indexes some of the rows noted, or all of them.
+      const db = await store.database;
+      if (rng.next() < 0.7) await db.batch(catchUpOldest(1 + rng.int(4)));
+      else await store.indexedDatabase();
     } else {
-      // A search between writes brings the index up to date, so later writes must reach it too.
+      // Searched at any point of the index's upkeep.
       await expectAsScan(rng, texts, [store], `seed ${seed}, step ${step}`);
     }
   }
@@ -181,6 +194,69 @@ describe('record search', () => {
     expect(await found('下雨了')).toEqual([]);
   });
 
+  it('finds what a pull or an import wrote, and not what it removed, before the index takes it and after', async () => {
+    const service = new KivDatabaseService('bulk');
+    const db = await service.database;
+    const count = upkeepStepRows + 20;
+    const written = (i: number, text: string) => {
+      const record = new DayRecord(Date.UTC(2024, 0, 1 + (i % 300)), 'shininess', i);
+      record.uniq_id = `u-${i}`;
+      record.id = `s-${i}`;
+      record.contents.push(new RecordItem(i, text));
+      return record;
+    };
+    await db.batch(
+      Array.from({ length: count }, (_, i) => insertStatement(written(i, `海边散步${i}号`).toJson())),
+    );
+    await service.indexedDatabase();
+
+    // A pulled page: new records, known ones rewritten or deleted on the server.
+    await db.batch(syncTables);
+    const pulled = [
+      ...Array.from({ length: count }, (_, i) => written(count + i, `晚霞很美${count + i}号`)),
+      ...[0, 1, 2].map((i) => written(i, `晚霞很美${i}号`)),
+      ...[3, 4].map((i) => Object.assign(written(i, `海边散步${i}号`), { del: true })),
+    ];
+    const locals = await db.query('SELECT id, uniq_id, contents FROM records WHERE id IN (?, ?, ?, ?, ?)', [
+      's-0',
+      's-1',
+      's-2',
+      's-3',
+      's-4',
+    ]);
+    await db.batch(mergeStatements(pulled, locals.map(localRowOf)));
+    // An imported day of small joys.
+    const { files } = platform.current;
+    const day = Date.UTC(2024, 5, 1);
+    await importDays({ store: service, files, documentPath: await files.documentsDirectory() }, [
+      { kind: 'shininess', day, texts: ['导入的花开了'] },
+    ]);
+
+    const found = async (query: string) =>
+      (await service.searchRecords(query, { limit: 10_000, offset: 0 })).length;
+    const expected = {
+      // Through the index, and through the scan of short terms.
+      晚霞很美: count + 3,
+      晚霞: count + 3,
+      海边散步: count - 5,
+      海边散步0号: 0,
+      海边散步3号: 0,
+      晚霞很美0号: 1,
+      导入的花开: 1,
+      花开: 1,
+    };
+    const answers = async () => {
+      const answered: Record<string, number> = {};
+      for (const query of Object.keys(expected)) answered[query] = await found(query);
+      return answered;
+    };
+    expect(await answers(), 'right after the writes').toEqual(expected);
+    await db.batch(searchUpkeep.step);
+    expect(await answers(), 'with the index part of the way through').toEqual(expected);
+    await service.indexedDatabase();
+    expect(await answers(), 'once the index took every write').toEqual(expected);
+  });
+
   it('orders by day, then kind, then newest creation, and pages the answer', async () => {
     const service = new KivDatabaseService('u');
     const add = async (t: string, day: number, hour: number, uniq: string) => {
@@ -215,9 +291,11 @@ describe('record search', () => {
     await raw.run(insert, ['object', 'owe', JSON.stringify({ text: '从前的对象' }), null]);
     const service = new KivDatabaseService('old');
     expect((await service.searchRecords('从前的')).map((r) => r.uniq_id)).toEqual(['kept']);
-    const db = await service.database;
-    const [count] = await db.query('SELECT count(*) AS n FROM records_search');
+    const db = await service.indexedDatabase();
+    const indexed = 'SELECT count(body) AS n FROM records_search';
+    expect(await db.query(indexed)).toEqual([{ n: 1 }]);
+    // Opened again, the file is not noted again for the index.
     await new KivDatabaseService('old').database;
-    expect(await db.query('SELECT count(*) AS n FROM records_search')).toEqual([count]);
+    expect([await db.query(indexed), await db.query(touchedRowsSql)]).toEqual([[{ n: 1 }], [{ n: null }]]);
   });
 });

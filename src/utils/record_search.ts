@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlStatement } from '../platform/sqlite/types';
+import type { IdleWork, SqlDatabase, SqlStatement } from '../platform/sqlite/types';
 
 /**
  * The full-text index of the records' texts: one row per live record under the record's rowid.
@@ -7,7 +7,8 @@ import type { SqlDatabase, SqlStatement } from '../platform/sqlite/types';
  *
  * Triggers note every row a write touches (screens, the sync merge, the guest's move, the repair
  * that renumbers rows) in a small table, in the write's own transaction; the index takes the
- * noted rows in one transaction before it is read. Indexing each write as it happens made a first
+ * noted rows in small transactions while the file is otherwise unused, and search reads the rows
+ * still noted from the records themselves. Indexing each write as it happens made a first
  * synchronisation, a hundred small transactions, several times slower.
  */
 export const searchTable = 'records_search';
@@ -62,13 +63,42 @@ export const mergeIndexSql = `INSERT INTO ${searchTable} (${searchTable}) VALUES
 /** Answers one row whose `n` is null when no row waits for the index. */
 export const touchedRowsSql = `SELECT max(id) AS n FROM ${touchedTable}`;
 
-/** Brings the index up to the noted rows: each is dropped, and indexed again while it lives. */
-export const catchUpStatements: readonly SqlStatement[] = [
-  { sql: `DELETE FROM ${searchTable} WHERE rowid IN (SELECT id FROM ${touchedTable})` },
-  {
-    sql: `INSERT INTO ${searchTable} (rowid, body)
-      SELECT r.rowid, ${entryTexts('r.contents')} FROM ${touchedTable} AS t
-      JOIN records AS r ON r.rowid = t.id WHERE r.del IS NULL`,
-  },
-  { sql: `DELETE FROM ${touchedTable}` },
-];
+/** The rowids of the records whose texts the index may not hold as they stand. */
+export const unindexedRowsSql = `SELECT id FROM ${touchedTable}`;
+
+/** Indexes the noted rows `noted` selects: each is dropped, and indexed again while it lives. */
+function catchUp(noted: string): readonly SqlStatement[] {
+  return [
+    { sql: `DELETE FROM ${searchTable} WHERE rowid IN (${noted})` },
+    {
+      sql: `INSERT INTO ${searchTable} (rowid, body)
+        SELECT r.rowid, ${entryTexts('r.contents')} FROM (${noted}) AS t
+        JOIN records AS r ON r.rowid = t.id WHERE r.del IS NULL`,
+    },
+    { sql: `DELETE FROM ${touchedTable} WHERE id IN (${noted})` },
+  ];
+}
+
+/** Brings the index up to every noted row. */
+export const catchUpStatements = catchUp(unindexedRowsSql);
+
+/** Brings the index up to the `rows` oldest noted rows. */
+export function catchUpOldest(rows: number): readonly SqlStatement[] {
+  return catchUp(`SELECT id FROM ${touchedTable} ORDER BY id LIMIT ${Math.max(1, Math.trunc(rows))}`);
+}
+
+/**
+ * Rows one step of upkeep indexes: a few milliseconds of the worker, so a statement asked during
+ * a step waits little behind it.
+ */
+export const upkeepStepRows = 500;
+
+/**
+ * Keeps the index in step while the file is otherwise unused (after a pull, an import, the
+ * guest's move), the oldest noted rows first. Search reads noted rows from the records
+ * themselves, so it is right at every point of this work, and only quicker once it is done.
+ */
+export const searchUpkeep: IdleWork = {
+  pending: `SELECT 1 FROM ${touchedTable} LIMIT 1`,
+  step: catchUpOldest(upkeepStepRows),
+};

@@ -1,10 +1,14 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** Below this an answer goes as it is: compressing would save less than it costs. */
 const threshold = 1024;
 
 type Encoding = 'br' | 'gzip';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 /** The encodings the client accepts, by its `accept-encoding` (a zero weight refuses one). */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {
@@ -22,7 +26,8 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
 
 /**
  * Compresses the scope's answers above a kilobyte (a page of records is tens of kilobytes of
- * text). Fast settings: such text still shrinks tenfold, and a page costs a tenth of a millisecond.
+ * text). Fast settings: such text still shrinks tenfold, and a page costs a tenth of a millisecond,
+ * spent on the pool's threads, so the event loop goes on with other requests meanwhile.
  */
 export function installCompression(scope: FastifyInstance): void {
   scope.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
@@ -35,7 +40,7 @@ export function installCompression(scope: FastifyInstance): void {
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return encoding === 'br'
-      ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } })
-      : gzipSync(payload, { level: 1 });
+      ? brotliAsync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } })
+      : gzipAsync(payload, { level: 1 });
   });
 }

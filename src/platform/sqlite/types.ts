@@ -41,6 +41,19 @@ export interface DatabaseSchema {
    * the statement makes (`CREATE INDEX IF NOT EXISTS`), so files of every earlier version get it.
    */
   ensure?: readonly string[];
+  /** Upkeep the driver may do while the file is otherwise unused. */
+  idle?: IdleWork;
+}
+
+/**
+ * Work a file does while no statement waits for it, one transaction of `step` at a time, while
+ * `pending` answers a row. The file must be right whether it runs or not: a driver whose
+ * statements run on the caller's thread has no idle time and leaves it out, and a step that fails
+ * is tried again only after the next write.
+ */
+export interface IdleWork {
+  pending: string;
+  step: readonly SqlStatement[];
 }
 
 export interface SqlDriver {

@@ -1,7 +1,7 @@
 import type { Database, PreparedStatement, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { fitPool } from './pool_capacity';
 import type { OpTable, RowSet, WorkerOps, WorkerRequest } from './protocol';
-import type { DatabaseSchema, QueryOptions, SqlStatement, SqlValue } from './types';
+import type { DatabaseSchema, IdleWork, QueryOptions, SqlStatement, SqlValue } from './types';
 
 /** What answers each operation of a table: the result, or a promise of it. */
 export type OpHandlers<Ops extends OpTable> = {
@@ -28,6 +28,9 @@ interface OpenFile {
   statements: Map<string, PreparedStatement>;
   /** Each answer with the count of rows the connection had changed when it was read. */
   answers: Map<string, { changes: number; rows: RowSet }>;
+  idle?: IdleWork;
+  /** Whether the idle work may have something to do: set by every write, cleared when it has not. */
+  idleDue: boolean;
 }
 
 /**
@@ -39,9 +42,9 @@ export class DatabaseHost {
 
   readonly handlers: OpHandlers<WorkerOps> = {
     open: ({ file, schema }) => this.open(file, schema),
-    run: ({ file, sql, params }) => ({ changes: this.execute(file, sql, params) }),
+    run: ({ file, sql, params }) => ({ changes: this.written(file, this.execute(file, sql, params)) }),
     query: ({ file, sql, params, reuse }) => this.query(file, sql, params, { reuse }),
-    batch: ({ file, statements }) => this.batch(file, statements),
+    batch: ({ file, statements }) => this.written(file, this.batch(file, statements)),
     remove: ({ file }) => this.remove(file),
   };
 
@@ -78,9 +81,48 @@ export class DatabaseHost {
         });
       }
       for (const sql of schema.ensure ?? []) db.exec(sql);
-      this.databases.set(file, { db, statements: new Map(), answers: new Map() });
+      this.databases.set(file, {
+        db,
+        statements: new Map(),
+        answers: new Map(),
+        idle: schema.idle,
+        idleDue: schema.idle !== undefined,
+      });
     }
     return { path };
+  }
+
+  /**
+   * One step of some file's idle work, in a transaction of its own; false when no file has any
+   * left. The work keeps only what the file derives for itself, which no reused answer reads, so
+   * the answers kept stand.
+   */
+  idleStep(): boolean {
+    for (const [file, entry] of this.databases) {
+      if (!entry.idleDue || !entry.idle) continue;
+      const { pending, step } = entry.idle;
+      try {
+        if (this.read(file, pending, []).rows.length === 0) {
+          entry.idleDue = false;
+          continue;
+        }
+        const before = entry.db.changes(true);
+        this.batch(file, step);
+        const after = entry.db.changes(true);
+        for (const kept of entry.answers.values()) if (kept.changes === before) kept.changes = after;
+      } catch {
+        entry.idleDue = false;
+        continue;
+      }
+      return true;
+    }
+    return false;
+  }
+
+  private written<T>(file: string, result: T): T {
+    const entry = this.entry(file);
+    if (entry.idle) entry.idleDue = true;
+    return result;
   }
 
   private remove(file: string): null {

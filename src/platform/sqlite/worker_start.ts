@@ -1,4 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { IdleRunner } from './idle_runner';
+import { lockedMessage, retriedWhileLocked } from './locked_retry';
 import { initialPoolCapacity } from './pool_capacity';
 import type { OpTable, WorkerOps, WorkerRequest, WorkerResponse } from './protocol';
 import { DatabaseHost } from './worker_host';
@@ -7,11 +9,6 @@ import { DatabaseHost } from './worker_host';
 export interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
   postMessage(message: unknown): void;
-}
-
-export function lockedMessage(error: unknown): boolean {
-  const text = String(error instanceof Error ? error.message : error);
-  return /Access Handles|createSyncAccessHandle|NoModificationAllowed|locked/i.test(text);
 }
 
 function errorOf(error: unknown): { name: string; message: string } {
@@ -30,13 +27,16 @@ export type ExtraHandlers<Extra extends OpTable> = {
 
 async function startEngine(): Promise<DatabaseHost> {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
+  const options = {
     initialCapacity: initialPoolCapacity,
     name: 'kiv-pool',
     // Without it a pool that fails to start (another window holds a file) deletes its whole
     // folder: every journal of every account on the phone.
     preserveOnInitFailure: true,
-  });
+    // Honoured though the published type leaves it out: a start that failed is made afresh.
+    forceReinitIfPreviouslyFailed: true,
+  };
+  const pool = await retriedWhileLocked(() => sqlite3.installOpfsSAHPoolVfs(options));
   return new DatabaseHost(pool);
 }
 
@@ -66,9 +66,18 @@ export function startDatabaseWorker<Extra extends OpTable = Record<never, never>
     scope.postMessage(response);
   };
 
+  let host: DatabaseHost | undefined;
+  engine.then(
+    (started) => {
+      host = started;
+    },
+    () => undefined,
+  );
+  const idle = new IdleRunner(() => host?.idleStep() ?? false);
   let queue = Promise.resolve();
   scope.onmessage = (event: MessageEvent) => {
     const request = event.data as WorkerRequest<WorkerOps & Extra>;
-    queue = queue.then(() => respond(request));
+    idle.arrived();
+    queue = queue.then(() => respond(request)).then(() => idle.answered());
   };
 }
