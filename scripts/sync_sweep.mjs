@@ -3,7 +3,7 @@
 //   node scripts/sync_sweep.mjs <suite> <from-to> [processes]
 // with <suite> one of the simulation's configurations below; at most 8 processes.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -39,7 +39,11 @@ function problemsOf(seed) {
   const run = spawnSync(
     process.execPath,
     ['node_modules/vitest/vitest.mjs', 'run', 'src/utils/sync_simulation.test.ts', '-t', suite.name],
-    { env: { ...process.env, [suite.setting]: `${seed}`, NO_COLOR: '1' }, encoding: 'utf8' },
+    {
+      env: { ...process.env, [suite.setting]: `${seed}`, NO_COLOR: '1' },
+      encoding: 'utf8',
+      timeout: 300_000,
+    },
   );
   return [...`${run.stdout}${run.stderr}`.matchAll(/^\+\s+"(.*)",?$/gm)].map((line) => line[1]);
 }
@@ -59,7 +63,12 @@ function runSlice(index, out) {
       '--reporter=json',
       `--outputFile=${file}`,
     ],
-    { env: { ...process.env, [suite.setting]: `${first}-${last}` }, stdio: ['ignore', 'ignore', 'inherit'] },
+    {
+      env: { ...process.env, [suite.setting]: `${first}-${last}` },
+      stdio: ['ignore', 'ignore', 'inherit'],
+      // A minute a seed at most, however loaded the machine: a hung slice ends and is counted short.
+      timeout: (last - first + 1) * 60_000,
+    },
   );
   return new Promise((resolve) => child.on('close', () => resolve(file)));
 }
@@ -77,6 +86,10 @@ try {
   let ran = 0;
   const failed = [];
   for (const file of files) {
+    if (!existsSync(file)) {
+      console.log(`✗ ${file}: the slice ended without a report`);
+      continue;
+    }
     const report = JSON.parse(readFileSync(file, 'utf8'));
     for (const result of report.testResults.flatMap((entry) => entry.assertionResults)) {
       if (result.status === 'skipped' || result.status === 'pending') continue;
