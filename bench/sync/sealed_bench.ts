@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   console.log(`Load average at the end: ${loadAverage()}`);
 }
 
-function report({ clear, sealed }: SealedFigures): void {
+function report({ clear, sealed, openMs }: SealedFigures): void {
   const line = (name: string, value: number, baseline: number, goal?: number) => {
     const ratio = value / baseline;
     const mark = goal === undefined ? '' : ` (${ratio <= goal ? 'within' : 'ABOVE'} ${goal}×)`;
@@ -68,6 +68,10 @@ function report({ clear, sealed }: SealedFigures): void {
     '\nEncrypted synchronisation against the same in the clear (Chromium, OPFS), medians of three runs',
   );
   line(`first pull of ${records} records`, sealed.pullMs, clear.pullMs, target);
+  console.log(
+    `    of which opening the ${records} texts alone, six at a time as the pull does: ${openMs.toFixed(0)} ms ` +
+      `(the encrypted pull's extra ${(sealed.pullMs - clear.pullMs).toFixed(0)} ms)`,
+  );
   line(`push of ${records} pending records`, sealed.pushMs, clear.pushMs, target);
   line(`upload of ${photos} photos of ${photoBytes / 1024} KB`, sealed.uploadMs, clear.uploadMs);
   console.log(

@@ -1,9 +1,10 @@
 import { DayRecord, ImageItem, ImageSize, RecordItem } from '../../../src/models/record';
 import { fromBase64 } from '../../../src/utils/base64';
-import { importDataKey, isSealedText } from '../../../src/utils/journal_cipher';
+import { importDataKey, isSealedText, openText } from '../../../src/utils/journal_cipher';
 import { type SyncClient, SyncManager } from '../../../src/utils/sync';
+import { textPart } from '../../../src/utils/sync_encryption';
 import { benchClient } from '../../support/bench_session';
-import { median } from '../../support/figures';
+import { median, timed } from '../../support/figures';
 import {
   freshContext,
   insertSql,
@@ -126,6 +127,42 @@ async function runSide(side: Side, rep: number, stamp: number, key: CryptoKey) {
   return { pullMs: pull.ms, pushMs, uploadMs, longestTask };
 }
 
+/** The sealed texts of the pull account, as the service answers them. */
+async function sealedTexts(): Promise<{ uniqId: string; text: string }[]> {
+  const client = benchClient(setup.pull.sealed);
+  const texts: { uniqId: string; text: string }[] = [];
+  let ut: number | undefined;
+  for (let page = 0; page < 1_000; page++) {
+    const answer = await client.get<{
+      records: { uniq_id: string; contents: { text: string }[] }[];
+      next_ut: number;
+      more: number;
+    }>('/records/updates', { ut, limit: 500 });
+    for (const record of answer.records)
+      texts.push({ uniqId: record.uniq_id, text: record.contents[0]?.text ?? '' });
+    ut = answer.next_ut;
+    if (answer.more !== 1) break;
+  }
+  return texts;
+}
+
+/** Where the encrypted pull's extra time goes: opening its texts alone, six at a time as the pull does. */
+async function openingMs(key: CryptoKey): Promise<number> {
+  const texts = await sealedTexts();
+  const times: number[] = [];
+  for (let rep = 0; rep < setup.repeats; rep++) {
+    let next = 0;
+    const lane = async () => {
+      while (next < texts.length) {
+        const { uniqId, text } = texts[next++] as { uniqId: string; text: string };
+        await openText(key, { uniqId, kind: 'shininess', part: textPart(0) }, text);
+      }
+    };
+    times.push(await timed(() => Promise.all(Array.from({ length: 6 }, lane))));
+  }
+  return median(times);
+}
+
 async function run(): Promise<SealedFigures> {
   const key = await importDataKey(fromBase64(setup.key));
   const stamp = Date.now();
@@ -141,7 +178,7 @@ async function run(): Promise<SealedFigures> {
     uploadMs: median(runs[side].map((figures) => figures.uploadMs)),
     longestTask: Math.max(...runs[side].map((figures) => figures.longestTask)),
   });
-  return { clear: summary('clear'), sealed: summary('sealed') };
+  return { clear: summary('clear'), sealed: summary('sealed'), openMs: await openingMs(key) };
 }
 
 publishFigures(run());

@@ -26,4 +26,7 @@ export interface SideFigures {
   longestTask: number;
 }
 
-export type SealedFigures = Sides<SideFigures>;
+export type SealedFigures = Sides<SideFigures> & {
+  /** Opening the pulled texts alone, six at a time as the pull does, ms. */
+  openMs: number;
+};
