@@ -24,6 +24,45 @@ export interface KeptFinding {
   why: string;
 }
 
+/** Fixed by the design: these texts keep their colours though they read below 4.5 : 1. */
+export const designColours: readonly KeptFinding[] = [
+  // The tabs: `headerForegroundColor` on `tabIndicatorColor` (white on the brand blue), and at
+  // 40 % opacity for the others.
+  { rule: 'color-contrast', selector: '.kiv-tab-label', why: 'theme tab colours' },
+  // The hint of an entry not yet written: 0xFFAAAAAA.
+  { rule: 'color-contrast', selector: '.kiv-entry-text', why: 'hint grey' },
+  // Days after today: 0xFFAAAAAA on 0xFFF4F5F6; the week strip's other days 0xFFAAAAAA on white.
+  { rule: 'color-contrast', selector: '.kiv-calendar-number', why: 'calendar cell table' },
+  { rule: 'color-contrast', selector: '.kiv-week-number', why: 'week strip colours' },
+  // The time under an entry of the day view: 0xFFAAAAAA.
+  { rule: 'color-contrast', selector: '.kiv-entry-time', why: 'entry time grey' },
+  // The version line: 12-point #AAAAAA; the export heading: #999999; the deletion entry: #999999.
+  { rule: 'color-contrast', selector: '.kiv-setting-version', why: 'version line grey' },
+  { rule: 'color-contrast', selector: '.kiv-setting-heading:not([style])', why: 'export heading grey' },
+  {
+    rule: 'color-contrast',
+    selector:
+      '[data-testid="setting-delete-account"] .kiv-setting-title, [data-testid="setting-delete-account"] .kiv-setting-subtitle',
+    why: 'deletion entry greys',
+  },
+  // The profile's grey labels.
+  { rule: 'color-contrast', selector: '.kiv-profile-label', why: 'profile label grey' },
+  // The login dialog: the send control 0xFFAAAAAA while not ready, the grey agreement text, the
+  // grey "取消", and "登录" grey until it may be tapped.
+  { rule: 'color-contrast', selector: '.kiv-login-send > span', why: 'send control grey' },
+  { rule: 'color-contrast', selector: '#kiv-login-agreement-text', why: 'agreement grey' },
+  { rule: 'color-contrast', selector: '[data-testid="login-cancel"] > span', why: 'cancel grey' },
+  { rule: 'color-contrast', selector: '.kiv-login-submit > span', why: 'login label grey or blue' },
+  // The text editor pop-up: "取消" in 0xFFAAAAAA, the submit label white on 0xFF4DC4FF.
+  { rule: 'color-contrast', selector: '.kiv-edit-text-cancel', why: 'editor cancel grey' },
+  { rule: 'color-contrast', selector: '.kiv-edit-text-submit', why: 'editor submit on brand blue' },
+  // The confirmation sheet's two labels, each in the colour its caller gives (the privacy sheet's
+  // "同意" in 0xFF4DC4FF, "不同意并退出" in the default 0xFFAAAAAA).
+  { rule: 'color-contrast', selector: '.kiv-confirm-action *', why: 'confirmation label colours' },
+  // The composer's add buttons: a grey label on `accentColor` at 10 %.
+  { rule: 'color-contrast', selector: '.kiv-composer-add > span', why: 'composer label grey' },
+];
+
 /**
  * Runs the accessibility engine (WCAG 2.1 A and AA) on the page as it is shown and answers its
  * critical and serious findings, except those `kept` names.

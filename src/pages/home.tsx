@@ -17,6 +17,7 @@ import { ShininessList } from './components/shininess/shininess_list';
 import { lifecycleHandler } from './home/app_lifecycle';
 import { backfill } from './home/backfill';
 import { homeDestinations } from './home/destinations';
+import { useEncryptionWatch } from './home/encryption_watch';
 import { HomeHeader } from './home/home_header';
 import { HomeTabBar } from './home/home_tab_bar';
 import { LockState, showPassword } from './home/lock_prompt';
@@ -104,6 +105,7 @@ export function HomePage() {
   useSessionRedraw();
   const lock = useAppLifecycle();
   useRestoredPhotos(lock);
+  useEncryptionWatch(lock);
   useEffect(() => {
     shown.current = true;
     return () => {

@@ -15,6 +15,7 @@ import { useThemeColors } from '../../providers/theme_context';
 import { assetUrl } from '../../utils/assets';
 import { css, white, withOpacity } from '../../utils/colors';
 import { AudioRecorderButton } from '../../widgets/audio_recorder_button';
+import { useEncryptionStatus } from '../../widgets/encryption_status';
 import { functions } from '../../widgets/functions_ui';
 import { PlaySymbol } from '../../widgets/gifts/gift_items';
 import { GiftPersonRow } from '../../widgets/gifts/gift_person_row';
@@ -272,6 +273,16 @@ function useComposer(): NewGiftPageState {
 }
 
 /** The composer: the gift as the friend will see it, items added in any order and uploaded at once. */
+/** While the journal is encrypted, a gift still travels in the clear: it is meant for someone else. */
+function UnsealedGiftNote() {
+  if (useEncryptionStatus().phase === 'off') return null;
+  return (
+    <div className="kiv-composer-limits" data-testid="composer-unsealed">
+      礼物会发送给他人，不做端到端加密
+    </div>
+  );
+}
+
 export function NewGiftPage() {
   const session = useSession();
   const router = useIonRouter();
@@ -315,6 +326,7 @@ export function NewGiftPage() {
             <div className="kiv-composer-limits" data-testid="composer-limits">
               {mediaLimits()}
             </div>
+            <UnsealedGiftNote />
             <div className="kiv-composer-sender">
               <GiftPersonRow avatar={me?.avatar?.s} name={me?.nickname || me?.phone || ''} end />
             </div>

@@ -3,12 +3,14 @@ import { platform } from '../../../platform/current';
 import { useSession } from '../../../providers/app_core';
 import { useThemeColors } from '../../../providers/theme_context';
 import { openAddress, openSitePage, openStoreReview } from '../../../utils/links';
+import { encryptionSummary, useEncryptionStatus } from '../../../widgets/encryption_status';
 import { KivButton } from '../../../widgets/kiv_button';
 import { KivSwitch } from '../../../widgets/kiv_switch';
 import { recommendToFriend } from '../../../widgets/recommend_share';
 import { chooseReminderTime, type SettingScreen, switchLock, switchReminder } from './lock_and_reminder';
 import { type ProfileActions, ProfileCard } from './profile_card';
 import { SettingGroup, SettingRow } from './setting_list';
+import { showEncryptionPage } from './show_encryption';
 import { ThemeSwatches } from './theme_swatches';
 
 /** The build number the version line shows is fixed. */
@@ -23,6 +25,23 @@ export interface MainPageProps {
   profile: ProfileActions;
   showOtherPage(): void;
   logout(): void;
+}
+
+/** The way into the journal's end-to-end encryption, with where it stands. */
+function EncryptionRow() {
+  const status = useEncryptionStatus();
+  return (
+    <SettingGroup>
+      <SettingRow
+        icon="shield"
+        title="端到端加密"
+        subtitle={encryptionSummary(status)}
+        chevron
+        onTap={() => void showEncryptionPage()}
+        testId="setting-encryption"
+      />
+    </SettingGroup>
+  );
 }
 
 /** The first page of the settings: profile, switches and themes, links, and the version footer. */
@@ -89,6 +108,7 @@ export function MainPage({ screen, medalSuffix, profile, showOtherPage, logout }
           />
           <SettingRow icon="palette" title="背景色" testId="setting-theme" trailing={<ThemeSwatches />} />
         </SettingGroup>
+        {signedIn ? <EncryptionRow /> : null}
         <SettingGroup>
           <SettingRow
             icon="heart"
