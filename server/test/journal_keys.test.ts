@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importDataKey, sealFile, sealText } from '../../src/utils/journal_cipher';
 import { createJournalKeys } from '../../src/utils/journal_keys';
 import { storeKinds, testPostgresUrl } from './databases';
-import { failure, type Harness, startHarness } from './harness';
+import { failure, type Harness, pictureForm, startHarness, type TestClient, tinyPng } from './harness';
 
 interface Answer {
   journal_keys: unknown;
@@ -12,6 +13,39 @@ const cost = { memoryKiB: 8192, iterations: 1, parallelism: 1 };
 const wrappedKeys = async () => (await createJournalKeys('passphrase', cost)).wrapped;
 let phones = 0;
 const nextPhone = () => `1370000${String(++phones).padStart(4, '0')}`;
+
+/** The writes of a phone, texts and pictures in the clear or sealed as the app seals them. */
+async function writerOf(client: TestClient) {
+  const key = await importDataKey(new Uint8Array(32).fill(5));
+  const photo = Buffer.concat([tinyPng, Buffer.alloc(512, 7)]);
+  const sealedPhoto = Buffer.from(
+    await sealFile(key, { uniqId: 'p', kind: 'picture', part: 'picture:0:o' }, photo),
+  );
+  const entries = (text: string) => [{ ts: 1, text, img: null }];
+  return {
+    sealed: (text: string) => sealText(key, { uniqId: 'n', kind: 'owe', part: 'text:0' }, text),
+    note: (uniqId: string, text: string) =>
+      client.request.post<{ record: { id: string } }>('/records', {
+        day_ts: 0,
+        t: 'owe',
+        ct: 1,
+        uniq_id: uniqId,
+        contents: entries(text),
+      }),
+    edit: (id: string, text: string) => client.request.put(`/records/${id}`, { contents: entries(text) }),
+    picture: (uniqId: string, text: string, sealedFile: boolean) =>
+      client.request.post(
+        '/records/pictures',
+        sealedFile
+          ? pictureForm(uniqId, { text, file: sealedPhoto })
+              .field('file_kind', 'sealed')
+              .field('file_bytes', sealedPhoto.length)
+              .field('w', 2)
+              .field('h', 3)
+          : pictureForm(uniqId, { text, file: photo }),
+      ),
+  };
+}
 
 /** Two phones logged into one account; a second code for the same phone waits out the resend interval. */
 async function twoPhones(harness: Harness, phone: string, instances: [number, number] = [0, 0]) {
@@ -102,6 +136,36 @@ describe.each(storeKinds)('wrapped journal keys on %s', (store) => {
       journal_keys: { ...keys, retiring: true },
       version: 2,
     });
+  });
+
+  it('while on and not retiring, make the journal take only sealed texts and pictures', async () => {
+    const me = await harness.login(nextPhone());
+    const write = await writerOf(me);
+    const earlier = await write.note('before', 'written before the keys');
+    const keys = await wrappedKeys();
+    await me.request.put('/account/journal_keys', { journal_keys: keys, version: 0 });
+
+    const sealed = await write.sealed('a sealed text');
+    const refused = await Promise.all(
+      [
+        write.note('clear', 'in the clear'),
+        write.edit(earlier.record.id, 'in the clear'),
+        write.picture('clear-caption', 'in the clear', true),
+        write.picture('clear-file', sealed, false),
+      ].map(failure),
+    );
+    expect(refused).toEqual(Array(4).fill({ code: 409, ec: 119 }));
+    await write.note('sealed', sealed);
+    await write.edit(earlier.record.id, sealed);
+    await write.picture('sealed-picture', sealed, true);
+    await me.request.put(`/records/${earlier.record.id}`, { del: 1 });
+    const stored = await harness.column('SELECT body FROM records');
+    expect(stored.filter((json) => String(json).includes('in the clear'))).toEqual([]);
+
+    // While a phone turns encryption off, the others already push in the clear.
+    await me.request.put('/account/journal_keys', { journal_keys: { ...keys, retiring: true }, version: 1 });
+    await write.note('clear-again', 'in the clear');
+    await write.picture('clear-picture', 'in the clear', false);
   });
 
   it('go with the account when it is destroyed', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TransportError } from '../api/errors';
 import { downloadBytes } from '../api/plain_http';
 import { encryptionOf } from '../testing/encrypted_device';
 import { ProcessGone, SimDevice } from '../testing/sim_device';
@@ -12,7 +13,7 @@ import {
   writtenPicture,
 } from '../testing/sync_fixture';
 import { isSealedFile } from './journal_cipher';
-import type { JournalEncryption } from './journal_encryption';
+import { type JournalEncryption, SwitchStalledError } from './journal_encryption';
 import { WrongSecretError } from './journal_keys';
 import { inForm, openPicture, openRecord } from './sync_encryption';
 
@@ -134,6 +135,25 @@ describe('turning encryption on', () => {
     expect(await openPicture(key.encryption.key, uniqId, sealed)).toEqual(pictureBytes);
   });
 
+  it('a picture lost on the service stalls the switch, and edits of its record still go up', async () => {
+    const [a, b] = await twoPhones();
+    const onB = encryptionOf(b);
+    await journalOf(a, 1);
+    await b.sync();
+    b.syncContext = ((make) => () => ({
+      ...make(),
+      download: async () => {
+        throw new TransportError('status', 'GET picture (HTTP 404)', { status: 404 });
+      },
+    }))(b.syncContext.bind(b));
+    await onB.prepare('pass');
+    await expect(onB.turnOn()).rejects.toEqual(new SwitchStalledError(1));
+    const picture = (await rowsOf(b)).findIndex((row) => row.t === 'picture');
+    await retext(b, picture, 'captioned while stalled');
+    await b.sync();
+    expect(await readableTexts(b, onB)).toEqual(['A note 0', 'captioned while stalled']);
+  });
+
   it('never undoes an edit another phone made while the record was being re-uploaded', async () => {
     const [a, b] = await twoPhones();
     const onA = encryptionOf(a);
@@ -208,23 +228,25 @@ describe('turning encryption on', () => {
     expect(await allInForm(a, true)).toBe(true);
   });
 
-  it('a record another phone pushed in the old form after the switch is put in the new one', async () => {
+  it('a record another phone pushes in the old form after the switch is refused, or put in the new one', async () => {
     const [a, late] = await twoPhones();
     const onA = encryptionOf(a);
     await onA.prepare('pass');
     await onA.turnOn();
-    // `late` read the keys before they were stored, and pushes in the clear.
-    await late.store.insertRecord(written('owe', 'pushed in the clear'));
+    // `late` read the keys before they were stored, and pushes in the clear: the service keeps the
+    // journal sealed, and the edit waits on `late` until it is unlocked there.
+    await late.store.insertRecord(written('owe', 'written late'));
     await late.sync();
-    expect(await allInForm(a, true)).toBe(false);
-    await a.sync();
-    await a.sync();
+    expect(await onService(a)).toEqual([]);
+    await encryptionOf(late).unlock({ passphrase: 'pass' });
+    await late.sync();
     expect(await allInForm(a, true)).toBe(true);
-    expect(await readableTexts(a, onA)).toEqual(['pushed in the clear']);
+    expect(await readableTexts(a, onA)).toEqual(['written late']);
 
     const key = await onA.gate();
     await onA.turnOff();
     // The mirror: a phone still sealing after the keys went.
+    late.runEncryption = undefined;
     late.encryption = key.run ? key.encryption : undefined;
     await late.store.insertRecord(written('owe', 'pushed sealed'));
     await late.sync();
@@ -232,7 +254,7 @@ describe('turning encryption on', () => {
     await a.sync();
     await a.sync();
     expect(await allInForm(a, false)).toBe(true);
-    expect(await readableTexts(a, onA)).toEqual(['pushed in the clear', 'pushed sealed']);
+    expect(await readableTexts(a, onA)).toEqual(['pushed sealed', 'written late']);
   });
 
   it('a second phone turning it on after the first unlocks with the first one’s key instead', async () => {

@@ -1,4 +1,3 @@
-import { argon2id } from 'hash-wasm';
 import { fromBase64, toBase64 } from './base64';
 import { importDataKey } from './journal_cipher';
 
@@ -121,6 +120,8 @@ function checkedKdf(kdf: KdfParams): KdfParams {
 }
 
 async function passphraseKey(passphrase: string, kdf: KdfParams): Promise<CryptoKey> {
+  // Fetched only when a passphrase is used, so the derivation's code stays off the first screen.
+  const { argon2id } = await import('hash-wasm');
   const derived = await argon2id({
     password: utf8.encode(passphrase.normalize('NFC')),
     salt: fromBase64(kdf.salt),

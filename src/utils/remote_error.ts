@@ -17,6 +17,7 @@ const errorMap: Readonly<Record<number, string>> = {
   116: '用户名或者密码不正确',
   117: '服务存储空间已满，请稍后再试',
   118: '加密设置已在另一台设备上更改，请重试',
+  119: '日记已加密，请稍后再同步',
 };
 
 /** The service has no room for an uploaded file; the upload can be sent again later. */
@@ -60,4 +61,9 @@ function isNoSuchMedia(error: unknown): boolean {
   return responseErrorOf(error)?.ec === noSuchMediaEc;
 }
 
-export const RemoteError = { errorMap, getError, isStorageFull, isKeysChanged, isNoSuchMedia };
+/** Whether the service holds nothing of what was asked for. */
+function isNotFound(error: unknown): boolean {
+  return responseErrorOf(error)?.code === 404;
+}
+
+export const RemoteError = { errorMap, getError, isStorageFull, isKeysChanged, isNoSuchMedia, isNotFound };

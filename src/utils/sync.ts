@@ -7,6 +7,7 @@ import { EventBus, EventBusType } from './event_bus';
 import { localPictureNames, removeUnreferencedPictures } from './picture_cleanup';
 import { localPictureName } from './picture_paths';
 import { PrefKeys } from './pref_keys';
+import { RemoteError } from './remote_error';
 import { downloadOf, type SyncContext } from './sync_context';
 import {
   formNotes,
@@ -21,6 +22,7 @@ import {
   localRowOf,
   mergeStatements,
   remoteRecordOf,
+  reopenTable,
   syncTables,
 } from './sync_merge';
 import { PageChain, updatesPageOf } from './sync_pages';
@@ -48,11 +50,44 @@ const defaultPageSize = 100;
 const pagesAhead = 10;
 /** Sealed pictures downloaded and opened at once during a pull. */
 const openLanes = 6;
+/** Records fetched again in one run because their picture did not arrive; the others wait for the next. */
+const reopenedPerRun = 200;
 
 /** Pulled records opened, and the picture files written for them, which no row may take in the end. */
 interface OpenedPages {
   records: unknown[];
   written: Set<string>;
+  /** Notes, merged with the records, of which to fetch again by a later run and which are done with. */
+  reopen: SqlStatement[];
+}
+
+function serverIdOf(value: unknown): string | undefined {
+  const id = (value as { id?: unknown } | null)?.id;
+  return typeof id === 'string' ? id : undefined;
+}
+
+function forgetReopened(ids: readonly string[]): SqlStatement {
+  return {
+    sql: `DELETE FROM ${reopenTable} WHERE id IN (SELECT value FROM json_each(?))`,
+    params: [JSON.stringify(ids)],
+  };
+}
+
+/** The records `again` names are fetched again by later runs; every other record of `pulled` is done with. */
+function reopenNotes(pulled: readonly unknown[], again: ReadonlySet<string>): SqlStatement[] {
+  const done = pulled.flatMap((value) => serverIdOf(value) ?? []).filter((id) => !again.has(id));
+  const listed = JSON.stringify([...again]);
+  return [
+    forgetReopened(done),
+    ...(again.size === 0
+      ? []
+      : [
+          {
+            sql: `INSERT OR IGNORE INTO ${reopenTable} (id) SELECT value FROM json_each(?)`,
+            params: [listed],
+          },
+        ]),
+  ];
 }
 
 /** The context of a run for the session's current account. */
@@ -162,11 +197,11 @@ export class SyncManager {
       for (;;) {
         // The pages that arrived while the last ones were merged are merged together.
         const pages = await chain.take();
-        if (pages.length === 0 || !isCurrent()) return;
+        if (pages.length === 0 || !isCurrent()) break;
         const pulled = pages.flatMap((page) => page.records);
         const opened = await this.open(db, pulled, unreadable);
         const remotes = opened.records;
-        const notes = formNotes(this.context.encryption, pulled, unreadable);
+        const notes = [...formNotes(this.context.encryption, pulled, unreadable), ...opened.reopen];
         const touched = pulled.length > 0 ? await this.merge(db, remotes, notes) : [];
         await removeUnreferencedPictures(db, this.context, opened.written);
         changed ||= remotes.length > 0;
@@ -179,6 +214,40 @@ export class SyncManager {
     } finally {
       chain.stop();
     }
+    await this.reopen(db, unreadable);
+  }
+
+  /** Fetches again, one by one, the records left out earlier because their picture did not arrive. */
+  private async reopen(db: SqlDatabase, unreadable: Set<string>): Promise<void> {
+    const { request, isCurrent } = this.context;
+    if (!isCurrent()) return;
+    const rows = await db.query(`SELECT id FROM ${reopenTable} ORDER BY id LIMIT ?`, [reopenedPerRun]);
+    if (rows.length === 0) return;
+    const fetched: unknown[] = [];
+    const gone: string[] = [];
+    // One that fails to arrive stays noted for the next run.
+    await inWindow(
+      rows.map((row) => String(row.id)),
+      openLanes,
+      isCurrent,
+      async (id) => {
+        try {
+          fetched.push((await request.get<{ record?: unknown } | null>(`/records/${id}`))?.record);
+        } catch (error) {
+          if (RemoteError.isNotFound(error)) gone.push(id);
+          throw error;
+        }
+      },
+    );
+    const opened = await this.open(db, fetched, unreadable);
+    const notes = [
+      ...formNotes(this.context.encryption, fetched, unreadable),
+      ...opened.reopen,
+      forgetReopened(gone),
+    ];
+    const touched = await this.merge(db, opened.records, notes);
+    await removeUnreferencedPictures(db, this.context, opened.written);
+    if (opened.records.length > 0) await this.announce(touched);
   }
 
   /**
@@ -191,8 +260,9 @@ export class SyncManager {
     unreadable: Set<string>,
   ): Promise<OpenedPages> {
     const written = new Set<string>();
+    const again = new Set<string>();
     const sealed = values.filter(isSealedRecord);
-    if (sealed.length === 0) return { records: [...values], written };
+    if (sealed.length === 0) return { records: [...values], written, reopen: reopenNotes(values, again) };
     const { files, documentPath, encryption } = this.context;
     const download = downloadOf(this.context);
     const own = await this.ownPictures(db, sealed);
@@ -216,6 +286,8 @@ export class SyncManager {
           if (!(error instanceof UnreadableRecordError)) failure ??= { error };
           else {
             unreadable.add(error.uniqId);
+            const id = serverIdOf(records[index]);
+            if (error.again && id !== undefined) again.add(id);
             records[index] = undefined;
           }
         }
@@ -226,7 +298,11 @@ export class SyncManager {
       await removeUnreferencedPictures(db, this.context, written);
       throw failure.error;
     }
-    return { records: records.filter((record) => record !== undefined), written };
+    return {
+      records: records.filter((record) => record !== undefined),
+      written,
+      reopen: reopenNotes(values, again),
+    };
   }
 
   /** The uniq_ids among `records` whose rows here hold their picture in a file of their own. */

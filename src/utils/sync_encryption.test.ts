@@ -16,7 +16,7 @@ import { EventBusType } from './event_bus';
 import { importDataKey, isSealedFile, isSealedText } from './journal_cipher';
 import { PrefKeys } from './pref_keys';
 import type { UnreadableReport } from './sync';
-import type { SyncEncryption } from './sync_encryption';
+import { openedPicturePath, type SyncEncryption } from './sync_encryption';
 
 const fixture = withSyncService();
 
@@ -125,6 +125,29 @@ describe('sealed sync', () => {
     });
   });
 
+  it('a record that names the sealed file of another record already opened here is refused', async () => {
+    const [a, b] = await twoPhones();
+    a.encryption = b.encryption = await newKey();
+    await a.store.insertRecord(await writtenPicture(a, 'one', true));
+    await a.sync();
+    await b.sync();
+    const second = await writtenPicture(a, 'two', true);
+    await a.store.insertRecord(second);
+    await a.sync();
+    const held = await aliveOnService(a);
+    const first = held.find((record) => record.uniq_id !== second.uniq_id)?.contents[0];
+    const moved = held.find((record) => record.uniq_id === second.uniq_id);
+    const caption = moved?.contents[0];
+    if (!first?.img?.id || !moved || !caption) throw new Error('pictures not on the service');
+    await a.request.put(`/records/${moved.id}`, {
+      contents: [{ ts: caption.ts, text: caption.text, img: first.img.id }],
+    });
+    await b.sync();
+
+    expect(texts(await rowsOf(b))).toEqual(['one']);
+    expect(b.lastOutcome).toMatchObject({ unreadable: 1, unreadableIds: [second.uniq_id] });
+  });
+
   it('writes nothing of a sealed journal pulled without a key, and reports it', async () => {
     const [a, b] = await twoPhones();
     a.encryption = await newKey();
@@ -137,7 +160,8 @@ describe('sealed sync', () => {
 
     expect(await rowsOf(b)).toEqual([]);
     const imageId = (await aliveOnService(a)).find((record) => record.t === 'picture')?.contents[0]?.img?.id;
-    expect(await b.files.exists(`${b.documentPath}/data/pictures/sealed-${imageId}.jpeg`)).toBe(false);
+    const copy = openedPicturePath(imageId ?? '', photo.uniq_id ?? '');
+    expect(await b.files.exists(`${b.documentPath}/${copy}`)).toBe(false);
     expect(b.lastOutcome?.unreadable).toBe(2);
     expect(seen).toHaveLength(1);
   });
@@ -160,16 +184,7 @@ describe('sealed sync', () => {
     expect(b.prefs.containsKey(PrefKeys.nextSyncUt)).toBe(true);
   });
 
-  it.each([
-    {
-      name: 'a lost network',
-      first: async (): Promise<Uint8Array> => Promise.reject(new Error('network lost')),
-    },
-    {
-      name: 'a sign-in page of the network in place of the file',
-      first: async () => new TextEncoder().encode('<html>请登录</html>'),
-    },
-  ])('a sealed picture whose download meets $name is merged by the next run', async ({ first }) => {
+  it('a sealed picture whose download meets a lost network is merged by the next run', async () => {
     const [a, b] = await twoPhones();
     a.encryption = b.encryption = await newKey();
     await a.store.insertRecord(await writtenPicture(a, 'later', true));
@@ -177,12 +192,43 @@ describe('sealed sync', () => {
     let downloads = 0;
     b.syncContext = ((make) => () => ({
       ...make(),
-      download: (url: string) => (downloads++ === 0 ? first() : downloadBytes(url)),
+      download: (url: string) =>
+        downloads++ === 0 ? Promise.reject(new Error('network lost')) : downloadBytes(url),
     }))(b.syncContext.bind(b));
     await expect(b.sync()).rejects.toThrow();
     expect(await rowsOf(b)).toEqual([]);
     await b.sync();
     const [row] = await rowsOf(b);
     expect(await b.files.readFile(`${b.documentPath}/${row?.contents[0]?.img?.o}`)).toEqual(pictureBytes);
+  });
+
+  it('a sealed picture that keeps arriving as other bytes holds back only its record, reported, until it arrives', async () => {
+    const [a, b] = await twoPhones();
+    a.encryption = b.encryption = await newKey();
+    await a.store.insertRecord(await writtenPicture(a, 'later', true));
+    await a.store.insertRecord(written('owe', 'first'));
+    await a.sync();
+    let signInPage = true;
+    b.syncContext = ((make) => () => ({
+      ...make(),
+      download: async (url: string) =>
+        signInPage ? new TextEncoder().encode('<html>请登录</html>') : downloadBytes(url),
+    }))(b.syncContext.bind(b));
+    const seen = reports(b);
+    await b.sync();
+    expect(texts(await rowsOf(b))).toEqual(['first']);
+    // Later pages still come while the picture does not.
+    await a.store.insertRecord(written('owe', 'second'));
+    await a.sync();
+    await b.sync();
+    expect(texts(await rowsOf(b)).sort()).toEqual(['first', 'second']);
+    expect(seen.map((report) => report.uniqIds.length)).toEqual([1, 1]);
+
+    signInPage = false;
+    await b.sync();
+    const row = (await rowsOf(b)).find((each) => each.t === 'picture');
+    expect(row?.contents[0]?.text).toBe('later');
+    expect(await b.files.readFile(`${b.documentPath}/${row?.contents[0]?.img?.o}`)).toEqual(pictureBytes);
+    expect(b.lastOutcome?.unreadable).toBe(0);
   });
 });

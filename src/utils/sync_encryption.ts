@@ -10,6 +10,7 @@ import {
   sealText,
   UnreadableCiphertextError,
 } from './journal_cipher';
+import { md5Hex } from './md5';
 import { localPictureName, pictureFolder } from './picture_paths';
 import { switchTable } from './sync_merge';
 
@@ -65,9 +66,15 @@ export function openPicture(key: CryptoKey, uniqId: string, bytes: Uint8Array): 
   return openFile(key, bindingOf(uniqId, 'picture', picturePart), bytes);
 }
 
-/** A record that cannot be opened here: altered, under another key, or sealed while this phone holds none. */
+/**
+ * A record that cannot be opened here: altered, under another key, or sealed while this phone holds
+ * none; or, `again`, its picture file did not arrive as the sealed file, so a later try may open it.
+ */
 export class UnreadableRecordError extends Error {
-  constructor(readonly uniqId: string) {
+  constructor(
+    readonly uniqId: string,
+    readonly again = false,
+  ) {
     super('a record that does not open here');
     this.name = 'UnreadableRecordError';
   }
@@ -187,6 +194,15 @@ export interface PictureOpening {
 /** A service id names the local copy; anything else is not trusted as a file name. */
 const serviceIdForm = /^[A-Za-z0-9_-]{1,64}$/;
 
+/**
+ * Where the clear copy of a record's sealed picture is kept. The name holds the record as well as
+ * the file: a copy is only ever written once the file opened as that record's, so a record that
+ * names another record's file finds no copy and has the file checked against its own binding.
+ */
+export function openedPicturePath(imageId: string, uniqId: string): string {
+  return `${pictureFolder}/sealed-${imageId}-${md5Hex(uniqId)}.jpeg`;
+}
+
 async function openImage(
   key: CryptoKey,
   uniqId: string,
@@ -198,7 +214,7 @@ async function openImage(
   if (typeof id !== 'string' || !serviceIdForm.test(id) || typeof address !== 'string') {
     throw new UnreadableRecordError(uniqId);
   }
-  const relative = `${pictureFolder}/sealed-${id}.jpeg`;
+  const relative = openedPicturePath(id, uniqId);
   const name = localPictureName(relative) as string;
   const path = `${opening.documentPath}/${relative}`;
   if (!(await opening.files.exists(path))) {
@@ -206,13 +222,15 @@ async function openImage(
     try {
       sealed = await opening.download(address);
     } catch (error) {
-      // Gone: replaced since the page was answered (the record then comes again, changed), or lost.
-      if (error instanceof TransportError && error.status === 404) throw new UnreadableRecordError(uniqId);
+      // Gone: replaced since the page was answered, or lost on the service.
+      if (error instanceof TransportError && error.status === 404)
+        throw new UnreadableRecordError(uniqId, true);
       throw error;
     }
     // Other bytes than a sealed file came from something between the phone and the service (a
-    // sign-in page of a network, say): the page is pulled again by a later run.
-    if (!isSealedFile(sealed)) throw new Error('the picture downloaded is not the sealed file');
+    // sign-in page of a network, say), or the service lost the file: the record is fetched again
+    // by later runs, and meanwhile the rest of the journal goes on syncing.
+    if (!isSealedFile(sealed)) throw new UnreadableRecordError(uniqId, true);
     const plain = await openPicture(key, uniqId, sealed);
     await opening.files.writeFile(path, plain);
     opening.wrote(name);

@@ -33,7 +33,14 @@ export const editCounterTable = 'sync_edit_counter';
  */
 export const switchTable = 'sync_switch';
 
+/**
+ * The server ids of pulled records whose sealed picture did not arrive as the sealed file: they
+ * were left out of the merge, and each run fetches them again until they open.
+ */
+export const reopenTable = 'sync_reopen';
+
 export const syncTables: readonly SqlStatement[] = [
+  { sql: `CREATE TABLE IF NOT EXISTS ${reopenTable} (id TEXT PRIMARY KEY)` },
   {
     sql: `CREATE TABLE IF NOT EXISTS ${switchTable} (uniq_id TEXT PRIMARY KEY, base_ut INTEGER, marked TEXT)`,
   },

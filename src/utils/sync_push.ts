@@ -1,4 +1,5 @@
 import { v4 } from 'uuid';
+import { TransportError } from '../api/errors';
 import { MultipartForm } from '../api/request';
 import type { DayRecord, ImageItem } from '../models/record';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
@@ -515,7 +516,15 @@ export class RecordPush {
       return this.context.files.readFile(path);
     }
     if (!isRemote(image.o)) return undefined;
-    const bytes = await downloadOf(this.context)(image.o);
+    let bytes: Uint8Array;
+    try {
+      bytes = await downloadOf(this.context)(image.o);
+    } catch (error) {
+      // Lost on the service as well: the record goes up without it, so its edits still do, and the
+      // service keeps the picture it names.
+      if (error instanceof TransportError && error.status === 404) return undefined;
+      throw error;
+    }
     const key = this.context.encryption?.key;
     if (!isSealedFile(bytes)) return bytes;
     if (key === undefined) throw new UnreadableRecordError(record.uniq_id ?? '');

@@ -11,6 +11,8 @@ export const ErrorCode = {
   storageFull: 117,
   /** Another phone replaced the wrapped journal key first: the app reads it again before going on. */
   journalKeysChanged: 118,
+  /** Clear text or a clear picture for a journal whose keys are on: the app reads the keys again and seals. */
+  journalSealed: 119,
 } as const;
 
 export interface Envelope {

@@ -15,6 +15,7 @@ import { PictureGone } from '../store/media_use';
 import { type RecordJson, recordFromJson } from '../store/record_json';
 import type { EditKey, Media, RecordKind, StoredEntry, StoredImage, StoredRecord } from '../store/types';
 import { recordMediaIds, Views } from '../views';
+import { clearRefused, requireSealedTexts, takesOnlySealed } from './journal_form';
 import { digits, idParams, integer, objectBody } from './schemas';
 
 const maxEntries = 1000;
@@ -254,6 +255,8 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
   api.post<{ Body: RecordBody }>('/records', { schema: { body: recordBody } }, async (request) => {
     const account = currentAccount(request);
     const body = request.body;
+    if (await takesOnlySealed(store, account.id))
+      requireSealedTexts(body.contents.map((entry) => entry.text));
     const contents = await storedEntries(account.id, body.contents);
     const input = { uniqId: body.uniq_id, t: body.t, dayTs: body.day_ts, ct: body.ct, contents };
     const edit = editOf(request, body.edit_key, body.edit_seq);
@@ -267,6 +270,10 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     let fields: PictureFields;
     try {
       fields = pictureFields(form.fields);
+      if (await takesOnlySealed(store, account.id)) {
+        requireSealedTexts([fields.text]);
+        if (form.file && !fields.sealed) throw clearRefused();
+      }
     } catch (error) {
       if (form.file) await context.files.discard(form.file.tempPath);
       throw error;
@@ -338,6 +345,9 @@ export function recordRoutes(api: FastifyInstance, context: ServiceContext): voi
     }
     if (!request.body.contents) throw invalid('contents or del required');
     if (record.del) throw notFound('the record was deleted');
+    if (await takesOnlySealed(store, account.id)) {
+      requireSealedTexts(request.body.contents.map((entry) => entry.text));
+    }
     const contents = await storedEntries(account.id, request.body.contents);
     // The day travels with the entries, so a record moved to another day stays moved. The answer
     // is the record as it stands: after a resend, that may be another phone's later edit.

@@ -203,15 +203,15 @@ export interface EditRow {
   edit_seq: number | string | null;
 }
 
-/**
- * Whether an edit must not be applied: it is the one applied last from its device (a resend), or it
- * comes earlier in that device's order than the one applied last (a late copy of an older edit).
- */
 /** Whether an upload meant for another version of the record (a change of form only) comes too late. */
 export function outdatedBase(record: { ut: number }, edit: EditKey | undefined): boolean {
   return edit?.basedOn !== undefined && record.ut !== edit.basedOn;
 }
 
+/**
+ * Whether an edit must not be applied: it is the one applied last from its device (a resend), or it
+ * comes earlier in that device's order than the one applied last (a late copy of an older edit).
+ */
 export function overtakenEdit(remembered: EditRow | undefined, edit: EditKey): boolean {
   if (!remembered) return false;
   if (remembered.edit_key === edit.key) return true;
