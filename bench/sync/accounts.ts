@@ -6,11 +6,15 @@ export interface BenchAccount {
   token: string;
 }
 
-/** An account of its own with a session, and `records` small joys on the service, one an hour from 2023. */
+/**
+ * An account of its own with a session, and `records` small joys on the service, one an hour from
+ * 2023; their texts go through `seal` when given, as an encrypted journal's do.
+ */
 export async function benchAccount(
   service: RunningService,
   phone: string,
   records = 0,
+  seal: (uniqId: string, text: string) => Promise<string> = async (_, text) => text,
 ): Promise<BenchAccount> {
   const { store } = service.context;
   const now = Date.now();
@@ -19,11 +23,12 @@ export async function benchAccount(
   await store.addSession(hashToken(token), owner.id, now);
   for (let i = 0; i < records; i++) {
     const ct = Date.UTC(2023, 0, 1) + i * 3_600_000;
-    const text = `第 ${i} 件小确幸：阳光很好，茶也刚好。`;
+    const uniqId = `seed-${i}`;
+    const text = await seal(uniqId, `第 ${i} 件小确幸：阳光很好，茶也刚好。`);
     await store.saveRecord(
       owner.id,
       {
-        uniqId: `seed-${i}`,
+        uniqId,
         t: 'shininess',
         dayTs: ct - (ct % 86_400_000),
         ct,

@@ -1,104 +1,18 @@
 import type { KivRequest } from '../../src/api/request';
 import { DayRecord, RecordItem } from '../../src/models/record';
-import type { FilesPlatform } from '../../src/platform/files/types';
-import { CachedPreferenceStore } from '../../src/platform/preferences/cached_store';
-import { MemoryPreferenceBackend } from '../../src/platform/preferences/testing';
-import type { SqlDriver, SqlValue } from '../../src/platform/sqlite/types';
-import { WorkerConnection, workerSqlDriver } from '../../src/platform/sqlite/web';
-import { KivDatabaseService, recordsSchema } from '../../src/utils/database';
-import { EventBus, EventBusType } from '../../src/utils/event_bus';
+import { EventBusType } from '../../src/utils/event_bus';
 import { gratitudeSlot, joySlot } from '../../src/utils/journal_rules';
 import { JournalStore } from '../../src/utils/journal_store';
 import { type SyncClient, SyncManager } from '../../src/utils/sync';
 import { benchClient } from '../support/bench_session';
 import { median } from '../support/figures';
-import type { SyncBenchOps } from './bench_worker';
 import type { Accounts, SyncFigures } from './figures';
+import { freshContext, insertSql, publishFigures, rawInsert, rowValues, watched } from './page_support';
 
 const accounts = JSON.parse(new URLSearchParams(location.search).get('accounts') ?? '{}') as Accounts;
 const repeats = 3;
 const upkeepPairCount = 6;
 const pushCount = 1_000;
-const columns = ['id', 'uniq_id', 'day_ts', 'ct', 'ut', 'del', 't', 'pending_sync', 'contents'] as const;
-const insertSql = `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-
-const connection = new WorkerConnection<SyncBenchOps>(
-  new Worker(new URL('./bench_worker.ts', import.meta.url), { type: 'module', name: 'bench-database' }),
-);
-const driver = workerSqlDriver(() => connection);
-
-/** Text records need no picture files. */
-const noFiles: FilesPlatform = {
-  documentsDirectory: async () => '',
-  temporaryDirectory: async () => '',
-  exists: async () => false,
-  createDirectory: async () => undefined,
-  writeFile: async () => undefined,
-  readFile: async () => new Uint8Array(),
-  readChecksummed: async (paths) => paths.map(() => undefined),
-  readBlob: async () => new Blob(),
-  openWriter: async () => ({ write: async () => undefined, close: async () => undefined }),
-  deleteFile: async () => undefined,
-  emptyDirectory: async () => undefined,
-};
-
-/** The main thread while `work` runs: its longest task and its longest gap between two frames. */
-async function watched<T>(
-  work: () => Promise<T>,
-): Promise<{ ms: number; longestTask: number; longestFrame: number; result: T }> {
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  let longestFrame = 0;
-  let last = performance.now();
-  let watching = true;
-  const frame = (now: number) => {
-    longestFrame = Math.max(longestFrame, now - last);
-    last = now;
-    if (watching) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  const start = performance.now();
-  const result = await work();
-  const ms = performance.now() - start;
-  watching = false;
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  observer.disconnect();
-  return { ms, longestTask: Math.max(0, ...tasks), longestFrame, result };
-}
-
-/** The same files without the work the worker does in quiet moments (the search index's upkeep). */
-const driverWithoutUpkeep: SqlDriver = {
-  open: (fileName, schema) => driver.open(fileName, { ...schema, idle: undefined }),
-  remove: (fileName) => driver.remove(fileName),
-};
-
-async function freshContext(userId: string, request: SyncClient, upkeep = true) {
-  const store = new KivDatabaseService(userId, upkeep ? driver : driverWithoutUpkeep);
-  return {
-    userId,
-    store,
-    request,
-    prefs: await CachedPreferenceStore.load(new MemoryPreferenceBackend()),
-    events: new EventBus(),
-    files: noFiles,
-    documentPath: '',
-    isCurrent: () => true,
-  };
-}
-
-function rowValues(record: DayRecord): SqlValue[] {
-  const row = record.toJson();
-  return columns.map((column) => row[column]);
-}
-
-async function rawInsert(file: string, rows: SqlValue[][]): Promise<number> {
-  await driver.open(file, recordsSchema);
-  return (await connection.send('rawBatch', { file, sql: insertSql, rows })).ms;
-}
-
 interface Page {
   records: Record<string, unknown>[];
   next_ut?: number;
@@ -211,7 +125,7 @@ async function upkeepPairs(stamp: number, request: SyncClient): Promise<SyncFigu
   const without: number[] = [];
   for (let pair = 0; pair < upkeepPairCount; pair++) {
     const kept = await freshContext(`pull-kept-${stamp}-${pair}`, request);
-    const bare = await freshContext(`pull-bare-${stamp}-${pair}`, request, false);
+    const bare = await freshContext(`pull-bare-${stamp}-${pair}`, request, { upkeep: false });
     const order = pair % 2 === 0 ? [kept, bare] : [bare, kept];
     for (const context of order) {
       const { ms } = await watched(() => new SyncManager(context).syncRemote());
@@ -308,11 +222,4 @@ async function run(): Promise<SyncFigures> {
   return { pull: await pullFigures(stamp), push: await pushFigures(stamp) };
 }
 
-run()
-  .then((figures) => {
-    Object.assign(window, { __benchResults: figures });
-    (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(figures, null, 2);
-  })
-  .catch((error: unknown) => {
-    Object.assign(window, { __benchError: String(error instanceof Error ? error.stack : error) });
-  });
+publishFigures(run());

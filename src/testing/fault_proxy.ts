@@ -24,7 +24,10 @@ export type Fault =
   | 'error-5xx'
   /** The service restarts first; the connection breaks. */
   | 'restart'
-  /** The service no longer accepts the device's token: the answer is code 401. */
+  /**
+   * The service no longer accepts the device's token: the answer is code 401. A download from the
+   * storage host, which takes no token, is refused as an address no longer valid (HTTP 403).
+   */
   | 'unauthorized';
 
 /** The faults of the network and the service's process; none of them ends the session. */
@@ -102,6 +105,17 @@ const refusedToken: ServiceAnswer = {
   headers: { 'content-type': 'application/json; charset=utf-8' },
   body: JSON.stringify({ code: 401, msg: 'token expired', data: null }),
 };
+
+/** The storage host's answer to an address whose signature it does not accept. */
+const refusedAddress: ServiceAnswer = {
+  status: 403,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: JSON.stringify({ code: 403, msg: 'address not valid' }),
+};
+
+function isApi(request: ServiceRequest): boolean {
+  return new URL(request.url).pathname.startsWith('/api/');
+}
 
 type Outcome = { answer: ServiceAnswer } | { failure: TypeError };
 
@@ -273,7 +287,7 @@ export class FaultProxy {
       case 'error-5xx':
         return { answer: { status: 502, headers: {}, body: 'bad gateway' } };
       case 'unauthorized':
-        return { answer: refusedToken };
+        return { answer: isApi(request) ? refusedToken : refusedAddress };
       case 'restart':
         await restart();
         return { failure: networkFailure('service restarted') };

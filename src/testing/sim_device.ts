@@ -21,6 +21,7 @@ import type { SyncContext, SyncOutcome } from '../utils/sync';
 import type { SyncEncryption } from '../utils/sync_encryption';
 import { type RunEncryption, SyncLoop } from '../utils/sync_loop';
 import { FaultProxy, type ServiceRequest } from './fault_proxy';
+import { withScheduledCrypto } from './scheduled_crypto';
 import { scheduledSqlDriver } from './scheduled_database';
 import { freeRunning, type Scheduler } from './scheduler';
 import type { MeetingWrites, SyncService } from './sync_service';
@@ -105,6 +106,8 @@ export interface DeviceStorage {
   readonly deviceId: string;
   /** Every cursor stored, across restarts, in runs that a removal of the cursor ends. */
   readonly cursorRuns: number[][];
+  /** The data key of each account whose journal is encrypted, by user id, as the phone keeps it. */
+  readonly journalKeys: Map<string, SyncEncryption>;
 }
 
 /** Storage not yet disposed of, and the processes still running on it. */
@@ -118,6 +121,7 @@ export function newDeviceStorage(): DeviceStorage {
     files: memoryFiles(),
     deviceId: randomBytes(16).toString('hex'),
     cursorRuns: [],
+    journalKeys: new Map(),
   };
   storages.add(storage);
   return storage;
@@ -188,8 +192,6 @@ export class SimDevice {
   readonly files: DeviceStorage['files'];
   readonly documentPath = '/phone/documents';
   pageSize: number | undefined;
-  /** The data key the phone's runs work with, when it holds one. */
-  encryption: SyncEncryption | undefined;
   /** Asked before each run, as the app asks the account's journal encryption: whether to run, and with which key. */
   runEncryption: RunEncryption | undefined;
   private readonly sqlite: ReturnType<typeof folderSqlDriver>;
@@ -202,6 +204,16 @@ export class SimDevice {
   );
   /** What the last run that finished answered. */
   lastOutcome: SyncOutcome | undefined;
+
+  /** The data key the runs of the current account work with, when the phone holds one. */
+  get encryption(): SyncEncryption | undefined {
+    return this.storage.journalKeys.get(this.userId);
+  }
+
+  set encryption(encryption: SyncEncryption | undefined) {
+    if (encryption) this.storage.journalKeys.set(this.userId, encryption);
+    else this.storage.journalKeys.delete(this.userId);
+  }
 
   private constructor(
     readonly name: string,
@@ -313,6 +325,7 @@ export class SimDevice {
 
   syncContext(): SyncContext {
     const userId = this.userId;
+    const encryption = this.encryption;
     return {
       userId,
       store: this.store,
@@ -321,18 +334,25 @@ export class SimDevice {
       events: this.events,
       files: this.files,
       documentPath: this.documentPath,
-      download: (url) => this.life.step(() => downloadBytes(url)),
+      // Through the proxy, so that downloads meet the network's faults too.
+      download: (url) =>
+        this.life.step(() =>
+          downloadBytes(url, {
+            fetch: (input, init) => this.proxy.fetch(input, init),
+            timeouts: patientTimeouts,
+          }),
+        ),
       isCurrent: () => this.session.token !== undefined && this.userId === userId,
       ...(this.pageSize === undefined ? {} : { pageSize: this.pageSize }),
-      ...(this.encryption === undefined ? {} : { encryption: this.encryption }),
+      ...(encryption === undefined ? {} : { encryption }),
     };
   }
 
   /** One run; a run asked for while one is in flight joins it. Its outcome is kept in `lastOutcome`. */
   sync(): Promise<void> {
     if (!this.session.token) return Promise.resolve();
-    return this.runs.run().then((outcome) => {
-      this.lastOutcome = outcome;
+    return withScheduledCrypto(this.scheduler, async () => {
+      this.lastOutcome = await this.runs.run();
     });
   }
 

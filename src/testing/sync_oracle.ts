@@ -216,11 +216,11 @@ export function cursorProblems(device: string, runs: readonly (readonly number[]
   );
 }
 
-/** Every record the service holds for the account, deleted ones included, by paging from the start. */
-export async function serviceRecords(
+/** Every record the service holds for the account, deleted ones included, as it answers them, by paging from the start. */
+export async function serviceJson(
   get: (path: string, query: Record<string, number | undefined>) => Promise<unknown>,
-): Promise<DayRecord[]> {
-  const records: DayRecord[] = [];
+): Promise<Record<string, unknown>[]> {
+  const records: Record<string, unknown>[] = [];
   let ut: number | undefined;
   for (;;) {
     const page = (await get('/records/updates', { ut, limit: 500 })) as {
@@ -228,8 +228,15 @@ export async function serviceRecords(
       next_ut: number;
       more: number;
     };
-    records.push(...page.records.map((value) => DayRecord.fromJson(value)));
+    records.push(...page.records);
     ut = page.next_ut;
     if (page.more !== 1) return records;
   }
+}
+
+/** Every record the service holds for the account, deleted ones included. */
+export async function serviceRecords(
+  get: (path: string, query: Record<string, number | undefined>) => Promise<unknown>,
+): Promise<DayRecord[]> {
+  return (await serviceJson(get)).map((value) => DayRecord.fromJson(value));
 }

@@ -77,7 +77,8 @@ class Instance {
 export class SyncService {
   private constructor(
     private readonly instances: Instance[],
-    private readonly dataDir: string,
+    /** Every file the service keeps: the SQLite database with its journal, and the media folder. */
+    readonly dataDir: string,
     private readonly codes: Map<string, string>,
   ) {}
 

@@ -1,10 +1,18 @@
+import { DayRecord } from '../models/record';
 import type { SqlRow } from '../platform/sqlite/types';
+import { importDataKey } from '../utils/journal_cipher';
+import type { JournalEncryption } from '../utils/journal_encryption';
+import { checkedJournalKeys, unlockWithPassphrase } from '../utils/journal_keys';
+import type { SyncEncryption } from '../utils/sync_encryption';
+import { encryptionOf } from './encrypted_device';
 import { type Fault, type LateArrival, networkFaults } from './fault_proxy';
 import { between, pick, type Random, seededRandom } from './random';
+import { withScheduledCrypto } from './scheduled_crypto';
 import { SeededScheduler } from './scheduler';
+import { openedRecords } from './sealed_records';
 import { SimDevice } from './sim_device';
 import { SimJournal } from './sim_journal';
-import { cursorProblems, type DeviceState, SyncOracle, serviceRecords } from './sync_oracle';
+import { cursorProblems, type DeviceState, SyncOracle, serviceJson } from './sync_oracle';
 import { MeetingWrites, type SyncService } from './sync_service';
 
 export interface SimulationOptions {
@@ -13,7 +21,19 @@ export interface SimulationOptions {
   faultRate?: number;
   /** Phones at the start; one more may join later. */
   devices?: number;
+  /**
+   * The home account's journal: in the clear; encrypted from the start, its phones sharing one
+   * data key; or turned on or off part-way through the history by one of its phones, through the
+   * app's own flows, the others unlocking with the passphrase. The service's records are judged
+   * once opened with the key, and must all be in the form the journal ends in. The other account
+   * stays in the clear.
+   */
+  journal?: JournalForm;
 }
+
+export type JournalForm = 'clear' | 'encrypted' | 'turnedOn' | 'turnedOff';
+
+const passphrase = '湖面上的雾慢慢散了';
 
 export interface SimulationOutcome {
   problems: string[];
@@ -112,8 +132,26 @@ class Phone {
     private readonly random: Random,
     private readonly scheduler: SeededScheduler,
     private readonly faults: Faults,
+    /** The phone numbers whose accounts' journals are encrypted, and how. */
+    private readonly encryptions: ReadonlyMap<string, SyncEncryption>,
+    /** The app's journal encryption asks before every run: on while a history switches. */
+    private readonly flows: boolean,
   ) {
     this.attach();
+  }
+
+  /** The account's journal encryption on this phone, as the app has it; only while a history switches. */
+  journalEncryption: JournalEncryption | undefined;
+
+  /** Wires the journal encryption of the account now logged in, as the app does at start and login. */
+  private wire(): void {
+    if (this.flows) this.journalEncryption = encryptionOf(this.device);
+  }
+
+  /** Work of the journal encryption, its key and cipher calls taken as steps; nothing when not wired. */
+  async switchWork(work: (encryption: JournalEncryption) => Promise<unknown>): Promise<void> {
+    const encryption = this.journalEncryption;
+    if (encryption) await withScheduledCrypto(this.scheduler, () => work(encryption));
   }
 
   get name(): string {
@@ -144,6 +182,9 @@ class Phone {
     await this.scheduler.until(persevering(() => this.device.login(phone)));
     const account = this.device.userId;
     this.accounts.set(account, phone);
+    const encryption = this.encryptions.get(phone);
+    if (encryption) this.device.encryption = encryption;
+    this.wire();
     const rows = await this.rows();
     this.oracle.moved(
       this.name,
@@ -163,6 +204,7 @@ class Phone {
     this.journal.detach();
     this.device = await this.scheduler.until(this.device.restart());
     this.attach();
+    this.wire();
     await this.scheduler.until(this.journal.reload());
   }
 
@@ -193,8 +235,17 @@ export async function simulate(
   seed: number,
   options: SimulationOptions = {},
 ): Promise<SimulationOutcome> {
-  const { steps = 60, faultRate = 0.25, devices = 2 } = options;
+  const { steps = 60, faultRate = 0.25, devices = 2, journal = 'clear' } = options;
   const random = seededRandom(seed);
+  // Drawn from the seed, so that a replay seals as the first run did.
+  const encryption: SyncEncryption | undefined =
+    journal === 'encrypted'
+      ? {
+          key: await importDataKey(Uint8Array.from({ length: 32 }, () => between(random, 0, 255))),
+          seal: true,
+        }
+      : undefined;
+  const flows = journal === 'turnedOn' || journal === 'turnedOff';
   const scheduler = new SeededScheduler(random);
   const oracle = new SyncOracle();
   const faults: Faults = { on: false, rate: faultRate, drawn: 0 };
@@ -204,6 +255,7 @@ export async function simulate(
   const other = `138${number}`;
   const phones: Phone[] = [];
   const meetings = new MeetingWrites();
+  const encryptions = new Map(encryption ? [[home, encryption]] : []);
   const join = async () => {
     const device = await SimDevice.open(String.fromCharCode(65 + phones.length), service, undefined, {
       scheduler,
@@ -213,7 +265,7 @@ export async function simulate(
       meetings,
     });
     device.pageSize = drawPageSize(random);
-    const phone = new Phone(device, oracle, random, scheduler, faults);
+    const phone = new Phone(device, oracle, random, scheduler, faults, encryptions, flows);
     phones.push(phone);
     await phone.login(home);
     return phone;
@@ -221,17 +273,80 @@ export async function simulate(
   for (let i = 0; i < devices; i++) await join();
 
   const runs = new Set<Promise<void>>();
-  const startRun = (target: Phone) => {
-    scheduler.note(`${target.name} sync`);
-    const run = target.device.sync().catch(() => undefined);
+  const background = (label: string, work: Promise<unknown>) => {
+    scheduler.note(label);
+    const run = work.then(
+      () => undefined,
+      () => undefined,
+    );
     runs.add(run);
     void run.finally(() => runs.delete(run));
+  };
+  const startRun = (target: Phone) => background(`${target.name} sync`, target.device.sync());
+
+  /** The data key of the home account, read back from the service's keys with the passphrase. */
+  const homeKey = async (holder: Phone) => {
+    const answer = await scheduler.until(
+      persevering(() => holder.device.request.get<{ journal_keys: unknown }>('/account/journal_keys')),
+    );
+    return (await unlockWithPassphrase(checkedJournalKeys(answer.journal_keys), passphrase)).key;
+  };
+  /** Every phone of the home account that must be unlocked is, with the passphrase. */
+  const unlockAll = async (holders: readonly Phone[]) => {
+    for (const holder of holders) {
+      await scheduler.until(
+        persevering(() =>
+          holder.switchWork(async (encryption) => {
+            if ((await encryption.refresh()).needsUnlock) await encryption.unlock({ passphrase });
+          }),
+        ),
+      );
+    }
+  };
+  let openingKey: CryptoKey | undefined = encryption?.key;
+  if (journal === 'turnedOff') {
+    // On from the start, by the first phone, before anything is written; the others unlock.
+    const first = phones[0] as Phone;
+    await first.journalEncryption?.prepare(passphrase);
+    await scheduler.until(persevering(() => first.switchWork((it) => it.turnOn())));
+    await unlockAll(phones);
+    openingKey = await homeKey(first);
+  }
+  /** Asks the phone to switch the journal again when the first ask failed before anything began. */
+  const retrySwitch = (target: Phone) =>
+    target.switchWork(async (it) => {
+      const { phase } = await it.refresh();
+      if (journal === 'turnedOn' && phase === 'off') {
+        await it.prepare(passphrase);
+        await it.turnOn();
+      } else if (journal === 'turnedOff' && phase === 'on') await it.turnOff();
+    });
+  // Part-way through the history, the first phone then holding the account switches the journal.
+  let switchAt = flows ? between(random, Math.floor(steps / 4), Math.floor(steps / 2)) : -1;
+  const switchJournal = async () => {
+    const driver = phones.find((candidate) => candidate.holds(home));
+    if (!driver) {
+      switchAt++;
+      return;
+    }
+    if (journal === 'turnedOn') {
+      await driver.journalEncryption?.prepare(passphrase);
+      background(
+        `${driver.name} turns encryption on`,
+        driver.switchWork((it) => it.turnOn()),
+      );
+    } else
+      background(
+        `${driver.name} turns encryption off`,
+        driver.switchWork((it) => it.turnOff()),
+      );
   };
 
   try {
     faults.on = true;
     let joined = false;
     for (let step = 0; step < steps; step++) {
+      if (step === switchAt) await switchJournal();
       const target = pick(random, phones) as Phone;
       const journal = target.journal;
       const roll = random();
@@ -250,8 +365,15 @@ export async function simulate(
           startRun(writer);
         }
       } else if (roll < 0.76) await scheduler.until(journal.reload());
-      else if (roll < 0.78) await target.restart();
-      else if (roll < 0.79) journal.createMany(between(random, 50, 130));
+      else if (roll < 0.78) {
+        await target.restart();
+        // The app carries on a switch cut short as it starts.
+        if (flows)
+          background(
+            `${target.name} resumes`,
+            target.switchWork((it) => it.resume()),
+          );
+      } else if (roll < 0.79) journal.createMany(between(random, 50, 130));
       else if (roll < 0.8) {
         // Out of the account and back into one: the guest's records move with the login.
         if (target.device.session.user === undefined) await target.login(random() < 0.7 ? other : home);
@@ -263,6 +385,13 @@ export async function simulate(
         joined = true;
         await join();
       } else if (runs.size > 0) await scheduler.until(pick(random, [...runs]) as Promise<void>);
+      if (flows && random() < 0.1 && target.journalEncryption?.status().needsUnlock) {
+        // The user answers the unlock prompt of a phone that found the journal encrypted.
+        background(
+          `${target.name} unlocks`,
+          target.switchWork((it) => it.unlock({ passphrase })),
+        );
+      }
       for (let i = between(random, 0, 5); i > 0; i--) await scheduler.step();
     }
 
@@ -279,15 +408,34 @@ export async function simulate(
         phone === home ? phones : phones.filter((target) => [...target.accounts.values()].includes(phone));
       if (holders.length === 0) continue;
       for (const target of holders) if (!target.holds(phone)) await target.login(phone);
+      if (phone === home && flows) {
+        // A switch cut short is carried on, as the app does at its next start; then every phone unlocks.
+        for (const target of holders) {
+          await scheduler.until(persevering(() => target.switchWork((it) => it.resume())));
+        }
+        // A switch that failed before it began is asked for again, as its user would.
+        await scheduler.until(persevering(() => retrySwitch(holders[0] as Phone)));
+        await unlockAll(holders);
+        if (journal === 'turnedOn') openingKey = await homeKey(holders[0] as Phone);
+      }
       const rounds = await settle(holders, scheduler);
       if (rounds === undefined) problems.push(`${phone}: still changing after 10 rounds`);
       settleRounds = Math.max(settleRounds, rounds ?? 10);
       const first = holders[0] as Phone;
       const server = await scheduler.until(
-        persevering(() => serviceRecords((path, query) => first.device.request.get(path, query))),
+        persevering(() => serviceJson((path, query) => first.device.request.get(path, query))),
       );
+      const opened =
+        journal === 'clear'
+          ? { records: server.map((value) => DayRecord.fromJson(value)), problems: [] }
+          : await openedRecords(
+              server,
+              openingKey,
+              phone === home && journal !== 'turnedOff' ? 'sealed' : 'clear',
+            );
+      problems.push(...opened.problems);
       const states = await Promise.all(holders.map((target) => target.state()));
-      problems.push(...oracle.judge(first.device.userId, server, states));
+      problems.push(...oracle.judge(first.device.userId, opened.records, states));
     }
     for (const target of phones) {
       // A guest's record written while its login was under way stays with the guest, never lost.

@@ -18,12 +18,37 @@ describe('phones under faults end in the same state as the service, and nothing 
   });
 });
 
+// The journal encrypted from the start, or turned on or off part-way by one phone while the others
+// write, restart and unlock: the service, opened with the key, must hold every record in the
+// journal's final form. SYNC_SIM_ENCRYPTED_SEEDS="7000-8999" (or _TURNED_ON_, _TURNED_OFF_) runs another range.
+describe.each([
+  { journal: 'encrypted', setting: 'ENCRYPTED', seeds: '10020-10027' },
+  { journal: 'turnedOn', setting: 'TURNED_ON', seeds: '20002-20009' },
+  { journal: 'turnedOff', setting: 'TURNED_OFF', seeds: '30000-30007' },
+] as const)(
+  'phones of a journal $journal end as the service, opened with their key, does',
+  ({ journal, setting, seeds }) => {
+    const histories = seededHistories(
+      { seeds: `SYNC_SIM_${setting}_SEEDS`, phones: `SYNC_SIM_${setting}_PHONES` },
+      seeds,
+      '2-3',
+    );
+    it.each(histories)('seed $seed with $devices phones', async ({ seed, devices }) => {
+      const outcome = await simulate(fixture.service, seed, { steps: 80, devices, journal });
+      expect(outcome.problems).toEqual([]);
+    });
+  },
+);
+
 describe('a seed', () => {
-  it('replays its history step for step', async () => {
-    const first = await simulate(fixture.service, 11, { steps: 60 });
-    const again = await simulate(fixture.service, 11, { steps: 60 });
-    expect(again.trace.length).toBeGreaterThan(200);
-    expect(again.trace).toEqual(first.trace);
-    expect(again.problems).toEqual(first.problems);
-  });
+  it.each(['clear', 'encrypted', 'turnedOn', 'turnedOff'] as const)(
+    'replays its history step for step, the journal %s',
+    async (journal) => {
+      const first = await simulate(fixture.service, 11, { steps: 60, journal });
+      const again = await simulate(fixture.service, 11, { steps: 60, journal });
+      expect(again.trace.length).toBeGreaterThan(200);
+      expect(again.trace).toEqual(first.trace);
+      expect(again.problems).toEqual(first.problems);
+    },
+  );
 });
