@@ -13,10 +13,15 @@ import { monthStart } from './dates';
 import {
   changeLogStatements,
   recordColumns as columns,
+  type KindFigures,
   KindLists,
   listSql,
   parsedList,
+  type RecordPage,
+  readKindFigures,
+  readKindPage,
   recordOfValues,
+  withoutEntriesIndexSql,
 } from './record_lists';
 import {
   catchUpStatements,
@@ -43,7 +48,10 @@ export const recordsSchema: DatabaseSchema = {
     )`,
   ],
   // A kind's list walks this in its order instead of sorting the table at every read.
-  ensure: ['CREATE INDEX IF NOT EXISTS records_by_kind ON records (t, del, day_ts DESC, ct DESC)'],
+  ensure: [
+    'CREATE INDEX IF NOT EXISTS records_by_kind ON records (t, del, day_ts DESC, ct DESC)',
+    withoutEntriesIndexSql,
+  ],
   idle: searchUpkeep,
 };
 
@@ -215,6 +223,16 @@ export class KivDatabaseService {
   /** One kind's records, newest day first and, within a day, newest creation first. */
   async getRecords(t: string): Promise<DayRecord[]> {
     return this.kindLists.read(await this.database, t);
+  }
+
+  /** The `limit` records of a kind from position `offset` in the order of `getRecords`, and their count. */
+  async getRecordPage(t: string, offset: number, limit: number): Promise<RecordPage> {
+    return readKindPage(await this.database, t, offset, limit);
+  }
+
+  /** A kind's statistics as of `now`, read without reading the kind. */
+  async getKindFigures(t: string, now: number): Promise<KindFigures> {
+    return readKindFigures(await this.database, t, now);
   }
 
   /** Every kind's records of one month, by day. */

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { DayRecord } from '../models/record';
-import { isSameLocalDay, wholeDaysBetween } from './dates';
+import { ContinueDays } from './continue_days';
 
 const monthNames = [
   '一月',
@@ -46,32 +46,11 @@ function validPhoneNumber(text: string): boolean {
   return /^1[3456789]\d{9}$/.test(text);
 }
 
-/**
- * The run of consecutive recorded days over records ordered newest day first. While today has
- * no entry the reference is the current moment, so a run that ended yesterday still counts today.
- */
+/** The run of consecutive recorded days over records ordered newest day first. */
 function getContinueDays(records: readonly DayRecord[], now = Date.now()): number {
-  let reference = now;
-  let todayRecorded = false;
-  let index = 0;
-  for (; index < records.length; index++) {
-    const record = records[index] as DayRecord;
-    if (!isSameLocalDay(record.day_ts, now)) break;
-    if (record.contents.length > 0) {
-      reference = record.day_ts;
-      todayRecorded = true;
-    }
-  }
-  let run = todayRecorded ? 1 : 0;
-  for (; index < records.length; index++) {
-    const day = (records[index] as DayRecord).day_ts;
-    const days = wholeDaysBetween(day, reference);
-    if (days === 0) continue;
-    if (days !== 1) break;
-    run++;
-    reference = day;
-  }
-  return run;
+  const run = new ContinueDays(now);
+  for (const record of records) if (!run.take(record.day_ts, record.contents.length > 0)) break;
+  return run.run;
 }
 
 /** Level from 0 to 1 of a sound level in decibels, 0 dB being full scale; -120 dB and below is silence. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { between, pick, type Random, seededRandom } from '../testing/random';
+import { functions } from './functions';
 import { insertStatement, KivDatabaseService, recordOfRow, updateStatement } from './database';
 import { localRowOf, mergeStatements, syncTables } from './sync_merge';
 
@@ -21,6 +22,32 @@ async function wholeRead(service: KivDatabaseService, t: string) {
 
 async function listed(service: KivDatabaseService, t: string) {
   return (await service.getRecords(t)).map((record) => record.toJson());
+}
+
+/** Moments around the writer's days, so that runs start today, yesterday or not at all. */
+const moments = [Date.UTC(2024, 0, 2, 12), Date.UTC(2024, 0, 3, 20), Date.UTC(2024, 0, 4, 23), Date.UTC(2024, 0, 9)];
+
+/** A page and the figures read from the store against the same cut of a whole read. */
+async function expectPageAndFigures(random: Random, service: KivDatabaseService, t: string, label: string) {
+  const db = await service.database;
+  const rows = await db.query(
+    'SELECT * FROM records WHERE t = ? and del is null ORDER BY day_ts desc , ct desc , rowid',
+    [t],
+  );
+  const whole = rows.map(recordOfRow);
+  const offset = between(random, 0, whole.length + 1);
+  const limit = between(random, 1, 6);
+  const page = await service.getRecordPage(t, offset, limit);
+  expect(page.total, label).toBe(whole.length);
+  expect(
+    page.records.map((record) => record.toJson()),
+    label,
+  ).toEqual(whole.slice(offset, offset + limit).map((record) => record.toJson()));
+  const now = pick(random, moments) ?? 0;
+  expect(await service.getKindFigures(t, now), label).toEqual({
+    entries: whole.filter((record) => record.contents.length > 0).length,
+    run: functions.getContinueDays(whole, now),
+  });
 }
 
 /**
@@ -48,7 +75,8 @@ function writer(random: Random, user: string) {
     },
     async () => {
       const record = some();
-      record.contents = [new RecordItem(1, `改 ${n++}`)];
+      // Now and then emptied: such a row is listed but holds no entry.
+      record.contents = random() < 0.2 ? [] : [new RecordItem(1, `改 ${n++}`)];
       if (random() < 0.3) record.updateCt(Date.UTC(2024, 0, between(random, 1, 3)));
       await store.updateRecord(record, random() < 0.3);
     },
@@ -70,6 +98,10 @@ function writer(random: Random, user: string) {
       await store.fixDatabase([remote.id]);
     },
     () => store.fixDatabase(),
+    async () => {
+      const db = await store.database;
+      await db.run(`UPDATE records SET contents = '{不是' WHERE rowid = (SELECT max(rowid) FROM records)`);
+    },
     async () => {
       // An import: new rows and changed ones in one transaction, or a transaction that fails.
       const added = Array.from({ length: between(random, 1, 4) }, fresh);
@@ -105,8 +137,11 @@ describe('lists kept between reads', () => {
         if (step === 40)
           await account.store.migrateDB(await guest.store.database, await account.store.database);
         const t = pick(random, kinds) ?? 'owe';
-        for (const { store: read } of [guest, account])
-          expect(await listed(read, t), `seed ${seed}, step ${step}, ${t}`).toEqual(await wholeRead(read, t));
+        for (const { store: read } of [guest, account]) {
+          const label = `seed ${seed}, step ${step}, ${t}`;
+          expect(await listed(read, t), label).toEqual(await wholeRead(read, t));
+          await expectPageAndFigures(random, read, t, label);
+        }
       }
     }
   }, 60_000);

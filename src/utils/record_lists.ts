@@ -1,5 +1,7 @@
 import { DayRecord } from '../models/record';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
+import { ContinueDays } from './continue_days';
+import { localMidnight } from './dates';
 
 export const recordColumns = [
   'id',
@@ -31,17 +33,17 @@ const recordValues = (...extra: string[]) =>
 /**
  * The rows' ids are sorted first and the JSON built in that order: sorting the built texts costs
  * half as much again. The cross join keeps the sorted ids as the outer loop, and the limit keeps
- * SQLite from dropping the inner ORDER BY. `more` adds values to each row's array and columns
- * beside the list.
+ * SQLite from dropping the inner ORDER BY. `more` adds values to each row's array, columns
+ * beside the list, and a limit of its own.
  */
 export function listSql(
   where: string,
   orderBy: string,
-  more: { values?: readonly string[]; columns?: readonly string[] } = {},
+  more: { values?: readonly string[]; columns?: readonly string[]; limit?: string } = {},
 ): string {
   const list = `json_group_array(${recordValues(...(more.values ?? []))}) AS list`;
   return `SELECT ${[...(more.columns ?? []), list].join(', ')}
-    FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${where} ORDER BY ${orderBy} LIMIT -1) AS sorted
+    FROM (SELECT rowid AS sorted_rowid FROM records WHERE ${where} ORDER BY ${orderBy} LIMIT ${more.limit ?? '-1'}) AS sorted
     CROSS JOIN records ON records.rowid = sorted.sorted_rowid`;
 }
 
@@ -112,8 +114,9 @@ function placeable(rows: readonly unknown[]): rows is Values[] {
 }
 
 const kindWhere = 't = ? and del is null';
+const kindOrder = 'day_ts desc , ct desc , rowid';
 /** The kind in its order, with the last note the rows include. */
-const wholeKindSql = listSql(kindWhere, 'day_ts desc , ct desc , rowid', {
+const wholeKindSql = listSql(kindWhere, kindOrder, {
   values: ['records.rowid'],
   columns: [`${lastNote} AS seq`, `${oldestNote} AS oldest`],
 });
@@ -198,4 +201,71 @@ export class KindLists {
     if (placeable(rows)) this.lists.set(t, { seq, rows });
     else this.lists.delete(t);
   }
+}
+
+/** A page of a kind's list, and how many records the whole list holds. */
+export interface RecordPage {
+  total: number;
+  records: DayRecord[];
+}
+
+const kindCountSql = `SELECT count(*) FROM records WHERE ${kindWhere}`;
+/** One page of the kind in its order, with the kind's count, both as the table stood when asked. */
+const kindPageSql = listSql(kindWhere, kindOrder, {
+  columns: [`(${kindCountSql}) AS total`],
+  limit: '? OFFSET ?',
+});
+
+/** The `limit` records of a kind from position `offset` in its order; the kind's count beside them. */
+export async function readKindPage(
+  db: SqlDatabase,
+  t: string,
+  offset: number,
+  limit: number,
+): Promise<RecordPage> {
+  // Read again on every event that may change the list: unchanged, the file answers at once.
+  const [row] = await db.query(kindPageSql, [t, t, limit, offset], { reuse: true });
+  return { total: Number(row?.total ?? 0), records: parsedList(row?.list).map(recordOfValues) };
+}
+
+/** Whether a row holds an entry, as a list reads it; the CASE keeps invalid JSON from being read further. */
+const holdsEntries = '(CASE WHEN json_valid(contents) THEN json_array_length(contents) > 0 ELSE 0 END)';
+const withoutEntries = `NOT ${holdsEntries}`;
+
+/** The few rows without entries, indexed apart so that counting the rest reads no entries at all. */
+export const withoutEntriesIndexSql = `CREATE INDEX IF NOT EXISTS records_without_entries ON records (t) WHERE del is null AND ${withoutEntries}`;
+
+const kindCountsSql = `SELECT (${kindCountSql}) AS total,
+  (SELECT count(*) FROM records INDEXED BY records_without_entries WHERE ${kindWhere} AND ${withoutEntries}) AS empty`;
+
+/** Days of a kind before a day, newest first; only days from the first parameter on are read for entries. */
+const kindDaysSql = `SELECT day_ts, max(CASE WHEN day_ts >= ? THEN ${holdsEntries} ELSE 0 END) AS recorded
+  FROM records WHERE ${kindWhere} AND day_ts < ? GROUP BY day_ts ORDER BY day_ts DESC LIMIT ?`;
+
+/** What a list's statistics show: the records that hold an entry and the run of recorded days. */
+export interface KindFigures {
+  entries: number;
+  run: number;
+}
+
+/** The days a run reading asks for first; each further read asks for eight times as many. */
+const firstDays = 32;
+
+/**
+ * A kind's figures from the store: counted on indexes, and the run read a few days at a time from
+ * the newest until it ends, so neither grows with the journal.
+ */
+export async function readKindFigures(db: SqlDatabase, t: string, now: number): Promise<KindFigures> {
+  const [counts] = await db.query(kindCountsSql, [t, t], { reuse: true });
+  const run = new ContinueDays(now);
+  const today = localMidnight(now);
+  let before = Number.MAX_SAFE_INTEGER;
+  for (let limit = firstDays; ; limit *= 8) {
+    const days = await db.query(kindDaysSql, [today, t, before, limit], { reuse: true });
+    const ended = days.some((row) => !run.take(Number(row.day_ts), Boolean(row.recorded)));
+    const last = days[days.length - 1];
+    if (ended || !last || days.length < limit) break;
+    before = Number(last.day_ts);
+  }
+  return { entries: Number(counts?.total ?? 0) - Number(counts?.empty ?? 0), run: run.run };
 }
