@@ -150,9 +150,15 @@ export class JournalService {
   /**
    * A kind's records as read from the store (later days first, later creations first within a
    * day), with each record whose save the store refused in the place of its stored row, or at its
-   * place when it has none: what the user wrote stays on screen through a reload.
+   * place when it has none: what the user wrote stays on screen through a reload. `missing` says
+   * where a refused record without a row here goes: anywhere in a whole list, only within the
+   * records given for the first page of a longer one, nowhere for a page further down.
    */
-  withUnsaved(kind: string, records: readonly DayRecord[]): DayRecord[] {
+  withUnsaved(
+    kind: string,
+    records: readonly DayRecord[],
+    missing: 'anywhere' | 'within' | 'nowhere' = 'anywhere',
+  ): DayRecord[] {
     const unsaved = [...this.unsaved].filter(
       ([record, { action }]) => record.t === kind && action === 'save',
     );
@@ -163,11 +169,12 @@ export class JournalService {
       byId.delete(record.uniq_id);
       return mine ?? record;
     });
+    if (missing === 'nowhere') return list;
     for (const record of byId.values()) {
       const after = list.findIndex(
         (other) => other.day_ts < record.day_ts || (other.day_ts === record.day_ts && other.ct < record.ct),
       );
-      list.splice(after < 0 ? list.length : after, 0, record);
+      if (after >= 0 || missing === 'anywhere') list.splice(after < 0 ? list.length : after, 0, record);
     }
     return list;
   }

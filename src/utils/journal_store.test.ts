@@ -11,16 +11,17 @@ import { ListReadAhead } from './list_read_ahead';
 
 const platform = withTestingPlatform();
 
-/** The guest's store, whose list queries read at once but answer only when let go. */
+/** The guest's store, whose page queries read at once but answer only when let go. */
 function heldStore() {
   const service = new KivDatabaseService('default');
   const read = service.getRecords.bind(service);
+  const readPage = service.getRecordPage.bind(service);
   const held = { queries: 0, release: [] as Array<() => void> };
-  service.getRecords = async (kind) => {
+  service.getRecordPage = async (kind, offset, limit) => {
     held.queries++;
-    const records = await read(kind);
+    const page = await readPage(kind, offset, limit);
     await new Promise<void>((resolve) => held.release.push(resolve));
-    return records;
+    return page;
   };
   /** Lets every query answer, including those asked for after them, until none has come for a while. */
   const letGo = async () => {
@@ -115,11 +116,11 @@ describe('JournalStore', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const statementsDone = () => new Promise((resolve) => setImmediate(resolve));
     const service = new KivDatabaseService('default');
-    const read = service.getRecords.bind(service);
+    const read = service.getRecordPage.bind(service);
     let queries = 0;
-    service.getRecords = (kind) => {
+    service.getRecordPage = (kind, offset, limit) => {
       queries++;
-      return read(kind);
+      return read(kind, offset, limit);
     };
     const { store, bus } = joyList(service);
     store.attach();
@@ -169,7 +170,7 @@ describe('JournalStore', () => {
     const service = new KivDatabaseService('default');
     const bus = new EventBus();
     const readAhead = new ListReadAhead(() => bus);
-    const queries = vi.spyOn(service, 'getRecords');
+    const queries = vi.spyOn(service, 'getRecordPage');
     const readList = async (eventBeforeAttach: boolean) => {
       readAhead.start(service, ['shininess']);
       // The test store answers within the task that asks.

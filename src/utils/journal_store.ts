@@ -6,7 +6,14 @@ import { localMidnight } from './dates';
 import { EventBus, EventBusType } from './event_bus';
 import { isStored, type TodaySlot } from './journal_rules';
 import type { JournalService } from './journal_service';
-import { type ListReadAhead, listReadAhead } from './list_read_ahead';
+import {
+  type ListHead,
+  type ListReadAhead,
+  listPageSize,
+  listReadAhead,
+  readListHead,
+} from './list_read_ahead';
+import type { KindFigures } from './record_lists';
 import { UserSession } from './user_session';
 
 /** A synchronisation that fails, or fails to start, is retried by its loop. */
@@ -20,9 +27,21 @@ function isSlot(record: DayRecord): boolean {
   return !isStored(record) && record.contents.length === 0;
 }
 
+/** Pages kept on either side of those on screen, so that a short scroll back finds its cards. */
+const pagesAround = 1;
+
 export interface JournalSnapshot {
-  /** The loaded records in the store's order, the slot for today's entry on top where the list keeps one. */
+  /**
+   * The list's first page in the store's order, the slot for today's entry on top where the list
+   * keeps one: the rest of the list is read a page at a time around what the screen shows.
+   */
   readonly records: readonly DayRecord[];
+  /** How many records the whole list shows. */
+  readonly count: number;
+  /** The record at `index` of the whole list; none while its page is being read. */
+  recordAt(index: number): DayRecord | undefined;
+  /** The statistics as the store last answered them; none before the first read. */
+  readonly figures: KindFigures | undefined;
   /** The list's current moment, renewed on every day change. */
   readonly now: number;
   readonly today: number;
@@ -52,9 +71,11 @@ export const storageFullMessage = '服务存储空间已满，图片暂未上传
 
 /**
  * The records one journal list shows, changed in memory first and written through the journal
- * without waiting; reloaded from the store on the session events, the kind's change event and a
- * new day, with the records whose writes the store refused kept as they were written. A snapshot
- * is made at every change, for `useSyncExternalStore`.
+ * without waiting; reloaded from the store on the session events, the kind's change event, a new
+ * day and its own writes, with the records whose writes the store refused kept as they were
+ * written. Only the first page and the pages around what the screen shows are held, so memory
+ * stays the same however long the journal: `show` says what is on screen. A snapshot is made at
+ * every change, for `useSyncExternalStore`.
  *
  * Loads never overlap: whatever asks for one while one is under way, or within a moment after
  * it (a burst of `login` events from a long pull, a write the running query may have missed), is
@@ -62,7 +83,19 @@ export const storageFullMessage = '服务存储空间已满，图片暂未上传
  * of them without querying it for every page.
  */
 export class JournalStore {
+  /** The first page as shown: the store's first records, with the slot and refused new records. */
   private records: DayRecord[] = [];
+  /** How many of `records` the store holds as its first page. */
+  private headStored = 0;
+  /** How many records of the kind the store holds. */
+  private stored = 0;
+  /** Further pages of the store's records by number (page 1 starts after the first page). */
+  private pages = new Map<number, readonly DayRecord[]>();
+  private readonly pageReads = new Set<number>();
+  /** Counts the changes that move records between pages: a page read before one is not kept. */
+  private layout = 0;
+  private figures: KindFigures | undefined;
+  private shown = { first: 0, last: 0 };
   private now = Date.now();
   private snapshot: JournalSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -93,7 +126,7 @@ export class JournalStore {
     const generation = this.readAhead.generation;
     const read = this.readAhead.takeRead(this.service(), options.kind);
     if (read) {
-      this.records = read;
+      this.apply(read, new Map());
       this.loadedOnce = true;
       this.madeFromRead = generation;
       this.placeSlot();
@@ -147,24 +180,99 @@ export class JournalStore {
       this.loadAgain = false;
       const writes = this.writes;
       try {
-        const records = await this.read();
-        if (writes === this.writes) this.records = this.journal().withUnsaved(this.options.kind, records);
+        const wanted = this.wantedPages();
+        const [head, pages] = await Promise.all([this.readHead(), this.readPages(wanted)]);
+        if (writes === this.writes)
+          this.apply(head, new Map(wanted.map((page, i) => [page, pages[i] ?? []])));
       } catch {
         // The list keeps what it shows.
       }
       this.redraw();
+      this.readMissingPages();
     } while (this.loadAgain);
     this.settledAt = performance.now();
   }
 
   /** The first load takes the read started ahead of the list, if any; every other load queries. */
-  private read(): Promise<DayRecord[]> {
+  private readHead(): Promise<ListHead> {
     const service = this.service();
     const first = !this.loadedOnce;
     this.loadedOnce = true;
-    const query = () => service.getRecords(this.options.kind);
+    const query = () => readListHead(service, this.options.kind, this.now);
     // A read that failed is made again.
     return (first && this.readAhead.take(service, this.options.kind)?.catch(query)) || query();
+  }
+
+  private async readPages(pages: readonly number[]): Promise<DayRecord[][]> {
+    const service = this.service();
+    return Promise.all(
+      pages.map(
+        async (page) =>
+          (await service.getRecordPage(this.options.kind, page * listPageSize, listPageSize)).records,
+      ),
+    );
+  }
+
+  /** Takes a read: the first page, the list's length and figures, and the pages read beside it. */
+  private apply(head: ListHead, pages: ReadonlyMap<number, readonly DayRecord[]>): void {
+    const journal = this.journal();
+    const { kind } = this.options;
+    this.stored = head.page.total;
+    this.headStored = head.page.records.length;
+    this.records = journal.withUnsaved(
+      kind,
+      head.page.records,
+      this.headStored < this.stored ? 'within' : 'anywhere',
+    );
+    this.pages = new Map(
+      [...pages].map(([page, records]) => [page, journal.withUnsaved(kind, records, 'nowhere')]),
+    );
+    this.figures = head.figures;
+    this.layout++;
+  }
+
+  /**
+   * The screen shows the list's records `first` to `last`: the pages around them are read, and
+   * pages further away let go.
+   */
+  readonly show = (first: number, last: number): void => {
+    this.shown = { first, last };
+    const wanted = new Set(this.wantedPages());
+    for (const page of this.pages.keys()) if (!wanted.has(page)) this.pages.delete(page);
+    this.readMissingPages();
+  };
+
+  /** The pages beyond the first that hold the records on screen or lie next to them. */
+  private wantedPages(): number[] {
+    const extra = this.records.length - this.headStored;
+    const lastPage = Math.ceil(this.stored / listPageSize) - 1;
+    const pageOf = (index: number) => Math.floor((index - extra) / listPageSize);
+    const from = Math.max(1, pageOf(this.shown.first) - pagesAround);
+    const to = Math.min(lastPage, pageOf(this.shown.last) + pagesAround);
+    return Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
+  }
+
+  private readMissingPages(): void {
+    const missing = this.wantedPages().filter((page) => !this.pages.has(page) && !this.pageReads.has(page));
+    if (missing.length === 0) return;
+    const layout = this.layout;
+    for (const page of missing) this.pageReads.add(page);
+    this.readPages(missing)
+      .then((pages) => {
+        // A change since moved records between pages: the load it started reads them again.
+        if (layout !== this.layout) return;
+        const wanted = new Set(this.wantedPages());
+        missing.forEach((page, i) => {
+          if (wanted.has(page))
+            this.pages.set(page, this.journal().withUnsaved(this.options.kind, pages[i] ?? [], 'nowhere'));
+        });
+        this.redraw();
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        for (const page of missing) this.pageReads.delete(page);
+        if (layout !== this.layout && !this.loading) this.readMissingPages();
+      });
   }
 
   /**
@@ -190,15 +298,22 @@ export class JournalStore {
 
   /** Stores an edited entry, dated now when it is new, or deletes it when it has no entries left. */
   readonly commit = (record: DayRecord): void => {
+    const wasStored = isStored(record);
     if (this.journal().saveEntry(record, Date.now()) === 'deleted') this.drop(record);
+    else if (!wasStored && this.records.includes(record)) {
+      // The slot written is the store's first record now.
+      this.headStored++;
+      this.stored++;
+    }
     this.changed();
   };
 
   /** Removes an entry from the list, then from the store. */
   readonly remove = (record: DayRecord): void => {
     this.drop(record);
-    this.changed();
+    // Asked before the load that follows, which then reads the list without it.
     void this.journal().deleteEntry(record);
+    this.changed();
   };
 
   /** Takes an entry off the list whose store deletion its caller has seen to. */
@@ -212,7 +327,7 @@ export class JournalStore {
     this.changed();
   };
 
-  /** Moves an entry to the day of `time` where it stands: the list is sorted at the next load. */
+  /** Moves an entry to the day of `time` where it stands: the list is sorted by the load that follows. */
   readonly moveToDay = (record: DayRecord, time: number): void => {
     this.journal().moveEntry(record, time);
     this.changed();
@@ -222,6 +337,8 @@ export class JournalStore {
   readonly add = (record: DayRecord): void => {
     this.records.unshift(record);
     this.records.sort((a, b) => localMidnight(b.day_ts) - localMidnight(a.day_ts));
+    this.headStored++;
+    this.stored++;
     this.changed();
   };
 
@@ -231,16 +348,35 @@ export class JournalStore {
     void this.load();
   };
 
-  /** A write the running load may have read before: the list loads once more after it. */
+  /**
+   * A write of the list's own, shown at once: the list loads after it (once more, when a load is
+   * under way that may have read before it) for the figures and the order it changed.
+   */
   private changed(): void {
     this.writes++;
-    if (this.loading) this.loadAgain = true;
+    this.layout++;
     this.redraw();
+    void this.load();
   }
 
   private drop(record: DayRecord): void {
     const index = this.records.indexOf(record);
-    if (index >= 0) this.records.splice(index, 1);
+    if (index >= 0) {
+      this.records.splice(index, 1);
+      if (isStored(record)) {
+        this.headStored--;
+        this.stored--;
+      }
+      return;
+    }
+    for (const [page, records] of this.pages) {
+      if (!records.includes(record)) continue;
+      this.pages.set(
+        page,
+        records.filter((other) => other !== record),
+      );
+      this.stored--;
+    }
   }
 
   private redraw(): void {
@@ -269,6 +405,20 @@ export class JournalStore {
   }
 
   private snapshotNow(): JournalSnapshot {
-    return { records: [...this.records], now: this.now, today: localMidnight(this.now) };
+    const records = [...this.records];
+    const pages = new Map(this.pages);
+    const extra = records.length - this.headStored;
+    return {
+      records,
+      count: this.stored + extra,
+      recordAt: (index) => {
+        if (index < records.length) return records[index];
+        const stored = index - extra;
+        return pages.get(Math.floor(stored / listPageSize))?.[stored % listPageSize];
+      },
+      figures: this.figures,
+      now: this.now,
+      today: localMidnight(this.now),
+    };
   }
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DayRecord, RecordItem } from '../models/record';
 import { withTestingPlatform } from '../testing/platform_fixture';
 import { between, pick, type Random, seededRandom } from '../testing/random';
-import { functions } from './functions';
 import { insertStatement, KivDatabaseService, recordOfRow, updateStatement } from './database';
+import { functions } from './functions';
 import { localRowOf, mergeStatements, syncTables } from './sync_merge';
 
 withTestingPlatform();
@@ -25,7 +25,12 @@ async function listed(service: KivDatabaseService, t: string) {
 }
 
 /** Moments around the writer's days, so that runs start today, yesterday or not at all. */
-const moments = [Date.UTC(2024, 0, 2, 12), Date.UTC(2024, 0, 3, 20), Date.UTC(2024, 0, 4, 23), Date.UTC(2024, 0, 9)];
+const moments = [
+  Date.UTC(2024, 0, 2, 12),
+  Date.UTC(2024, 0, 3, 20),
+  Date.UTC(2024, 0, 4, 23),
+  Date.UTC(2024, 0, 9),
+];
 
 /** A page and the figures read from the store against the same cut of a whole read. */
 async function expectPageAndFigures(random: Random, service: KivDatabaseService, t: string, label: string) {

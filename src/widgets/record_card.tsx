@@ -2,11 +2,10 @@ import { IonIcon } from '@ionic/react';
 import { shareOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { recordTexts, shareText } from '../config/record_texts';
-import type { DayRecord } from '../models/record';
 import { useThemeColors } from '../providers/theme_context';
 import { assetUrl } from '../utils/assets';
 import { css } from '../utils/colors';
-import { functions } from '../utils/functions';
+import type { KindFigures } from '../utils/record_lists';
 import { KivIcons } from './icons';
 import { KivButton } from './kiv_button';
 import './record_card.css';
@@ -34,23 +33,24 @@ function Statistic({ label, value, unit }: { label: string; value: number; unit:
 }
 
 /**
- * The statistics card heading a journal: a greeting for a new user, else the total and the run;
- * `onShare` opens the share card with the statistics' text.
+ * The statistics card heading a journal: a greeting for a new user, else the total and the run,
+ * as the store counts them (none yet: the greeting); `onShare` opens the share card with the
+ * statistics' text.
  */
 export function RecordCardWidget({
-  records,
+  figures,
   kind,
   onShare,
 }: {
-  records: readonly DayRecord[];
+  figures: KindFigures | undefined;
   kind: string;
   onShare(text: string, kind: string): void;
 }) {
   const theme = useThemeColors();
   const texts = recordTexts(kind);
   const [motto] = useState(() => randomOf(texts.mottos) ?? '');
-  const total = records.reduce((count, record) => count + (record.contents.length > 0 ? 1 : 0), 0);
-  const run = functions.getContinueDays(records);
+  const total = figures?.entries ?? 0;
+  const run = figures?.run ?? 0;
   const [first, second] = texts.labels;
   const openIntro = () => {
     if (total === 0) openSitePage('/intro.html', 'external');

@@ -62,7 +62,7 @@ export function JournalList({
   renderCard(record: DayRecord): ReactNode;
   onShare(text: string, kind: string): void;
 }) {
-  const [top, ...rest] = journal.records;
+  const [top] = journal.records;
   return (
     <JournalScroller
       testId={testId}
@@ -70,11 +70,13 @@ export function JournalList({
       header={
         <>
           <div className="kiv-journal-gap" />
-          <RecordCardWidget records={journal.records} kind={kind} onShare={onShare} />
+          <RecordCardWidget figures={journal.figures} kind={kind} onShare={onShare} />
           {top ? <Fragment key={recordKey(top)}>{renderCard(top)}</Fragment> : null}
         </>
       }
-      items={rest}
+      count={Math.max(0, journal.count - 1)}
+      itemAt={(index) => journal.recordAt(index + 1)}
+      onShown={(first, last) => journal.show(first + 1, last + 1)}
       renderItem={renderCard}
       itemKey={recordKey}
     />

@@ -23,20 +23,31 @@ const components = { Header, Footer };
 /** Cards a phone's screen shows at most below the header. */
 const firstDrawn = 6;
 
+/** Stands for a card whose page is still being read. */
+function PendingCard() {
+  return <div className="kiv-journal-pending" data-testid="pending-card" />;
+}
+
 /**
  * A journal page: pull-to-refresh over one scroller that draws only the cards on screen. The
- * header (statistics and the card being written) stays mounted while it is scrolled away.
+ * header (statistics and the card being written) stays mounted while it is scrolled away. The
+ * list asks for its items by position: `itemAt` may not have one yet, and `onShown` hears which
+ * positions are on screen, so that the items can be read around them.
  */
 export function JournalScroller<T extends object>({
   header,
-  items,
+  count,
+  itemAt,
+  onShown,
   renderItem,
   onRefresh,
   testId,
   itemKey = identityKey,
 }: {
   header: ReactNode;
-  items: readonly T[];
+  count: number;
+  itemAt(index: number): T | undefined;
+  onShown(first: number, last: number): void;
   renderItem(item: T): ReactNode;
   onRefresh(): Promise<void>;
   testId?: string;
@@ -45,7 +56,7 @@ export function JournalScroller<T extends object>({
 }) {
   // A list that has its items when it is made draws the first of them at once instead of a frame
   // after measuring its viewport.
-  const [initialItemCount] = useState(() => Math.min(items.length, firstDrawn));
+  const [initialItemCount] = useState(() => Math.min(count, firstDrawn));
   const session = useSession();
   return (
     <IonContent scrollY={false} className="kiv-journal" data-testid={testId}>
@@ -61,9 +72,16 @@ export function JournalScroller<T extends object>({
       </IonRefresher>
       <Virtuoso
         className="ion-content-scroll-host kiv-journal-scroller"
-        data={items}
-        computeItemKey={(_index, item) => itemKey(item)}
-        itemContent={(_index, item) => renderItem(item)}
+        totalCount={count}
+        computeItemKey={(index) => {
+          const item = itemAt(index);
+          return item ? itemKey(item) : `pending:${index}`;
+        }}
+        itemContent={(index) => {
+          const item = itemAt(index);
+          return item ? renderItem(item) : <PendingCard />;
+        }}
+        rangeChanged={({ startIndex, endIndex }) => onShown(startIndex, endIndex)}
         components={components}
         context={{ header }}
         increaseViewportBy={{ top: 400, bottom: 800 }}

@@ -15,6 +15,8 @@ export interface Journal extends JournalSnapshot {
   /** Stores an edited entry, or deletes it when it has no entries left, and redraws. */
   commit(record: DayRecord): void;
   refresh(): Promise<void>;
+  /** Says which records are on screen, so that the list reads the pages around them. */
+  show(first: number, last: number): void;
   changeDate(record: DayRecord): Promise<void>;
   openEntryMenu(record: DayRecord): Promise<void>;
 }
@@ -59,6 +61,7 @@ export function useJournal(kind: RecordKind, todaySlot: TodaySlot, changedEvent:
     () => ({
       commit: store.commit,
       refresh: store.refresh,
+      show: store.show,
       changeDate: (record: DayRecord) => changeEntryDate(store, record),
       async openEntryMenu(record: DayRecord) {
         const action = await showEntrySheet();

@@ -123,14 +123,16 @@ export function PictureList() {
         <>
           <div className="kiv-journal-gap" />
           <RecordCardWidget
-            records={snapshot.records}
+            figures={snapshot.figures}
             kind="picture"
             onShare={(text, kind) => void openShareCard(text, kind)}
           />
           <TodayHeader today={snapshot.today} onAdd={() => void add()} />
         </>
       }
-      items={snapshot.records}
+      count={snapshot.count}
+      itemAt={snapshot.recordAt}
+      onShown={store.show}
       renderItem={(record) => <PictureCard record={record} store={store} today={snapshot.today} />}
     />
   );
