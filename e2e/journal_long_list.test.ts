@@ -8,7 +8,12 @@ const browsers = withBrowser();
 
 /** Joys one a day back from today, "第 n 件" n days back: many pages of the list. */
 const joys = 400;
-const joyOf = (n: number) => ({ t: 'shininess' as const, daysAgo: n, texts: [`第 ${n} 件`], uniqId: `joy-${n}` });
+const joyOf = (n: number) => ({
+  t: 'shininess' as const,
+  daysAgo: n,
+  texts: [`第 ${n} 件`],
+  uniqId: `joy-${n}`,
+});
 
 /** A joy on screen: its place in the list below the card on top, and its number. */
 type Shown = [place: number, joy: number];
@@ -78,7 +83,10 @@ async function statistics(page: Page): Promise<number[]> {
 describe('a long list', () => {
   it('shows the right joys when flung far down and back, and takes a deletion and a write from elsewhere there', async () => {
     const { page } = await openJournal(browsers.current);
-    await seed(page, Array.from({ length: joys }, (_, i) => joyOf(i + 1)));
+    await seed(
+      page,
+      Array.from({ length: joys }, (_, i) => joyOf(i + 1)),
+    );
     await showTab(page, 'shininess');
     await expect.poll(() => statistics(page)).toEqual([joys, joys]);
 
@@ -92,7 +100,9 @@ describe('a long list', () => {
 
     // Deleted through its menu while scrolled far: the cards close up, each still shown once.
     const target = again[1]?.[1] ?? 0;
-    const card = smallJoys(page).getByTestId('shininess-card').filter({ hasText: `第 ${target} 件` });
+    const card = smallJoys(page)
+      .getByTestId('shininess-card')
+      .filter({ hasText: `第 ${target} 件` });
     await card.getByTestId('entry-more').click();
     await page.getByTestId('entry-delete').click();
     await page.getByTestId('delete-confirm').click();

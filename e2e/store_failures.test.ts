@@ -192,17 +192,17 @@ describe('a write the full storage refuses', () => {
     await page.evaluate(async () => {
       const kiv = (window as unknown as KivWindow).__kiv;
       const service = kiv.UserSession.instance.databaseService;
-      const read = service.getRecords.bind(service);
+      const read = service.getRecordPage.bind(service);
       const reloaded = new Promise<void>((resolve) => {
-        service.getRecords = async (kind) => {
-          const records = await read(kind);
+        service.getRecordPage = async (kind, offset, limit) => {
+          const page = await read(kind, offset, limit);
           if (kind === 'shininess') setTimeout(resolve);
-          return records;
+          return page;
         };
       });
       kiv.EventBus.instance.emit(kiv.EventBusType.login);
       await reloaded;
-      service.getRecords = read;
+      service.getRecordPage = read;
       await new Promise((resolve) => requestAnimationFrame(resolve));
     });
     expect(await texts()).toEqual([hint, '楼下的桂花开了']);

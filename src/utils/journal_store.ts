@@ -95,6 +95,8 @@ export class JournalStore {
   /** Counts the changes that move records between pages: a page read before one is not kept. */
   private layout = 0;
   private figures: KindFigures | undefined;
+  /** Counts the reads of the figures asked for: only the latest one's answer is shown. */
+  private figuresAsked = 0;
   private shown = { first: 0, last: 0 };
   private now = Date.now();
   private snapshot: JournalSnapshot;
@@ -127,6 +129,7 @@ export class JournalStore {
     const read = this.readAhead.takeRead(this.service(), options.kind);
     if (read) {
       this.apply(read, new Map());
+      this.figures = read.figures;
       this.loadedOnce = true;
       this.madeFromRead = generation;
       this.placeSlot();
@@ -179,11 +182,13 @@ export class JournalStore {
     do {
       this.loadAgain = false;
       const writes = this.writes;
+      const figuresAsked = ++this.figuresAsked;
       try {
         const wanted = this.wantedPages();
         const [head, pages] = await Promise.all([this.readHead(), this.readPages(wanted)]);
         if (writes === this.writes)
           this.apply(head, new Map(wanted.map((page, i) => [page, pages[i] ?? []])));
+        if (figuresAsked === this.figuresAsked) this.figures = head.figures;
       } catch {
         // The list keeps what it shows.
       }
@@ -213,7 +218,7 @@ export class JournalStore {
     );
   }
 
-  /** Takes a read: the first page, the list's length and figures, and the pages read beside it. */
+  /** Takes a read: the first page, the list's length and the pages read beside it. */
   private apply(head: ListHead, pages: ReadonlyMap<number, readonly DayRecord[]>): void {
     const journal = this.journal();
     const { kind } = this.options;
@@ -227,8 +232,22 @@ export class JournalStore {
     this.pages = new Map(
       [...pages].map(([page, records]) => [page, journal.withUnsaved(kind, records, 'nowhere')]),
     );
-    this.figures = head.figures;
     this.layout++;
+  }
+
+  /** Reads the figures again after a write that changed neither the list's length nor its pages. */
+  private readFigures(): void {
+    const asked = ++this.figuresAsked;
+    this.service()
+      .getKindFigures(this.options.kind, this.now)
+      .then((figures) => {
+        // A later read answers after this one.
+        if (asked !== this.figuresAsked) return;
+        this.figures = figures;
+        this.redraw();
+      })
+      // The card keeps the figures it shows until the next load.
+      .catch(() => undefined);
   }
 
   /**
@@ -299,13 +318,17 @@ export class JournalStore {
   /** Stores an edited entry, dated now when it is new, or deletes it when it has no entries left. */
   readonly commit = (record: DayRecord): void => {
     const wasStored = isStored(record);
-    if (this.journal().saveEntry(record, Date.now()) === 'deleted') this.drop(record);
-    else if (!wasStored && this.records.includes(record)) {
-      // The slot written is the store's first record now.
+    if (this.journal().saveEntry(record, Date.now()) === 'deleted') {
+      this.drop(record);
+      this.changed('list');
+      return;
+    }
+    if (!wasStored && this.records.includes(record)) {
+      // The slot written is the store's first record now, and every later record moved down one.
       this.headStored++;
       this.stored++;
     }
-    this.changed();
+    this.changed('figures');
   };
 
   /** Removes an entry from the list, then from the store. */
@@ -313,24 +336,24 @@ export class JournalStore {
     this.drop(record);
     // Asked before the load that follows, which then reads the list without it.
     void this.journal().deleteEntry(record);
-    this.changed();
+    this.changed('list');
   };
 
   /** Takes an entry off the list whose store deletion its caller has seen to. */
   readonly forget = (record: DayRecord): void => {
     this.drop(record);
-    this.changed();
+    this.changed('list');
   };
 
   /** Draws the list again after a change its caller made to a record in place and wrote itself. */
   readonly changedInPlace = (): void => {
-    this.changed();
+    this.changed('figures');
   };
 
-  /** Moves an entry to the day of `time` where it stands: the list is sorted by the load that follows. */
+  /** Moves an entry to the day of `time` where it stands: the list is sorted at the next load. */
   readonly moveToDay = (record: DayRecord, time: number): void => {
     this.journal().moveEntry(record, time);
-    this.changed();
+    this.changed('figures');
   };
 
   /** Shows a record already written to the store at its place by day, later days first. */
@@ -339,7 +362,7 @@ export class JournalStore {
     this.records.sort((a, b) => localMidnight(b.day_ts) - localMidnight(a.day_ts));
     this.headStored++;
     this.stored++;
-    this.changed();
+    this.changed('list');
   };
 
   readonly dayChanged = (): void => {
@@ -349,13 +372,19 @@ export class JournalStore {
   };
 
   /**
-   * A write of the list's own, shown at once: the list loads after it (once more, when a load is
-   * under way that may have read before it) for the figures and the order it changed.
+   * A write of the list's own, shown at once; a load under way may have read before it and is
+   * made once more. A write that took a record out of the pages or put one in is followed by a
+   * load, which places the pages again; any other by a read of the figures.
    */
-  private changed(): void {
+  private changed(follow: 'list' | 'figures'): void {
     this.writes++;
-    this.layout++;
+    if (this.loading) this.loadAgain = true;
     this.redraw();
+    if (follow === 'figures') {
+      this.readFigures();
+      return;
+    }
+    this.layout++;
     void this.load();
   }
 
