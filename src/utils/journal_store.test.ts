@@ -250,4 +250,30 @@ describe('JournalStore', () => {
       store.add(joy(text, time));
     expect(texts(store.getSnapshot())).toEqual(['today', 'yesterday', 'three days ago']);
   });
+
+  it('holds only the first page and the pages around what is shown, each record where a whole read has it', async () => {
+    const service = new KivDatabaseService('default');
+    const day = 86_400_000;
+    await service.database;
+    for (let n = 1; n <= 400; n++) await service.insertRecord(joy(`第 ${n} 件`, Date.now() - n * day));
+    const { store } = joyList(service, joySlot);
+    await store.load();
+    const whole = (await service.getRecords('shininess')).map((record) => record.uniq_id);
+    /** The identifiers at `from` to `to` once their pages are read; bounded in time. */
+    const shownAt = async (from: number, to: number) => {
+      store.show(from, to);
+      const at = (index: number) => store.getSnapshot().recordAt(index)?.uniq_id;
+      for (let wait = 0; wait < 200 && at(from) === undefined; wait++)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      return Array.from({ length: to - from + 1 }, (_, i) => at(from + i));
+    };
+    // The slot for the next joy is on top, above the stored ones.
+    expect(store.getSnapshot().count).toBe(401);
+    expect(await shownAt(300, 310)).toEqual(whole.slice(299, 310));
+    const far = store.getSnapshot();
+    expect([far.recordAt(60), far.recordAt(199)]).toEqual([undefined, undefined]);
+    expect(far.recordAt(1)?.uniq_id).toBe(whole[0]);
+    expect(await shownAt(55, 70)).toEqual(whole.slice(54, 70));
+    expect(store.getSnapshot().recordAt(305)).toBeUndefined();
+  });
 });
