@@ -1,12 +1,14 @@
 /**
  * A journal of 60,000 records against one of 3,000, in the built app at phone size, in one run.
- * For each it measures the tab switch from gratitude to small joys until that list is drawn, and
- * the JS heap (after a collection) once all three lists have been scrolled to their end with the
- * wheel. At 60,000 it then logs in, pulls 10,000 records from the service and opens search at
+ * For each it measures the first card (the splash skipped until the gratitude list is drawn with
+ * its statistics), the tab switch from gratitude to small joys until that list is drawn, a joy
+ * written into the top card until the statistics count it, and the JS heap (after a collection)
+ * once all three lists have been scrolled to their end with the wheel. At 60,000 it then logs in, pulls 10,000 records from the service and opens search at
  * once: the time from the last keystroke to its results, against the first search in the small
  * journal, where nothing waits. Prints each figure with its ratio (goals: switch ≤ 1.2× the small journal,
  * heap ≤ 15 MB, search ≤ 100 ms).
  */
+import { loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningService } from '../../server/src/index';
 import type { DayRecord, RecordItem } from '../../src/models/record';
@@ -94,8 +96,38 @@ async function heapMb(page: Page): Promise<number> {
 }
 
 interface Figures {
+  firstCardMs: number;
   switchMs: number;
+  writeShownMs: number;
   heapMb: number;
+}
+
+/** Milliseconds from a tap outside the small joy being written until the statistics count it. */
+async function writeShownMs(page: Page): Promise<number> {
+  const list = page.getByTestId('shininess-list');
+  const total = Number(await list.locator('.kiv-record-stat-value').first().textContent());
+  await list.getByTestId('click-editable').first().click();
+  await list.getByTestId('entry-field').fill('刚写下的一件小确幸');
+  const shown = page.evaluate(
+    (expected) =>
+      new Promise<number>((resolve) => {
+        let start: number | undefined;
+        document.addEventListener('pointerdown', (event) => (start ??= event.timeStamp), {
+          capture: true,
+          once: true,
+        });
+        const check = () => {
+          const value = document.querySelector('[data-testid="shininess-list"] .kiv-record-stat-value');
+          if (start !== undefined && Number(value?.textContent) === expected)
+            resolve(performance.now() - start);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    total + 1,
+  );
+  await page.getByTestId('home-date').click();
+  return shown;
 }
 
 async function measureJournal(page: Page, journal: Journal): Promise<Figures> {
@@ -103,16 +135,18 @@ async function measureJournal(page: Page, journal: Journal): Promise<Figures> {
   await page.getByTestId('home-page').waitFor();
   await seed(page, journal);
   await page.reload();
+  const firstCard = timeToDrawn(page, 'owe-list', 0, 2);
   await page.getByTestId('skip').click();
-  await page.getByTestId('owe-list').getByTestId('owe-card').first().waitFor();
+  const firstCardMs = await firstCard;
   const switched = timeToDrawn(page, 'shininess-list', 1, 3);
   await page.getByTestId('tab-shininess').click();
   const switchMs = await switched;
+  const written = await writeShownMs(page);
   for (const kind of ['owe', 'shininess', 'picture'] as const) {
     await page.getByTestId(`tab-${kind}`).click();
     await scrollToEnd(page, `${kind}-list`);
   }
-  return { switchMs, heapMb: await heapMb(page) };
+  return { firstCardMs, switchMs, writeShownMs: written, heapMb: await heapMb(page) };
 }
 
 /** Milliseconds from the last keystroke of `query` typed into search until its results show. */
@@ -178,6 +212,12 @@ async function searchAfterPull(page: Page, service: RunningService): Promise<num
   return searchMs(page, query);
 }
 
+function loadAverage(): string {
+  return loadavg()
+    .map((load) => load.toFixed(2))
+    .join(', ');
+}
+
 async function main(): Promise<void> {
   await withAppService(async (service, browser: Browser) => {
     /** Each on a fresh install: a login would move a guest's journal into the account. */
@@ -202,10 +242,20 @@ async function main(): Promise<void> {
       return searchAfterPull(page, service);
     });
     const ratio = (value: number, baseline: number) => `${(value / baseline).toFixed(2)}×`;
-    console.log(`\nA journal of ${journals[1].name} against one of ${journals[0].name}`);
+    console.log(
+      `\nA journal of ${journals[1].name} against one of ${journals[0].name} (load average ${loadAverage()})`,
+    );
+    console.log(
+      `  splash skipped → gratitude list drawn: ${large.firstCardMs.toFixed(0)} ms vs ${small.firstCardMs.toFixed(0)} ms → ` +
+        ratio(large.firstCardMs, small.firstCardMs),
+    );
     console.log(
       `  tab switch → small-joys list drawn: ${large.switchMs.toFixed(0)} ms vs ${small.switchMs.toFixed(0)} ms → ` +
         `${ratio(large.switchMs, small.switchMs)} (${large.switchMs <= 1.2 * small.switchMs ? 'within' : 'ABOVE'} 1.2×)`,
+    );
+    console.log(
+      `  a joy written into the top card → counted in its statistics: ${large.writeShownMs.toFixed(0)} ms vs ` +
+        `${small.writeShownMs.toFixed(0)} ms → ${ratio(large.writeShownMs, small.writeShownMs)}`,
     );
     console.log(
       `  JS heap after scrolling all three lists to the end: ${large.heapMb.toFixed(1)} MB vs ${small.heapMb.toFixed(1)} MB → ` +

@@ -238,9 +238,13 @@ export const withoutEntriesIndexSql = `CREATE INDEX IF NOT EXISTS records_withou
 const kindCountsSql = `SELECT (${kindCountSql}) AS total,
   (SELECT count(*) FROM records INDEXED BY records_without_entries WHERE ${kindWhere} AND ${withoutEntries}) AS empty`;
 
-/** Days of a kind before a day, newest first; only days from the first parameter on are read for entries. */
-const kindDaysSql = `SELECT day_ts, max(CASE WHEN day_ts >= ? THEN ${holdsEntries} ELSE 0 END) AS recorded
-  FROM records WHERE ${kindWhere} AND day_ts < ? GROUP BY day_ts ORDER BY day_ts DESC LIMIT ?`;
+/**
+ * Days of a kind before a day, newest first, as one JSON array of [day, recorded] pairs (one value
+ * to copy, as for lists); only days from the first parameter on are read for entries.
+ */
+const kindDaysSql = `SELECT json_group_array(json_array(day_ts, recorded)) AS days FROM (
+  SELECT day_ts, max(CASE WHEN day_ts >= ? THEN ${holdsEntries} ELSE 0 END) AS recorded
+  FROM records WHERE ${kindWhere} AND day_ts < ? GROUP BY day_ts ORDER BY day_ts DESC LIMIT ?)`;
 
 /** What a list's statistics show: the records that hold an entry and the run of recorded days. */
 export interface KindFigures {
@@ -261,11 +265,12 @@ export async function readKindFigures(db: SqlDatabase, t: string, now: number): 
   const today = localMidnight(now);
   let before = Number.MAX_SAFE_INTEGER;
   for (let limit = firstDays; ; limit *= 8) {
-    const days = await db.query(kindDaysSql, [today, t, before, limit], { reuse: true });
-    const ended = days.some((row) => !run.take(Number(row.day_ts), Boolean(row.recorded)));
+    const [row] = await db.query(kindDaysSql, [today, t, before, limit], { reuse: true });
+    const days = parsedList(row?.days) as Array<[number, number]>;
+    const ended = days.some(([day, recorded]) => !run.take(day, recorded === 1));
     const last = days[days.length - 1];
     if (ended || !last || days.length < limit) break;
-    before = Number(last.day_ts);
+    before = last[0];
   }
   return { entries: Number(counts?.total ?? 0) - Number(counts?.empty ?? 0), run: run.run };
 }
