@@ -1,4 +1,4 @@
-import { isSameLocalDay, wholeDaysBetween } from './dates';
+import { dayMs, isSameLocalDay, wholeDaysBetween } from './dates';
 
 /**
  * The run of consecutive recorded days, counted over days given newest first. While today has no
@@ -39,6 +39,17 @@ export class ContinueDays {
     this.count++;
     this.reference = day;
     return true;
+  }
+
+  /** The day the run reached, which the next one must lie a whole day before; none while on today or once ended. */
+  get reached(): number | undefined {
+    return this.inToday || this.ended ? undefined : this.reference;
+  }
+
+  /** Takes `days` days lying exactly a day apart, the first a day before the one `reached`. */
+  takeWholeDays(days: number): void {
+    this.count += days;
+    this.reference -= days * dayMs;
   }
 
   get run(): number {

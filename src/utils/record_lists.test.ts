@@ -215,4 +215,43 @@ describe('lists kept between reads', () => {
     expect(again?.contents.map((item) => item.text)).toEqual(['原文']);
     expect(again?.ct).toBe(ct);
   });
+
+  it.each([
+    ['400 days on end up to today', {}],
+    ['400 days ending yesterday', { from: 1 }],
+    ['a gap 260 days back', { gaps: [260] }],
+    ['a gap 33 days back', { gaps: [33] }],
+    ['a day kept at noon 150 days back', { noon: [150] }],
+    ['two rows on some days and a deleted day', { twice: [5, 64, 300], deleted: [120] }],
+  ] as const)('count a long run as a whole read does: %s', async (_name, shape: RunShape) => {
+    const service = new KivDatabaseService(`run-${_name}`);
+    const now = new Date(2024, 5, 30, 15).getTime();
+    const db = await service.database;
+    const statements = [];
+    for (let n = shape.from ?? 0; n < 400; n++) {
+      if (shape.gaps?.includes(n)) continue;
+      const day = new Date(2024, 5, 30 - n, shape.noon?.includes(n) ? 12 : 0).getTime();
+      for (let copy = 0; copy < (shape.twice?.includes(n) ? 2 : 1); copy++) {
+        const record = new DayRecord(day, 'owe', day + copy);
+        record.day_ts = day;
+        record.uniq_id = `d-${n}-${copy}`;
+        record.del = shape.deleted?.includes(n) ?? false;
+        record.contents.push(new RecordItem(day, `第 ${n} 天`));
+        statements.push(insertStatement(record.toJson()));
+      }
+    }
+    await db.batch(statements);
+    const whole = (await service.getRecords('owe')).filter((record) => !record.del);
+    const expected = functions.getContinueDays(whole, now);
+    expect((await service.getKindFigures('owe', now)).run).toBe(expected);
+  });
 });
+
+interface RunShape {
+  /** Days back the run starts at. */
+  from?: number;
+  gaps?: readonly number[];
+  noon?: readonly number[];
+  twice?: readonly number[];
+  deleted?: readonly number[];
+}

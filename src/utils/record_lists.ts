@@ -1,7 +1,7 @@
 import { DayRecord } from '../models/record';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/types';
 import { ContinueDays } from './continue_days';
-import { localMidnight } from './dates';
+import { dayMs, localMidnight } from './dates';
 
 export const recordColumns = [
   'id',
@@ -252,25 +252,52 @@ export interface KindFigures {
   run: number;
 }
 
-/** The days a run reading asks for first; each further read asks for eight times as many. */
-const firstDays = 32;
+/** Days read one by one at a time while the run goes on. */
+const daysRead = 32;
 
 /**
- * A kind's figures from the store: counted on indexes, and the run read a few days at a time from
- * the newest until it ends, so neither grows with the journal.
+ * Whether the kind holds exactly the `days` days lying a whole day apart before `day`: as many
+ * distinct days in the span as it has whole days, all of the same time of day as `day`.
+ */
+const wholeDaysSql = `SELECT count(DISTINCT day_ts) AS n, min(day_ts % ${dayMs}) AS lo, max(day_ts % ${dayMs}) AS hi
+  FROM records WHERE ${kindWhere} AND day_ts >= ? AND day_ts < ?`;
+
+async function holdsWholeDays(db: SqlDatabase, t: string, day: number, days: number): Promise<boolean> {
+  const [row] = await db.query(wholeDaysSql, [t, day - days * dayMs, day], { reuse: true });
+  const time = day % dayMs;
+  return Number(row?.n) === days && Number(row?.lo) === time && Number(row?.hi) === time;
+}
+
+/**
+ * A kind's figures from the store, neither growing with the journal: the counts on indexes, the
+ * run from the newest day back until it ends. A long run is taken a span of days at a time, each
+ * span checked on the index as a whole (doubling while they hold, halving when one does not),
+ * and its last days read one by one.
  */
 export async function readKindFigures(db: SqlDatabase, t: string, now: number): Promise<KindFigures> {
   const [counts] = await db.query(kindCountsSql, [t, t], { reuse: true });
   const run = new ContinueDays(now);
   const today = localMidnight(now);
+  /** Every day from this one on has been taken. */
   let before = Number.MAX_SAFE_INTEGER;
-  for (let limit = firstDays; ; limit *= 8) {
-    const [row] = await db.query(kindDaysSql, [today, t, before, limit], { reuse: true });
+  let span = daysRead;
+  for (;;) {
+    const reached = run.reached;
+    if (reached === before && span >= daysRead) {
+      if (await holdsWholeDays(db, t, reached, span)) {
+        run.takeWholeDays(span);
+        before = reached - span * dayMs;
+        span *= 2;
+      } else span /= 2;
+      continue;
+    }
+    const [row] = await db.query(kindDaysSql, [today, t, before, daysRead], { reuse: true });
     const days = parsedList(row?.days) as Array<[number, number]>;
     const ended = days.some(([day, recorded]) => !run.take(day, recorded === 1));
     const last = days[days.length - 1];
-    if (ended || !last || days.length < limit) break;
+    if (ended || !last || days.length < daysRead) break;
     before = last[0];
+    span = daysRead;
   }
   return { entries: Number(counts?.total ?? 0) - Number(counts?.empty ?? 0), run: run.run };
 }
