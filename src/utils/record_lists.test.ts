@@ -217,18 +217,18 @@ describe('lists kept between reads', () => {
   });
 
   it.each([
-    ['400 days on end up to today', {}],
-    ['400 days ending yesterday', { from: 1 }],
+    ['1,500 days on end up to today', {}],
+    ['1,500 days ending yesterday', { from: 1 }],
+    ['a gap 1,100 days back', { gaps: [1100] }],
     ['a gap 260 days back', { gaps: [260] }],
-    ['a gap 33 days back', { gaps: [33] }],
-    ['a day kept at noon 150 days back', { noon: [150] }],
-    ['two rows on some days and a deleted day', { twice: [5, 64, 300], deleted: [120] }],
+    ['a day kept at noon 700 days back', { noon: [700] }],
+    ['two rows on some days and a deleted day', { twice: [5, 300, 1200], deleted: [900] }],
   ] as const)('count a long run as a whole read does: %s', async (_name, shape: RunShape) => {
     const service = new KivDatabaseService(`run-${_name}`);
     const now = new Date(2024, 5, 30, 15).getTime();
     const db = await service.database;
     const statements = [];
-    for (let n = shape.from ?? 0; n < 400; n++) {
+    for (let n = shape.from ?? 0; n < 1500; n++) {
       if (shape.gaps?.includes(n)) continue;
       const day = new Date(2024, 5, 30 - n, shape.noon?.includes(n) ? 12 : 0).getTime();
       for (let copy = 0; copy < (shape.twice?.includes(n) ? 2 : 1); copy++) {

@@ -252,27 +252,39 @@ export interface KindFigures {
   run: number;
 }
 
-/** Days read one by one at a time while the run goes on. */
-const daysRead = 32;
+/** Days the run is checked in: a chunk holding each of its days is taken whole. */
+const chunkDays = 256;
 
 /**
- * Whether the kind holds exactly the `days` days lying a whole day apart before `day`: as many
- * distinct days in the span as it has whole days, all of the same time of day as `day`.
+ * The chunks of `chunkDays` whole days before a day (the second and third parameters), newest
+ * first and as far as the fourth: in each, the distinct days and their times of day.
  */
-const wholeDaysSql = `SELECT count(DISTINCT day_ts) AS n, min(day_ts % ${dayMs}) AS lo, max(day_ts % ${dayMs}) AS hi
-  FROM records WHERE ${kindWhere} AND day_ts >= ? AND day_ts < ?`;
+const chunksSql = `SELECT CAST((? - 1 - day_ts) / ${chunkDays * dayMs} AS INTEGER) AS chunk, count(DISTINCT day_ts) AS n,
+    min(day_ts % ${dayMs}) AS lo, max(day_ts % ${dayMs}) AS hi
+  FROM records WHERE ${kindWhere} AND day_ts < ? AND day_ts >= ? GROUP BY chunk ORDER BY chunk`;
 
-async function holdsWholeDays(db: SqlDatabase, t: string, day: number, days: number): Promise<boolean> {
-  const [row] = await db.query(wholeDaysSql, [t, day - days * dayMs, day], { reuse: true });
+/**
+ * How many of the `chunks` chunks before `day` hold, one after the other from the newest, exactly
+ * the days lying a whole day apart from it: as many distinct days as the chunk has whole days,
+ * all of the time of day of `day`.
+ */
+async function wholeChunks(db: SqlDatabase, t: string, day: number, chunks: number): Promise<number> {
+  const rows = await db.query(chunksSql, [day, t, day, day - chunks * chunkDays * dayMs], { reuse: true });
   const time = day % dayMs;
-  return Number(row?.n) === days && Number(row?.lo) === time && Number(row?.hi) === time;
+  let whole = 0;
+  for (const row of rows) {
+    const held = Number(row.n) === chunkDays && Number(row.lo) === time && Number(row.hi) === time;
+    if (Number(row.chunk) !== whole || !held) break;
+    whole++;
+  }
+  return whole;
 }
 
 /**
  * A kind's figures from the store, neither growing with the journal: the counts on indexes, the
- * run from the newest day back until it ends. A long run is taken a span of days at a time, each
- * span checked on the index as a whole (doubling while they hold, halving when one does not),
- * and its last days read one by one.
+ * run from the newest day back until it ends. The days are read one by one a chunk at a time;
+ * while the run goes on, the chunks ahead are checked whole on the index first (four times as
+ * many at each check while they all hold), so a long run takes a few reads.
  */
 export async function readKindFigures(db: SqlDatabase, t: string, now: number): Promise<KindFigures> {
   const [counts] = await db.query(kindCountsSql, [t, t], { reuse: true });
@@ -280,24 +292,25 @@ export async function readKindFigures(db: SqlDatabase, t: string, now: number): 
   const today = localMidnight(now);
   /** Every day from this one on has been taken. */
   let before = Number.MAX_SAFE_INTEGER;
-  let span = daysRead;
+  let chunks = 4;
   for (;;) {
     const reached = run.reached;
-    if (reached === before && span >= daysRead) {
-      if (await holdsWholeDays(db, t, reached, span)) {
-        run.takeWholeDays(span);
-        before = reached - span * dayMs;
-        span *= 2;
-      } else span /= 2;
-      continue;
+    if (reached === before) {
+      const whole = await wholeChunks(db, t, reached, chunks);
+      run.takeWholeDays(whole * chunkDays);
+      before = reached - whole * chunkDays * dayMs;
+      if (whole === chunks) {
+        chunks *= 4;
+        continue;
+      }
+      chunks = 4;
     }
-    const [row] = await db.query(kindDaysSql, [today, t, before, daysRead], { reuse: true });
+    const [row] = await db.query(kindDaysSql, [today, t, before, chunkDays], { reuse: true });
     const days = parsedList(row?.days) as Array<[number, number]>;
     const ended = days.some(([day, recorded]) => !run.take(day, recorded === 1));
     const last = days[days.length - 1];
-    if (ended || !last || days.length < daysRead) break;
+    if (ended || !last || days.length < chunkDays) break;
     before = last[0];
-    span = daysRead;
   }
   return { entries: Number(counts?.total ?? 0) - Number(counts?.empty ?? 0), run: run.run };
 }
