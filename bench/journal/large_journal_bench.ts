@@ -108,24 +108,7 @@ async function writeShownMs(page: Page): Promise<number> {
   const total = Number(await list.locator('.kiv-record-stat-value').first().textContent());
   await list.getByTestId('click-editable').first().click();
   await list.getByTestId('entry-field').fill('刚写下的一件小确幸');
-  const shown = page.evaluate(
-    (expected) =>
-      new Promise<number>((resolve) => {
-        let start: number | undefined;
-        document.addEventListener('pointerdown', (event) => (start ??= event.timeStamp), {
-          capture: true,
-          once: true,
-        });
-        const check = () => {
-          const value = document.querySelector('[data-testid="shininess-list"] .kiv-record-stat-value');
-          if (start !== undefined && Number(value?.textContent) === expected)
-            resolve(performance.now() - start);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    total + 1,
-  );
+  const shown = timeToDrawn(page, 'shininess-list', 1, 1, total + 1);
   await page.getByTestId('home-date').click();
   return shown;
 }

@@ -16,16 +16,18 @@ export async function openPhone(browser: Browser, url: string): Promise<Page> {
 
 /**
  * Resolves with the time from the next pointer going down to the first frame in which the list
- * of `listId` is on screen with its statistics and at least `minCards` cards.
+ * of `listId` is on screen with its statistics and at least `minCards` cards, and, when `total`
+ * is given, its statistics count that many.
  */
 export function timeToDrawn(
   page: Page,
   listId: string,
   pageIndex: number,
   minCards: number,
+  total?: number,
 ): Promise<number> {
   return page.evaluate(
-    ({ listId, pageIndex, minCards }) =>
+    ({ listId, pageIndex, minCards, total }) =>
       new Promise<number>((resolve) => {
         let start: number | undefined;
         document.addEventListener('pointerdown', (event) => (start ??= event.timeStamp), {
@@ -36,14 +38,16 @@ export function timeToDrawn(
           const pager = document.querySelector('[data-testid="tab-pager"]');
           const list = document.querySelector(`[data-testid="${listId}"]`);
           const settled = pager !== null && Math.abs(pager.scrollLeft - pageIndex * pager.clientWidth) < 1;
+          const counted = list?.querySelector('.kiv-record-stat-value')?.textContent;
           const drawn =
             list?.querySelector('[data-testid="record-stats"]') &&
-            list.querySelectorAll('.kiv-entry-card').length >= minCards;
+            list.querySelectorAll('.kiv-entry-card').length >= minCards &&
+            (total === undefined || Number(counted) === total);
           if (start !== undefined && settled && drawn) resolve(performance.now() - start);
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
-    { listId, pageIndex, minCards },
+    { listId, pageIndex, minCards, total },
   );
 }
