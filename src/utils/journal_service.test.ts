@@ -362,4 +362,47 @@ describe('a write the store refuses', () => {
     );
     expect(journal.withUnsaved('owe', read)).toEqual(read);
   });
+
+  it('places a refused new record in a page of a longer list only where it falls within it', async () => {
+    const { driver, store, journal, settled } = await journalFixture();
+    for (const [text, back] of [
+      ['昨天', 1],
+      ['前天', 2],
+    ] as const) {
+      const record = entry('shininess', [text], { uniq_id: `u-${back}` });
+      record.updateCt(morning - back * day);
+      await store.insertRecord(record);
+    }
+    driver.refusals = Number.POSITIVE_INFINITY;
+    const edited = (await store.getRecords('shininess'))[1] as DayRecord;
+    edited.contents = [new RecordItem(morning, '前天的雨')];
+    journal.saveEntry(edited);
+    for (const [text, back] of [
+      ['今天', 0],
+      ['三天前', 3],
+    ] as const) {
+      const fresh = entry('shininess', [text]);
+      fresh.updateCt(morning - back * day);
+      journal.saveEntry(fresh);
+    }
+    await settled();
+    const [first, second] = await store.getRecords('shininess');
+    const texts = (records: readonly DayRecord[]) => records.map((record) => record.contents[0]?.text);
+    expect(
+      (['anywhere', 'within', 'nowhere'] as const).map((missing) => [
+        texts(journal.withUnsaved('shininess', [first as DayRecord], missing)),
+        texts(journal.withUnsaved('shininess', [second as DayRecord], missing)),
+      ]),
+    ).toEqual([
+      [
+        ['今天', '昨天', '前天的雨', '三天前'],
+        ['今天', '前天的雨', '三天前'],
+      ],
+      [
+        ['今天', '昨天'],
+        ['今天', '前天的雨'],
+      ],
+      [['昨天'], ['前天的雨']],
+    ]);
+  });
 });
