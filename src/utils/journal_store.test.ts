@@ -276,4 +276,28 @@ describe('JournalStore', () => {
     expect(await shownAt(55, 70)).toEqual(whole.slice(54, 70));
     expect(store.getSnapshot().recordAt(305)).toBeUndefined();
   });
+
+  it('counts a new joy of today in its figures at once, as the store then counts it', async () => {
+    const service = new KivDatabaseService('default');
+    await service.insertRecord(joy('昨天', Date.now() - 86_400_000));
+    const { store } = joyList(service, joySlot);
+    await store.load();
+    const figures: unknown[] = [store.getSnapshot().figures];
+    for (const text of ['今天一', '今天二']) {
+      const [slot] = store.getSnapshot().records;
+      if (!slot) throw new Error('no slot on top');
+      slot.contents.push(new RecordItem(Date.now(), text));
+      store.commit(slot);
+      figures.push(store.getSnapshot().figures);
+    }
+    await new Promise((resolve) => setTimeout(resolve, listSettleMs));
+    const expected = [
+      { entries: 1, run: 1 },
+      { entries: 2, run: 2 },
+      { entries: 3, run: 2 },
+    ];
+    expect(figures).toEqual(expected);
+    expect(store.getSnapshot().figures).toEqual(expected[2]);
+    expect(await service.getKindFigures('shininess', Date.now())).toEqual(expected[2]);
+  });
 });

@@ -2,7 +2,7 @@ import type { RecordKind } from '../config/app';
 import type { DayRecord } from '../models/record';
 import { appJournal } from './app_journal';
 import type { KivDatabaseService } from './database';
-import { localMidnight } from './dates';
+import { isSameLocalDay, localMidnight } from './dates';
 import { EventBus, EventBusType } from './event_bus';
 import { isStored, type TodaySlot } from './journal_rules';
 import type { JournalService } from './journal_service';
@@ -327,9 +327,26 @@ export class JournalStore {
       // The slot written is the store's first record now, and every later record moved down one.
       this.headStored++;
       this.stored++;
+      this.figures = this.figures && this.withNewEntry(this.figures, record);
     }
     this.changed('figures');
   };
+
+  /**
+   * The figures once a new entry of today is stored, counted at once: one more entry, and one more
+   * day in the run when today held none. The figures read after the write confirm them.
+   */
+  private withNewEntry(figures: KindFigures, record: DayRecord): KindFigures {
+    const today = isSameLocalDay(record.day_ts, Date.now());
+    const dayHeldOne = this.records.some(
+      (other) =>
+        other !== record &&
+        isStored(other) &&
+        other.contents.length > 0 &&
+        isSameLocalDay(other.day_ts, record.day_ts),
+    );
+    return { entries: figures.entries + 1, run: figures.run + (today && !dayHeldOne ? 1 : 0) };
+  }
 
   /** Removes an entry from the list, then from the store. */
   readonly remove = (record: DayRecord): void => {
