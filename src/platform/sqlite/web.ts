@@ -1,4 +1,5 @@
 import { type OpTable, rowObjects, type WorkerOps, type WorkerResponse } from './protocol';
+import { databaseWorkerName, takeStartedWorker } from './started_worker';
 import {
   DatabaseLockedError,
   type DatabaseSchema,
@@ -94,10 +95,11 @@ export function workerSqlDriver(connection: () => AppConnection): SqlDriver {
 
 let sharedConnection: WorkerConnection | undefined;
 
-/** One worker owns every database file of the app. */
+/** One worker owns every database file of the app: the one the page started, or one started now. */
 function appConnection(): WorkerConnection {
   sharedConnection ??= new WorkerConnection(
-    new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kiv-database' }),
+    takeStartedWorker() ??
+      new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: databaseWorkerName }),
   );
   return sharedConnection;
 }
