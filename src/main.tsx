@@ -38,7 +38,8 @@ async function start(): Promise<void> {
   await platformInstalled;
   platform().appShell.start();
   await testHandle;
-  await AppLocalizationDelegate.load({ languageCode: 'zh' });
+  // The date library's tables arrive while the first screen is drawn; the home screen waits for them.
+  AppLocalizationDelegate.load({ languageCode: 'zh' }).catch(() => undefined);
   // Every run starts at the loading screen, also when the browser reloads a later page.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   const root = document.getElementById('root');

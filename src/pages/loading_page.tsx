@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseLockedError } from '../platform/sqlite/types';
 import { useSession } from '../providers/app_core';
 import { css, white, withOpacity } from '../utils/colors';
+import { localisationLoaded } from '../utils/l10n';
 import { listReadAhead } from '../utils/list_read_ahead';
 import { PrefKeys } from '../utils/pref_keys';
 import { armReminders } from '../utils/reminder';
@@ -94,7 +95,7 @@ export function LoadingPage() {
     const guideKey = PrefKeys.guideShown(info.environment.packageInfo.version);
     if (info.environment.prefs.getBool(guideKey) === true) {
       // Fetched during the splash: awaited here so the fade does not wait on the network.
-      await HomePage.preload().catch(() => undefined);
+      await Promise.all([HomePage.preload(), localisationLoaded()]).catch(() => undefined);
       router.push('/home', 'root', 'replace', undefined, fadeRoute);
       void medalDialogContext()
         .then((context) => info.showAward(context))
