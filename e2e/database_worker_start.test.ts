@@ -29,3 +29,28 @@ describe('the database worker', () => {
     await context.close();
   });
 });
+
+describe('a database worker whose script cannot be fetched', () => {
+  it.each([
+    ['while the app starts', false],
+    ['before the app has taken it over', true],
+  ])(
+    'fails %s: the notice that the records cannot be opened, not the splash for good',
+    async (_when, early) => {
+      const context = await newPhoneContext(browsers.current);
+      await seedPreferences(context, { 'accept-privacy': true, 'guideShown1.0.0': true });
+      const page = await context.newPage();
+      await page.route(/\/static\/worker-[^/]*\.js$/, (route) => route.abort('connectionrefused'));
+      if (early)
+        // The page's entry arrives only once the worker the page started has failed.
+        await page.route(/\/static\/index-[^/]*\.js$/, async (route) => {
+          await page.waitForFunction(() => window.kivDatabaseWorkerFailed === true);
+          await route.continue();
+        });
+      await page.goto(baseUrl());
+      await page.getByTestId('database-failed').waitFor({ timeout: 10_000 });
+      expect(await page.getByText('岚舟暂时无法打开你的记录').count()).toBe(1);
+      await context.close();
+    },
+  );
+});
