@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseLockedError } from '../platform/sqlite/types';
 import { useSession } from '../providers/app_core';
 import { css, white, withOpacity } from '../utils/colors';
-import { localisationLoaded } from '../utils/l10n';
+import { AppLocalizationDelegate, localisationLoaded } from '../utils/l10n';
 import { listReadAhead } from '../utils/list_read_ahead';
 import { PrefKeys } from '../utils/pref_keys';
 import { armReminders } from '../utils/reminder';
@@ -137,6 +137,9 @@ export function LoadingPage() {
       // they would be parsed while it renders.
       recordsOpening: (service) => {
         consented.resolve();
+        // Dates are formatted from the home screen on, which waits for this: the consent sheet and
+        // the splash go without the date library's tables.
+        AppLocalizationDelegate.load({ languageCode: 'zh' }).catch(() => undefined);
         listReadAhead.start(service, [homeKindShownFirst(session.environment.prefs)]);
       },
     };
