@@ -4,13 +4,13 @@
 import { posix } from 'node:path';
 
 /** The global the page leaves the started worker under; the app's driver reads the same name. */
-export const startedWorkerGlobal = 'kivDatabaseWorker';
+const startedWorkerGlobal = 'kivDatabaseWorker';
 
 /**
  * Classic script, kept to ES2015 like the page's other head scripts. A failure before the app takes
  * the worker over (its script did not arrive) is noted, and the app starts its own.
  */
-export function startWorkerScript(url, name) {
+function startWorkerScript(url, name) {
   const options = JSON.stringify({ type: 'module', name });
   return (
     `(function(){try{var w=new Worker(${JSON.stringify(url)},${options});` +
