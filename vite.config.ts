@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { contentSecurityPolicy } from './scripts/content_security_policy.mjs';
+import { databaseWorkerAtStart } from './scripts/database_worker_at_start.mjs';
 import { precompress } from './scripts/precompress.mjs';
 import { preloadAtStart } from './scripts/preload_at_start.mjs';
 
@@ -45,7 +46,16 @@ const installableApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), installableApp, preloadAtStart('src/main.tsx'), contentSecurityPolicy(), precompress()],
+  plugins: [
+    react(),
+    installableApp,
+    preloadAtStart('src/main.tsx'),
+    // The worker of `src/platform/sqlite/worker.ts`, named as `started_worker.ts` names it; before
+    // the policy, which hashes the script that starts it.
+    databaseWorkerAtStart({ asset: /(^|\/)worker-[\w-]+\.js$/, name: 'kiv-database' }),
+    contentSecurityPolicy(),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

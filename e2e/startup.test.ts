@@ -251,8 +251,9 @@ describe('stored state', () => {
     await second.goto(page.url());
     await second.getByTestId('database-locked').waitFor();
     expect(await second.getByText('岚舟已在另一个窗口中打开').count()).toBe(1);
-    await page.getByTestId('skip').click();
-    await page.getByTestId('home-page').waitFor();
+    // The second tab says so only once its start has been retried for a few seconds, by when the
+    // first tab's countdown may have taken it home already: either way it gets there.
+    await page.getByTestId('home-page').waitFor({ timeout: 10_000 });
     await context.close();
   });
 });

@@ -11,7 +11,6 @@ import './styles/app.css';
 import { KivApp } from './kiv_app';
 import { platform } from './platform/current';
 import { installAppPlatform } from './platform/index';
-import { AppLocalizationDelegate } from './utils/l10n';
 
 const platformInstalled = installAppPlatform({
   squareCropper: () => import('./widgets/square_cropper').then((chunk) => chunk.showSquareCropper),
@@ -38,7 +37,6 @@ async function start(): Promise<void> {
   await platformInstalled;
   platform().appShell.start();
   await testHandle;
-  await AppLocalizationDelegate.load({ languageCode: 'zh' });
   // Every run starts at the loading screen, also when the browser reloads a later page.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   const root = document.getElementById('root');

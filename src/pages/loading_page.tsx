@@ -3,24 +3,31 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseLockedError } from '../platform/sqlite/types';
 import { useSession } from '../providers/app_core';
 import { css, white, withOpacity } from '../utils/colors';
+import { AppLocalizationDelegate, localisationLoaded } from '../utils/l10n';
 import { listReadAhead } from '../utils/list_read_ahead';
 import { PrefKeys } from '../utils/pref_keys';
 import { armReminders } from '../utils/reminder';
 import type { SessionContext, UserSession } from '../utils/user_session';
 import { KivButton } from '../widgets/kiv_button';
-import { medalDialogContext } from '../widgets/medal_dialog';
+import { lazyComponent } from '../widgets/lazy';
 import { preloadPasscode } from '../widgets/passcode/passcode';
 import { showLoginDialog } from './components/login/show_login';
 import { fadeRoute } from './fade_route';
 import { homeKindShownFirst } from './home/remembered_tab';
 import { dropBootSplash } from './loading/boot_splash';
-import { GuidePager } from './loading/guide_pager';
 import { showPrivacySheet } from './loading/privacy_sheet';
 import { splashPictures } from './loading/splash_pictures';
 import { SplashView } from './loading/splash_view';
 import { HomePage } from './routes';
 
 const countdownStart = 5;
+
+/*
+ * Off the first screen's code: the guide shows once per version, and the medals come after the home
+ * screen has been asked for.
+ */
+const GuidePager = lazyComponent(() => import('./loading/guide_pager').then((m) => m.GuidePager));
+const medalDialogContext = () => import('../widgets/medal_dialog').then((m) => m.medalDialogContext);
 
 /** What the first screen says when the records cannot be opened. */
 const stoppedNotices = {
@@ -88,10 +95,13 @@ export function LoadingPage() {
     const guideKey = PrefKeys.guideShown(info.environment.packageInfo.version);
     if (info.environment.prefs.getBool(guideKey) === true) {
       // Fetched during the splash: awaited here so the fade does not wait on the network.
-      await HomePage.preload().catch(() => undefined);
+      await Promise.all([HomePage.preload(), localisationLoaded()]).catch(() => undefined);
       router.push('/home', 'root', 'replace', undefined, fadeRoute);
-      void info.showAward(medalDialogContext).catch(() => undefined);
+      void medalDialogContext()
+        .then((context) => info.showAward(context))
+        .catch(() => undefined);
     } else {
+      await GuidePager.preload().catch(() => undefined);
       setGuide(true);
       await info.environment.prefs.setBool(guideKey, true);
     }
@@ -127,6 +137,9 @@ export function LoadingPage() {
       // they would be parsed while it renders.
       recordsOpening: (service) => {
         consented.resolve();
+        // Dates are formatted from the home screen on, which waits for this: the consent sheet and
+        // the splash go without the date library's tables.
+        AppLocalizationDelegate.load({ languageCode: 'zh' }).catch(() => undefined);
         listReadAhead.start(service, [homeKindShownFirst(session.environment.prefs)]);
       },
     };

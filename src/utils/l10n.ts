@@ -1,6 +1,5 @@
 /** The app's localisation: its one message and the locale that date formats follow. */
-import { setDefaultOptions } from 'date-fns';
-import { enUS, zhCN } from 'date-fns/locale';
+import { type Locale, setDefaultOptions } from 'date-fns';
 
 export interface AppLocale {
   languageCode: string;
@@ -25,9 +24,23 @@ export function canonicalizedLocale(locale: AppLocale): string {
 /** The one message; its text is the same in both supported locales. */
 const appName = '岚舟';
 
+/** The date library's tables for a locale: fetched when loaded, so the first screen goes without them. */
+function dateLocale(localeName: string): Promise<Locale> {
+  return localeName.startsWith('zh')
+    ? import('date-fns/locale/zh-CN').then((m) => m.zhCN)
+    : import('date-fns/locale/en-US').then((m) => m.enUS);
+}
+
 /** Makes a locale the default for date formats; the message needs no table of its own. */
-function initializeMessages(localeName: string): void {
-  setDefaultOptions({ locale: localeName.startsWith('zh') ? zhCN : enUS });
+async function initializeMessages(localeName: string): Promise<void> {
+  setDefaultOptions({ locale: await dateLocale(localeName) });
+}
+
+let loading: Promise<KivS> | undefined;
+
+/** Completes once the latest load has: screens that format dates are opened after it. */
+export function localisationLoaded(): Promise<unknown> {
+  return loading ?? Promise.resolve();
 }
 
 export class KivS {
@@ -60,10 +73,12 @@ export const AppLocalizationDelegate = {
   shouldReload(): boolean {
     return false;
   },
-  async load(locale: AppLocale): Promise<KivS> {
-    initializeMessages(canonicalizedLocale(locale));
-    const messages = new KivS();
-    KivS.set(messages);
-    return messages;
+  load(locale: AppLocale): Promise<KivS> {
+    loading = initializeMessages(canonicalizedLocale(locale)).then(() => {
+      const messages = new KivS();
+      KivS.set(messages);
+      return messages;
+    });
+    return loading;
   },
 };

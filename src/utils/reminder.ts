@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { Alarm } from '../platform/alarm/types';
 import { platform } from '../platform/current';
 import type { PreferenceStore } from '../platform/preferences/types';
@@ -14,8 +13,18 @@ const closedNoticeBody = '岚舟APP关闭后，可能没法收到定时提醒的
 /** The next day's alarm is set this long after one rang, when the ringing one is surely past. */
 const reArmDelayMs = 5000;
 
+/** A daily "HH:mm" time on the local day of `day`. Date arithmetic of its own: the start needs no date library. */
 function occurrenceOn(day: number, time: string): number {
-  return new Date(`${format(day, 'yyyy-MM-dd')}T${time}:00`).getTime();
+  const [hours, minutes] = time.split(':').map(Number);
+  const date = new Date(day);
+  date.setHours(hours ?? Number.NaN, minutes ?? Number.NaN, 0, 0);
+  return date.getTime();
+}
+
+/** The local day of `time` as the number yyyymmdd. */
+function dayNumber(time: number): number {
+  const date = new Date(time);
+  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
 
 /** The next occurrence of a daily "HH:mm" time: today unless it is already past, else tomorrow. */
@@ -23,7 +32,7 @@ export function nextReminderAlarm(time: string, now: number): Alarm {
   const today = occurrenceOn(now, time);
   const day = today < now ? now + dayMs : now;
   return {
-    id: Number(format(day, 'yyyyMMdd')),
+    id: dayNumber(day),
     at: occurrenceOn(day, time),
     title: reminderTitle,
     body: reminderBody,

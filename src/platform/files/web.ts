@@ -1,6 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { fromBase64 } from '../../utils/base64';
-import { blobChecksums } from './checksum_pool';
 import { unlessMissing } from './read_each';
 import type { ChecksummedFile, FilesPlatform } from './types';
 
@@ -53,7 +52,9 @@ async function storedBlob(path: string): Promise<Blob> {
 async function readChecksummed(paths: readonly string[]): Promise<Array<ChecksummedFile | undefined>> {
   const blobs = await Promise.all(paths.map((path) => unlessMissing({ exists }, path, storedBlob)));
   const present = blobs.filter((blob) => blob !== undefined);
-  const crcs = present.length === 0 ? [] : await blobChecksums(present);
+  // The worker pool's code is fetched with the first checksum, off the app's first screen.
+  const crcs =
+    present.length === 0 ? [] : await import('./checksum_pool').then((m) => m.blobChecksums(present));
   let at = 0;
   return blobs.map((blob) => blob && { data: blob, size: blob.size, crc: crcs[at++] as number });
 }

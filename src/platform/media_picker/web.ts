@@ -1,5 +1,9 @@
-import { readMediaFile } from './media_file';
-import type { MediaPickerPlatform } from './types';
+import type { MediaPickerPlatform, PickedMedia } from './types';
+
+/** Read once a file has been chosen: the reading code stays off the app's first screen. */
+function readMediaFile(file: File, fromCamera: boolean): Promise<PickedMedia> {
+  return import('./media_file').then((m) => m.readMediaFile(file, fromCamera));
+}
 
 /** Opens the browser's file chooser for one file; undefined when it is cancelled. */
 function chooseFile(capture: boolean): Promise<File | undefined> {

@@ -1,4 +1,5 @@
 import { type OpTable, rowObjects, type WorkerOps, type WorkerResponse } from './protocol';
+import { databaseWorkerName, takeStartedWorker } from './started_worker';
 import {
   DatabaseLockedError,
   type DatabaseSchema,
@@ -20,17 +21,22 @@ type Pending = { resolve(result: unknown): void; reject(error: Error): void };
 export class WorkerConnection<Ops extends OpTable = WorkerOps> {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private answered = false;
+  /** Set when the worker failed before it ever answered: its script never ran, and nothing will answer. */
+  private dead: Error | undefined;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.settle(event.data);
     worker.onerror = (event) => {
       const error = new Error(event.message || 'database worker failed');
+      if (!this.answered) this.dead = error;
       for (const waiter of this.pending.values()) waiter.reject(error);
       this.pending.clear();
     };
   }
 
   send<K extends keyof Ops & string>(op: K, body: Ops[K]['body']): Promise<Ops[K]['result']> {
+    if (this.dead) return Promise.reject(this.dead);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       // The worker answers `op` with its result type; the message itself carries no type.
@@ -40,6 +46,7 @@ export class WorkerConnection<Ops extends OpTable = WorkerOps> {
   }
 
   private settle(response: WorkerResponse): void {
+    this.answered = true;
     const waiter = this.pending.get(response.id);
     if (!waiter) return;
     this.pending.delete(response.id);
@@ -94,10 +101,11 @@ export function workerSqlDriver(connection: () => AppConnection): SqlDriver {
 
 let sharedConnection: WorkerConnection | undefined;
 
-/** One worker owns every database file of the app. */
+/** One worker owns every database file of the app: the one the page started, or one started now. */
 function appConnection(): WorkerConnection {
   sharedConnection ??= new WorkerConnection(
-    new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kiv-database' }),
+    takeStartedWorker() ??
+      new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: databaseWorkerName }),
   );
   return sharedConnection;
 }
