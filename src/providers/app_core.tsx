@@ -1,10 +1,8 @@
 import { createContext, type ReactNode, useCallback, useContext } from 'react';
 import type { KivRequest } from '../api/request';
-import { journalEncryptionOf } from '../utils/app_encryption';
 import type { AppEnvironment } from '../utils/app_environment';
 import type { KivDatabaseService } from '../utils/database';
 import type { EventBus } from '../utils/event_bus';
-import type { JournalEncryption } from '../utils/journal_encryption';
 import type { UserSession } from '../utils/user_session';
 
 /**
@@ -55,9 +53,4 @@ export function useRequest(): KivRequest {
 export function useStore(): () => KivDatabaseService {
   const session = useSession();
   return useCallback(() => session.databaseService, [session]);
-}
-
-/** The current account's end-to-end encryption: its state, and the flows that turn it on or off. */
-export function useJournalEncryption(): JournalEncryption {
-  return journalEncryptionOf(useSession());
 }

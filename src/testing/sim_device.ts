@@ -19,7 +19,8 @@ import { releasePictures } from '../utils/picture_cleanup';
 import { PrefKeys } from '../utils/pref_keys';
 import type { SyncContext, SyncOutcome } from '../utils/sync';
 import type { SyncEncryption } from '../utils/sync_encryption';
-import { type RunEncryption, SyncLoop } from '../utils/sync_loop';
+import { SyncLoop } from '../utils/sync_loop';
+import { type RunEncryption, runSync } from '../utils/sync_run';
 import { FaultProxy, type ServiceRequest } from './fault_proxy';
 import { withScheduledCrypto } from './scheduled_crypto';
 import { scheduledSqlDriver } from './scheduled_database';
@@ -200,7 +201,7 @@ export class SimDevice {
   private readonly stores = new Map<string, KivDatabaseService>();
   private readonly runs = new SyncLoop(
     () => this.syncContext(),
-    () => this.runEncryption,
+    (context) => runSync(context, this.runEncryption),
   );
   /** What the last run that finished answered. */
   lastOutcome: SyncOutcome | undefined;

@@ -1,9 +1,7 @@
-import { KivRequest } from '../api/request';
 import type { DayRecord } from '../models/record';
-import { platform } from '../platform/current';
 import type { SqlDatabase, SqlStatement } from '../platform/sqlite/types';
 import { recordOfRow } from './database';
-import { EventBus, EventBusType } from './event_bus';
+import { EventBusType } from './event_bus';
 import { localPictureNames, removeUnreferencedPictures } from './picture_cleanup';
 import { localPictureName } from './picture_paths';
 import { PrefKeys } from './pref_keys';
@@ -27,7 +25,6 @@ import {
 } from './sync_merge';
 import { PageChain, updatesPageOf } from './sync_pages';
 import { inWindow, type PushOutcome, RecordPush } from './sync_push';
-import type { UserSession } from './user_session';
 
 export type { SyncClient, SyncContext } from './sync_context';
 export interface SyncOutcome extends PushOutcome {
@@ -88,44 +85,6 @@ function reopenNotes(pulled: readonly unknown[], again: ReadonlySet<string>): Sq
           },
         ]),
   ];
-}
-
-/** The context of a run for the session's current account. */
-export function sessionSyncContext(info: UserSession): SyncContext {
-  const userId = info.userId;
-  return {
-    userId,
-    store: info.databaseService,
-    request: KivRequest.instance,
-    prefs: info.environment.prefs,
-    events: EventBus.instance,
-    files: platform().files,
-    documentPath: info.environment.document,
-    isCurrent: () => info.token !== undefined && info.userId === userId,
-  };
-}
-
-const ignoreOutcome = () => undefined;
-
-/** Runs keyed by account: a run asked for while one is in flight joins it instead of overlapping. */
-export class SingleFlight<T = void> {
-  private readonly flights = new Map<string, Promise<T>>();
-
-  join(key: string, start: () => Promise<T>): Promise<T> {
-    const running = this.flights.get(key);
-    if (running) return running;
-    const flight = Promise.resolve()
-      .then(start)
-      .finally(() => this.flights.delete(key));
-    this.flights.set(key, flight);
-    return flight;
-  }
-
-  /** Completes when the run of `key` in flight, if any, is over, however it ended. */
-  idle(key: string): Promise<void> {
-    const running = this.flights.get(key);
-    return running ? running.then(ignoreOutcome, ignoreOutcome) : Promise.resolve();
-  }
 }
 
 /**

@@ -1,20 +1,7 @@
-import type { JournalEncryption } from './journal_encryption';
-import { SingleFlight, type SyncContext, SyncManager, type SyncOutcome } from './sync';
-
-/** What a run asks of the account's journal encryption: whether it may run, and with which key. */
-export type RunEncryption = Pick<JournalEncryption, 'gate' | 'noteUnreadable'>;
+import { SingleFlight } from './single_flight';
+import type { SyncContext, SyncOutcome } from './sync';
 
 export const syncIntervalMs = 600_000;
-
-async function gatedRun(context: SyncContext, encryption: RunEncryption): Promise<SyncOutcome | undefined> {
-  const gate = await encryption.gate();
-  if (!gate.run) return undefined;
-  const outcome = await new SyncManager(
-    gate.encryption ? { ...context, encryption: gate.encryption } : context,
-  ).syncRemote();
-  encryption.noteUnreadable(outcome.unreadable);
-  return outcome;
-}
 
 /**
  * The background synchronisation: a run every ten minutes while the session holds a token, and
@@ -26,11 +13,11 @@ export class SyncLoop {
 
   /**
    * `context` answers the current account's run context, or nothing while no token is held;
-   * `encryption` the account's journal encryption, asked before every run.
+   * `runOnce` makes one run of it (the app fetches the sync's code there, off the first screen).
    */
   constructor(
     private readonly context: () => SyncContext | undefined,
-    private readonly encryption?: (userId: string) => RunEncryption | undefined,
+    private readonly runOnce: (context: SyncContext) => Promise<SyncOutcome | undefined>,
   ) {}
 
   start(): void {
@@ -43,14 +30,7 @@ export class SyncLoop {
   async run(): Promise<SyncOutcome | undefined> {
     const context = this.context();
     if (!context) return undefined;
-    return this.runs.join(context.userId, async () => {
-      const encryption = this.encryption?.(context.userId);
-      if (!encryption) return new SyncManager(context).syncRemote();
-      const outcome = await gatedRun(context, encryption);
-      // The keys were stored after this run read them: read again, the edits go up sealed (or wait
-      // for the phone to be unlocked), at once rather than at the next run.
-      return outcome?.sealedOnly ? gatedRun(context, encryption) : outcome;
-    });
+    return this.runs.join(context.userId, () => this.runOnce(context));
   }
 
   /** Completes when no run of the account is in flight. */

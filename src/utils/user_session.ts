@@ -5,13 +5,13 @@ import { settings } from '../config/settings';
 import { type Account, type LoginData, parseAccount } from '../models/account';
 import { platform } from '../platform/current';
 import { refreshAccount, storeAccount } from './account_refresh';
-import { journalEncryptionOf } from './app_encryption';
 import { AppEnvironment } from './app_environment';
 import { type AwardContext, checkAward } from './awards';
 import { KivDatabaseService } from './database';
 import { EventBus, EventBusType } from './event_bus';
 import { PrefKeys } from './pref_keys';
-import { type SyncOutcome, sessionSyncContext } from './sync';
+import { sessionSyncContext } from './session_sync_context';
+import type { SyncOutcome } from './sync';
 import { SyncLoop } from './sync_loop';
 
 /** Shown where the app cannot end itself when the terms are refused. */
@@ -57,7 +57,16 @@ export class UserSession implements RequestSession {
   readonly databaseServices = new Map<string, KivDatabaseService>();
   private readonly syncLoop = new SyncLoop(
     () => (this.token ? sessionSyncContext(this) : undefined),
-    (userId) => journalEncryptionOf(this, userId),
+    async (context) => {
+      // The sync and the journal's encryption are fetched at the first run, off the first screen.
+      const [{ runSync }, { journalEncryptionOf }] = await Promise.all([
+        import('./sync_run'),
+        import('./app_encryption'),
+      ]);
+      // The session may have left the account while the code was on its way.
+      if (!context.isCurrent()) return undefined;
+      return runSync(context, journalEncryptionOf(this, context.userId));
+    },
   );
 
   constructor(readonly environment: AppEnvironment) {}
@@ -223,9 +232,12 @@ export class UserSession implements RequestSession {
   syncRemoteData(): void {
     this.syncLoop.start();
     // A switch of the journal's encryption that a kill or a lost network cut short carries on.
-    if (this.token)
-      void journalEncryptionOf(this)
-        .resume()
+    const token = this.token;
+    if (token)
+      void import('./app_encryption')
+        .then(({ journalEncryptionOf }) =>
+          this.token === token ? journalEncryptionOf(this).resume() : undefined,
+        )
         .catch(() => undefined);
   }
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useJournalEncryption } from '../providers/app_core';
+import { useJournalEncryption } from '../providers/use_journal_encryption';
 import type { EncryptionStatus } from '../utils/journal_encryption';
 
 /** The journal's encryption state, redrawn on every change (progress included). */

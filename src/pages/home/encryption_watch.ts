@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { useEventBus, useJournalEncryption, useSession } from '../../providers/app_core';
+import { useEventBus, useSession } from '../../providers/app_core';
+import { useJournalEncryption } from '../../providers/use_journal_encryption';
 import { EventBusType } from '../../utils/event_bus';
 import type { EncryptionStatus } from '../../utils/journal_encryption';
 import type { UnreadableReport } from '../../utils/sync';

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useJournalEncryption } from '../../providers/app_core';
+import { useJournalEncryption } from '../../providers/use_journal_encryption';
 import { css } from '../../utils/colors';
 import { WrongSecretError } from '../../utils/journal_keys';
 import { KivButton } from '../../widgets/kiv_button';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useJournalEncryption } from '../../../providers/app_core';
+import { useJournalEncryption } from '../../../providers/use_journal_encryption';
 import { KivButton } from '../../../widgets/kiv_button';
 import { Toast } from '../../../widgets/toast';
 import { NewPassphraseFields, useNewPassphrase } from './new_passphrase';

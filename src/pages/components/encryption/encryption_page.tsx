@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useJournalEncryption } from '../../../providers/app_core';
+import { useJournalEncryption } from '../../../providers/use_journal_encryption';
 import type { EncryptionStatus } from '../../../utils/journal_encryption';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import { encryptionProgressText, useEncryptionStatus } from '../../../widgets/encryption_status';
