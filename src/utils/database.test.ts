@@ -243,6 +243,24 @@ describe('repair and migration', () => {
     expect((await rawRows(service)).map((row) => JSON.parse(String(row.contents))[0].text)).toEqual(texts);
   });
 
+  it.each([
+    { state: 'a doubled id around a local row', ids: ['A', null, 'A'], kept: ['r2', 'r3'] },
+    { state: 'a local row between remote ones', ids: ['A', null, 'B'], kept: ['r2', 'r1', 'r3'] },
+    { state: 'a local row after the remote ones alone', ids: ['A', 'B', null], kept: ['r3', 'r1', 'r2'] },
+    { state: 'neither', ids: [null, 'A', 'B'], kept: ['r1', 'r2', 'r3'] },
+    { state: 'no remote row', ids: [null, null], kept: ['r1', 'r2'] },
+    { state: 'no local row, one id doubled', ids: ['A', 'B', 'B'], kept: ['r1', 'r3'] },
+  ])('repairs a table holding $state', async ({ ids, kept }) => {
+    const service = new KivDatabaseService('u1');
+    for (const [i, id] of ids.entries()) {
+      await service.insertRecord(
+        record('owe', i + 1, `r${i + 1}`, id === null ? { uniq_id: `l${i}` } : { id }),
+      );
+    }
+    await service.fixDatabase();
+    expect((await rawRows(service)).map((row) => JSON.parse(String(row.contents))[0].text)).toEqual(kept);
+  });
+
   it('given the ids a merge wrote, frees only those of duplicates and moves nothing', async () => {
     const service = new KivDatabaseService('u1');
     const rows = [

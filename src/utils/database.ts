@@ -50,6 +50,8 @@ export const recordsSchema: DatabaseSchema = {
   // A kind's list walks this in its order instead of sorting the table at every read.
   ensure: [
     'CREATE INDEX IF NOT EXISTS records_by_kind ON records (t, del, day_ts DESC, ct DESC)',
+    // The repair's check at every start reads this instead of the whole table.
+    'CREATE INDEX IF NOT EXISTS records_by_id ON records (id)',
     withoutEntriesIndexSql,
   ],
   idle: searchUpkeep,
@@ -302,7 +304,8 @@ export class KivDatabaseService {
    * rows with a server id after the others, keeping their order. The check and the repair each
    * read and write inside one statement of their own, so rows written meanwhile (a merged page, an
    * edit) are never overwritten with an older copy. When the table is already in order nothing is
-   * written.
+   * written; the check, run at every start, reads the index of server ids alone, so the statements
+   * a first screen asks for right after it wait little, however long the journal.
    *
    * Given `ids` (the server ids a merge just wrote), only those are checked and freed of
    * duplicates, in one statement: a merge touches few rows of a long table.
@@ -328,13 +331,14 @@ export class KivDatabaseService {
     }
     const [state] = await db.query(
       `SELECT
-         (SELECT count(*) - count(DISTINCT id) FROM records WHERE id is not null) AS duplicates,
-         (SELECT max(rowid) FROM records WHERE id is null) AS last_local,
-         (SELECT min(rowid) FROM records WHERE id is not null) AS first_remote`,
+         EXISTS (SELECT 1 FROM records INDEXED BY records_by_id WHERE id is not null
+           GROUP BY id HAVING count(*) > 1) AS duplicated,
+         (SELECT max(rowid) FROM records INDEXED BY records_by_id WHERE id is null) AS last_local,
+         (SELECT min(rowid) FROM records INDEXED BY records_by_id WHERE id is not null) AS first_remote`,
     );
     const ordered =
       state?.last_local == null || state.first_remote == null || state.last_local < state.first_remote;
-    if (state?.duplicates === 0 && ordered) return;
+    if (state?.duplicated === 0 && ordered) return;
     await db.batch([
       {
         sql: `DELETE FROM records WHERE id is not null
