@@ -142,6 +142,14 @@ const settledAmong = `SELECT uniq_id FROM records
   WHERE uniq_id IN (SELECT value FROM json_each(?)) AND pending_sync IS NULL AND del IS NULL`;
 
 /**
+ * A re-upload marked and not yet answered: the row waits for the service's answer to it, which
+ * brings the version that stands. Without its mark the row would pass for an edit of the user and
+ * go up over whatever another phone wrote since, as a pulled record does not touch a pending row.
+ */
+const awaitedReupload = `SELECT 1 FROM records WHERE records.uniq_id = ${switchTable}.uniq_id
+  AND records.pending_sync = 1 AND ${switchTable}.marked = json_array(records.day_ts, records.ct, records.contents)`;
+
+/**
  * What a phone holding the key learns from records as the service holds them (skipping those it
  * could not open): those in the journal's form are done; those in the other form, as a phone that
  * had not yet read the keys' change may have written them, go up again in the journal's form.
@@ -162,7 +170,8 @@ export function formNotes(
   const listed = JSON.stringify(again);
   return [
     {
-      sql: `DELETE FROM ${switchTable} WHERE uniq_id IN (SELECT value FROM json_each(?))`,
+      sql: `DELETE FROM ${switchTable} WHERE uniq_id IN (SELECT value FROM json_each(?))
+              AND NOT EXISTS (${awaitedReupload})`,
       params: [JSON.stringify(done)],
     },
     ...(again.length === 0
