@@ -370,6 +370,9 @@ export class JournalEncryption {
     const count = async () => Number((await db.query(`SELECT count(*) AS n FROM ${switchTable}`))[0]?.n ?? 0);
     let total = kept.total;
     if (total === undefined) {
+      // A run that read the keys before the switch began may still be under way; its notes would
+      // strike records off the list as done in the old form. Listed once it is over.
+      await this.deps.sync();
       await db.batch([{ sql: `INSERT OR IGNORE INTO ${switchTable} (uniq_id) ${liveRecords}` }]);
       total = await count();
       await this.keep({ ...kept, total });
