@@ -6,6 +6,7 @@ import { pictureBytes } from '../testing/sim_journal';
 import {
   aliveOnService,
   devicesOfOneAccount,
+  retext,
   rowsOf,
   texts,
   withSyncService,
@@ -83,6 +84,38 @@ describe('sealed sync', () => {
       false,
       true,
     ]);
+  });
+
+  it('a re-upload in the new form whose push failed never goes up over a later edit pulled meanwhile', async () => {
+    const [a, b] = await twoPhones();
+    const key = await newKey();
+    a.encryption = key;
+    await a.store.insertRecord(written('owe', 'first words'));
+    await a.sync();
+    // B, in the clear now, marks the sealed record for re-upload.
+    b.encryption = { key: key.key, seal: false };
+    await b.sync();
+    const put = b.request.put.bind(b.request);
+    let failed = false;
+    b.request.put = async <T>(path: string, data?: Parameters<typeof put>[1]): Promise<T> => {
+      if (!failed && JSON.stringify(data).includes('base_ut')) {
+        // Meanwhile A edits the record, in the clear; B's re-upload meets a lost network, and the
+        // same run pulls A's edit, already in the new form.
+        failed = true;
+        a.encryption = b.encryption;
+        await retext(a, 0, 'later words');
+        await a.sync();
+        throw new TransportError('network', 'PUT record (network)');
+      }
+      return put<T>(path, data);
+    };
+    await b.sync();
+    expect(failed).toBe(true);
+    await b.sync();
+    await a.sync();
+    expect(texts(await aliveOnService(a))).toEqual(['later words']);
+    expect(texts(await rowsOf(b))).toEqual(['later words']);
+    expect(texts(await rowsOf(a))).toEqual(['later words']);
   });
 
   describe('a record that does not open is refused, reported, and leaves the local copy as it was', () => {
