@@ -359,6 +359,45 @@ describe('turning encryption off', () => {
     await b.sync();
     expect(await localTexts(b)).toEqual(['A 海边', 'A note 0', 'A note 1', 'after'].sort());
   });
+
+  it('lists what to re-upload only after a run that read the keys before the switch is over', async () => {
+    const [a, b] = await twoPhones();
+    const onA = encryptionOf(a);
+    await journalOf(a, 1, false);
+    await onA.prepare('pass');
+    await onA.turnOn();
+    await encryptionOf(b).unlock({ passphrase: 'pass' });
+    await b.store.insertRecord(written('owe', 'B, sealed'));
+    await b.sync();
+    const sync = a.sync.bind(a);
+    let switchRuns = 0;
+    a.sync = () => {
+      switchRuns += 1;
+      return sync();
+    };
+    const listed = async () => {
+      const db = await a.store.database;
+      return Number((await db.query('SELECT count(*) AS n FROM sync_switch'))[0]?.n ?? 0);
+    };
+    const get = a.request.get.bind(a.request);
+    let off: Promise<void> | undefined;
+    a.request.get = async <T>(path: string, query?: Parameters<typeof get>[1]): Promise<T> => {
+      // The switch begins while A's run, gated sealed, is about to pull B's sealed record; the
+      // pull goes on once the switch waits for that run or has listed its records.
+      if (off === undefined && path === '/records/updates') {
+        off = onA.turnOff();
+        for (let turn = 0; switchRuns === 0 && (await listed()) === 0; turn++) {
+          if (turn > 1000) throw new Error('the switch neither listed nor ran');
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      }
+      return get<T>(path, query);
+    };
+    await sync();
+    await off;
+    expect(await allInForm(a, false)).toBe(true);
+    expect(await readableTexts(a, onA)).toEqual(['A note 0', 'B, sealed']);
+  });
 });
 
 describe('a kill in the middle of a switch', () => {
