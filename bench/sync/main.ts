@@ -66,10 +66,9 @@ function listeningLists(context: Awaited<ReturnType<typeof freshContext>>) {
   return { counted, lists, detach };
 }
 
-/** Until the small-joys list shows `count` records below its empty card. */
+/** Until the small-joys list counts `count` records below its empty card (it holds only pages of them). */
 async function listShows(list: JournalStore, count: number): Promise<void> {
-  while (list.getSnapshot().records.length - 1 < count)
-    await new Promise((resolve) => setTimeout(resolve, 5));
+  while (list.getSnapshot().count - 1 < count) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 async function pullFigures(stamp: number): Promise<SyncFigures['pull']> {
