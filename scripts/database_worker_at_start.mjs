@@ -1,7 +1,7 @@
 // The database worker is started by the page itself, from a script in its head, before any module
 // has been fetched: the worker's script, the engine's wasm and its compilation run beside the app's
 // own bundle instead of after it. The app takes that worker over when it first opens a database.
-import { posix } from 'node:path';
+import { bundleHeadTags } from './bundle_head_tags.mjs';
 
 /** The global the page leaves the started worker under; the app's driver reads the same name. */
 const startedWorkerGlobal = 'kivDatabaseWorker';
@@ -24,23 +24,9 @@ function startWorkerScript(url, name) {
  * gives it), `name` is the worker's name as the app gives it.
  */
 export function databaseWorkerAtStart({ asset, name }) {
-  let base = '/';
-  return {
-    name: 'kiv-database-worker-at-start',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const worker = Object.values(bundle ?? {}).find(
-          (file) => file.type === 'asset' && asset.test(file.fileName),
-        );
-        if (!worker) return [];
-        const url = posix.join(base, worker.fileName);
-        return [{ tag: 'script', children: startWorkerScript(url, name), injectTo: 'head' }];
-      },
-    },
-  };
+  return bundleHeadTags('kiv-database-worker-at-start', (bundle, href) => {
+    const worker = Object.values(bundle).find((file) => file.type === 'asset' && asset.test(file.fileName));
+    if (!worker) return [];
+    return [{ tag: 'script', children: startWorkerScript(href(worker.fileName), name), injectTo: 'head' }];
+  });
 }

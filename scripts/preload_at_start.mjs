@@ -1,6 +1,6 @@
 // The page's entry imports the app's bundle at once: links in the page's head let the browser
 // fetch that bundle, its chunks and its styles beside the entry instead of after it.
-import { posix } from 'node:path';
+import { bundleHeadTags } from './bundle_head_tags.mjs';
 
 function startedChunks(bundle, module) {
   const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
@@ -24,31 +24,18 @@ function startedChunks(bundle, module) {
 
 /** `module` is the path (its end) of the module the entry imports dynamically at start. */
 export function preloadAtStart(module) {
-  let base = '/';
-  return {
-    name: 'kiv-preload-at-start',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const href = (fileName) => posix.join(base, fileName);
-        return startedChunks(bundle, module).flatMap((chunk) => [
-          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: href(css) },
-            injectTo: 'head',
-          })),
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: href(chunk.fileName) },
-            injectTo: 'head',
-          },
-        ]);
+  return bundleHeadTags('kiv-preload-at-start', (bundle, href) =>
+    startedChunks(bundle, module).flatMap((chunk) => [
+      ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
+        tag: 'link',
+        attrs: { rel: 'stylesheet', crossorigin: true, href: href(css) },
+        injectTo: 'head',
+      })),
+      {
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: true, href: href(chunk.fileName) },
+        injectTo: 'head',
       },
-    },
-  };
+    ]),
+  );
 }
